@@ -1,0 +1,74 @@
+// Usage limits refused by the backend arrive as errors whose text contains a limit code; this
+// module turns any error into the user text, and asks the backend before an upload starts.
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { errorText } from './log';
+import { db } from './supabase';
+
+type TextKey = {
+  [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
+}[keyof AppLocalizations];
+
+/** Searched in this order, case-sensitively; the first code found in the error text wins. */
+const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
+  [['limit_messages'], 'errLimitMessages'],
+  [['limit_contacts'], 'errLimitContacts'],
+  [['limit_posts'], 'errLimitPosts'],
+  [['limit_comments'], 'errLimitComments'],
+  [['limit_calls'], 'errLimitCalls'],
+  [['limit_uploads'], 'errLimitUploads'],
+  [['storage_quota'], 'errStorageQuota'],
+  [['file_too_big', 'Payload too large', 'exceeded the maximum allowed size'], 'errFileTooBig'],
+];
+
+export const defaultUploadMax = 10_485_760;
+export const avatarUploadMax = 5_242_880;
+
+/** Raised by the app itself; its text form is the limit code, so it maps like a backend refusal. */
+export class LimitException extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'LimitException';
+  }
+
+  override toString(): string {
+    return this.code;
+  }
+}
+
+/** Backend errors keep part of their story outside the message (PostgREST details and hint). */
+function searchText(error: unknown): string {
+  const parts = [errorText(error)];
+  if (error && typeof error === 'object') {
+    for (const field of ['details', 'hint'] as const) {
+      const value = (error as Record<string, unknown>)[field];
+      if (typeof value === 'string') parts.push(value);
+    }
+  }
+  return parts.join('\n');
+}
+
+export function limitText(texts: AppLocalizations, error: unknown): string | null {
+  const text = searchText(error);
+  for (const [codes, key] of limitCodes) {
+    if (codes.some((code) => text.includes(code))) return texts[key];
+  }
+  return null;
+}
+
+export function describeError(
+  texts: AppLocalizations,
+  error: unknown,
+  fallback: (error: string) => string,
+): string {
+  return limitText(texts, error) ?? fallback(errorText(error));
+}
+
+type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };
+
+/** Completes when the upload may go ahead; raises LimitException otherwise. */
+export async function checkUpload(size: number, max = defaultUploadMax, client: RpcClient = db): Promise<void> {
+  if (size > max) throw new LimitException('file_too_big');
+  const { data, error } = await client.rpc('upload_block_reason');
+  if (error) throw error;
+  if (typeof data === 'string' && data !== '') throw new LimitException(data);
+}

@@ -1,0 +1,40 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { ServerContext } from './context.ts';
+import { authRoutes } from './auth/index.ts';
+import { restRoutes } from './rest/index.ts';
+import { storageRoutes } from './storage/index.ts';
+import { functionsRoutes } from './functions/index.ts';
+import { devRoutes } from './dev/index.ts';
+import { appRoutes } from './app_host/index.ts';
+import { livekitRoutes } from './livekit/index.ts';
+
+// The HTTP side of the server as one Hono app; main.ts only reads configuration and listens.
+
+const exposedHeaders = ['X-Supabase-Api-Version', 'Content-Range', 'x-relay-error', 'Retry-After', 'Content-Location'];
+
+export async function createApp(ctx: ServerContext): Promise<Hono> {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+      exposeHeaders: exposedHeaders,
+      maxAge: 86400,
+    }),
+  );
+  app.onError((error, c) => {
+    ctx.log('unhandled error:', error);
+    return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
+  });
+  app.route('/auth/v1', await authRoutes(ctx));
+  app.route('/rest/v1', await restRoutes(ctx));
+  app.route('/storage/v1', await storageRoutes(ctx));
+  app.route('/functions/v1', await functionsRoutes(ctx));
+  app.route('/livekit', await livekitRoutes(ctx));
+  app.route('/_dev', await devRoutes(ctx));
+  app.route('/', await appRoutes(ctx));
+  app.notFound((c) => c.json({ message: 'no route matched with those values' }, 404));
+  return app;
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { type ServerConfig, defaultAuthLimits } from './context.ts';
+import { paths } from './paths.ts';
+
+export const usage = `velmora-server — the Velmora backend on one machine
+
+Usage: velmora-server [options]
+
+  --port N              port to listen on (default 54321; 0 picks a free one)
+  --host HOST           address to bind (default 127.0.0.1; 0.0.0.0 for other devices)
+  --data DIR            data folder: database, files, keys (default .velmora/ in the working directory)
+  --database-url URL    use this PostgreSQL server instead of the embedded database (or DATABASE_URL)
+  --migrations DIR      extra SQL folder applied after supabase/migrations (repeatable)
+  --functions DIR       extra edge-function folder besides supabase/functions (repeatable)
+  --app DIR             built app served at /app/ (default app/dist when it exists)
+  --public-url URL      address clients use to reach this server (default http://localhost:PORT)
+  --site-url URL        public web host for e-mail links and profile links (default: the public URL)
+  --allowed-origin URL  origin allowed to open live-channel sockets (repeatable)
+  --livekit-url URL     media server proxied at /livekit (or LIVEKIT_URL)
+  --smtp-url URL        deliver mail through this SMTP server too (or SMTP_URL)
+  --quiet               print nothing but errors
+  --help                show this text
+
+Environment: AUTH_EMAILS_PER_HOUR, AUTH_SIGNINS_PER_5MIN, AUTH_VERIFICATIONS_PER_5MIN,
+AUTH_REFRESHES_PER_5MIN set the account service's rate limits; JWT_SECRET fixes the signing secret
+of a new data folder.`;
+
+function intEnv(name: string, fallback: number): number {
+  const value = process.env[name];
+  const n = value === undefined ? NaN : Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export function configFromArgs(argv: string[]): ServerConfig | 'help' {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      'database-url': { type: 'string' },
+      migrations: { type: 'string', multiple: true },
+      functions: { type: 'string', multiple: true },
+      app: { type: 'string' },
+      'public-url': { type: 'string' },
+      'site-url': { type: 'string' },
+      'allowed-origin': { type: 'string', multiple: true },
+      'livekit-url': { type: 'string' },
+      'smtp-url': { type: 'string' },
+      quiet: { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) return 'help';
+  const port = values.port === undefined ? 54321 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port: ${values.port}`);
+  return {
+    port,
+    host: values.host ?? '127.0.0.1',
+    dataDir: path.resolve(values.data ?? '.velmora'),
+    databaseUrl: values['database-url'] ?? process.env.DATABASE_URL ?? undefined,
+    migrationDirs: (values.migrations ?? []).map((d) => path.resolve(d)),
+    functionDirs: (values.functions ?? []).map((d) => path.resolve(d)),
+    appDir: values.app ? path.resolve(values.app) : paths.appDist,
+    publicUrl: values['public-url'] ?? '',
+    siteUrl: values['site-url'] ?? '',
+    allowedOrigins: values['allowed-origin'] ?? [],
+    livekitUrl: values['livekit-url'] ?? process.env.LIVEKIT_URL ?? undefined,
+    smtpUrl: values['smtp-url'] ?? process.env.SMTP_URL ?? undefined,
+    authLimits: {
+      emailsPerHour: intEnv('AUTH_EMAILS_PER_HOUR', defaultAuthLimits.emailsPerHour),
+      signInsPer5Min: intEnv('AUTH_SIGNINS_PER_5MIN', defaultAuthLimits.signInsPer5Min),
+      verificationsPer5Min: intEnv('AUTH_VERIFICATIONS_PER_5MIN', defaultAuthLimits.verificationsPer5Min),
+      refreshesPer5Min: intEnv('AUTH_REFRESHES_PER_5MIN', defaultAuthLimits.refreshesPer5Min),
+    },
+    bodyLimitBytes: 1024 * 1024,
+    jwtExpirySeconds: 3600,
+    quiet: values.quiet ?? false,
+  };
+}

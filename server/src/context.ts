@@ -1,0 +1,61 @@
+import type { Database } from './db/database.ts';
+import type { Keys } from './keys.ts';
+
+// What every part of the server is built from: configuration, the database and the keys.
+
+export interface AuthLimits {
+  /** Mails (confirmation, reset) per address per hour. */
+  emailsPerHour: number;
+  /** Password sign-ins per client address per 5 minutes. */
+  signInsPer5Min: number;
+  /** One-time-code verifications per client address per 5 minutes. */
+  verificationsPer5Min: number;
+  /** Token refreshes per client address per 5 minutes. */
+  refreshesPer5Min: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Data folder (database, files, keys); undefined keeps everything in memory and a temp folder. */
+  dataDir?: string;
+  databaseUrl?: string;
+  /** Extra migration folders applied after supabase/migrations. */
+  migrationDirs: string[];
+  /** Extra edge-function folders besides supabase/functions. */
+  functionDirs: string[];
+  /** The built app to serve at /app/, if present. */
+  appDir?: string;
+  /** The address clients reach this server at (API URL). */
+  publicUrl: string;
+  /** The public web host: e-mail redirects and profile links. */
+  siteUrl: string;
+  /** Origins allowed to open live-channel sockets (besides the server's own and localhost). */
+  allowedOrigins: string[];
+  livekitUrl?: string;
+  smtpUrl?: string;
+  authLimits: AuthLimits;
+  /** Largest JSON body accepted by the table and account APIs. */
+  bodyLimitBytes: number;
+  /** Access-token lifetime in seconds. */
+  jwtExpirySeconds: number;
+  quiet: boolean;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Database;
+  keys: Keys;
+  /** Folder for files of this server (storage objects); always set. */
+  filesDir: string;
+  /** Registers clean-up run when the server stops, in reverse order. */
+  onClose(fn: () => Promise<void> | void): void;
+  log(...args: unknown[]): void;
+}
+
+export const defaultAuthLimits: AuthLimits = {
+  emailsPerHour: 30,
+  signInsPer5Min: 30,
+  verificationsPer5Min: 30,
+  refreshesPer5Min: 150,
+};

@@ -1,0 +1,6 @@
+import { Hono } from 'hono';
+import type { ServerContext } from '../context.ts';
+
+export async function devRoutes(_ctx: ServerContext): Promise<Hono> {
+  return new Hono();
+}

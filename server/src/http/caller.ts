@@ -1,0 +1,44 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ServerContext } from '../context.ts';
+import { type Claims, TokenError, verifyToken } from '../keys.ts';
+
+// Every API route needs a valid `apikey`; the caller's identity comes from the bearer token
+// (or the key itself when signed out). A token claiming service_role is honoured only when the
+// apikey is the service key too, so a leaked anon key can never be upgraded.
+
+export type ApiEnv = { Variables: { claims: Claims; apiKeyRole: 'anon' | 'service_role' } };
+
+function bearer(c: Context): string | undefined {
+  const header = c.req.header('authorization');
+  const match = header?.match(/^Bearer\s+(\S+)$/i);
+  return match?.[1];
+}
+
+export type Refusal = (c: Context, status: 401 | 403, message: string) => Response;
+
+export function requireCaller(ctx: ServerContext, refuse: Refusal): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    const apikey = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!apikey) return refuse(c, 401, 'No API key found in request');
+    let keyClaims: Claims;
+    try {
+      keyClaims = await verifyToken(ctx.keys.jwtSecret, apikey);
+    } catch {
+      return refuse(c, 401, 'Invalid API key');
+    }
+    if (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role') return refuse(c, 401, 'Invalid API key');
+    const token = bearer(c) ?? apikey;
+    let claims: Claims;
+    try {
+      claims = token === apikey ? keyClaims : await verifyToken(ctx.keys.jwtSecret, token);
+    } catch (error) {
+      return refuse(c, 401, error instanceof TokenError ? error.message : 'invalid token');
+    }
+    if (claims.role === 'service_role' && keyClaims.role !== 'service_role') {
+      return refuse(c, 401, 'service_role requires the service key');
+    }
+    c.set('apiKeyRole', keyClaims.role);
+    c.set('claims', claims);
+    await next();
+  };
+}
