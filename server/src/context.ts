@@ -51,6 +51,8 @@ export interface ServerContext {
   /** Registers clean-up run when the server stops, in reverse order. */
   onClose(fn: () => Promise<void> | void): void;
   log(...args: unknown[]): void;
+  /** Web Push public key of this data folder, once the push sender has made it. */
+  vapidPublicKey?: string;
 }
 
 export const defaultAuthLimits: AuthLimits = {
