@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-const SHELL_PLACEHOLDER = '"__APP_SHELL__"';
+const SHELL_PLACEHOLDER = /(["'`])__APP_SHELL__\1/;
 
 // The service worker precaches the files of this very build; their hashed names are only known once
 // the bundle is written, so they are spliced into sw.js at the end of the build.
@@ -13,9 +13,10 @@ function appShellManifest(): Plugin {
       const sw = bundle['sw.js'];
       if (!sw || sw.type !== 'chunk') return;
       const files = Object.keys(bundle)
-        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+        .filter((name) => name !== 'sw.js' && name !== 'index.html' && !name.endsWith('.map'))
         .map((name) => `/app/${name}`);
-      sw.code = sw.code.replace(SHELL_PLACEHOLDER, JSON.stringify(files));
+      if (!SHELL_PLACEHOLDER.test(sw.code)) this.error('sw.js lost its app-shell placeholder');
+      sw.code = sw.code.replace(SHELL_PLACEHOLDER, () => JSON.stringify(JSON.stringify(files)));
     },
   };
 }
@@ -27,6 +28,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The entry holds React, MUI and supabase-js; bench/bundle_size.mjs tracks its real weight.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       input: { index: 'index.html', sw: 'src/sw.ts' },
       output: {

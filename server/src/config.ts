@@ -23,8 +23,8 @@ Usage: velmora-server [options]
   --help                show this text
 
 Environment: AUTH_EMAILS_PER_HOUR, AUTH_SIGNINS_PER_5MIN, AUTH_VERIFICATIONS_PER_5MIN,
-AUTH_REFRESHES_PER_5MIN set the account service's rate limits; JWT_SECRET fixes the signing secret
-of a new data folder.`;
+AUTH_REFRESHES_PER_5MIN set the account service's rate limits; SMTP_FROM is the sender of real mail;
+JWT_SECRET fixes the signing secret of a new data folder.`;
 
 function intEnv(name: string, fallback: number): number {
   const value = process.env[name];

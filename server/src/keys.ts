@@ -55,6 +55,22 @@ export class TokenError extends Error {}
  * and for user tokens the `authenticated` audience and a subject.
  */
 export async function verifyToken(secret: string, token: string): Promise<Claims> {
+  const cached = verified.get(token);
+  if (cached && cached.secret === secret && (cached.claims.exp === undefined || cached.claims.exp > Date.now() / 1000)) {
+    return { ...cached.claims };
+  }
+  const claims = await verifyUncached(secret, token);
+  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+  verified.set(token, { secret, claims });
+  return { ...claims };
+}
+
+// Verifying an HS256 token through WebCrypto costs ~0.4 ms, more than a whole table request; a token's
+// validity depends only on the secret and its expiry, so good tokens are remembered until they expire.
+const MAX_VERIFIED = 10_000;
+const verified = new Map<string, { secret: string; claims: Claims }>();
+
+async function verifyUncached(secret: string, token: string): Promise<Claims> {
   try {
     const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
     const role = payload.role;

@@ -1,6 +1,10 @@
 import { configFromArgs, usage } from './config.ts';
 import { startServer } from './server.ts';
 
+// A stray failure in a hosted function or a socket must be logged, never end the whole server.
+process.on('unhandledRejection', (reason) => console.error('unhandled rejection:', reason));
+process.on('uncaughtException', (error) => console.error('uncaught exception:', error));
+
 async function main(): Promise<void> {
   let config;
   try {

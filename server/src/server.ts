@@ -12,6 +12,7 @@ import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
 import { loadKeys } from './keys.ts';
 import { paths } from './paths.ts';
+import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 
 export interface RunningServer {
@@ -58,6 +59,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   if (!config.publicUrl) config.publicUrl = url;
   if (!config.siteUrl) config.siteUrl = url;
   await attachRealtime(ctx, server);
+  attachLivekitProxy(ctx, server);
 
   if (config.dataDir) {
     const info = { api_url: url, anon_key: keys.anonKey, service_role_key: keys.serviceRoleKey };

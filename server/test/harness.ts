@@ -3,8 +3,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
-import { type ServerConfig, defaultAuthLimits } from '../src/context.ts';
+import type { ServerConfig } from '../src/context.ts';
+import { testConfig } from './harness_config.ts';
 import { type RunningServer, startServer } from '../src/server.ts';
+
+export { testConfig };
 
 // Starts a real server on a free port with a fresh database, for tests that speak to it through
 // the real supabase-js client. `backends` lists the engines this machine can run the suite on.
@@ -48,26 +51,6 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
       await c.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
       await c.end();
     },
-  };
-}
-
-export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: undefined,
-    databaseUrl: undefined,
-    migrationDirs: [],
-    functionDirs: [],
-    appDir: undefined,
-    publicUrl: '',
-    siteUrl: '',
-    allowedOrigins: [],
-    authLimits: { ...defaultAuthLimits, emailsPerHour: 1000, signInsPer5Min: 1000, verificationsPer5Min: 1000, refreshesPer5Min: 1000 },
-    bodyLimitBytes: 1024 * 1024,
-    jwtExpirySeconds: 3600,
-    quiet: true,
-    ...overrides,
   };
 }
 

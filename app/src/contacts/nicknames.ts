@@ -1,7 +1,136 @@
-// Private nicknames the signed-in user gave other users. Until the nickname map is loaded from the
-// backend, every user is shown under their own display name.
+// Private nicknames the signed-in user gave other users. The map lives in `NicknamesNotifier` for
+// screens, and is mirrored in `Nicknames.current` for code that cannot watch state (records such as
+// Profile.displayName, notification texts): both are replaced together, never edited in place.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createElement } from 'react';
+import { authStateProvider, type AuthState } from '../core/auth_state';
+import { debugLog, errorText } from '../core/log';
+import type { Profile } from '../core/models';
+import { Observable, useObservable } from '../core/observable';
+import type { UserEventHandlers } from '../core/realtime';
+import { db } from '../core/supabase';
+import { RenameDialog } from './rename_dialog';
+import type { ScreenContext } from './screen_context';
+
+/** User id → nickname; never holds an empty nickname. */
+export type NicknameMap = ReadonlyMap<string, string>;
+
+const empty: NicknameMap = new Map();
+
 export const Nicknames = {
-  nameFor(_userId: string, fallback: string): string {
-    return fallback;
+  current: empty,
+
+  nameFor(userId: string, fallback: string): string {
+    return Nicknames.current.get(userId) ?? fallback;
   },
 };
+
+type Backend = Pick<SupabaseClient, 'from' | 'rpc'>;
+
+export class NicknamesNotifier extends Observable<NicknameMap> {
+  private readonly stopAuth: () => void;
+
+  constructor(
+    private readonly client: Backend = db,
+    private readonly auth: AuthState = authStateProvider,
+  ) {
+    super(Nicknames.current);
+    this.stopAuth = auth.subscribe(() => void this.load());
+    queueMicrotask(() => void this.load());
+  }
+
+  _set(map: NicknameMap): void {
+    Nicknames.current = map;
+    this.emit(map);
+  }
+
+  /** Failures keep the current map and only reach the debug log. */
+  async load(): Promise<void> {
+    if (!this.auth.user) {
+      this._set(empty);
+      return;
+    }
+    try {
+      const { data, error } = await this.client.from('nicknames').select('target, nickname');
+      if (error) throw error;
+      const map = new Map<string, string>();
+      for (const row of (data ?? []) as Array<{ target: unknown; nickname: unknown }>) {
+        if (typeof row.target !== 'string' || typeof row.nickname !== 'string') continue;
+        if (row.nickname === '') map.delete(row.target);
+        else map.set(row.target, row.nickname);
+      }
+      this._set(map);
+    } catch (e) {
+      debugLog('surnoms : ', e);
+    }
+  }
+
+  /** Shows the new name at once; the reload afterwards brings back the backend's truth. */
+  async rename(target: string, nickname: string): Promise<void> {
+    const nick = nickname.trim();
+    const next = new Map(this.value);
+    next.delete(target);
+    if (nick !== '') next.set(target, nick);
+    this._set(next);
+    let failure: unknown = null;
+    try {
+      const { error } = await this.client.rpc('set_nickname', { target, nick });
+      if (error) throw error;
+    } catch (e) {
+      failure = e;
+    }
+    await this.load();
+    if (failure !== null) throw failure;
+  }
+
+  dispose(): void {
+    this.stopAuth();
+  }
+}
+
+let shared: NicknamesNotifier | null = null;
+
+export function nicknamesProvider(): NicknamesNotifier {
+  shared ??= new NicknamesNotifier();
+  return shared;
+}
+
+/** Screens that show names read this so they redraw when a nickname changes. */
+export function useNicknames(): NicknameMap {
+  return useObservable(nicknamesProvider());
+}
+
+/** A nickname changed, perhaps on another device. */
+export function nicknamesEventHandlers(notifier: NicknamesNotifier): UserEventHandlers {
+  return {
+    nicknames: () => void notifier.load(),
+  };
+}
+
+/** What a dialog answer stores: typing the real name back means "no nickname". */
+export function nicknameFromAnswer(answer: string, storedDisplayName: string): string {
+  return answer.trim() === storedDisplayName ? '' : answer;
+}
+
+/** The private-nickname dialog for another user; a failed save is reported on the calling screen. */
+export async function showRenameDialog(
+  screen: ScreenContext,
+  profile: Profile,
+  notifier: NicknamesNotifier = nicknamesProvider(),
+): Promise<void> {
+  const answer = await screen.showDialog<string>((close) =>
+    createElement(RenameDialog, {
+      username: profile.username,
+      realName: profile.storedDisplayName,
+      initial: Nicknames.nameFor(profile.id, profile.storedDisplayName),
+      hasNickname: Nicknames.current.has(profile.id),
+      onClose: close,
+    }),
+  );
+  if (answer === undefined) return;
+  try {
+    await notifier.rename(profile.id, nicknameFromAnswer(answer, profile.storedDisplayName));
+  } catch (e) {
+    if (screen.mounted()) screen.showSnack(screen.texts.renameFailed(errorText(e)));
+  }
+}

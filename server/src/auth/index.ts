@@ -1,8 +1,65 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context.ts';
+import { API_VERSION, AuthError, errorResponse } from './errors.ts';
+import { Mailer } from './mailer.ts';
+import { authLimiters } from './rate_limit.ts';
+import { type AuthServices, requireApiKey } from './request.ts';
+import { signupRoutes } from './signup_routes.ts';
+import { tokenRoutes } from './token_routes.ts';
+import { userRoutes } from './user_routes.ts';
+import { verifyRoutes } from './verify_routes.ts';
 
-export async function authRoutes(_ctx: ServerContext): Promise<Hono> {
+// The account service at /auth/v1, answering what supabase-js sends to a hosted project's auth server.
+
+export async function authRoutes(ctx: ServerContext): Promise<Hono> {
+  const services: AuthServices = { ctx, mailer: new Mailer(ctx), limits: authLimiters(ctx.config.authLimits) };
   const app = new Hono();
+
+  app.onError((error, c) => {
+    if (error instanceof AuthError) return errorResponse(c, error);
+    ctx.log('auth: unexpected error:', error);
+    return errorResponse(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
+  });
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Supabase-Api-Version', API_VERSION);
+  });
+
   app.get('/health', (c) => c.json({ name: 'velmora-auth', description: 'accounts' }));
+  app.get('/settings', (c) =>
+    c.json({
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: false,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    }),
+  );
+
+  // Tokens are HS256 with the project secret, which is never published: the key set is empty.
+  app.get('/.well-known/jwks.json', (c) => c.json({ keys: [] }));
+
+  const api = new Hono();
+  api.use('*', async (c, next) => {
+    // Mailed links are opened by a browser, which sends no key.
+    if (!((c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.path.endsWith('/verify'))) await requireApiKey(ctx, c);
+    await next();
+  });
+  api.use(
+    '*',
+    bodyLimit({
+      maxSize: ctx.config.bodyLimitBytes,
+      onError: () => {
+        throw new AuthError(413, 'request_too_large', 'Request body too large');
+      },
+    }),
+  );
+  api.route('/', signupRoutes(services));
+  api.route('/', verifyRoutes(services));
+  api.route('/', tokenRoutes(services));
+  api.route('/', userRoutes(services));
+  app.route('/', api);
   return app;
 }

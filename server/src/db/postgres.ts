@@ -26,7 +26,33 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   pool.on('error', (error) => console.error('database pool:', error.message));
   await pool.query('select 1');
   let listener: pg.Client | undefined;
+  let closing = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
+
+  // One connection LISTENs on every channel; when it drops (a server restart, a network cut) it is
+  // re-created with the same channels, retrying every second, so live events resume by themselves.
+  const connectListener = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
+    client.on('error', (error) => {
+      console.error('database listener:', error.message);
+      if (listener === client) reconnect();
+    });
+    client.on('end', () => {
+      if (listener === client) reconnect();
+    });
+    listener = client;
+    await client.connect();
+    for (const channel of handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+  };
+  const reconnect = () => {
+    listener = undefined;
+    if (closing) return;
+    setTimeout(() => {
+      if (closing || listener) return;
+      connectListener().catch(() => reconnect());
+    }, 1000).unref();
+  };
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -45,25 +71,23 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       }
     },
     async listen(channel, onPayload) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        listener.on('error', (error) => console.error('database listener:', error.message));
-        listener.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
-        await listener.connect();
-      }
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+        if (listener) await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
       }
       set.add(onPayload);
+      if (!listener) await connectListener();
       return async () => {
         set.delete(onPayload);
       };
     },
     async close() {
-      await listener?.end().catch(() => undefined);
+      closing = true;
+      const current = listener;
+      listener = undefined;
+      await current?.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -1,6 +1,124 @@
+import http, { type IncomingMessage, type Server } from 'node:http';
+import https from 'node:https';
+import type { Duplex } from 'node:stream';
 import { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 
-export async function livekitRoutes(_ctx: ServerContext): Promise<Hono> {
-  return new Hono();
+// The media server behind /livekit on the API's own origin: HTTP requests and WebSocket upgrades are
+// passed to LIVEKIT_URL with the prefix removed. The media streams themselves go to the media
+// server directly (WebRTC), so only signalling travels through here.
+
+const PREFIX = '/livekit';
+const NOT_CONFIGURED = {
+  code: 'livekit_not_configured',
+  message: 'The media server is not configured: start a LiveKit server and pass --livekit-url (or LIVEKIT_URL).',
+};
+const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer', 'host'];
+
+/** The media server's URL for a request path under /livekit, or undefined for other paths. */
+function targetUrl(base: string, requestPath: string): URL | undefined {
+  if (requestPath !== PREFIX && !requestPath.startsWith(`${PREFIX}/`) && !requestPath.startsWith(`${PREFIX}?`)) return undefined;
+  const rest = requestPath.slice(PREFIX.length);
+  const target = new URL(base);
+  target.protocol = target.protocol.replace(/^ws/, 'http');
+  const [pathPart = '', query] = rest.split(/\?(.*)/s, 2);
+  target.pathname = `${target.pathname.replace(/\/$/, '')}${pathPart.startsWith('/') ? pathPart : `/${pathPart}`}`;
+  target.search = query ? `?${query}` : '';
+  return target;
+}
+
+export async function livekitRoutes(ctx: ServerContext): Promise<Hono> {
+  const app = new Hono();
+  app.all('*', async (c) => {
+    const base = ctx.config.livekitUrl;
+    if (!base) return c.json(NOT_CONFIGURED, 503);
+    const incoming = new URL(c.req.url);
+    const target = targetUrl(base, incoming.pathname + incoming.search);
+    if (!target) return c.json({ message: 'no route matched with those values' }, 404);
+    const headers = new Headers(c.req.raw.headers);
+    for (const h of HOP_BY_HOP) headers.delete(h);
+    const hasBody = c.req.method !== 'GET' && c.req.method !== 'HEAD';
+    let upstream: Response;
+    try {
+      upstream = await fetch(target, {
+        method: c.req.method,
+        headers,
+        body: hasBody ? c.req.raw.body : undefined,
+        redirect: 'manual',
+        ...(hasBody ? { duplex: 'half' } : {}),
+      } as RequestInit);
+    } catch (error) {
+      ctx.log('livekit proxy:', error);
+      return c.json({ code: 'livekit_unreachable', message: 'The media server did not answer' }, 502);
+    }
+    const out = new Headers(upstream.headers);
+    // fetch has already decoded the body.
+    for (const h of [...HOP_BY_HOP, 'content-encoding', 'content-length']) out.delete(h);
+    return new Response(upstream.body, { status: upstream.status, headers: out });
+  });
+  return app;
+}
+
+function refuseSocket(socket: Duplex, status: number, body: object): void {
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
+function writeHead(socket: Duplex, res: IncomingMessage): void {
+  const lines = [`HTTP/1.1 ${res.statusCode} ${res.statusMessage ?? ''}`];
+  for (let i = 0; i < res.rawHeaders.length; i += 2) lines.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+  socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+}
+
+/** Passes WebSocket upgrades under /livekit to the media server; other upgrades are left alone. */
+export function attachLivekitProxy(ctx: ServerContext, server: Server): void {
+  const open = new Set<Duplex>();
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = req.url ?? '';
+    const base = ctx.config.livekitUrl;
+    if (!targetUrl('http://unused', url)) return;
+    socket.on('error', () => socket.destroy());
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+    if (!base) return refuseSocket(socket, 503, NOT_CONFIGURED);
+    const target = targetUrl(base, url)!;
+    const headers: http.OutgoingHttpHeaders = { ...req.headers, host: target.host };
+    const request = (target.protocol === 'https:' ? https : http).request(target, { method: 'GET', headers });
+    request.on('upgrade', (res, upstream, upstreamHead) => {
+      writeHead(socket, res);
+      if (upstreamHead.length) socket.write(upstreamHead);
+      if (head.length) upstream.write(head);
+      upstream.on('error', () => socket.destroy());
+      socket.on('close', () => upstream.destroy());
+      upstream.on('close', () => socket.destroy());
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    request.on('response', (res) => {
+      // The media server refused the upgrade: relay its status and body, then close.
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        socket.write(
+          `HTTP/1.1 ${res.statusCode} ${http.STATUS_CODES[res.statusCode ?? 502] ?? ''}\r\n` +
+            `Content-Type: ${res.headers['content-type'] ?? 'text/plain'}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        );
+        socket.end(body);
+      });
+    });
+    request.on('error', (error) => {
+      ctx.log('livekit proxy (socket):', error);
+      refuseSocket(socket, 502, { code: 'livekit_unreachable', message: 'The media server did not answer' });
+    });
+    request.end();
+  };
+  server.on('upgrade', onUpgrade);
+  ctx.onClose(() => {
+    server.off('upgrade', onUpgrade);
+    for (const socket of open) socket.destroy();
+  });
 }

@@ -1,6 +1,193 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context.ts';
+import { type ApiEnv, requireCaller } from '../http/caller.ts';
+import { type Catalog, CatalogCache, SCHEMA, type Table } from './catalog.ts';
+import { errorResponse, RestError } from './errors.ts';
+import { contentRange, execute, jsonResponse, onlyElement } from './execute.ts';
+import { checkSchema, preferences, rangeHeader, wantsObject } from './headers.ts';
+import { parseQuery } from './parser.ts';
+import { readPlan } from './read_plan.ts';
+import { pickProcedure, rpcPlan } from './rpc_plan.ts';
+import { SelectBuilder } from './select_sql.ts';
+import { Params, ident } from './sql.ts';
+import { deletePlan, insertPlan, updatePlan } from './write_plan.ts';
 
-export async function restRoutes(_ctx: ServerContext): Promise<Hono> {
-  return new Hono();
+// The table and procedure API at /rest/v1: each request is parsed into a tree, compiled against the
+// catalogue into one parameterised statement and run as the caller, so row-level security decides.
+
+type Ctx = Context<ApiEnv>;
+
+function invalidJson(): RestError {
+  return new RestError(400, 'PGRST102', 'Empty or invalid json');
+}
+
+async function jsonBody(c: Ctx, emptyAs?: unknown): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') {
+    if (emptyAs !== undefined) return emptyAs;
+    throw invalidJson();
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalidJson();
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function queryEntries(c: Ctx): [string, string][] {
+  return [...new URL(c.req.url).searchParams.entries()];
+}
+
+export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
+  const catalogs = new CatalogCache(ctx.db);
+  await catalogs.get();
+
+  const app = new Hono<ApiEnv>();
+  const fail = (c: Ctx, error: unknown) => errorResponse(c, error, c.get('claims')?.role ?? 'anon', ctx.log);
+  // Only methods with a body pass through the limit: it materialises the whole Request object.
+  const limit = bodyLimit({
+      maxSize: ctx.config.bodyLimitBytes,
+      onError: (c) =>
+        fail(c, new RestError(413, 'PGRST413', 'Payload Too Large', null, `The request body is limited to ${ctx.config.bodyLimitBytes} bytes`)),
+  });
+  app.use('*', (c, next) => (c.req.method === 'POST' || c.req.method === 'PATCH' || c.req.method === 'PUT' ? limit(c, next) : next()));
+  app.use(
+    '*',
+    requireCaller(ctx, (c, status, message) =>
+      c.json({ code: 'PGRST301', message, details: null, hint: null }, status, {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message.replaceAll('"', "'")}"`,
+      }),
+    ),
+  );
+
+  async function lookup<T>(find: (catalog: Catalog) => T | undefined): Promise<{ catalog: Catalog; found?: T }> {
+    let catalog = await catalogs.get();
+    let found = find(catalog);
+    if (found === undefined && (await catalogs.refresh())) {
+      catalog = await catalogs.get();
+      found = find(catalog);
+    }
+    return { catalog, found };
+  }
+
+  app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/rpc/:fn', async (c) => {
+    try {
+      checkSchema(c);
+      const method = c.req.method;
+      if (method === 'PATCH' || method === 'DELETE') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      const read = method === 'GET' || method === 'HEAD';
+      const name = c.req.param('fn');
+      let args: Record<string, unknown> = {};
+      const entries = queryEntries(c);
+      let catalog = await catalogs.get();
+      if (read) {
+        // Parameters naming an argument of some overload are arguments; the rest are filters.
+        const { catalog: cat } = await lookup((cat) => cat.procedures.get(name));
+        catalog = cat;
+        const argNames = new Set((catalog.procedures.get(name) ?? []).flatMap((p) => p.args.map((a) => a.name)));
+        for (const [k, v] of entries) if (argNames.has(k)) args[k] = v;
+      } else {
+        const body = await jsonBody(c, {});
+        if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Arguments must be a JSON object');
+        args = body;
+      }
+      const { catalog: cat, found: proc } = await lookup((cat) => {
+        try {
+          return pickProcedure(cat, name, Object.keys(args));
+        } catch {
+          return undefined;
+        }
+      });
+      catalog = cat;
+      if (!proc) pickProcedure(catalog, name, Object.keys(args));
+      const query = parseQuery(entries, (k) => read && k in args);
+      const prefer = preferences(c.req.header('prefer'));
+      const single = wantsObject(c);
+      const range = rangeHeader(c);
+      const head = method === 'HEAD';
+      const plan = rpcPlan(new SelectBuilder(catalog, query, new Params()), proc!, args, { count: prefer.count, head, range });
+      const outcome = await execute(ctx.db, c.get('claims'), plan, {
+        single: single && plan.shape === 'array',
+        rollback: prefer.rollback,
+      });
+      if (plan.shape === 'void') return c.body(null, 204);
+      const headers: Record<string, string> = {};
+      if (plan.shape === 'array') headers['Content-Range'] = contentRange(range?.offset ?? query.levels.get('')?.offset ?? 0, outcome.n, outcome.total);
+      let body = outcome.body ?? 'null';
+      if (plan.shape === 'object') body = outcome.n === 1 ? onlyElement(body) : 'null';
+      else if (plan.shape === 'array' && single) body = onlyElement(body);
+      return jsonResponse(c, 200, head ? null : body, single, headers);
+    } catch (error) {
+      return fail(c, error);
+    }
+  });
+
+  app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/:table', async (c) => {
+    try {
+      checkSchema(c);
+      const name = c.req.param('table');
+      const { catalog, found: table } = await lookup((cat) => cat.tables.get(name));
+      if (!table) {
+        throw new RestError(404, 'PGRST205', `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
+      }
+      const entries = queryEntries(c);
+      const query = parseQuery(entries);
+      const prefer = preferences(c.req.header('prefer'));
+      const single = wantsObject(c);
+      const builder = new SelectBuilder(catalog, query, new Params());
+      const claims = c.get('claims');
+      const method = c.req.method;
+      if (method === 'GET' || method === 'HEAD') {
+        const range = rangeHeader(c);
+        const head = method === 'HEAD';
+        const plan = readPlan(builder, table, { from: (alias) => `${ident(SCHEMA)}.${ident(table.name)} as ${ident(alias)}`, count: prefer.count, head, range });
+        const outcome = await execute(ctx.db, claims, plan, { single, rollback: false });
+        const offset = query.levels.get('')?.offset ?? range?.offset ?? 0;
+        const headers = { 'Content-Range': contentRange(offset, outcome.n, outcome.total) };
+        if (head) return c.body(null, 200, headers);
+        return jsonResponse(c, 200, single ? onlyElement(outcome.body!) : outcome.body, single, headers);
+      }
+      const returning = prefer.return === 'representation';
+      return await write(c, builder, table, method, { returning, single, rollback: prefer.rollback, resolution: prefer.resolution, missingDefault: prefer.missingDefault });
+    } catch (error) {
+      return fail(c, error);
+    }
+  });
+
+  async function write(
+    c: Ctx,
+    builder: SelectBuilder,
+    table: Table,
+    method: string,
+    options: { returning: boolean; single: boolean; rollback: boolean; missingDefault: boolean; resolution?: 'merge-duplicates' | 'ignore-duplicates' },
+  ): Promise<Response> {
+    let plan;
+    if (method === 'POST') {
+      const body = await jsonBody(c);
+      const rows = Array.isArray(body) ? body : [body];
+      if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+      plan = insertPlan(builder, table, { rows, returning: options.returning, resolution: options.resolution, missingDefault: options.missingDefault });
+    } else if (method === 'PATCH') {
+      const body = await jsonBody(c);
+      if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      plan = updatePlan(builder, table, body, { returning: options.returning });
+    } else plan = deletePlan(builder, table, { returning: options.returning });
+    const outcome = await execute(ctx.db, c.get('claims'), plan, {
+      single: options.single && options.returning,
+      rollback: options.rollback,
+    });
+    const headers = { 'Content-Range': contentRange(0, 0, outcome.n) };
+    const created = method === 'POST' ? 201 : options.returning ? 200 : 204;
+    if (!options.returning) return c.body(null, created as 204, headers);
+    const body = options.single ? onlyElement(outcome.body!) : outcome.body;
+    return jsonResponse(c, created, body, options.single, headers);
+  }
+
+  app.all('*', (c) => fail(c, new RestError(404, 'PGRST125', `Invalid path specified in request URL`)));
+  return app;
 }

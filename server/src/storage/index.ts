@@ -1,6 +1,123 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { asCaller } from '../db/as_caller.ts';
+import { type ApiEnv, requireCaller } from '../http/caller.ts';
+import { removeFile } from './blob_store.ts';
+import { bucketRoutes, findBucket } from './buckets.ts';
+import { findObject, sendObject } from './download.ts';
+import { bucketNotFound, fromDatabase, invalidRequest, respondError, StorageError } from './errors.ts';
+import { listObjects, parseListBody, removeObjects } from './list.ts';
+import { bucketFromPath, checkObjectName, objectRefFromPath } from './names.ts';
+import { checkSignedToken, parseExpiresIn, signedUrl } from './signed.ts';
+import { handleUpload } from './upload.ts';
 
-export async function storageRoutes(_ctx: ServerContext): Promise<Hono> {
-  return new Hono();
+// The file service at /storage/v1. Public and signed downloads need no key (browsers fetch them
+// directly); every other route acts as the caller, so storage policies decide.
+
+const rawPath = (c: Context) => new URL(c.req.url).pathname;
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const body: unknown = await c.req.json().catch(() => undefined);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidRequest('The body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
+  const app = new Hono<ApiEnv>();
+  app.onError((error, c) => {
+    const known = fromDatabase(error);
+    if (known) return respondError(c, known);
+    ctx.log('storage error:', error);
+    return respondError(c, new StorageError(500, 'InternalError', 'internal', 'Internal Server Error'));
+  });
+
+  app.get('/object/public/*', async (c) => {
+    const ref = objectRefFromPath(rawPath(c), '/object/public/');
+    const bucket = await findBucket(ctx.db, ref.bucket);
+    if (!bucket.public) throw bucketNotFound();
+    return sendObject(ctx, c, ref, await findObject(ctx.db, ref));
+  });
+  app.get('/object/sign/*', async (c) => {
+    const ref = objectRefFromPath(rawPath(c), '/object/sign/');
+    await checkSignedToken(ctx, ref, c.req.query('token'));
+    return sendObject(ctx, c, ref, await findObject(ctx.db, ref));
+  });
+
+  const refuse = (c: Context, status: 401 | 403, message: string) =>
+    respondError(c, new StorageError(status === 401 ? 400 : 403, 'InvalidJWT', 'Unauthorized', message));
+  app.use('*', requireCaller(ctx, refuse));
+  app.route('/bucket', bucketRoutes(ctx));
+
+  app.post('/object/list/*', async (c) => {
+    const bucket = bucketFromPath(rawPath(c), '/object/list/');
+    const options = parseListBody(await jsonBody(c));
+    await findBucket(ctx.db, bucket);
+    return c.json(await asCaller(ctx.db, c.get('claims'), (tx) => listObjects(tx, bucket, options)));
+  });
+
+  app.post('/object/sign/*', async (c) => {
+    const after = rawPath(c).split('/object/sign/')[1] ?? '';
+    const body = await jsonBody(c);
+    const expiresIn = parseExpiresIn(body.expiresIn);
+    if (!after.replace(/\/$/, '').includes('/')) {
+      const bucket = bucketFromPath(rawPath(c), '/object/sign/');
+      const paths = body.paths;
+      if (!Array.isArray(paths) || paths.length > 1000 || !paths.every((p) => typeof p === 'string')) {
+        throw invalidRequest('paths must be a list of at most 1000 names');
+      }
+      const visible = await asCaller(ctx.db, c.get('claims'), async (tx) => {
+        const { rows } = await tx.query<{ name: string }>(
+          'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
+          [bucket, paths],
+        );
+        return new Set(rows.map((r) => r.name));
+      });
+      const signed = await Promise.all(
+        (paths as string[]).map(async (name) =>
+          visible.has(name)
+            ? { path: name, signedURL: await signedUrl(ctx, { bucket, name: checkObjectName(name) }, expiresIn), error: null }
+            : { path: name, signedURL: null, error: 'Either the object does not exist or you do not have access to it' },
+        ),
+      );
+      return c.json(signed);
+    }
+    const ref = objectRefFromPath(rawPath(c), '/object/sign/');
+    await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref));
+    return c.json({ signedURL: await signedUrl(ctx, ref, expiresIn) });
+  });
+
+  app.get('/object/authenticated/*', async (c) => {
+    const ref = objectRefFromPath(rawPath(c), '/object/authenticated/');
+    return sendObject(ctx, c, ref, await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref)));
+  });
+
+  app.delete('/object/*', async (c) => {
+    const bucket = bucketFromPath(rawPath(c), '/object/');
+    const prefixes = (await jsonBody(c)).prefixes;
+    if (!Array.isArray(prefixes) || prefixes.length > 1000) throw invalidRequest('prefixes must be a list of at most 1000 names');
+    const names = prefixes
+      .map((p: unknown) => (typeof p === 'object' && p !== null ? (p as { path?: unknown }).path : p))
+      .filter((p): p is string => typeof p === 'string');
+    const removed = await asCaller(ctx.db, c.get('claims'), async (tx) => {
+      const rows = await removeObjects(tx, bucket, names);
+      // Inside the transaction: the deleted rows stay locked, so a new upload to the same name
+      // cannot land its file before this one is gone.
+      for (const row of rows) {
+        await removeFile(ctx.filesDir, { bucket, name: row.name }).catch((error: unknown) => {
+          if (!(error instanceof StorageError)) throw error;
+        });
+      }
+      return rows;
+    });
+    return c.json(removed);
+  });
+
+  app.get('/object/*', async (c) => {
+    const ref = objectRefFromPath(rawPath(c), '/object/');
+    return sendObject(ctx, c, ref, await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref)));
+  });
+  app.post('/object/*', (c) => handleUpload(ctx, c, c.req.header('x-upsert') === 'true' ? 'upsert' : 'create'));
+  app.put('/object/*', (c) => handleUpload(ctx, c, 'update'));
+
+  return app as unknown as Hono;
 }

@@ -35,3 +35,12 @@ export function setPlatform(next: Platform): void {
 
 export type { Clipboard, Lifecycle, PreferencesStore };
 export type { LifecycleState } from './lifecycle';
+export { camera, setCamera, type Camera, type CameraController, type CameraDevice, type CameraImage } from './camera';
+export {
+  createAudioRecorder,
+  setAudioRecorderFactory,
+  type AudioEncoder,
+  type AudioRecorder,
+  type RecordConfig,
+} from './audio_recorder';
+export { createAudioPlayer, setAudioPlayerFactory, type AudioPlayer, type PlayerState } from './audio_player';

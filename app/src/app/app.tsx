@@ -1,0 +1,67 @@
+// The root: theme from the system's dark setting, the effective language (texts, toolkit texts,
+// direction), the shared query client, the router, and the long-lived state holders.
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Localization } from '@mui/material/locale';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { useObservable } from '../core/observable';
+import { queryClient as sharedQueryClient } from '../core/query';
+import { debugLog } from '../core/log';
+import { effectiveLocaleProvider } from '../l10n/effective_locale';
+import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
+import { loadMuiLocale } from '../l10n/mui_locale';
+import { L10nProvider } from '../l10n/use_l10n';
+import { emotionCacheFor } from './direction';
+import { startLongLived } from './long_lived';
+import { routerProvider, type RouterHandle } from './router';
+import { buildTheme } from './theme';
+
+function useMuiLocale(code: LanguageCode): Localization | null {
+  const [loaded, setLoaded] = useState<{ code: LanguageCode; locale: Localization | null }>({ code: 'en', locale: null });
+  useEffect(() => {
+    let live = true;
+    loadMuiLocale(code).then(
+      (locale) => live && setLoaded({ code, locale }),
+      (e: unknown) => debugLog('langue : ', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return loaded.code === code ? loaded.locale : null;
+}
+
+export function App(props: { queries?: QueryClient; router?: RouterHandle; longLived?: boolean }) {
+  const queries = props.queries ?? sharedQueryClient;
+  const locale = useObservable(effectiveLocaleProvider());
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const direction = isRtlLanguage(locale.code) ? 'rtl' : 'ltr';
+  const muiLocale = useMuiLocale(locale.code);
+  const theme = useMemo(() => buildTheme(dark, direction, muiLocale), [dark, direction, muiLocale]);
+  const router = props.router ?? routerProvider();
+
+  useEffect(() => {
+    document.documentElement.dir = direction;
+    document.documentElement.lang = locale.code;
+    document.title = locale.texts.appName;
+  }, [direction, locale]);
+
+  useEffect(() => (props.longLived === false ? undefined : startLongLived(queries)), [queries, props.longLived]);
+
+  return (
+    <CacheProvider value={emotionCacheFor(direction)}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <QueryClientProvider client={queries}>
+          <L10nProvider value={locale}>
+            <RouterProvider router={router.router} />
+          </L10nProvider>
+        </QueryClientProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,22 @@
+// State holders that live as long as the interface: started by the root, stopped with it.
+import type { QueryClient } from '@tanstack/react-query';
+import { followAuthForContacts } from '../contacts/contacts_repository';
+import { followAuthForProfile } from '../core/my_profile';
+import { userEventsProvider } from '../core/realtime';
+import { db } from '../core/supabase';
+import { effectiveLocaleProvider } from '../l10n/effective_locale';
+import { ProfileLocaleSync } from '../l10n/locale_sync';
+import { eventHandlerMaps } from './event_handlers';
+
+export function startLongLived(queries: QueryClient): () => void {
+  const stops: Array<() => void> = [];
+  stops.push(followAuthForProfile(queries));
+  stops.push(followAuthForContacts(queries));
+  for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
+  stops.push(userEventsProvider.follow(db));
+  const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
+  stops.push(() => sync.dispose());
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}

@@ -1,0 +1,24 @@
+// Where the signed-in state sends the current location. Evaluated on every navigation and every
+// change of the session or of the profile row.
+import type { QueryObserverResult } from '@tanstack/react-query';
+
+export type ProfileStatus = 'loading' | 'none' | 'present';
+
+/** null = stay where you are. */
+export function redirectFor(signedIn: boolean, profile: ProfileStatus, location: string): string | null {
+  if (!signedIn) return location === '/login' ? null : '/login';
+  if (profile === 'loading') return null;
+  if (profile === 'none') return location === '/setup' ? null : '/setup';
+  return location === '/login' || location === '/setup' ? '/' : null;
+}
+
+/**
+ * A load still running (first or again) is loading. A failed load counts as no row, unless an
+ * earlier load of the same user's row succeeded: the query keeps that row through the error.
+ */
+export function profileStatusOf(
+  query: Pick<QueryObserverResult<unknown>, 'status' | 'fetchStatus' | 'data'>,
+): ProfileStatus {
+  if (query.fetchStatus === 'fetching' || query.status === 'pending') return 'loading';
+  return query.data ? 'present' : 'none';
+}

@@ -1,0 +1,114 @@
+// The route table, the redirect rule in front of every route, and the notification-tap listener.
+import { Box } from '@mui/material';
+import type { ComponentType } from 'react';
+import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
+import { LoginPage } from '../auth/login_page';
+import { CallScreen } from '../calls/call_screen';
+import { authStateProvider, useAuthState } from '../core/auth_state';
+import { useMyProfile } from '../core/my_profile';
+import { HomePage } from '../home/home_page';
+import { pendingChatToOpen } from '../notifications/pending_chat';
+import { NotFoundPage } from './not_found_page';
+import { listenPending } from './open_pending';
+import { profileStatusOf, redirectFor } from './redirect';
+
+export const basename = '/app';
+
+export function RedirectGate() {
+  const { session } = useAuthState();
+  const profile = useMyProfile();
+  const { pathname } = useLocation();
+  const target = redirectFor(session?.user != null, profileStatusOf(profile), pathname);
+  if (target !== null && target !== pathname) return <Navigate to={target} replace />;
+  return <Outlet />;
+}
+
+function RootLayout() {
+  return (
+    <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100dvh', bgcolor: 'background.default', boxShadow: { sm: 3 } }}>
+      <RedirectGate />
+      <CallScreen />
+    </Box>
+  );
+}
+
+const lazyPage = <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType) => async () => ({
+  Component: pick(await load()),
+});
+
+export const routes: RouteObject[] = [
+  {
+    element: <RootLayout />,
+    errorElement: <NotFoundPage />,
+    // Shown only while a lazily loaded page of the first location arrives.
+    hydrateFallbackElement: <Box sx={{ minHeight: '100dvh' }} />,
+    children: [
+      {
+        path: '/',
+        element: <HomePage />,
+        // Stacked over the Contacts tab, which stays mounted beneath them.
+        children: [
+          {
+            path: 'contacts/add',
+            lazy: lazyPage(() => import('../contacts/add_contact_page'), (m) => m.AddContactPage),
+            children: [
+              { path: 'qr', lazy: lazyPage(() => import('../contacts/my_qr_page'), (m) => m.MyQrPage) },
+              { path: 'scan', lazy: lazyPage(() => import('../contacts/scan_page'), (m) => m.ScanPage) },
+            ],
+          },
+        ],
+      },
+      { path: '/login', element: <LoginPage /> },
+      {
+        path: '/setup',
+        lazy: lazyPage(() => import('../profile/profile_setup_page'), (m) => m.ProfileSetupPage),
+      },
+      {
+        path: '/chat/:id',
+        children: [
+          { index: true, lazy: lazyPage(() => import('../chat/chat_page'), (m) => m.ChatPage) },
+          { path: 'info', lazy: lazyPage(() => import('../chat/group_info_page'), (m) => m.GroupInfoPage) },
+        ],
+      },
+      { path: '/new-group', lazy: lazyPage(() => import('../chat/new_group_page'), (m) => m.NewGroupPage) },
+      {
+        path: '/moments/:uid',
+        lazy: lazyPage(() => import('../moments/author_moments_page'), (m) => m.AuthorMomentsPage),
+      },
+      { path: '*', element: <NotFoundPage /> },
+    ],
+  },
+];
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface RouterHandle {
+  readonly router: AppRouter;
+  dispose(): void;
+}
+
+function attach(router: AppRouter): RouterHandle {
+  const stop = listenPending(pendingChatToOpen, () => authStateProvider.user !== null, (path) => {
+    void router.navigate(path);
+  });
+  return {
+    router,
+    dispose() {
+      stop();
+      router.dispose();
+    },
+  };
+}
+
+let handle: RouterHandle | null = null;
+
+/** Created once and kept for the life of the process. */
+export function routerProvider(): RouterHandle {
+  handle ??= attach(createBrowserRouter(routes, { basename }));
+  return handle;
+}
+
+/** A router over an in-memory history, for tests. */
+export function createTestRouter(initial: string): RouterHandle {
+  return attach(createMemoryRouter(routes, { initialEntries: [initial] }));
+}

@@ -1,0 +1,56 @@
+// Start-up, in order: toolkit, date data, system language, backend client and session,
+// notifications (guarded), then the interface unless started for background push.
+import { authStateProvider } from '../core/auth_state';
+import { debugLog } from '../core/log';
+import { platform } from '../core/platform';
+import { getDb } from '../core/supabase';
+import { effectiveLocaleProvider } from '../l10n/effective_locale';
+import { applyLocale, resolveLocale } from '../l10n/l10n';
+import { localeChoiceProvider } from '../l10n/locale_choice';
+import { initLocalNotifications, initUnifiedPush } from '../notifications/notifications';
+
+export const backgroundPushArg = '--unifiedpush-bg';
+
+export interface StartDeps {
+  readonly showInterface: () => void;
+  readonly initNotifications?: () => Promise<void>;
+}
+
+export async function start(args: readonly string[], deps: StartDeps): Promise<void> {
+  // 1–2. The toolkit needs no set-up, and Intl carries the date data of every locale.
+  // 3. Texts made before the first screen (notifications) are already in the system language.
+  try {
+    await applyLocale(resolveLocale(null, platform().preferredLocales()));
+  } catch (e) {
+    debugLog('langue : ', e);
+  }
+
+  // 4. The client restores the stored session (refreshing it if it expired).
+  const db = getDb();
+  try {
+    const { data } = await db.auth.getSession();
+    authStateProvider.push('RESTORED', data.session);
+  } catch (e) {
+    debugLog('session : ', e);
+  }
+  authStateProvider.follow(db);
+
+  // 5. Neither failure may stop the program.
+  try {
+    await (deps.initNotifications ?? defaultInitNotifications)();
+  } catch (e) {
+    debugLog('notifications indisponibles : ', e);
+  }
+
+  // 6.
+  if (args.includes(backgroundPushArg)) return;
+  // The stored language choice is read before the first frame, so the screen never flips language.
+  await localeChoiceProvider().restored;
+  await effectiveLocaleProvider().recompute();
+  deps.showInterface();
+}
+
+async function defaultInitNotifications(): Promise<void> {
+  await initLocalNotifications();
+  await initUnifiedPush();
+}

@@ -1,0 +1,57 @@
+// Every account operation the sign-in screen needs. Each one raises the account service's error
+// instead of returning it, so the screen handles all failures in one place.
+import type { AuthError, SupabaseClient } from '@supabase/supabase-js';
+
+type AuthClient = Pick<SupabaseClient, 'auth'>;
+
+function check<T extends { error: AuthError | null }>(answer: T): T {
+  if (answer.error) throw answer.error;
+  return answer;
+}
+
+export class AuthRepository {
+  constructor(
+    private readonly client: AuthClient,
+    /** Where the links of the account e-mails lead: the public web host's app. */
+    private readonly redirectTo: string,
+  ) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    check(await this.client.auth.signInWithPassword({ email, password }));
+  }
+
+  /** True when the account is signed in at once; false when the address must be confirmed first. */
+  async signUp(email: string, password: string, locale: string): Promise<boolean> {
+    const { data } = check(
+      await this.client.auth.signUp({
+        email,
+        password,
+        options: { data: { locale }, emailRedirectTo: this.redirectTo },
+      }),
+    );
+    return data.session !== null;
+  }
+
+  async confirmSignUp(email: string, code: string): Promise<void> {
+    check(await this.client.auth.verifyOtp({ email, token: code, type: 'signup' }));
+  }
+
+  async resendConfirmation(email: string): Promise<void> {
+    check(await this.client.auth.resend({ email, type: 'signup', options: { emailRedirectTo: this.redirectTo } }));
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    check(await this.client.auth.resetPasswordForEmail(email, { redirectTo: this.redirectTo }));
+  }
+
+  /** The recovery code signs the user in; the new password is then set on that session. */
+  async resetPassword(email: string, code: string, password: string): Promise<void> {
+    check(await this.client.auth.verifyOtp({ email, token: code, type: 'recovery' }));
+    check(await this.client.auth.updateUser({ password }));
+  }
+}
+
+/** The app's address on the public web host, which e-mailed links open. */
+export function emailRedirectAddress(publicWebHost: string): string {
+  return new URL('/app/', publicWebHost).toString();
+}

@@ -1,0 +1,205 @@
+// The records every conversation screen and state holder shares, built from backend rows.
+import { Profile, type JsonMap } from '../core/models';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import {
+  optionalBool,
+  optionalInt,
+  optionalMap,
+  optionalText,
+  requireBool,
+  requireInt,
+  requireMap,
+  requireText,
+  requireTime,
+  textList,
+  type Row,
+} from './row_fields';
+import { systemText } from './system_text';
+
+export interface MessageFields {
+  readonly meta: JsonMap | null;
+  readonly id: string;
+  readonly conversationId: string;
+  readonly senderId: string | null;
+  readonly kind: string;
+  readonly body: string | null;
+  readonly mediaPath: string | null;
+  readonly createdAt: Date;
+  /** The row's own time text; it keeps the microseconds a Date drops, so paging never skips a row. */
+  readonly createdAtText?: string;
+  readonly mentions: readonly string[];
+  readonly durationMs: number | null;
+  readonly pending: boolean;
+}
+
+export class Message implements MessageFields {
+  readonly meta: JsonMap | null;
+  readonly id: string;
+  readonly conversationId: string;
+  readonly senderId: string | null;
+  readonly kind: string;
+  readonly body: string | null;
+  readonly mediaPath: string | null;
+  readonly createdAt: Date;
+  readonly createdAtText: string;
+  readonly mentions: readonly string[];
+  readonly durationMs: number | null;
+  readonly pending: boolean;
+
+  constructor(fields: MessageFields) {
+    this.meta = fields.meta;
+    this.id = fields.id;
+    this.conversationId = fields.conversationId;
+    this.senderId = fields.senderId;
+    this.kind = fields.kind;
+    this.body = fields.body;
+    this.mediaPath = fields.mediaPath;
+    this.createdAt = fields.createdAt;
+    this.createdAtText = fields.createdAtText ?? fields.createdAt.toISOString();
+    this.mentions = Object.freeze([...fields.mentions]);
+    this.durationMs = fields.durationMs;
+    this.pending = fields.pending;
+    Object.freeze(this);
+  }
+
+  static fromJson(row: Row): Message {
+    return new Message({
+      meta: optionalMap(row, 'meta'),
+      id: requireText(row, 'id'),
+      conversationId: requireText(row, 'conversation_id'),
+      senderId: optionalText(row, 'sender_id'),
+      kind: requireText(row, 'kind'),
+      body: optionalText(row, 'body'),
+      mediaPath: optionalText(row, 'media_path'),
+      createdAt: requireTime(row, 'created_at'),
+      createdAtText: requireText(row, 'created_at'),
+      mentions: textList(row, 'mentions'),
+      durationMs: optionalInt(row, 'duration_ms'),
+      pending: false,
+    });
+  }
+
+  systemLine(texts: AppLocalizations): string {
+    return systemText(texts, this.body, this.meta);
+  }
+}
+
+export class ConversationSummary {
+  constructor(
+    readonly id: string,
+    readonly isGroup: boolean,
+    readonly title: string | null,
+    readonly lastMessageAt: Date,
+    readonly lastBody: string | null,
+    readonly lastKind: string | null,
+    readonly unread: number,
+    readonly mentioned: boolean,
+    readonly other: Profile | null,
+    readonly lastMeta: JsonMap | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(row: Row): ConversationSummary {
+    optionalText(row, 'last_sender');
+    const other =
+      row.other_id === null || row.other_id === undefined
+        ? null
+        : Profile.fromJson({
+            id: requireText(row, 'other_id'),
+            username: requireText(row, 'other_username'),
+            display_name: requireText(row, 'other_display_name'),
+            avatar_url: optionalText(row, 'other_avatar_url'),
+          });
+    return new ConversationSummary(
+      requireText(row, 'id'),
+      requireBool(row, 'is_group'),
+      optionalText(row, 'title'),
+      requireTime(row, 'last_message_at'),
+      optionalText(row, 'last_body'),
+      optionalText(row, 'last_kind'),
+      requireInt(row, 'unread'),
+      optionalBool(row, 'mentioned') ?? false,
+      other,
+      optionalMap(row, 'last_meta'),
+    );
+  }
+
+  /** Nickname-aware for direct conversations, so call it at display time. */
+  name(texts: AppLocalizations): string {
+    if (this.isGroup) return this.title ?? texts.group;
+    return this.other?.displayName ?? texts.chat;
+  }
+
+  preview(texts: AppLocalizations): string {
+    switch (this.lastKind) {
+      case null:
+        return texts.newChat;
+      case 'image':
+        return texts.previewPhoto;
+      case 'voice':
+        return texts.previewVoice;
+      case 'video':
+        return texts.previewVideo;
+      case 'file':
+        return texts.previewFile;
+      case 'system':
+        return systemText(texts, this.lastBody, this.lastMeta);
+      default:
+        return this.lastBody ?? '';
+    }
+  }
+}
+
+export type MemberRoleName = 'member' | 'admin' | 'owner';
+
+/** Ordered by rank: a later value outranks an earlier one. */
+export class MemberRole {
+  static readonly member = new MemberRole('member', 0);
+  static readonly admin = new MemberRole('admin', 1);
+  static readonly owner = new MemberRole('owner', 2);
+  static readonly values: readonly MemberRole[] = [MemberRole.member, MemberRole.admin, MemberRole.owner];
+
+  private constructor(
+    readonly name: MemberRoleName,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static byName(name: string): MemberRole {
+    const role = MemberRole.values.find((r) => r.name === name);
+    if (!role) throw new RangeError(`role: unknown value ${JSON.stringify(name)}`);
+    return role;
+  }
+
+  toString(): string {
+    return `MemberRole.${this.name}`;
+  }
+}
+
+export class Member {
+  constructor(
+    readonly profile: Profile,
+    readonly role: MemberRole,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(row: Row): Member {
+    return new Member(Profile.fromJson(requireMap(row, 'profile')), MemberRole.byName(requireText(row, 'role')));
+  }
+}
+
+// An "@" not preceded by a name character or another "@"; the run is cut at 24 characters.
+const mentionPattern = /(?<![\w@])@([a-zA-Z0-9_]{3,24})/g;
+
+/** Lower-cased user names mentioned in a text, in order of first appearance. */
+export function mentionedUsernames(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const match of text.matchAll(mentionPattern)) {
+    const name = match[1];
+    if (name !== undefined) names.add(name.toLowerCase());
+  }
+  return names;
+}

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserEvent, UserEventStream } from '../core/realtime';
+import { Message } from './chat_models';
+import { ChatNotifier, type ChatBackend } from './chat_notifier';
+
+const conv = 'c1';
+const me = 'me';
+
+function row(id: string, secondsAgo: number, sender = 'bob', extra: Record<string, unknown> = {}) {
+  const at = new Date(Date.parse('2026-12-29T10:00:00Z') - secondsAgo * 1000).toISOString();
+  return { id, conversation_id: conv, sender_id: sender, kind: 'text', body: id, created_at: at, mentions: [], ...extra };
+}
+const msg = (id: string, secondsAgo: number, sender = 'bob') => Message.fromJson(row(id, secondsAgo, sender));
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => msg(`m${from + i}`, from + i));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose answers the test scripts; sends wait until the test settles them. */
+function scripted(first: Message[] = [msg('m0', 10)]) {
+  const pages: Message[][] = [first];
+  const sends: Array<ReturnType<typeof deferred<Message>>> = [];
+  const calls: string[] = [];
+  const repository: ChatBackend = {
+    messages: vi.fn(async (_c: string, before?: Date | string) => {
+      calls.push(`messages ${before ?? ''}`);
+      return pages.shift() ?? [];
+    }),
+    readStates: vi.fn(async () => new Map([['bob', new Date('2026-12-29T09:00:00Z')]])),
+    markRead: vi.fn(async () => {
+      calls.push('markRead');
+    }),
+    sendText: vi.fn(() => {
+      const d = deferred<Message>();
+      sends.push(d);
+      return d.promise;
+    }),
+    sendImage: vi.fn(() => {
+      const d = deferred<Message>();
+      sends.push(d);
+      return d.promise;
+    }),
+    sendVoice: vi.fn(() => {
+      const d = deferred<Message>();
+      sends.push(d);
+      return d.promise;
+    }),
+  };
+  return { repository, pages, sends, calls };
+}
+
+async function opened(first?: Message[]) {
+  const script = scripted(first);
+  const events = new UserEventStream();
+  const conversationsChanged = vi.fn();
+  const notifier = new ChatNotifier(conv, { repository: script.repository, events, clock: () => Date.now(), me, conversationsChanged });
+  await notifier.build();
+  await vi.advanceTimersByTimeAsync(0);
+  const ids = () => notifier.chat?.messages.map((m) => m.id) ?? [];
+  const emit = (event: string, payload: Record<string, unknown>) =>
+    events.dispatch(UserEvent.fromMessage({ event, payload }) as UserEvent);
+  return { ...script, events, notifier, ids, emit, conversationsChanged };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-29T10:00:05Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('loads the newest page and read states, then marks the conversation read', async () => {
+    const { notifier, calls, conversationsChanged } = await opened();
+    expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m0']);
+    expect(notifier.chat?.readBy.get('bob')?.toISOString()).toBe('2026-12-29T09:00:00.000Z');
+    expect(notifier.chat?.hasMore).toBe(false);
+    expect(calls).toContain('markRead');
+    expect(conversationsChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('with exactly 50 messages has more, and the next page, asked from the oldest row time, is empty', async () => {
+    const first = page(0, 50);
+    const { notifier, calls } = await opened(first);
+    expect(notifier.chat?.hasMore).toBe(true);
+    await notifier.loadMore();
+    expect(calls).toContain(`messages ${first[49]?.createdAtText}`);
+    expect(notifier.chat?.messages).toHaveLength(50);
+    expect(notifier.chat?.hasMore).toBe(false);
+    await notifier.loadMore();
+    expect(calls.filter((c) => c.startsWith('messages'))).toHaveLength(2);
+  });
+
+  it('appends an older full page after the loaded ones', async () => {
+    const { notifier, pages, ids } = await opened(page(0, 50));
+    pages.push(page(50, 50));
+    await notifier.loadMore();
+    expect(ids()).toHaveLength(100);
+    expect(ids().at(-1)).toBe('m99');
+    expect(notifier.chat?.hasMore).toBe(true);
+  });
+
+  it('is in the error state when the first fetch fails', async () => {
+    const { repository } = scripted();
+    vi.mocked(repository.messages).mockRejectedValueOnce(new Error('offline'));
+    const notifier = new ChatNotifier(conv, { repository, events: new UserEventStream(), clock: Date.now, me, conversationsChanged: () => undefined });
+    await notifier.build();
+    expect(notifier.value).toMatchObject({ kind: 'error', error: new Error('offline') });
+  });
+
+  it('only logs a failing mark_read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { notifier, repository, conversationsChanged } = await opened();
+    vi.mocked(repository.markRead).mockRejectedValueOnce(new Error('nope'));
+    conversationsChanged.mockClear();
+    await notifier.markRead();
+    expect(warn).toHaveBeenCalledWith('mark_read: nope');
+    expect(conversationsChanged).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('live events', () => {
+  it('ignores events of other conversations and ids already shown', async () => {
+    const { emit, ids, notifier } = await opened();
+    const before = notifier.value;
+    emit('message', { ...row('x1', 0), conversation_id: 'other' });
+    emit('message_deleted', { id: 'm0', conversation_id: 'other' });
+    emit('message', row('m0', 10));
+    expect(notifier.value).toBe(before);
+    expect(ids()).toEqual(['m0']);
+  });
+
+  it("puts another user's message first and marks read; my own echo does not mark read", async () => {
+    const { emit, ids, repository } = await opened();
+    vi.mocked(repository.markRead).mockClear();
+    emit('message', row('m1', 20, 'bob'));
+    expect(ids()).toEqual(['m1', 'm0']);
+    expect(repository.markRead).toHaveBeenCalledTimes(1);
+    emit('message', row('m2', 0, me));
+    expect(repository.markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes a deleted message wherever it is, records read times, and reloads them on a membership change', async () => {
+    const { emit, ids, notifier, repository } = await opened(page(0, 3));
+    emit('message_deleted', { id: 'm1', conversation_id: conv });
+    expect(ids()).toEqual(['m0', 'm2']);
+    emit('read', { conversation_id: conv, user_id: 'carol', last_read_at: '2026-12-29T10:00:01Z' });
+    expect(notifier.chat?.readBy.get('carol')?.toISOString()).toBe('2026-12-29T10:00:01.000Z');
+    vi.mocked(repository.readStates).mockResolvedValueOnce(new Map([['dan', new Date(0)]]));
+    emit('members', { conversation_id: conv });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...(notifier.chat?.readBy.keys() ?? [])]).toEqual(['dan']);
+  });
+
+  it('drops a malformed message payload without disturbing other listeners', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { emit, events, ids } = await opened();
+    const other = vi.fn();
+    events.subscribe(other);
+    emit('message', { conversation_id: conv, id: 5 });
+    expect(ids()).toEqual(['m0']);
+    expect(other).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('stops listening when disposed, and a later build starts afresh with one subscription', async () => {
+    const { emit, notifier, pages, ids } = await opened();
+    notifier.dispose();
+    expect(notifier.active).toBe(false);
+    emit('message', row('m1', 0));
+    expect(notifier.value.kind).toBe('loading');
+    pages.push([msg('m0', 10)]);
+    await notifier.build();
+    emit('message', row('m2', 0));
+    expect(ids()).toEqual(['m2', 'm0']);
+  });
+});
+
+describe('sending', () => {
+  it('shows a pending placeholder first, then the stored row in time order', async () => {
+    const { notifier, sends, ids } = await opened();
+    const done = notifier.sendText('hello @bob', ['bob']);
+    const placeholder = notifier.chat?.messages[0];
+    expect(placeholder).toMatchObject({ kind: 'text', body: 'hello @bob', senderId: me, pending: true, mentions: ['bob'] });
+    expect(placeholder?.id).toMatch(/^local-\d{16}$/);
+    sends[0]?.resolve(msg('s1', -1, me));
+    await done;
+    expect(ids()).toEqual(['s1', 'm0']);
+    expect(notifier.chat?.messages.some((m) => m.pending)).toBe(false);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('ends with one copy when the echo arrives %s the insert result', async (_when, echoFirst) => {
+    const { notifier, sends, emit, ids } = await opened();
+    const done = notifier.sendText('hi', []);
+    const stored = row('s1', -1, me);
+    if (echoFirst) emit('message', stored);
+    sends[0]?.resolve(Message.fromJson(stored));
+    await done;
+    if (!echoFirst) emit('message', stored);
+    expect(ids()).toEqual(['s1', 'm0']);
+  });
+
+  it('lets concurrent sends each replace only their own placeholder', async () => {
+    const { notifier, sends, ids } = await opened();
+    const first = notifier.sendText('one', []);
+    const second = notifier.sendVoice({ bytes: new Uint8Array(4), extension: 'ogg', contentType: 'audio/ogg', durationMs: 1500 });
+    const [p2, p1] = notifier.chat?.messages ?? [];
+    expect(p1?.id).not.toBe(p2?.id);
+    expect(p2).toMatchObject({ kind: 'voice', durationMs: 1500, pending: true });
+    sends[1]?.resolve(Message.fromJson(row('v2', -2, me, { kind: 'voice', body: null, media_path: 'me/c1/2.ogg', duration_ms: 1500 })));
+    await second;
+    expect(ids()).toEqual([p1?.id, 'v2', 'm0']);
+    sends[0]?.resolve(msg('t1', -1, me));
+    await first;
+    expect(ids()).toEqual(['v2', 't1', 'm0']);
+  });
+
+  it('restores the list and raises when a photo send fails', async () => {
+    const { notifier, sends, emit } = await opened();
+    const done = notifier.sendImage(new Uint8Array(3), 'jpg');
+    expect(notifier.chat?.messages[0]).toMatchObject({ kind: 'image', pending: true, mediaPath: null });
+    emit('message', row('m1', 5, 'bob'));
+    sends[0]?.reject(new Error('limit_uploads'));
+    await expect(done).rejects.toThrow('limit_uploads');
+    expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m1', 'm0']);
+  });
+});

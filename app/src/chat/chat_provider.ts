@@ -1,0 +1,81 @@
+// The ChatNotifier of each open conversation: created on first use, started by its first holder,
+// and emptied (events unsubscribed, messages dropped) when the last holder lets go.
+import { useEffect, useMemo } from 'react';
+import { useMyUserId } from '../core/auth_state';
+import { ObservableValue, useObservable } from '../core/observable';
+import { queryClient } from '../core/query';
+import { userEventsProvider } from '../core/realtime';
+import { ChatNotifier, type ChatStatus } from './chat_notifier';
+import { chatRepositoryProvider, invalidateConversations } from './chat_repository';
+
+type Factory = (userId: string, conv: string) => ChatNotifier;
+
+interface Entry {
+  readonly notifier: ChatNotifier;
+  refs: number;
+}
+
+export class ChatNotifierRegistry {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly create: Factory) {}
+
+  private static key(userId: string, conv: string): string {
+    return `${userId}\n${conv}`;
+  }
+
+  /** The notifier of a conversation, without holding it. */
+  get(userId: string, conv: string): ChatNotifier {
+    const key = ChatNotifierRegistry.key(userId, conv);
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { notifier: this.create(userId, conv), refs: 0 };
+      this.entries.set(key, entry);
+    }
+    return entry.notifier;
+  }
+
+  /** Holds a notifier; the first holder starts its load. Returns the release. */
+  retain(userId: string, conv: string): { notifier: ChatNotifier; release: () => void } {
+    const notifier = this.get(userId, conv);
+    const entry = this.entries.get(ChatNotifierRegistry.key(userId, conv)) as Entry;
+    entry.refs++;
+    if (entry.refs === 1) void notifier.build();
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      entry.refs--;
+      if (entry.refs > 0) return;
+      // The entry stays, empty: a holder that comes back (a remounted screen) gets the same notifier.
+      notifier.dispose();
+    };
+    return { notifier, release };
+  }
+
+}
+
+export const chatProvider = new ChatNotifierRegistry(
+  (userId, conv) =>
+    new ChatNotifier(conv, {
+      repository: chatRepositoryProvider(),
+      events: userEventsProvider,
+      clock: Date.now,
+      me: userId,
+      conversationsChanged: () => void invalidateConversations(queryClient, userId),
+    }),
+);
+
+/** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */
+export function useChat(conv: string, registry: ChatNotifierRegistry = chatProvider): { notifier: ChatNotifier | null; status: ChatStatus } {
+  const userId = useMyUserId();
+  const notifier = useMemo(() => (userId ? registry.get(userId, conv) : null), [registry, userId, conv]);
+  useEffect(() => {
+    if (!userId) return undefined;
+    return registry.retain(userId, conv).release;
+  }, [registry, userId, conv]);
+  const status = useObservable(notifier ?? idle);
+  return { notifier, status };
+}
+
+const idle = new ObservableValue<ChatStatus>({ kind: 'loading' });

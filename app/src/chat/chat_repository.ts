@@ -1,0 +1,254 @@
+// The only code that reads and writes conversations, messages, members and chat media on the
+// backend, and the shared query values built on it. It imports nothing that needs a browser at
+// load time, so backend tests use this same class from Node.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { authStateProvider } from '../core/auth_state';
+import { checkUpload } from '../core/errors';
+import { gcTimes, staleTimes } from '../core/query';
+import { getDb } from '../core/supabase';
+import { chatKeys } from './chat_keys';
+import { ConversationSummary, Member, Message } from './chat_models';
+import { uniqueMicros, type Clock } from './micros';
+import { parseTime, requireText, type Row } from './row_fields';
+
+export { chatKeys } from './chat_keys';
+
+export type MediaBytes = Blob | ArrayBuffer | Uint8Array;
+
+export const messagePageSize = 50;
+export const mediaBucket = 'media';
+export const signedUrlSeconds = 3600;
+
+type Backend = Pick<SupabaseClient, 'from' | 'rpc' | 'storage'>;
+
+function byteSize(bytes: MediaBytes): number {
+  return bytes instanceof Blob ? bytes.size : bytes.byteLength;
+}
+
+function rows(data: unknown): Row[] {
+  if (!Array.isArray(data)) throw new TypeError('expected a list of rows');
+  return data as Row[];
+}
+
+function idResult(data: unknown): string {
+  if (typeof data !== 'string') throw new TypeError('expected a conversation id');
+  return data;
+}
+
+/** Owner, then admins, then members; within a role by lower-cased shown name (code units). */
+export function sortMembers(members: readonly Member[]): Member[] {
+  const key = (m: Member) => m.profile.displayName.toLowerCase();
+  return [...members].sort((a, b) => {
+    if (a.role.index !== b.role.index) return b.role.index - a.role.index;
+    const ka = key(a);
+    const kb = key(b);
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+}
+
+export class ChatRepository {
+  constructor(
+    private readonly client: Backend,
+    /** The signed-in user; read at each call, never cached. */
+    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly clock: Clock = Date.now,
+  ) {}
+
+  private myId(): string {
+    const id = this.me();
+    if (!id) throw new Error('not_signed_in');
+    return id;
+  }
+
+  async conversations(): Promise<ConversationSummary[]> {
+    const { data, error } = await this.client.rpc('my_conversations');
+    if (error) throw error;
+    return rows(data).map((row) => ConversationSummary.fromJson(row));
+  }
+
+  /**
+   * The 50 newest messages, or the 50 just older than `before`. A text `before` is passed on as it
+   * is: the row's own time text keeps microseconds, which a Date would cut.
+   */
+  async messages(conv: string, before?: Date | string): Promise<Message[]> {
+    let query = this.client.from('messages').select('*').eq('conversation_id', conv);
+    if (before !== undefined) {
+      query = query.lt('created_at', typeof before === 'string' ? before : before.toISOString());
+    }
+    const { data, error } = await query
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(messagePageSize);
+    if (error) throw error;
+    return rows(data).map((row) => Message.fromJson(row));
+  }
+
+  async members(conv: string): Promise<Member[]> {
+    const { data, error } = await this.client
+      .from('members')
+      .select('role, profile:profiles(id, username, display_name, avatar_url)')
+      .eq('conversation_id', conv);
+    if (error) throw error;
+    return sortMembers(rows(data).map((row) => Member.fromJson(row)));
+  }
+
+  /** When each other member last read the conversation. */
+  async readStates(conv: string): Promise<Map<string, Date>> {
+    const { data, error } = await this.client
+      .from('members')
+      .select('user_id, last_read_at')
+      .eq('conversation_id', conv)
+      .neq('user_id', this.myId());
+    if (error) throw error;
+    const states = new Map<string, Date>();
+    for (const row of rows(data)) {
+      states.set(requireText(row, 'user_id'), parseTime(requireText(row, 'last_read_at'), 'last_read_at'));
+    }
+    return states;
+  }
+
+  private async insert(row: Record<string, unknown>): Promise<Message> {
+    const { data, error } = await this.client.from('messages').insert(row).select().single();
+    if (error) throw error;
+    return Message.fromJson(data as Row);
+  }
+
+  async sendText(conv: string, text: string, mentions: readonly string[]): Promise<Message> {
+    return this.insert({ conversation_id: conv, sender_id: this.myId(), kind: 'text', body: text, mentions: [...mentions] });
+  }
+
+  /** `<me>/<conversation>/<microseconds>.<ext>`: the backend only accepts media in the sender's own folder. */
+  mediaPath(conv: string, ext: string): string {
+    return `${this.myId()}/${conv}/${uniqueMicros(this.clock)}.${ext}`;
+  }
+
+  /** Checked with the backend first, so a refused upload sends no byte; objects are never overwritten. */
+  private async upload(conv: string, bytes: MediaBytes, ext: string, contentType: string): Promise<string> {
+    await checkUpload(byteSize(bytes), undefined, this.client);
+    const path = this.mediaPath(conv, ext);
+    const { error } = await this.client.storage
+      .from(mediaBucket)
+      .upload(path, bytes, { cacheControl: '3600', upsert: false, contentType });
+    if (error) throw error;
+    return path;
+  }
+
+  async sendImage(conv: string, bytes: MediaBytes, ext: string): Promise<Message> {
+    const me = this.myId();
+    const path = await this.upload(conv, bytes, ext, ext === 'png' ? 'image/png' : 'image/jpeg');
+    return this.insert({ conversation_id: conv, sender_id: me, kind: 'image', media_path: path });
+  }
+
+  async sendVoice(conv: string, bytes: MediaBytes, ext: string, contentType: string, durationMs: number): Promise<Message> {
+    const me = this.myId();
+    const path = await this.upload(conv, bytes, ext, contentType);
+    return this.insert({ conversation_id: conv, sender_id: me, kind: 'voice', media_path: path, duration_ms: durationMs });
+  }
+
+  /** A download URL of a chat object, valid for an hour. */
+  async mediaUrl(path: string): Promise<string> {
+    const { data, error } = await this.client.storage.from(mediaBucket).createSignedUrl(path, signedUrlSeconds);
+    if (error) throw error;
+    return data.signedUrl;
+  }
+
+  private async call(fn: string, args: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = await this.client.rpc(fn, args);
+    if (error) throw error;
+    return data;
+  }
+
+  async markRead(conv: string): Promise<void> {
+    await this.call('mark_read', { conv });
+  }
+
+  async openDirect(other: string): Promise<string> {
+    return idResult(await this.call('open_direct', { other }));
+  }
+
+  async createGroup(title: string, memberIds: readonly string[]): Promise<string> {
+    return idResult(await this.call('create_group', { group_title: title, member_ids: [...memberIds] }));
+  }
+
+  async addMembers(conv: string, memberIds: readonly string[]): Promise<void> {
+    await this.call('add_members', { conv, member_ids: [...memberIds] });
+  }
+
+  async removeMember(conv: string, target: string): Promise<void> {
+    await this.call('remove_member', { conv, target });
+  }
+
+  async setAdmin(conv: string, target: string, admin: boolean): Promise<void> {
+    await this.call('set_admin', { conv, target, admin });
+  }
+
+  async leave(conv: string): Promise<void> {
+    await this.call('leave_group', { conv });
+  }
+
+  async rename(conv: string, title: string): Promise<void> {
+    const { error } = await this.client.from('conversations').update({ title }).eq('id', conv);
+    if (error) throw error;
+  }
+}
+
+let shared: ChatRepository | null = null;
+
+/** The one repository of the app, on the shared backend client. */
+export function chatRepositoryProvider(): ChatRepository {
+  shared ??= new ChatRepository(getDb());
+  return shared;
+}
+
+export function sumUnread(list: readonly ConversationSummary[]): number {
+  return list.reduce((total, c) => total + c.unread, 0);
+}
+
+/** Kept for the whole run and read again only when told; each load also sets the unread total. */
+export function conversationsProvider(userId: string, repository: ChatRepository = chatRepositoryProvider()) {
+  return queryOptions({
+    queryKey: chatKeys.conversations(userId),
+    queryFn: async ({ client }): Promise<ConversationSummary[]> => {
+      const list = await repository.conversations();
+      client.setQueryData(chatKeys.unreadTotal(userId), sumUnread(list));
+      return list;
+    },
+    staleTime: staleTimes.live,
+    gcTime: Infinity,
+  });
+}
+
+/**
+ * Reads the list again, even while no screen shows it, so the unread badge follows. Every change
+ * to conversations (a send, a read, a membership change) ends here.
+ */
+export function invalidateConversations(client: QueryClient, userId: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: chatKeys.conversations(userId), exact: true, refetchType: 'all' });
+}
+
+export function membersProvider(userId: string, conv: string, repository: ChatRepository = chatRepositoryProvider()) {
+  return queryOptions({
+    queryKey: chatKeys.members(userId, conv),
+    queryFn: (): Promise<Member[]> => repository.members(conv),
+    staleTime: staleTimes.live,
+    gcTime: gcTimes.default,
+  });
+}
+
+export function invalidateMembers(client: QueryClient, userId: string, conv: string): Promise<void> {
+  return client.invalidateQueries({ queryKey: chatKeys.members(userId, conv), exact: true });
+}
+
+/**
+ * A signed URL lives an hour; it is signed again after 50 minutes (and on the next use after
+ * that), so an image never points at an expired URL.
+ */
+export function mediaUrlProvider(userId: string, path: string, repository: ChatRepository = chatRepositoryProvider()) {
+  return queryOptions({
+    queryKey: chatKeys.mediaUrl(userId, path),
+    queryFn: (): Promise<string> => repository.mediaUrl(path),
+    staleTime: staleTimes.signedUrl,
+    gcTime: gcTimes.signedUrl,
+    refetchInterval: staleTimes.signedUrl,
+  });
+}

@@ -1,0 +1,52 @@
+// One row of the conversation list: who, the last message, when, and how many are unread.
+import GroupsIcon from '@mui/icons-material/Groups';
+import { Avatar as MuiAvatar, Badge, Box, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Avatar } from '../contacts/avatar';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ConversationSummary } from './chat_models';
+import { shortTime } from './short_time';
+
+export function _ConversationTile(props: { summary: ConversationSummary; texts: AppLocalizations; onOpen: () => void }) {
+  const { summary: s, texts: t } = props;
+  return (
+    <ListItemButton data-testid={`conversation-${s.id}`} onClick={props.onOpen} sx={{ gap: 1 }}>
+      <ListItemAvatar>
+        {s.other ? (
+          <Avatar profile={s.other} radius={20} />
+        ) : (
+          <MuiAvatar sx={{ width: 40, height: 40, bgcolor: 'secondary.main', color: 'secondary.contrastText' }}>
+            <GroupsIcon />
+          </MuiAvatar>
+        )}
+      </ListItemAvatar>
+      <ListItemText
+        sx={{ minWidth: 0 }}
+        primary={s.name(t)}
+        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true, component: 'div' } }}
+        secondary={
+          <>
+            {s.mentioned && (
+              <Box component="span" data-testid="mentioned" sx={{ color: 'error.main' }}>
+                {`${t.mentionedYou} `}
+              </Box>
+            )}
+            {s.preview(t)}
+          </>
+        }
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+        <Typography variant="caption" color="text.secondary">
+          {shortTime(s.lastMessageAt)}
+        </Typography>
+        {s.unread > 0 && (
+          <Badge
+            data-testid="unread"
+            badgeContent={s.unread}
+            max={Number.MAX_SAFE_INTEGER}
+            sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+          />
+        )}
+      </Box>
+    </ListItemButton>
+  );
+}

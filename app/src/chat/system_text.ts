@@ -1,0 +1,40 @@
+// The sentence shown for a system message. The backend writes the English body and a `meta` map;
+// the app prefers the map, so the sentence follows the reader's language and nicknames.
+import { Nicknames } from '../contacts/nicknames';
+import { isJsonMap, type JsonMap } from '../core/models';
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** Never fails: a malformed person slot reads "?", an unknown code reads the body. */
+export function systemText(texts: AppLocalizations, body: string | null, meta: Readonly<JsonMap> | null): string {
+  const code = meta?.code;
+  if (!meta || typeof code !== 'string') return body ?? '';
+
+  const person = (key: string): string => {
+    const slot = meta[key];
+    if (!isJsonMap(slot)) return '?';
+    const name = typeof slot.name === 'string' ? slot.name : '?';
+    return typeof slot.id === 'string' ? Nicknames.nameFor(slot.id, name) : name;
+  };
+  const callType = () => (meta.video === true ? texts.videoCall : texts.voiceCall);
+
+  switch (code) {
+    case 'group_created':
+      return texts.sysGroupCreated(person('actor'), typeof meta.title === 'string' ? meta.title : '');
+    case 'member_added':
+      return texts.sysMemberAdded(person('actor'), person('target'));
+    case 'member_removed':
+      return texts.sysMemberRemoved(person('actor'), person('target'));
+    case 'member_left':
+      return texts.sysMemberLeft(person('actor'));
+    case 'call_ended': {
+      const minutes = typeof meta.minutes === 'number' && Number.isFinite(meta.minutes) ? Math.trunc(meta.minutes) : 1;
+      return texts.sysCallEnded(callType(), minutes);
+    }
+    case 'call_declined':
+      return texts.sysCallDeclined(callType());
+    case 'call_missed':
+      return texts.sysCallMissed(callType());
+    default:
+      return body ?? '';
+  }
+}

@@ -1,0 +1,21 @@
+// The total of unread messages over all conversations, shown on the Chats tab. Every load of the
+// conversation list writes it; its own load only runs when nothing has loaded the list yet.
+import { queryOptions } from '@tanstack/react-query';
+import { staleTimes } from '../core/query';
+import { chatKeys } from './chat_keys';
+import { chatRepositoryProvider, conversationsProvider, sumUnread, type ChatRepository } from './chat_repository';
+
+export const unreadKeys = {
+  total: chatKeys.unreadTotal,
+};
+
+export function unreadTotalProvider(userId: string, repository?: ChatRepository) {
+  return queryOptions({
+    queryKey: unreadKeys.total(userId),
+    queryFn: async ({ client }): Promise<number> =>
+      sumUnread(await client.fetchQuery(conversationsProvider(userId, repository ?? chatRepositoryProvider()))),
+    staleTime: staleTimes.live,
+    // 0 until the list has first loaded.
+    placeholderData: 0,
+  });
+}

@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioPlayer } from '../core/platform/audio_fakes';
+import { renderScreen } from '../test/render';
+import { VoiceContent, voiceWidth, type VoiceMessage } from './voice_content';
+import { _VoicePlayback } from './voice_playback';
+
+let player: FakeAudioPlayer;
+let playback: _VoicePlayback;
+
+beforeEach(() => {
+  player = new FakeAudioPlayer();
+  playback = new _VoicePlayback(player);
+});
+
+const clip = (mediaPath: string | null, durationMs: number | null = 10_000): VoiceMessage => ({
+  mediaPath,
+  durationMs,
+  pending: mediaPath === null,
+});
+
+function progress(): number {
+  return Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+}
+
+describe('voiceWidth', () => {
+  it.each([
+    [0, 120],
+    [60_000, 190],
+    [120_000, 260],
+    [300_000, 260],
+    [-5, 120],
+  ])('is %i ms → %i px', (ms, px) => {
+    expect(voiceWidth(ms)).toBe(px);
+  });
+});
+
+describe('VoiceContent', () => {
+  it('shows a placeholder being sent with its duration and a disabled play button', () => {
+    renderScreen(<VoiceContent message={clip(null, 7000)} color="#000" playback={playback} url={undefined} />);
+    expect(screen.getByText('0:07')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Écouter' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('shows 0:00 for a message without a duration', () => {
+    renderScreen(<VoiceContent message={clip('v/a.m4a', null)} color="#000" playback={playback} />);
+    expect(screen.getByText('0:00')).toBeTruthy();
+  });
+
+  it('plays the signed URL, shows pause and the progress, and keeps the bar where it paused', async () => {
+    const loadUrl = vi.fn(async (path: string) => `https://signed/${path}`);
+    renderScreen(<VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} loadUrl={loadUrl} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(loadUrl).toHaveBeenCalledWith('v/a.m4a');
+    expect(player.played).toEqual([{ kind: 'url', url: 'https://signed/v/a.m4a' }]);
+
+    act(() => player.reportPosition(2500));
+    expect(progress()).toBe(25);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await screen.findByRole('button', { name: 'Écouter' });
+    expect(progress()).toBe(25);
+  });
+
+  it('goes back to the play icon when another bubble starts, with its bar at 0', async () => {
+    renderScreen(
+      <>
+        <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} url="https://signed/a" />
+        <VoiceContent message={clip('v/b.m4a')} color="#000" playback={playback} url="https://signed/b" />
+      </>,
+    );
+    const [playA, playB] = screen.getAllByRole('button', { name: 'Écouter' });
+    fireEvent.click(playA!);
+    await screen.findByRole('button', { name: 'Pause' });
+    act(() => player.reportPosition(5000));
+    fireEvent.click(playB!);
+    await waitFor(() => expect(player.played).toHaveLength(2));
+    const bars = screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-valuenow'));
+    expect(bars).toEqual(['0', '0']);
+    expect(screen.getAllByRole('button', { name: 'Pause' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Écouter' })).toHaveLength(1);
+  });
+
+  it('reports a playback failure to the screen', async () => {
+    player.failPlay = new Error('decode error');
+    const showSnack = vi.fn();
+    renderScreen(
+      <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} url="https://x" showSnack={showSnack} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: decode error'));
+    expect(screen.getByRole('button', { name: 'Écouter' })).toBeTruthy();
+  });
+
+  it('shows the failure itself when the screen gives no message line', async () => {
+    renderScreen(
+      <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} loadUrl={() => Promise.reject(new Error('403'))} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    expect(await screen.findByText('Playback failed: 403')).toBeTruthy();
+  });
+});

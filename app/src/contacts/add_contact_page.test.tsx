@@ -1,0 +1,73 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profile } from '../core/models';
+import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { AddContactPage, searchDebounceMs } from './add_contact_page';
+import { Contact, contactsKeys } from './contacts_repository';
+
+const p = (id: string) => new Profile(id, id, id.toUpperCase(), null);
+
+function repoWith(search: (text: string) => Promise<Profile[]>) {
+  return { search: vi.fn(search), add: vi.fn(async () => undefined), byUsername: vi.fn(async () => null) };
+}
+
+function type(text: string) {
+  fireEvent.change(screen.getByLabelText('Username'), { target: { value: text } });
+}
+
+describe('AddContactPage search', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    signInAs('me');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('sends one search for "alic" when "ali" is followed within 300 ms', async () => {
+    const repo = repoWith(async () => [p('alice')]);
+    renderScreen(<AddContactPage repo={repo} canScan={false} />);
+    type('ali');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs - 50));
+    type('alic');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs - 1));
+    expect(repo.search).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(repo.search.mock.calls).toEqual([['alic']]);
+    expect(screen.getByTestId('result-alice')).toBeTruthy();
+  });
+
+  it('drops an answer for a text that is no longer in the field', async () => {
+    const answers = new Map<string, (list: Profile[]) => void>();
+    const repo = repoWith((text) => new Promise((resolve) => answers.set(text, resolve)));
+    renderScreen(<AddContactPage repo={repo} canScan={false} />);
+    type('bo');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
+    type('bob');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
+    await act(async () => answers.get('bob')!([p('bob_new')]));
+    await act(async () => answers.get('bo')!([p('bo_old')]));
+    expect(screen.queryByTestId('result-bo_old')).toBeNull();
+    expect(screen.getByTestId('result-bob_new')).toBeTruthy();
+  });
+
+  it('shows the action that fits each relation', async () => {
+    const q = testQueryClient();
+    q.setQueryData(contactsKeys.list('me'), [new Contact(p('fr'), 'friend'), new Contact(p('out'), 'outgoing'), new Contact(p('inc'), 'incoming')]);
+    const repo = repoWith(async () => [p('fr'), p('out'), p('inc'), p('new')]);
+    renderScreen(<AddContactPage repo={repo} canScan={false} />, q);
+    type('xx');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
+    // The avatar's initial, the name, the username, then the relation's action.
+    const trailing = (id: string) => screen.getByTestId(`result-${id}`).textContent;
+    expect(['fr', 'out', 'inc', 'new'].map(trailing)).toEqual([
+      'FFR@frFriend',
+      'OOUT@outRequest sent',
+      'IINC@incAccept',
+      'NNEW@newAdd',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(repo.add).toHaveBeenCalledWith('new');
+    expect(screen.getByText('Request sent to NEW')).toBeTruthy();
+    expect(q.getQueryState(contactsKeys.list('me'))?.isInvalidated).toBe(true);
+  });
+});

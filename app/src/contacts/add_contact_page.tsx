@@ -1,0 +1,176 @@
+// Username search with one action per result, and the ways in by QR code. The search waits 300 ms
+// after the last keystroke, and an answer for a text that is no longer in the field is dropped.
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, CircularProgress, IconButton, InputAdornment, List, TextField, Tooltip } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useMyUserId } from '../core/auth_state';
+import { describeError } from '../core/errors';
+import type { Profile } from '../core/models';
+import { camera } from '../core/platform/camera';
+import { _ResultRow } from './result_row';
+import {
+  contactsProvider,
+  contactsRepositoryProvider,
+  invalidateContacts,
+  usernameFromLink,
+  type ContactsRepository,
+} from './contacts_repository';
+import { useNicknames } from './nicknames';
+import { useScreenContext } from './screen_context';
+import { StackedScreen } from './stacked_screen';
+
+export const searchDebounceMs = 300;
+
+type Repo = Pick<ContactsRepository, 'search' | 'add' | 'byUsername'>;
+
+/** What a stacked scanner hands back: the decoded text, or null when the user went back. */
+export interface ScanOutletContext {
+  finishScan(text: string | null): void;
+}
+
+export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
+  const repo = props.repo ?? contactsRepositoryProvider();
+  const canScan = props.canScan ?? camera().canScan;
+  const [screen, screenElement] = useScreenContext();
+  const t = screen.texts;
+  const myId = useMyUserId();
+  const queries = useQueryClient();
+  const navigate = useNavigate();
+  useNicknames();
+  const contacts = useQuery({ ...contactsProvider(myId), enabled: myId !== null });
+
+  const [text, setText] = useState('');
+  const fieldText = useRef('');
+  const [results, setResults] = useState<readonly Profile[]>([]);
+  const [loading, setLoading] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scanWaiter = useRef<((text: string | null) => void) | null>(null);
+
+  const finishScan = (value: string | null) => {
+    const waiter = scanWaiter.current;
+    scanWaiter.current = null;
+    waiter?.(value);
+  };
+
+  // The scanner hands over a code before it closes; leaving it any other way means "no result".
+  const scanning = useLocation().pathname.endsWith('/scan');
+  useEffect(() => {
+    if (!scanning) finishScan(null);
+  }, [scanning]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      finishScan(null);
+    },
+    [],
+  );
+
+  const _onChanged = (value: string) => {
+    setText(value);
+    fieldText.current = value;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setLoading(true);
+      repo.search(value).then(
+        (found) => {
+          if (screen.mounted() && fieldText.current === value) setResults(found);
+        },
+        () => undefined,
+      ).finally(() => {
+        if (screen.mounted()) setLoading(false);
+      });
+    }, searchDebounceMs);
+  };
+
+  const _add = async (profile: Profile) => {
+    try {
+      await repo.add(profile.id);
+      void invalidateContacts(queries);
+      if (screen.mounted()) screen.showSnack(t.requestSentTo(profile.displayName));
+    } catch (e) {
+      if (screen.mounted()) screen.showSnack(describeError(t, e, t.errGeneric));
+    }
+  };
+
+  const _scan = async () => {
+    const scanned = await new Promise<string | null>((resolve) => {
+      scanWaiter.current = resolve;
+      void navigate('scan');
+    });
+    if (scanned === null || !screen.mounted()) return;
+    const username = usernameFromLink(scanned);
+    let profile: Profile | null = null;
+    if (username) {
+      try {
+        profile = await repo.byUsername(username);
+      } catch {
+        // A failed lookup sends nothing; the user sees that the code was not taken.
+      }
+    }
+    if (!screen.mounted()) return;
+    if (profile && profile.id !== myId) await _add(profile);
+    else screen.showSnack(t.qrNotRecognized);
+  };
+
+  const outlet: ScanOutletContext = { finishScan };
+
+  const relations = new Map((contacts.data ?? []).map((c) => [c.profile.id, c.state]));
+  const actions = (
+    <>
+      {canScan && (
+        <Tooltip title={t.scanQr}>
+          <IconButton color="inherit" aria-label={t.scanQr} onClick={() => void _scan()}>
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title={t.myQr}>
+        <IconButton color="inherit" aria-label={t.myQr} onClick={() => void navigate('qr')}>
+          <QrCodeIcon />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
+  return (
+    <StackedScreen title={t.addContact} actions={actions} testId="add-contact-page">
+      <Box sx={{ p: 2, pb: 0 }}>
+        <TextField
+          fullWidth
+          autoFocus
+          placeholder={t.username}
+          value={text}
+          onChange={(e) => _onChanged(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': t.username, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: loading ? (
+                <InputAdornment position="end">
+                  <CircularProgress size={20} aria-label="loading" />
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+      </Box>
+      <List>
+        {results.map((p) => (
+          <_ResultRow key={p.id} profile={p} relation={relations.get(p.id) ?? null} onAdd={() => void _add(p)} />
+        ))}
+      </List>
+      {screenElement}
+      <Outlet context={outlet} />
+    </StackedScreen>
+  );
+}

@@ -1,0 +1,87 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profile } from '../core/models';
+import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { ContactsPage } from './contacts_page';
+import { Contact, contactsKeys } from './contacts_repository';
+import { Nicknames } from './nicknames';
+
+const c = (id: string, state: Contact['state']) => new Contact(new Profile(id, id, id.toUpperCase(), null), state);
+
+function setup(list: Contact[]) {
+  const q = testQueryClient();
+  q.setQueryData(contactsKeys.list('me'), list);
+  const repo = { add: vi.fn(async () => undefined), remove: vi.fn(async () => undefined) };
+  const openDirect = vi.fn(async () => 'conv-1');
+  renderScreen(<ContactsPage repo={repo} openDirect={openDirect} />, q);
+  return { q, repo, openDirect };
+}
+
+const headers = () => screen.queryAllByRole('listitem').filter((li) => li.classList.contains('MuiListSubheader-root')).map((h) => h.textContent);
+
+describe('ContactsPage', () => {
+  beforeEach(() => signInAs('me'));
+  afterEach(() => {
+    Nicknames.current = new Map();
+  });
+
+  it('shows only the sections that have rows, in order', () => {
+    setup([c('out', 'outgoing')]);
+    expect(headers()).toEqual(['Requests sent']);
+  });
+
+  it('orders the sections received, friends, sent', () => {
+    setup([c('out', 'outgoing'), c('fr', 'friend'), c('inc', 'incoming')]);
+    expect(headers()).toEqual(['Requests received', 'Friends', 'Requests sent']);
+  });
+
+  it('opens a chat for a friend only, and accepting reloads the list', async () => {
+    const { q, repo, openDirect } = setup([c('fr', 'friend'), c('inc', 'incoming')]);
+    fireEvent.click(within(screen.getByTestId('contact-inc')).getByText('INC'));
+    expect(openDirect).not.toHaveBeenCalled();
+    fireEvent.click(within(screen.getByTestId('contact-fr')).getByText('FR'));
+    await act(async () => undefined);
+    expect(openDirect).toHaveBeenCalledWith('fr');
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    await act(async () => undefined);
+    expect(repo.add).toHaveBeenCalledWith('inc');
+    expect(q.getQueryState(contactsKeys.list('me'))?.isInvalidated).toBe(true);
+  });
+
+  it('shows a nickname as title with the username and real name below', () => {
+    Nicknames.current = new Map([['fr', 'Buddy']]);
+    setup([c('fr', 'friend')]);
+    const tile = screen.getByTestId('contact-fr');
+    expect(within(tile).getByText('Buddy')).toBeTruthy();
+    expect(within(tile).getByText('@fr · FR')).toBeTruthy();
+  });
+
+  it('asks before removing a friend; Cancel keeps the relation', async () => {
+    const { repo } = setup([c('fr', 'friend')]);
+    const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from friends' }));
+    expect(await screen.findByText('Remove FR?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    expect(repo.remove).not.toHaveBeenCalled();
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from friends' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove' }));
+    await act(async () => undefined);
+    expect(repo.remove).toHaveBeenCalledWith('fr');
+  });
+
+  it('reports a failed action and leaves the list as it was', async () => {
+    const { q, repo } = setup([c('out', 'outgoing')]);
+    repo.remove.mockRejectedValueOnce(new Error('limit_contacts'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText('Too many friend requests today. Try again tomorrow.')).toBeTruthy();
+    expect(q.getQueryState(contactsKeys.list('me'))?.isInvalidated).toBe(false);
+  });
+
+  it('says so when there is nobody yet', () => {
+    setup([]);
+    expect(screen.getByText(/No contacts yet/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,54 @@
+// The private-nickname dialog: the field starts with the shown name; "Real name" (offered only when
+// a nickname exists) answers the empty text, Cancel answers nothing, Save and Enter the field's text.
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useL10n } from '../l10n/use_l10n';
+
+export const nicknameMaxLength = 40;
+
+export function RenameDialog(props: {
+  username: string;
+  realName: string;
+  initial: string;
+  hasNickname: boolean;
+  onClose: (value?: string) => void;
+}) {
+  const t = useL10n();
+  const [text, setText] = useState(props.initial);
+  const { onClose } = props;
+  return (
+    <Dialog open onClose={() => onClose()} fullWidth maxWidth="xs">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          onClose(text);
+        }}
+      >
+        <DialogTitle>{t.renameUser(props.username)}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label={t.nickname}
+            placeholder={props.realName}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: nicknameMaxLength } }}
+            helperText={`${text.length}/${nicknameMaxLength}`}
+          />
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            {t.nicknameHelp(props.realName)}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          {props.hasNickname && <Button onClick={() => onClose('')}>{t.realNameButton}</Button>}
+          <Button onClick={() => onClose()}>{t.cancel}</Button>
+          <Button type="submit" variant="contained">
+            {t.save}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,49 @@
+// A screen stacked over the one that opened it: a full-height layer with its own top bar and a
+// back button. The screen below stays mounted underneath, keeping its state.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+
+/** Back to the screen below; when the stack was entered directly, its parent path replaces it. */
+export function useCloseScreen(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(() => {
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('..', { relative: 'path', replace: true });
+  }, [navigate, location.key]);
+}
+
+export function StackedScreen(props: { title: string; actions?: ReactNode; children: ReactNode; testId?: string }) {
+  const close = useCloseScreen();
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        maxWidth: 720,
+        mx: 'auto',
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'auto',
+      }}
+    >
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" onClick={close}>
+            <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {props.title}
+          </Typography>
+          {props.actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' }}>{props.children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+// The signed-in user's live channel "user:<id>", turned into one shared stream of UserEvent.
+// Subsystems apply events in one place each, through a map from event name to handler.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { authStateProvider, type AuthState } from './auth_state';
+import { debugLog } from './log';
+import { isJsonMap, type JsonMap } from './models';
+
+export type UserEventName =
+  | 'message'
+  | 'message_deleted'
+  | 'read'
+  | 'members'
+  | 'contacts'
+  | 'nicknames'
+  | 'moments'
+  | 'call';
+
+export class UserEvent {
+  constructor(
+    readonly event: string,
+    readonly payload: Readonly<JsonMap>,
+  ) {}
+
+  /** A broadcast message as received; null when its event name is not text (dropped). */
+  static fromMessage(message: unknown): UserEvent | null {
+    if (!isJsonMap(message)) return null;
+    const { event, payload } = message as { event?: unknown; payload?: unknown };
+    if (typeof event !== 'string') return null;
+    const copy: JsonMap = isJsonMap(payload) ? structuredClone(payload) : {};
+    return new UserEvent(event, copy);
+  }
+}
+
+export type UserEventListener = (event: UserEvent) => void;
+
+/** One subsystem's reactions, by event name. */
+export type UserEventHandlers = Partial<Record<UserEventName, UserEventListener>>;
+
+type RealtimeClient = Pick<SupabaseClient, 'channel' | 'removeChannel' | 'realtime'>;
+
+export class UserEventStream {
+  private readonly listeners = new Set<UserEventListener>();
+  private channel: RealtimeChannel | null = null;
+  private userId: string | null = null;
+  // Bumped on every rebuild, so a message of a closed channel that is still in flight is ignored.
+  private generation = 0;
+
+  subscribe(listener: UserEventListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Routes each event to its handler in the map. */
+  handle(handlers: UserEventHandlers): () => void {
+    return this.subscribe((event) => handlers[event.event as UserEventName]?.(event));
+  }
+
+  /** Delivers an event to every subscriber; the channel calls this, and so can tests. */
+  dispatch(event: UserEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  get currentChannel(): RealtimeChannel | null {
+    return this.channel;
+  }
+
+  /** Opens the channel of `userId` (closing any other); null closes it. */
+  async bind(client: RealtimeClient, userId: string | null): Promise<void> {
+    const generation = ++this.generation;
+    this.userId = userId;
+    const previous = this.channel;
+    this.channel = null;
+    if (previous) await client.removeChannel(previous);
+    if (!userId) return;
+    await client.realtime.setAuth();
+    if (generation !== this.generation) return;
+    const channel = client.channel(`user:${userId}`, { config: { private: true } });
+    channel.on('broadcast', { event: '*' }, (message: unknown) => {
+      if (generation !== this.generation) return;
+      const event = UserEvent.fromMessage(message);
+      if (event) this.dispatch(event);
+    });
+    channel.subscribe();
+    this.channel = channel;
+  }
+
+  /** Rebuilds the channel on every authentication change (a new token may carry new rights). */
+  follow(client: RealtimeClient, auth: AuthState = authStateProvider): () => void {
+    const rebuild = () => {
+      // The client reconnects on its own; a failed join is retried on the next auth change.
+      this.bind(client, auth.user?.id ?? null).catch((e: unknown) => debugLog('canal utilisateur : ', e));
+    };
+    rebuild();
+    const unsubscribe = auth.subscribe(rebuild);
+    return () => {
+      unsubscribe();
+      void this.bind(client, null);
+    };
+  }
+
+  get boundUser(): string | null {
+    return this.userId;
+  }
+}
+
+export const userEventsProvider = new UserEventStream();

@@ -1,0 +1,59 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { unreadKeys } from '../chat/unread_total';
+import { incomingKeys } from '../contacts/incoming_count';
+import { momentsBadgeKeys, type MomentsBadgeValue } from '../moments/moments_badge';
+import { profileKeys } from '../core/my_profile';
+import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { HomePage } from './home_page';
+
+const me = 'u1';
+
+function seeded(unread: number, incoming: number, moments: MomentsBadgeValue) {
+  const q = testQueryClient();
+  q.setQueryData(unreadKeys.total(me), unread);
+  q.setQueryData(incomingKeys.count(me), incoming);
+  q.setQueryData(momentsBadgeKeys.badge(me), moments);
+  q.setQueryData(profileKeys.mine(me), { id: me, username: 'ana', display_name: 'Ana' });
+  return q;
+}
+
+const badge = (name: string) => screen.getByTestId(`badge-${name}`).getAttribute('data-badge');
+
+describe('HomePage', () => {
+  beforeEach(() => signInAs(me));
+
+  it('shows the four tabs and the selected tab as title', async () => {
+    renderScreen(<HomePage />, seeded(0, 0, { friends: false, mine: 0 }));
+    expect(screen.getByRole('heading').textContent).toBe('Chats');
+    for (const label of ['Chats', 'Contacts', 'Moments', 'Me']) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.getByTestId('chats-page')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Me' }));
+    expect(screen.getByRole('heading').textContent).toBe('Me');
+    expect((await screen.findByTestId('me-page')).getAttribute('data-user')).toBe(me);
+    expect(screen.queryByTestId('chats-page')).toBeNull();
+  });
+
+  it.each([
+    ['nothing to show', 0, 0, { friends: false, mine: 0 }, ['', '', '']],
+    ['counts and a dot for friends', 4, 1, { friends: true, mine: 0 }, ['4', '1', 'dot']],
+    ['my activity as text', 0, 2, { friends: true, mine: 3 }, ['', '2', '3']],
+  ] as const)('badges: %s', (_name, unread, incoming, moments, expected) => {
+    renderScreen(<HomePage />, seeded(unread, incoming, moments));
+    expect([badge('chats'), badge('contacts'), badge('moments')]).toEqual(expected);
+  });
+
+  it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', () => {
+    const q = seeded(0, 0, { friends: true, mine: 3 });
+    renderScreen(<HomePage />, q);
+    expect(badge('moments')).toBe('3');
+    fireEvent.click(screen.getByRole('button', { name: 'Moments' }));
+    expect(badge('moments')).toBe('');
+    expect(q.getQueryData(momentsBadgeKeys.badge(me))).toEqual({ friends: false, mine: 0 });
+    act(() => q.setQueryData(momentsBadgeKeys.badge(me), { friends: true, mine: 0 }));
+    expect(badge('moments')).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Chats' }));
+    expect(badge('moments')).toBe('');
+    expect(q.getQueryData(momentsBadgeKeys.badge(me))).toEqual({ friends: false, mine: 0 });
+  });
+});

@@ -1,0 +1,86 @@
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import PeopleIcon from '@mui/icons-material/People';
+import PersonIcon from '@mui/icons-material/Person';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { AppBar, Badge, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useMyUserId } from '../core/auth_state';
+import { useMyProfile } from '../core/my_profile';
+import { ChatsPage } from '../chat/chats_page';
+import { unreadTotalProvider } from '../chat/unread_total';
+import { incomingCountProvider } from '../contacts/incoming_count';
+import { useL10n } from '../l10n/use_l10n';
+import { clearMomentsBadge, momentsBadgeProvider } from '../moments/moments_badge';
+import { countBadge, momentsBadge, type BadgeView } from './home_badges';
+
+const momentsIndex = 2;
+
+// The first tab ships with the shell; the others load when first opened.
+const ContactsPage = lazy(() => import('../contacts/contacts_page').then((m) => ({ default: m.ContactsPage })));
+const MomentsTab = lazy(() => import('../moments/moments_page').then((m) => ({ default: m.MomentsTab })));
+const MePage = lazy(() => import('../profile/me_page').then((m) => ({ default: m._MePage })));
+
+function BadgedIcon(props: { view: BadgeView; name: string; children: ReactNode }) {
+  const { view } = props;
+  return (
+    <Badge
+      data-testid={`badge-${props.name}`}
+      data-badge={view.visible ? (view.text ?? 'dot') : ''}
+      invisible={!view.visible}
+      variant={view.text === null ? 'dot' : 'standard'}
+      badgeContent={view.text ?? undefined}
+      max={999}
+    >
+      {props.children}
+    </Badge>
+  );
+}
+
+export function HomePage() {
+  const t = useL10n();
+  const userId = useMyUserId() ?? '';
+  const queries = useQueryClient();
+  const [index, setIndex] = useState(0);
+  const profile = useMyProfile();
+  const unread = useQuery({ ...unreadTotalProvider(userId), enabled: userId !== '' });
+  const incoming = useQuery({ ...incomingCountProvider(userId), enabled: userId !== '' });
+  const moments = useQuery({ ...momentsBadgeProvider(userId), enabled: userId !== '' });
+
+  const select = (next: number) => {
+    if ((next === momentsIndex || index === momentsIndex) && userId) clearMomentsBadge(queries, userId);
+    setIndex(next);
+  };
+
+  const labels = [t.tabChats, t.tabContacts, t.tabMoments, t.tabMe];
+  const content = [
+    <ChatsPage key="chats" />,
+    <ContactsPage key="contacts" />,
+    <MomentsTab key="moments" />,
+    <MePage key="me" profile={profile.data ?? null} />,
+  ][index];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1">{labels[index]}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Suspense fallback={null}>{content}</Suspense>
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={index}
+        onChange={(_e, next: number) => select(next)}
+        sx={{ position: 'sticky', bottom: 0, borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        <BottomNavigationAction label={labels[0]} icon={<BadgedIcon name="chats" view={countBadge(unread.data)}><ChatBubbleIcon /></BadgedIcon>} />
+        <BottomNavigationAction label={labels[1]} icon={<BadgedIcon name="contacts" view={countBadge(incoming.data)}><PeopleIcon /></BadgedIcon>} />
+        <BottomNavigationAction label={labels[2]} icon={<BadgedIcon name="moments" view={momentsBadge(moments.data, index === momentsIndex)}><PhotoLibraryIcon /></BadgedIcon>} />
+        <BottomNavigationAction label={labels[3]} icon={<PersonIcon />} />
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+// Reports the account's language to the backend (e-mails and server-side texts) once per user and
+// language per run, again after a failed report. Runs without blocking anything.
+import type { QueryClient } from '@tanstack/react-query';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { authStateProvider, type AuthState } from '../core/auth_state';
+import { debugLog } from '../core/log';
+import type { JsonMap } from '../core/models';
+import { profileKeys } from '../core/my_profile';
+import type { Observable } from '../core/observable';
+import type { EffectiveLocale } from './effective_locale';
+
+type SyncClient = {
+  rpc: (fn: string, args: { lang: string }) => PromiseLike<{ error: unknown }>;
+  auth: Pick<SupabaseClient['auth'], 'updateUser'>;
+};
+
+export class ProfileLocaleSync {
+  /** "<user id>:<code>" of the last report sent. */
+  lastReported: string | null = null;
+  private readonly stops: Array<() => void> = [];
+
+  constructor(
+    private readonly client: SyncClient,
+    private readonly locale: Observable<EffectiveLocale>,
+    private readonly queries: QueryClient,
+    private readonly auth: AuthState = authStateProvider,
+  ) {
+    const run = () => this.run();
+    this.stops.push(locale.subscribe(run));
+    this.stops.push(
+      queries.getQueryCache().subscribe((e) => {
+        if (e.query.queryKey[0] === profileKeys.all[0] && e.type === 'updated') run();
+      }),
+    );
+    run();
+  }
+
+  private profileRow(user: User | null): JsonMap | null {
+    if (!user) return null;
+    return this.queries.getQueryData<JsonMap | null>(profileKeys.mine(user.id)) ?? null;
+  }
+
+  run(): void {
+    const user = this.auth.user;
+    const row = this.profileRow(user);
+    const id = row?.id;
+    if (!user || typeof id !== 'string') return;
+    const code = this.locale.value.code;
+    const marker = `${id}:${code}`;
+    if (marker === this.lastReported) return;
+    this.lastReported = marker;
+
+    if (user.user_metadata?.locale !== code) {
+      this.client.auth.updateUser({ data: { locale: code } }).then(
+        ({ error }) => {
+          if (error) debugLog('langue des emails : ', error);
+        },
+        (e: unknown) => debugLog('langue des emails : ', e),
+      );
+    }
+    const failed = (e: unknown) => {
+      if (this.lastReported === marker) this.lastReported = null;
+      debugLog('langue du compte : ', e);
+    };
+    Promise.resolve(this.client.rpc('set_locale', { lang: code })).then(({ error }) => {
+      if (error) failed(error);
+    }, failed);
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}
+
+let instance: ProfileLocaleSync | null = null;
+
+/** Created by the root and kept for the life of the interface. */
+export function profileLocaleSyncProvider(create: () => ProfileLocaleSync): ProfileLocaleSync {
+  instance ??= create();
+  return instance;
+}

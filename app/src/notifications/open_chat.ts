@@ -1,0 +1,19 @@
+// Which conversation's chat screen is showing, so a new message there raises no notification.
+import { Observable } from '../core/observable';
+
+export class OpenChat extends Observable<string | null> {
+  constructor() {
+    super(null);
+  }
+
+  set(conv: string | null): void {
+    this.emit(conv);
+  }
+
+  /** A closing screen clears only its own conversation; the next screen may have set its own already. */
+  close(conv: string): void {
+    if (this.value === conv) this.emit(null);
+  }
+}
+
+export const openChatProvider = new OpenChat();

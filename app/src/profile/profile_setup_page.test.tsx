@@ -1,0 +1,119 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { deferred, reply, stubBackend, type StubRequest } from '../auth/stub_backend';
+import { useMyProfile } from '../core/my_profile';
+import { setDb } from '../core/supabase';
+import { renderScreen, signInAs } from '../test/render';
+import { ProfileSetupPage } from './profile_setup_page';
+
+const PROFILES = '/rest/v1/profiles';
+
+/** What the router reads: the signed-in user's row. */
+function ProfileProbe() {
+  const profile = useMyProfile();
+  return <output data-testid="probe">{profile.data ? String(profile.data.username) : 'none'}</output>;
+}
+
+function setup(insert: (r: StubRequest) => Response | Promise<Response> = () => reply(201, null)) {
+  const rows: Record<string, unknown>[] = [];
+  const backend = stubBackend({
+    [`GET ${PROFILES}`]: () => reply(200, rows),
+    [`POST ${PROFILES}`]: async (r) => {
+      const answer = await insert(r);
+      if (answer.ok) rows.push(r.body);
+      return answer;
+    },
+  });
+  setDb(backend.client);
+  signInAs('user-1');
+  const user = userEvent.setup();
+  renderScreen(
+    <>
+      <ProfileSetupPage />
+      <ProfileProbe />
+    </>,
+  );
+  const inserts = () => backend.to(`POST ${PROFILES}`);
+  return { user, inserts };
+}
+
+const username = () => screen.getByLabelText('Username');
+const displayName = () => screen.getByLabelText('Display name');
+const proceed = () => screen.getByRole('button', { name: 'Continue' });
+
+describe('ProfileSetupPage', () => {
+  it('stores the username trimmed and lower-cased, then the profile value moves on', async () => {
+    const { user, inserts } = setup();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Your profile');
+    screen.getByText('@');
+    await screen.findByText('none');
+    await user.type(username(), ' Alice_42 ');
+    await user.type(displayName(), '  Alice L. ');
+    await user.click(proceed());
+    await waitFor(() => expect(screen.getByTestId('probe').textContent).toBe('alice_42'));
+    expect(inserts()[0]!.body).toEqual({ id: 'user-1', username: 'alice_42', display_name: 'Alice L.' });
+  });
+
+  it.each(['   ', '\t'])('an empty display name (%j) stores the username instead', async (typed) => {
+    const { user, inserts } = setup();
+    await user.type(username(), 'bob');
+    await user.type(displayName(), typed);
+    await user.click(proceed());
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    expect(inserts()[0]!.body).toMatchObject({ username: 'bob', display_name: 'bob' });
+  });
+
+  it.each([
+    ['2 characters', 'ab'],
+    ['25 characters', 'a'.repeat(25)],
+    ['a hyphen', 'al-ice'],
+    ['a dot', 'al.ice'],
+    ['an accented letter', 'alicé'],
+    ['an inner space', 'al ice'],
+    ['nothing', ''],
+  ])('a username with %s is refused without a request', async (_name, typed) => {
+    const { user, inserts } = setup();
+    if (typed) await user.type(username(), typed);
+    await user.click(proceed());
+    expect(screen.getByRole('alert').textContent).toBe('Username: 3 to 24 characters, letters, digits or _');
+    expect(inserts()).toHaveLength(0);
+  });
+
+  it.each(['abc', 'a'.repeat(24), '___'])('accepts %s at the edges of the rule', async (typed) => {
+    const { user, inserts } = setup();
+    await user.type(username(), typed);
+    await user.click(proceed());
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['23505', 'duplicate key value violates unique constraint "profiles_username_key"', 'This username is already taken'],
+    ['23514', 'new row violates check constraint "profiles_display_name_check"', 'new row violates check constraint "profiles_display_name_check"'],
+  ])('a database refusal %s shows "%s" and keeps the inputs', async (code, message, text) => {
+    const { user } = setup(() => reply(409, { code, message, details: null, hint: null }));
+    await user.type(username(), 'Taken');
+    await user.type(displayName(), 'Me');
+    await user.click(proceed());
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect((username() as HTMLInputElement).value).toBe('Taken');
+    expect((displayName() as HTMLInputElement).value).toBe('Me');
+    expect(proceed()).toHaveProperty('disabled', false);
+    expect(screen.getByTestId('probe').textContent).toBe('none');
+  });
+
+  it('a second press while the row is being created sends nothing more', async () => {
+    const held = deferred();
+    const { user, inserts } = setup(held.handler);
+    await user.type(username(), 'carol');
+    await user.click(proceed());
+    await waitFor(() => expect(proceed()).toHaveProperty('disabled', true));
+    fireEvent.click(proceed());
+    fireEvent.submit(username().closest('form')!);
+    expect(inserts()).toHaveLength(1);
+    held.release(reply(201, null));
+    await waitFor(() => expect(proceed()).toHaveProperty('disabled', false));
+    expect(inserts()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,87 @@
+// Shown to a signed-in account without a profile row. Once the row exists the profile value
+// changes and the redirect rule takes the user home.
+import { Box, Button, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState, type FormEvent } from 'react';
+import { useMyUserId } from '../core/auth_state';
+import { refreshMyProfile } from '../core/my_profile';
+import { db } from '../core/supabase';
+import { useL10n } from '../l10n/use_l10n';
+import { createProfile, DatabaseError } from './create_profile';
+import { normalisedUsername } from './username_rule';
+
+export function ProfileSetupPage() {
+  const t = useL10n();
+  const queries = useQueryClient();
+  const userId = useMyUserId();
+  const [usernameInput, setUsernameInput] = useState('');
+  const [displayNameInput, setDisplayNameInput] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // The state flag lags one render behind; the ref keeps a quick second press from inserting twice.
+  const running = useRef(false);
+
+  const save = async () => {
+    const username = normalisedUsername(usernameInput);
+    if (username === null) {
+      setError(t.usernameRule);
+      return;
+    }
+    if (running.current || userId === null) return;
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const displayName = displayNameInput.trim() || username;
+      await createProfile(db, { id: userId, username, displayName });
+      await refreshMyProfile(queries);
+    } catch (e) {
+      if (!(e instanceof DatabaseError)) throw e;
+      setError(e.code === '23505' ? t.usernameTaken : e.message);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void save();
+  };
+
+  return (
+    <Box
+      data-testid="setup-page"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}
+    >
+      <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ width: '100%', maxWidth: 380 }}>
+        <Typography variant="h5" component="h1" sx={{ textAlign: 'center', fontWeight: 600 }}>
+          {t.profileTitle}
+        </Typography>
+        <TextField
+          label={t.username}
+          name="username"
+          value={usernameInput}
+          onChange={(e) => setUsernameInput(e.target.value)}
+          fullWidth
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },
+            htmlInput: { autoComplete: 'username', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' },
+          }}
+        />
+        <TextField
+          label={t.displayName}
+          name="displayName"
+          value={displayNameInput}
+          onChange={(e) => setDisplayNameInput(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { autoComplete: 'nickname', enterKeyHint: 'done', maxLength: 40 } }}
+        />
+        {error ? <Typography role="alert" color="error">{error}</Typography> : null}
+        <Button type="submit" variant="contained" size="large" disabled={busy}>
+          {t.continueLabel}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

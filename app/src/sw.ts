@@ -1,0 +1,80 @@
+/// <reference lib="webworker" />
+// Service worker: keeps the app shell so the installed app opens offline. Pages are fetched
+// network-first (falling back to the cached shell), hashed assets cache-first.
+declare const self: ServiceWorkerGlobalScope;
+
+// Replaced at build time by the JSON list of the files of this build.
+// (Read through a global first only so the minifier cannot fold the placeholder away.)
+const shellList: string = (self as { velmoraShell?: string }).velmoraShell ?? '__APP_SHELL__';
+const appShell: string[] = shellList.startsWith('[') ? (JSON.parse(shellList) as string[]) : [];
+
+const base = '/app/';
+const cacheName = `velmora-shell-${hashOf(appShell.join('|'))}`;
+const shellEntry = base;
+
+function hashOf(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
+  return (h >>> 0).toString(36);
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      const precached = appShell.filter((url) => url !== shellEntry);
+      await cache.addAll([shellEntry, `${base}config.js`, `${base}manifest.webmanifest`, `${base}icons/icon.svg`, ...precached]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith('velmora-shell-') && key !== cacheName) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function networkFirst(request: Request, fallback: string): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(fallback, response.clone());
+    return response;
+  } catch (e) {
+    const cached = await cache.match(fallback);
+    if (cached) return cached;
+    throw e;
+  }
+}
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  // Hashed files never change; a Vary on Origin (module scripts are CORS requests) must not miss them.
+  const cached = await cache.match(request, { ignoreVary: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(base)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirst(request, shellEntry));
+  } else if (url.pathname === `${base}config.js`) {
+    event.respondWith(networkFirst(request, url.pathname));
+  } else if (url.pathname.startsWith(`${base}assets/`) || url.pathname.startsWith(`${base}icons/`)) {
+    event.respondWith(cacheFirst(request));
+  }
+});
+
+export {};

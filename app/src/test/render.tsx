@@ -1,0 +1,34 @@
+// Renders a screen the way the root does (theme, shared queries, texts, a router), for tests.
+import { ThemeProvider } from '@mui/material/styles';
+import type { Session } from '@supabase/supabase-js';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router';
+import { buildTheme } from '../app/theme';
+import { authStateProvider } from '../core/auth_state';
+import { en } from '../l10n/en';
+import { L10nProvider } from '../l10n/use_l10n';
+
+export function testQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+}
+
+export function signInAs(userId: string): void {
+  authStateProvider.push('SIGNED_IN', { access_token: `t-${userId}`, user: { id: userId } } as unknown as Session);
+}
+
+export function renderScreen(ui: ReactElement, queries: QueryClient = testQueryClient()) {
+  return {
+    queries,
+    ...render(
+      <ThemeProvider theme={buildTheme(false, 'ltr', null)}>
+        <QueryClientProvider client={queries}>
+          <L10nProvider value={{ code: 'en', texts: en }}>
+            <MemoryRouter>{ui}</MemoryRouter>
+          </L10nProvider>
+        </QueryClientProvider>
+      </ThemeProvider>,
+    ),
+  };
+}

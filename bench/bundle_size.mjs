@@ -1,0 +1,63 @@
+// Builds the app in memory and prints the gzipped JavaScript the first screen needs (the entry
+// chunk and everything it imports statically), then which packages those bytes come from.
+// A figure to watch, not a test: it never fails on size.
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
+const budget = 200 * 1024;
+// vite is a dependency of the app workspace, so it is resolved from there.
+const vitePackage = createRequire(path.join(appRoot, 'package.json')).resolve('vite/package.json');
+const { build } = await import(path.join(path.dirname(vitePackage), 'dist/node/index.js'));
+
+const result = await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'silent', build: { write: false } });
+const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+const chunks = new Map(outputs.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]));
+const entry = [...chunks.values()].find((c) => c.isEntry && c.fileName !== 'sw.js');
+if (!entry) throw new Error('no entry chunk');
+
+const firstScreen = new Set();
+const visit = (name) => {
+  if (firstScreen.has(name)) return;
+  firstScreen.add(name);
+  for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+};
+visit(entry.fileName);
+
+const gz = (code) => gzipSync(code, { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+function packageOf(id) {
+  const clean = id.replace(/^\0/, '').split('?')[0];
+  const at = clean.lastIndexOf('node_modules/');
+  if (at < 0) return clean.includes('/app/src/') ? `app/src/${clean.split('/app/src/')[1].split('/')[0]}` : '(other)';
+  const rest = clean.slice(at + 'node_modules/'.length).split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+const byPackage = new Map();
+let total = 0;
+for (const name of firstScreen) {
+  const chunk = chunks.get(name);
+  const size = gz(chunk.code);
+  total += size;
+  // A chunk's gzipped size is shared among its modules in proportion to their rendered length.
+  const modules = Object.entries(chunk.modules ?? {});
+  const rendered = modules.reduce((sum, [, m]) => sum + (m.renderedLength ?? 0), 0) || 1;
+  for (const [id, m] of modules) {
+    const pkg = packageOf(id);
+    byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + (size * (m.renderedLength ?? 0)) / rendered);
+  }
+}
+
+console.log(`first screen: ${firstScreen.size} chunk(s), ${kb(total)} gzipped JS (aim: under ${kb(budget)})`);
+for (const [pkg, size] of [...byPackage].sort((a, b) => b[1] - a[1])) {
+  if (size >= 256) console.log(`  ${kb(size).padStart(9)}  ${pkg}`);
+}
+const lazy = [...chunks.values()].filter((c) => !firstScreen.has(c.fileName) && c.fileName !== 'sw.js');
+const lazyTotal = lazy.reduce((sum, c) => sum + gz(c.code), 0);
+console.log(`loaded on demand: ${lazy.length} chunk(s), ${kb(lazyTotal)} gzipped`);
+const sw = chunks.get('sw.js');
+if (sw) console.log(`service worker: ${kb(gz(sw.code))} gzipped`);

@@ -1,0 +1,133 @@
+// The conversation list and message paging at scale on PostgreSQL: one user with 500 conversations,
+// 200,000 messages in the database, one conversation of 50,000. Prints p50/p95 in milliseconds and
+// the plans, and says whether any plan scans `messages` sequentially.
+// Run: npx tsx bench/conversations_queries.ts
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { asCaller } from '../server/src/db/as_caller.ts';
+import { startServer } from '../server/src/server.ts';
+import { startPgCluster } from '../server/test/pg_cluster.ts';
+import { testConfig } from '../server/test/harness_config.ts';
+
+const CONVERSATIONS = 500;
+const MESSAGES = 200_000;
+const BIG = 50_000;
+const RUNS = 60;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function main(): Promise<void> {
+  const cluster = startPgCluster();
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('create database bench');
+  await admin.end();
+  const url = cluster.url.replace(/\/postgres$/, '/bench');
+  const server = await startServer(testConfig({ databaseUrl: url }));
+  const db = server.ctx.db;
+  try {
+    const me = randomUUID();
+    console.log(`seeding ${CONVERSATIONS} conversations and ${MESSAGES} messages…`);
+    const t0 = performance.now();
+    await db.transaction(async (tx) => {
+      // Seeding skips the triggers (live events, limits): they are not what is measured.
+      await tx.query(`set local session_replication_role = replica`);
+      await tx.query(`insert into auth.users (id, email) values ($1, 'me@bench.test')`, [me]);
+      await tx.query(`insert into public.profiles (id, username, display_name) values ($1, 'me_bench', 'Me')`, [me]);
+      await tx.query(
+        `insert into auth.users (id, email) select gen_random_uuid(), 'u' || i || '@bench.test' from generate_series(1, $1) i`,
+        [CONVERSATIONS],
+      );
+      await tx.query(
+        `insert into public.profiles (id, username, display_name)
+         select id, 'user_' || row_number() over (), 'User ' || row_number() over () from auth.users where id <> $1`,
+        [me],
+      );
+      await tx.query(
+        `insert into public.conversations (id, is_group, direct_key, last_message_at)
+         select gen_random_uuid(), false, least($1::uuid, p.id)::text || ':' || greatest($1::uuid, p.id)::text, now()
+         from public.profiles p where p.id <> $1`,
+        [me],
+      );
+      await tx.query(
+        `insert into public.members (conversation_id, user_id, last_read_at)
+         select c.id, u.id, now() - interval '1 hour' from public.conversations c
+         join public.profiles u on u.id = $1 or c.direct_key like '%' || u.id::text || '%'`,
+        [me],
+      );
+      // One big conversation, the rest spread evenly, a few unread and mentioning me.
+      await tx.query(
+        `with convs as (select id, row_number() over (order by id) as n from public.conversations)
+         insert into public.messages (conversation_id, sender_id, kind, body, created_at, mentions)
+         select c.id, case when i % 2 = 0 then $1::uuid else null end, 'text', 'message ' || i,
+                now() - (i || ' seconds')::interval, case when i % 97 = 0 then array[$1::uuid] else '{}' end
+         from generate_series(1, $2) i
+         join convs c on c.n = case when i <= $3 then 1 else 2 + (i % ($4 - 1)) end`,
+        [me, MESSAGES, BIG, CONVERSATIONS],
+      );
+    });
+    await db.exec('analyze');
+    console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    const claims = { role: 'authenticated' as const, sub: me, aud: 'authenticated' };
+    const big = (
+      await db.query<{ id: string }>(
+        `select conversation_id as id from public.messages group by conversation_id order by count(*) desc limit 1`,
+      )
+    ).rows[0]!.id;
+    const middle = (
+      await db.query<{ created_at: string }>(
+        `select created_at from public.messages where conversation_id = $1 order by created_at desc offset 25000 limit 1`,
+        [big],
+      )
+    ).rows[0]!.created_at;
+
+    const cases: Array<[string, string, unknown[]]> = [
+      ['my_conversations()', 'select * from public.my_conversations()', []],
+      [
+        'messages(conv) newest 50',
+        'select * from public.messages where conversation_id = $1 order by created_at desc nulls last limit 50',
+        [big],
+      ],
+      [
+        'messages(conv, before) 50 older',
+        'select * from public.messages where conversation_id = $1 and created_at < $2 order by created_at desc nulls last limit 50',
+        [big, middle],
+      ],
+    ];
+    const body = (
+      await db.query<{ prosrc: string }>(`select prosrc from pg_proc where proname = 'my_conversations'`)
+    ).rows[0]!.prosrc;
+    for (const [name, sql, params] of cases) {
+      const times: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const start = performance.now();
+        rows = (await asCaller(db, claims, (tx) => tx.query(sql, params))).rowCount;
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      console.log(`\n${name}: ${rows} rows, p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`);
+      // The list procedure runs as its owner, so its body is explained with the claims but not the role.
+      const plan = name.startsWith('my_conversations')
+        ? await db.transaction(async (tx) => {
+            await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+            return tx.query<{ 'QUERY PLAN': string }>(`explain analyze ${body}`);
+          })
+        : await asCaller(db, claims, (tx) => tx.query<{ 'QUERY PLAN': string }>(`explain analyze ${sql}`, params));
+      const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+      console.log(text);
+      console.log(/Seq Scan on messages/.test(text) ? '⚠ sequential scan of messages' : '✓ no sequential scan of messages');
+    }
+  } finally {
+    await server.close();
+    cluster.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

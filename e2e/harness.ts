@@ -1,0 +1,176 @@
+// One real local server (fresh PGlite database, serving the built app) and one Chromium per test
+// file. Pages are phone-sized; screenshots go to e2e/screenshots/ (git-ignored), to be looked at.
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/test/harness.ts';
+
+const repo = path.resolve(import.meta.dirname, '..');
+export const appDir = path.join(repo, 'app', 'dist');
+export const screenshotDir = path.join(import.meta.dirname, 'screenshots');
+
+export interface Mail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly code: string | null;
+  readonly link: string | null;
+  readonly sent_at: string;
+}
+
+export interface PhoneOptions {
+  /** BCP 47 tag the browser prefers, e.g. "fr" or "ar"; default "en-US". */
+  readonly locale?: string;
+  readonly colorScheme?: 'light' | 'dark';
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export interface E2E {
+  readonly server: TestServer;
+  /** The server's origin, e.g. http://localhost:41234 */
+  readonly origin: string;
+  /** The app's address on that server (origin + "/app/"). */
+  readonly appUrl: string;
+  readonly browser: Browser;
+  /** A fresh browser context (own storage) sized like a phone, with one page open. */
+  phone(options?: PhoneOptions): Promise<Phone>;
+  /** The development mailbox for one address, newest first. */
+  mails(to: string): Promise<Mail[]>;
+  /** Waits for the newest mail to `to` that `match` accepts (default: any). */
+  waitForMail(to: string, match?: (mail: Mail) => boolean, timeoutMs?: number): Promise<Mail>;
+  /**
+   * Creates a confirmed account (and, with `username`, its profile row) through the API and signs
+   * `phone` in with it by storing the session where the app keeps it; then opens `path` (default "/").
+   */
+  signIn(phone: Phone, account: { email?: string; password?: string; username?: string }, path?: string): Promise<{ email: string; password: string; userId: string }>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function startE2E(): Promise<E2E> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`The app is not built (${appDir}): run npm run build -w app`);
+  }
+  const server = await startTestServer('pglite', { config: { appDir } });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const origin = server.url;
+  const contexts: BrowserContext[] = [];
+
+  const mails = async (to: string): Promise<Mail[]> => {
+    const response = await fetch(`${origin}/_dev/mail.json?to=${encodeURIComponent(to)}`);
+    if (!response.ok) throw new Error(`mailbox: ${response.status}`);
+    return (await response.json()) as Mail[];
+  };
+
+  const waitForMail: E2E['waitForMail'] = async (to, match = () => true, timeoutMs = 15_000) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await mails(to)).find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no matching mail to ${to} within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  return {
+    server,
+    origin,
+    appUrl: `${origin}/app/`,
+    browser,
+    async phone(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: options.locale ?? 'en-US',
+        colorScheme: options.colorScheme ?? 'light',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    mails,
+    waitForMail,
+    async signIn(phone, account, appPath = '/') {
+      const email = account.email ?? uniqueEmail();
+      const password = account.password ?? 'secret-pass-1';
+      const client = server.client();
+      const signUp = await client.auth.signUp({ email, password });
+      if (signUp.error) throw signUp.error;
+      const { code } = await waitForMail(email, (m) => m.code !== null);
+      const verified = await client.auth.verifyOtp({ email, token: code!, type: 'signup' });
+      if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session after verification');
+      const session = verified.data.session;
+      if (account.username) {
+        const { error } = await client
+          .from('profiles')
+          .insert({ id: session.user.id, username: account.username, display_name: account.username });
+        if (error) throw new Error(error.message);
+      }
+      // Any page of the origin gives access to its storage; this one is small.
+      await phone.page.goto(`${origin}/app/config.js`);
+      const key = `sb-${new URL(origin).hostname.split('.')[0]}-auth-token`;
+      await phone.page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(session)]);
+      await phone.page.goto(new URL(appPath.replace(/^\//, ''), `${origin}/app/`).toString());
+      return { email, password, userId: session.user.id };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** Saves a full-page screenshot as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  // Let transitions and ripples settle so the picture shows the screen at rest.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => r(null)))));
+  await page.screenshot({ path: file, fullPage: true, animations: 'disabled' });
+  return file;
+}
+
+let counter = 0;
+
+/** An address no other test in this run uses. */
+export function uniqueEmail(label = 'user'): string {
+  return `${label}-${process.pid}-${Date.now().toString(36)}-${++counter}@example.com`;
+}

@@ -1,0 +1,88 @@
+import { Hono } from 'hono';
+import type { Queryable } from '../db/database.ts';
+import { clientAddress } from './client_address.ts';
+import { type ConsumedCode, consumeCode, consumeLink, purposesOf } from './codes.ts';
+import { AuthError, bannedUser, invalidOtp } from './errors.ts';
+import { issueAuthCode } from './pkce.ts';
+import { requireRequestSlot } from './rate_limit.ts';
+import { safeRedirect, withFragment, withQuery } from './redirect.ts';
+import type { AuthServices } from './request.ts';
+import { readBody } from './request.ts';
+import { startSession } from './sessions.ts';
+import { normaliseEmail, userByEmail, userById } from './users.ts';
+
+// Using up a mailed code: typed into the app (POST, answers a session) or followed as a link (GET,
+// redirects to the site with an auth code for PKCE clients, or with the session in the fragment).
+
+async function markVerified(q: Queryable, used: ConsumedCode): Promise<void> {
+  await q.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [
+    used.user_id,
+  ]);
+}
+
+export function verifyRoutes(s: AuthServices): Hono {
+  const { ctx, limits } = s;
+  const app = new Hono();
+
+  app.post('/verify', async (c) => {
+    requireRequestSlot(limits.verifications, clientAddress(c));
+    const body = await readBody(c);
+    const purposes = purposesOf(body.type);
+    if (!purposes) throw new AuthError(400, 'validation_failed', 'Verify requires a supported verification type');
+    const outcome = await ctx.db.transaction(async (tx) => {
+      let used: ConsumedCode | undefined;
+      if (typeof body.token_hash === 'string' && body.token_hash !== '') {
+        used = await consumeLink(ctx, tx, body.token_hash, purposes);
+      } else {
+        const email = normaliseEmail(body.email);
+        if (!email || typeof body.token !== 'string') throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
+        const user = await userByEmail(tx, email);
+        if (user) used = await consumeCode(ctx, tx, user.id, purposes, body.token.trim());
+      }
+      // An expired code is used up all the same, so the transaction commits before refusing.
+      if (!used?.live) return undefined;
+      const user = await userById(tx, used.user_id);
+      if (user?.banned) throw bannedUser();
+      await markVerified(tx, used);
+      if (used.flow_state_id) await tx.query('delete from auth.flow_state where id = $1', [used.flow_state_id]);
+      return startSession(ctx, tx, used.user_id, used.token_type === 'recovery' ? 'recovery' : 'otp');
+    });
+    if (!outcome) throw invalidOtp();
+    return c.json(outcome);
+  });
+
+  app.get('/verify', async (c) => {
+    // Link checkers probe with HEAD; only a real visit may use the link up.
+    if (c.req.method === 'HEAD') return c.body(null, 200);
+    const requested = c.req.query('redirect_to');
+    const fail = (code: string, description: string) =>
+      c.redirect(withFragment(safeRedirect(ctx, requested), { error: 'access_denied', error_code: code, error_description: description }), 303);
+    if (!limits.verifications.take(clientAddress(c))) return fail('over_request_rate_limit', 'Too many requests, try again later');
+    const purposes = purposesOf(c.req.query('type'));
+    const token = c.req.query('token');
+    if (!purposes || !token) return fail('validation_failed', 'Email link is invalid or has expired');
+    const outcome = await ctx.db.transaction(async (tx) => {
+      const used = await consumeLink(ctx, tx, token, purposes);
+      if (!used?.live) return 'invalid' as const;
+      if ((await userById(tx, used.user_id))?.banned) return 'banned' as const;
+      await markVerified(tx, used);
+      const target = safeRedirect(ctx, requested ?? used.redirect_to);
+      const authCode = used.flow_state_id ? await issueAuthCode(ctx, tx, used.flow_state_id) : undefined;
+      if (authCode) return withQuery(target, { code: authCode });
+      const session = await startSession(ctx, tx, used.user_id, 'otp');
+      return withFragment(target, {
+        access_token: session.access_token,
+        expires_at: String(session.expires_at),
+        expires_in: String(session.expires_in),
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type: used.token_type === 'recovery' ? 'recovery' : 'signup',
+      });
+    });
+    if (outcome === 'invalid') return fail('otp_expired', 'Email link is invalid or has expired');
+    if (outcome === 'banned') return fail('user_banned', 'User is banned');
+    return c.redirect(outcome, 303);
+  });
+
+  return app;
+}

@@ -1,0 +1,180 @@
+import type { Database } from '../db/database.ts';
+
+// What the API may name: tables and views of the exposed schema with their columns, keys and foreign
+// keys, and its functions with their argument lists. Read once from the system catalogue (the schema
+// is fixed while the server runs) and read again, at most once a second, when a request names
+// something unknown.
+
+export const SCHEMA = 'public';
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface Table {
+  name: string;
+  columns: Map<string, Column>;
+  /** Column sets that identify a row: the primary key first, then unique constraints. */
+  keys: string[][];
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface Procedure {
+  name: string;
+  args: FunctionArg[];
+  returnsSet: boolean;
+  kind: 'void' | 'scalar' | 'composite';
+  /** The table whose rows a composite result has, when it is one (embeds then work on the result). */
+  table?: string;
+  /** Result columns of a composite result. */
+  columns: string[];
+}
+
+export interface Catalog {
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+  procedures: Map<string, Procedure[]>;
+}
+
+const tablesSql = `
+  select c.relname::text as table, a.attname::text as column, format_type(a.atttypid, a.atttypmod) as type
+  from pg_class c
+  join pg_namespace n on n.oid = c.relnamespace
+  join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')
+  order by c.relname, a.attnum`;
+
+const constraintsSql = `
+  select con.conname::text as name, con.contype::text as type, c.relname::text as table, fc.relname::text as ref_table,
+    to_json(array(select a.attname::text from unnest(con.conkey) with ordinality k(num, i)
+      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.i)) as columns,
+    to_json(array(select a.attname::text from unnest(con.confkey) with ordinality k(num, i)
+      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.i)) as ref_columns
+  from pg_constraint con
+  join pg_class c on c.oid = con.conrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  left join pg_class fc on fc.oid = con.confrelid
+  left join pg_namespace fn on fn.oid = fc.relnamespace
+  where n.nspname = $1 and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or fn.nspname = $1)
+  order by con.contype, con.conname`;
+
+const proceduresSql = `
+  select p.proname::text as name, p.proretset as returns_set, p.pronargdefaults as n_defaults,
+    p.prorettype = 'void'::regtype as is_void, t.typtype::text as typtype,
+    case when rn.nspname = $1 then rc.relname::text end as ret_table,
+    to_json(coalesce(p.proargnames, '{}'::text[])) as arg_names,
+    to_json(coalesce(p.proargmodes::text[], '{}'::text[])) as arg_modes,
+    to_json(array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
+      with ordinality u(x, i) order by i)) as arg_types,
+    to_json(array(select a.attname::text from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0
+      and not a.attisdropped order by a.attnum)) as ret_columns
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.prorettype
+  left join pg_class rc on rc.oid = t.typrelid
+  left join pg_namespace rn on rn.oid = rc.relnamespace
+  where n.nspname = $1 and p.prokind = 'f'`;
+
+interface ProcRow {
+  name: string;
+  returns_set: boolean;
+  n_defaults: number;
+  is_void: boolean;
+  typtype: string;
+  ret_table: string | null;
+  arg_names: string[];
+  arg_modes: string[];
+  arg_types: string[];
+  ret_columns: string[];
+}
+
+function procedure(row: ProcRow): Procedure | undefined {
+  const args: FunctionArg[] = [];
+  const outColumns: string[] = [];
+  row.arg_types.forEach((type, i) => {
+    const mode = row.arg_modes[i] ?? 'i';
+    const name = row.arg_names[i] ?? '';
+    if (mode === 'i' || mode === 'b' || mode === 'v') args.push({ name, type, hasDefault: false });
+    if (mode === 'o' || mode === 'b' || mode === 't') outColumns.push(name);
+  });
+  for (let i = args.length - row.n_defaults; i < args.length; i++) args[i]!.hasDefault = true;
+  let kind: Procedure['kind'] = 'scalar';
+  let columns: string[] = [];
+  if (row.is_void) kind = 'void';
+  else if (row.typtype === 'c') {
+    kind = 'composite';
+    columns = row.ret_columns;
+  } else if (outColumns.length > 1 || (row.typtype === 'p' && outColumns.length > 0)) {
+    kind = 'composite';
+    columns = outColumns;
+  } else if (row.typtype === 'p' && !row.is_void) return undefined; // setof record without a column list: not callable
+  return { name: row.name, args, returnsSet: row.returns_set, kind, table: row.ret_table ?? undefined, columns };
+}
+
+export async function loadCatalog(db: Database): Promise<Catalog> {
+  const [cols, cons, procs] = await Promise.all([
+    db.query<{ table: string; column: string; type: string }>(tablesSql, [SCHEMA]),
+    db.query<{ name: string; type: string; table: string; ref_table: string | null; columns: string[]; ref_columns: string[] }>(
+      constraintsSql,
+      [SCHEMA],
+    ),
+    db.query<ProcRow>(proceduresSql, [SCHEMA]),
+  ]);
+  const tables = new Map<string, Table>();
+  for (const r of cols.rows) {
+    let t = tables.get(r.table);
+    if (!t) tables.set(r.table, (t = { name: r.table, columns: new Map(), keys: [] }));
+    t.columns.set(r.column, { name: r.column, type: r.type });
+  }
+  const foreignKeys: ForeignKey[] = [];
+  for (const r of cons.rows) {
+    if (r.type === 'f' && r.ref_table) {
+      foreignKeys.push({ name: r.name, table: r.table, columns: r.columns, refTable: r.ref_table, refColumns: r.ref_columns });
+    } else tables.get(r.table)?.keys.push(r.columns);
+  }
+  const procedures = new Map<string, Procedure[]>();
+  for (const r of procs.rows) {
+    const p = procedure(r);
+    if (!p) continue;
+    procedures.set(p.name, [...(procedures.get(p.name) ?? []), p]);
+  }
+  return { tables, foreignKeys, procedures };
+}
+
+/** The catalogue of one server, reloaded on demand when a request names something not in it. */
+export class CatalogCache {
+  #current: Promise<Catalog>;
+  #loadedAt = Date.now();
+
+  constructor(private readonly db: Database) {
+    this.#current = loadCatalog(db);
+  }
+
+  get(): Promise<Catalog> {
+    return this.#current;
+  }
+
+  /** Reloads unless it was loaded less than a second ago; answers whether a new load happened. */
+  async refresh(): Promise<boolean> {
+    if (Date.now() - this.#loadedAt < 1000) return false;
+    this.#loadedAt = Date.now();
+    const next = loadCatalog(this.db);
+    await next;
+    this.#current = next;
+    return true;
+  }
+}

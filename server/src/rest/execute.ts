@@ -1,0 +1,66 @@
+import type { Context } from 'hono';
+import { asCaller } from '../db/as_caller.ts';
+import type { Database } from '../db/database.ts';
+import type { Claims } from '../keys.ts';
+import { RestError } from './errors.ts';
+import type { Plan } from './read_plan.ts';
+
+// Runs a plan as the caller and turns its one answer row into the HTTP response.
+
+export interface Outcome {
+  body: string | null;
+  n: number;
+  total: number | null;
+}
+
+class Rollback {
+  constructor(readonly outcome: Outcome) {}
+}
+
+export function notOneRow(n: number): RestError {
+  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+/** One transaction as the caller; a singular answer with 0 or several rows, or `tx=rollback`, undoes it. */
+export async function execute(
+  db: Database,
+  claims: Claims,
+  plan: Plan,
+  options: { single: boolean; rollback: boolean },
+): Promise<Outcome> {
+  try {
+    return await asCaller(db, claims, async (tx) => {
+      const { rows } = await tx.query<{ body?: string | null; n?: string | number; total?: string | number | null }>(plan.sql, plan.params);
+      const row = rows[0] ?? {};
+      const outcome: Outcome = {
+        body: row.body ?? null,
+        n: Number(row.n ?? 0),
+        total: row.total === null || row.total === undefined ? null : Number(row.total),
+      };
+      if (options.single && outcome.n !== 1) throw notOneRow(outcome.n);
+      if (options.rollback) throw new Rollback(outcome);
+      return outcome;
+    });
+  } catch (error) {
+    if (error instanceof Rollback) return error.outcome;
+    throw error;
+  }
+}
+
+/** The first element of a JSON array text as made by json_agg (`[…]`, no surrounding space). */
+export function onlyElement(body: string): string {
+  return body.slice(1, -1);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+export function contentRange(offset: number, n: number, total: number | null): string {
+  const size = total === null ? '*' : String(total);
+  return n === 0 ? `*/${size}` : `${offset}-${offset + n - 1}/${size}`;
+}
+
+export function jsonResponse(c: Context, status: number, body: string | null, single: boolean, headers: Record<string, string>): Response {
+  if (body === null) return c.body(null, status as 204, headers);
+  return c.body(body, status as 200, { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, ...headers });
+}

@@ -1,0 +1,81 @@
+import { type Catalog, type Procedure, SCHEMA, type Table } from './catalog.ts';
+import { RestError } from './errors.ts';
+import { type Plan, readPlan } from './read_plan.ts';
+import type { SelectBuilder } from './select_sql.ts';
+import { ident } from './sql.ts';
+
+// Calls of the exposed schema's functions with named arguments. The arguments arrive as one JSON
+// object and are typed by json_to_record with the function's own argument types, so every value is
+// a parameter; set-returning results are read like a table (select list, filters, order, paging).
+
+const JSON_TYPES = new Set(['json', 'jsonb']);
+
+/** The overload whose argument names fit: every given name is an argument, every argument without a default is given. */
+export function pickProcedure(catalog: Catalog, name: string, given: readonly string[]): Procedure {
+  const candidates = catalog.procedures.get(name) ?? [];
+  const fits = candidates.filter((p) => {
+    if (p.args.length === 1 && p.args[0]!.name === '' && JSON_TYPES.has(p.args[0]!.type)) return true;
+    const names = new Set(p.args.map((a) => a.name));
+    return given.every((g) => names.has(g)) && p.args.every((a) => a.hasDefault || given.includes(a.name));
+  });
+  fits.sort((a, b) => a.args.length - b.args.length);
+  const found = fits.find((p) => p.args.length === given.length) ?? fits[0];
+  if (!found) {
+    const list = [...given].sort().join(', ');
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
+      `Searched for the function ${SCHEMA}.${name} with ${given.length ? `parameters ${list}` : 'no parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  return found;
+}
+
+/** `schema.fn("a" := _a."a", …)` reading its arguments from `_a`; the source of `_a` goes first in `from`. */
+function call(b: SelectBuilder, proc: Procedure, args: Record<string, unknown>): { call: string; source: string } {
+  const fn = `${ident(SCHEMA)}.${ident(proc.name)}`;
+  const single = proc.args.length === 1 && proc.args[0]!.name === '' ? proc.args[0] : undefined;
+  if (single) return { call: `${fn}(${b.params.add(JSON.stringify(args))}::${single.type})`, source: '' };
+  const given = proc.args.filter((a) => a.name in args);
+  if (given.length === 0) return { call: `${fn}()`, source: '' };
+  const record = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+  const source = `json_to_record(${b.params.add(JSON.stringify(args))}::json) as _a(${record}), `;
+  return { call: `${fn}(${given.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`, source };
+}
+
+export interface RpcPlan extends Plan {
+  /** How the answer is shaped: nothing, one JSON value, one object, or an array. */
+  shape: 'void' | 'scalar' | 'object' | 'array';
+}
+
+export function rpcPlan(
+  b: SelectBuilder,
+  proc: Procedure,
+  args: Record<string, unknown>,
+  options: { count: boolean; head: boolean; range?: { offset: number; limit?: number } },
+): RpcPlan {
+  const { call: expr, source } = call(b, proc, args);
+  const from = source ? `from ${source.slice(0, -2)}` : '';
+  if (proc.kind === 'void') return { sql: `select ${expr} ${from}`, params: b.params.values, shape: 'void' };
+  if (proc.kind === 'scalar' && !proc.returnsSet) {
+    return { sql: `select to_json(${expr})::text as body, 1 as n, 1 as total ${from}`, params: b.params.values, shape: 'scalar' };
+  }
+  if (proc.kind === 'scalar') {
+    const alias = b.alias();
+    const root = b.level('');
+    const page = b.pageSql(root.limit ?? options.range?.limit, root.offset ?? options.range?.offset);
+    return {
+      sql: `select coalesce(json_agg(_r.v), '[]')::text as body, count(*) as n, count(*) as total from (select ${ident(alias)}.v from ${source}${expr} as ${ident(alias)}(v)${page}) _r`,
+      params: b.params.values,
+      shape: 'array',
+    };
+  }
+  const table: Table = (proc.table && b.catalog.tables.get(proc.table)) || {
+    name: proc.name,
+    columns: new Map(proc.columns.map((c) => [c, { name: c, type: '' }])),
+    keys: [],
+  };
+  const plan = readPlan(b, table, { ...options, from: (alias) => `${source}${expr} as ${ident(alias)}` });
+  return { ...plan, shape: proc.returnsSet ? 'array' : 'object' };
+}

@@ -1,0 +1,101 @@
+import { Hono } from 'hono';
+import type { ServerContext } from '../context.ts';
+import type { Queryable } from '../db/database.ts';
+import { asCaller } from '../db/as_caller.ts';
+import type { ApiEnv } from '../http/caller.ts';
+import { bucketNotFound, invalidRequest } from './errors.ts';
+import { checkBucketId } from './names.ts';
+import { iso } from './sql.ts';
+
+// Buckets are read by the service itself (limits, publicity), as the hosted service does; the admin
+// routes run as the caller, so only the service role (no user policies on buckets) can manage them.
+
+export interface Bucket {
+  id: string;
+  name: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+}
+
+/** Hard ceiling for buckets without their own limit (the hosted default upload limit). */
+export const GLOBAL_FILE_LIMIT = 50 * 1024 * 1024;
+
+const COLUMNS = `id, name, owner, public, file_size_limit::float8 as file_size_limit, allowed_mime_types,
+  ${iso('created_at')} as created_at, ${iso('updated_at')} as updated_at`;
+
+export async function findBucket(db: Queryable, id: string): Promise<Bucket> {
+  const { rows } = await db.query<Bucket & { file_size_limit: string | number | null }>(
+    'select id, name, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  const row = rows[0];
+  if (!row) throw bucketNotFound();
+  return { ...row, file_size_limit: row.file_size_limit === null ? null : Number(row.file_size_limit) };
+}
+
+export function sizeLimit(bucket: Bucket): number {
+  return Math.min(bucket.file_size_limit ?? GLOBAL_FILE_LIMIT, GLOBAL_FILE_LIMIT);
+}
+
+function mimeAllowed(allowed: readonly string[], type: string): boolean {
+  const [t = '', sub = ''] = type.split(';')[0]!.trim().toLowerCase().split('/');
+  return allowed.some((a) => {
+    const [at = '', asub = ''] = a.trim().toLowerCase().split('/');
+    return (at === '*' || at === t) && (asub === '*' || asub === sub);
+  });
+}
+
+export function isMimeAllowed(bucket: Bucket, type: string): boolean {
+  return !bucket.allowed_mime_types?.length || mimeAllowed(bucket.allowed_mime_types, type);
+}
+
+interface BucketBody {
+  id?: unknown;
+  name?: unknown;
+  public?: unknown;
+  file_size_limit?: unknown;
+  allowed_mime_types?: unknown;
+}
+
+function parseLimit(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw invalidRequest('file_size_limit must be a positive integer');
+  return n;
+}
+
+export function bucketRoutes(ctx: ServerContext): Hono<ApiEnv> {
+  const app = new Hono<ApiEnv>();
+  app.get('/', async (c) => {
+    const rows = await asCaller(ctx.db, c.get('claims'), (tx) =>
+      tx.query(`select ${COLUMNS} from storage.buckets order by name`),
+    );
+    return c.json(rows.rows);
+  });
+  app.get('/:id', async (c) => {
+    const id = checkBucketId(c.req.param('id'));
+    const rows = await asCaller(ctx.db, c.get('claims'), (tx) =>
+      tx.query(`select ${COLUMNS} from storage.buckets where id = $1`, [id]),
+    );
+    if (!rows.rows[0]) throw bucketNotFound();
+    return c.json(rows.rows[0]);
+  });
+  app.post('/', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as BucketBody;
+    const id = checkBucketId(String(body.id ?? body.name ?? ''));
+    const types = body.allowed_mime_types;
+    if (types !== undefined && types !== null && !(Array.isArray(types) && types.every((t) => typeof t === 'string'))) {
+      throw invalidRequest('allowed_mime_types must be a list of strings');
+    }
+    await asCaller(ctx.db, c.get('claims'), (tx) =>
+      tx.query(
+        `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types, owner)
+         values ($1, $2, $3, $4, $5, auth.uid())`,
+        [id, String(body.name ?? id), body.public === true, parseLimit(body.file_size_limit), types ?? null],
+      ),
+    );
+    return c.json({ name: id });
+  });
+  return app;
+}

@@ -1,0 +1,65 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { Context } from 'hono';
+import type { ServerContext } from '../context.ts';
+import type { Queryable } from '../db/database.ts';
+import { notFound } from './errors.ts';
+import { objectFile, type ObjectRef } from './names.ts';
+import { iso } from './sql.ts';
+
+// Sends an object's bytes with the headers its upload recorded. Who may read was decided before this:
+// row-level security (authenticated), bucket publicity (public) or a signed token (sign).
+
+interface ObjectMeta {
+  mimetype?: string;
+  cacheControl?: string;
+  eTag?: string;
+}
+
+interface ObjectRow {
+  metadata: ObjectMeta | null;
+  updated_at: string;
+}
+
+/** The object's row as `db` sees it (the caller under row-level security, or the service). */
+export async function findObject(db: Queryable, ref: ObjectRef): Promise<ObjectRow> {
+  const { rows } = await db.query<ObjectRow>(
+    `select metadata, ${iso('updated_at')} as updated_at from storage.objects where bucket_id = $1 and name = $2`,
+    [ref.bucket, ref.name],
+  );
+  if (!rows[0]) throw notFound();
+  return rows[0];
+}
+
+function disposition(c: Context, ref: ObjectRef): string | undefined {
+  const download = c.req.query('download');
+  if (download === undefined) return undefined;
+  const filename = download || path.posix.basename(ref.name);
+  return `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}
+
+export async function sendObject(ctx: ServerContext, c: Context, ref: ObjectRef, row: ObjectRow): Promise<Response> {
+  const file = objectFile(ctx.filesDir, ref);
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) throw notFound();
+  const meta = row.metadata ?? {};
+  const headers = new Headers({
+    'Content-Type': meta.mimetype ?? 'application/octet-stream',
+    'Content-Length': String(info.size),
+    'Cache-Control': meta.cacheControl ?? 'no-cache',
+    'Last-Modified': new Date(row.updated_at).toUTCString(),
+    'Accept-Ranges': 'none',
+  });
+  if (meta.eTag) headers.set('ETag', meta.eTag);
+  const attachment = disposition(c, ref);
+  if (attachment) headers.set('Content-Disposition', attachment);
+  if (meta.eTag && c.req.header('if-none-match') === meta.eTag) {
+    headers.delete('Content-Length');
+    return new Response(null, { status: 304, headers });
+  }
+  if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
+  const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
+  return new Response(body, { status: 200, headers });
+}

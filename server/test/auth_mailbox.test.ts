@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../src/server.ts';
+import { latestMail, mails, newEmail } from './accounts.ts';
+import { backends, type TestServer, startTestServer, testConfig } from './harness.ts';
+
+describe.each(backends)('development mailbox on %s', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+  });
+  afterAll(() => t?.close());
+
+  it('lists mails newest first, per address, with code and link', async () => {
+    const email = newEmail();
+    await t.client().auth.signUp({ email, password: 'mailbox-pass', options: { data: { locale: 'fr-CA' } } });
+    await t.client().auth.resetPasswordForEmail(email);
+    const list = await mails(t, email);
+    expect(list.map((m) => m.subject)).toEqual(['Votre code de réinitialisation du mot de passe Velmora', 'Confirmez votre compte Velmora']);
+    expect(list[0]).toMatchObject({ to: email, code: expect.stringMatching(/^\d{6}$/), link: null, sent_at: expect.any(String) });
+    expect(list[1]!.html).toContain(list[1]!.code);
+    expect(await mails(t, newEmail('other'))).toEqual([]);
+  });
+
+  it('writes English for an account without a known language', async () => {
+    const email = newEmail();
+    await t.client().auth.signUp({ email, password: 'mailbox-pass', options: { data: { locale: 'xx' } } });
+    expect((await latestMail(t, email)).subject).toBe('Confirm your Velmora account');
+  });
+
+  it('shows the mails as an HTML page with everything escaped', async () => {
+    const email = newEmail();
+    await t.client().auth.signUp({ email, password: 'mailbox-pass', options: { data: { locale: 'fr' } } });
+    await t.client().auth.resetPasswordForEmail(email);
+    const res = await fetch(`${t.url}/_dev/mail?to=${encodeURIComponent(email)}`);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const page = await res.text();
+    const { code } = await latestMail(t, email);
+    expect(page).toContain(code);
+    expect(page).toContain('&amp;type=signup');
+    expect(page).not.toContain("n'avez");
+    expect(page.indexOf('réinitialisation')).toBeLessThan(page.indexOf('Confirmez'));
+  });
+});
+
+describe('mailbox in a data folder', () => {
+  it('keeps mails across a restart', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-mail-'));
+    try {
+      const email = newEmail();
+      const first = await startServer(testConfig({ dataDir: dir }));
+      const res = await fetch(`${first.url}/auth/v1/recover`, {
+        method: 'POST',
+        headers: { apikey: first.ctx.keys.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      expect(res.status).toBe(200);
+      await fetch(`${first.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: first.ctx.keys.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'persisted' }),
+      });
+      await first.close();
+      const second = await startServer(testConfig({ dataDir: dir }));
+      const list = await (await fetch(`${second.url}/_dev/mail.json?to=${email}`)).json();
+      expect(list).toHaveLength(1);
+      await second.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
