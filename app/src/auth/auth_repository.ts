@@ -1,6 +1,9 @@
 // Every account operation the sign-in screen needs. Each one raises the account service's error
 // instead of returning it, so the screen handles all failures in one place.
-import type { AuthError, SupabaseClient } from '@supabase/supabase-js';
+import { AuthWeakPasswordError, type AuthError, type SupabaseClient } from '@supabase/supabase-js';
+
+/** The account service's shortest accepted password. */
+const minPasswordLength = 6;
 
 type AuthClient = Pick<SupabaseClient, 'auth'>;
 
@@ -44,8 +47,15 @@ export class AuthRepository {
     check(await this.client.auth.resetPasswordForEmail(email, { redirectTo: this.redirectTo }));
   }
 
-  /** The recovery code signs the user in; the new password is then set on that session. */
+  /**
+   * The recovery code signs the user in; the new password is then set on that session. A password the
+   * service is sure to refuse is refused before the code is used: once signed in, the router leaves the
+   * screen and the refusal could no longer be shown, leaving the old password in place.
+   */
   async resetPassword(email: string, code: string, password: string): Promise<void> {
+    if (password.length < minPasswordLength) {
+      throw new AuthWeakPasswordError(`Password should be at least ${minPasswordLength} characters.`, 422, ['length']);
+    }
     check(await this.client.auth.verifyOtp({ email, token: code, type: 'recovery' }));
     check(await this.client.auth.updateUser({ password }));
   }

@@ -192,6 +192,22 @@ describe('LoginPage operations', () => {
     expect(backend.to(VERIFY)[0]!.body).toMatchObject({ email: 'ann@example.com', token: '111222', type: 'recovery' });
     expect(backend.to(USER)[0]!.body).toMatchObject({ password: 'brand new' });
   });
+
+  it('a reset with a too short new password is refused before the code is spent', async () => {
+    const { user, backend } = setup({
+      [RECOVER]: () => reply(200, {}),
+      [VERIFY]: (r) => sessionReply(String(r.body.email)),
+    });
+    await user.click(button('Forgot your password?'));
+    await user.type(field('Email'), 'ann@example.com');
+    await user.click(button('Get a code'));
+    await waitForMode('reset');
+    await user.type(field('Code from the email'), '111222');
+    await user.type(field('New password'), 'abc{Enter}');
+    expect(await screen.findByText('Password too weak (at least 6 characters)')).toBeTruthy();
+    expect(backend.to(VERIFY)).toHaveLength(0);
+    expect(heading()).toBe('New password');
+  });
 });
 
 describe('LoginPage errors', () => {

@@ -13,7 +13,7 @@ import {
   requireTime,
   textList,
   type Row,
-} from './row_fields';
+} from '../core/row_fields';
 import { systemText } from './system_text';
 
 export interface MessageFields {

@@ -7,7 +7,7 @@ import type { UserEvent, UserEventListener } from '../core/realtime';
 import { Message } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
 import { uniqueMicros, type Clock } from './micros';
-import { parseTime } from './row_fields';
+import { parseTime } from '../core/row_fields';
 
 export class ChatState {
   constructor(

@@ -10,7 +10,7 @@ import { getDb } from '../core/supabase';
 import { chatKeys } from './chat_keys';
 import { ConversationSummary, Member, Message } from './chat_models';
 import { uniqueMicros, type Clock } from './micros';
-import { parseTime, requireText, type Row } from './row_fields';
+import { parseTime, requireText, type Row } from '../core/row_fields';
 
 export { chatKeys } from './chat_keys';
 
@@ -180,6 +180,11 @@ export class ChatRepository {
 
   async setAdmin(conv: string, target: string, admin: boolean): Promise<void> {
     await this.call('set_admin', { conv, target, admin });
+  }
+
+  /** True for a direct conversation in which either member blocked the other. */
+  async convBlocked(conv: string): Promise<boolean> {
+    return (await this.call('conv_blocked', { conv })) === true;
   }
 
   async leave(conv: string): Promise<void> {

@@ -7,6 +7,7 @@ import { authStateProvider, type AuthState } from '../core/auth_state';
 import { debugLog, errorText } from '../core/log';
 import type { Profile } from '../core/models';
 import { Observable, useObservable } from '../core/observable';
+import { setNameLookup } from '../core/shown_name';
 import type { UserEventHandlers } from '../core/realtime';
 import { db } from '../core/supabase';
 import { RenameDialog } from './rename_dialog';
@@ -24,6 +25,8 @@ export const Nicknames = {
     return Nicknames.current.get(userId) ?? fallback;
   },
 };
+
+setNameLookup(Nicknames.nameFor);
 
 type Backend = Pick<SupabaseClient, 'from' | 'rpc'>;
 

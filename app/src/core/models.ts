@@ -1,24 +1,9 @@
-import { Nicknames } from '../contacts/nicknames';
+import { isJsonMap, type Json, type JsonMap } from './json';
+import { optionalText, requireText } from './row_fields';
+import { shownName } from './shown_name';
 
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
+export { isJsonMap, type Json, type JsonMap };
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireText(row: Record<string, unknown>, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected text, got ${typeof value}`);
-  return value;
-}
-
-function optionalText(row: Record<string, unknown>, key: string): string | null {
-  const value = row[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected text or null, got ${typeof value}`);
-  return value;
-}
 
 /** A user as other users see them: the four public columns of `profiles`. */
 export class Profile {
@@ -40,7 +25,7 @@ export class Profile {
 
   /** The name to show: the signed-in user's nickname for this user, if any. */
   get displayName(): string {
-    return Nicknames.nameFor(this.id, this.storedDisplayName);
+    return shownName(this.id, this.storedDisplayName);
   }
 
   get initial(): string {

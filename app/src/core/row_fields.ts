@@ -1,6 +1,6 @@
 // Typed reads of one backend row: a value of the wrong type is the caller's data at fault, so it
 // raises at once instead of travelling on as a wrong record.
-import { isJsonMap, type JsonMap } from '../core/models';
+import { isJsonMap, type JsonMap } from './json';
 
 export type Row = Readonly<Record<string, unknown>>;
 
