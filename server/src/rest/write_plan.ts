@@ -26,9 +26,11 @@ function relation(table: Table): string {
 
 function finish(b: SelectBuilder, table: Table, changes: readonly string[], options: WriteOptions): Plan {
   const returning = options.returning ? 'returning _t.*' : 'returning 1';
-  const ctes = changes.map((change, i) => `_w${i} as (${change} ${returning})`);
-  const all = changes.map((_, i) => `select * from _w${i}`).join(' union all ');
-  const prefix = `with ${ctes.join(', ')}, _w as (${all}) `;
+  let prefix = `with _w as (${changes[0]} ${returning}) `;
+  if (changes.length > 1) {
+    const ctes = changes.map((change, i) => `_w${i} as (${change} ${returning})`);
+    prefix = `with ${ctes.join(', ')}, _w as (${changes.map((_, i) => `select * from _w${i}`).join(' union all ')}) `;
+  }
   if (!options.returning) {
     return { sql: `${prefix}select null::text as body, count(*) as n, count(*) as total from _w`, params: b.params.values };
   }
