@@ -1,4 +1,8 @@
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { PGlite, types } from '@electric-sql/pglite';
+import { paths } from '../paths.ts';
 import type { Database, Queryable, QueryResult } from './database.ts';
 
 // Keep dates, timestamps and 64-bit numbers as PostgreSQL prints them, as the pg adapter does,
@@ -29,9 +33,40 @@ function wrap(target: PgliteLike): Queryable {
   };
 }
 
+// Creating a cluster (initdb) is most of a new database's start-up; a freshly created one is
+// kept as a template under node_modules/.cache and loaded instead, which is several times faster.
+// The template is the project's own (never a shared temp folder) and is keyed by the engine version.
+const templateFile = (async () => {
+  const packageDir = path.resolve(createRequire(import.meta.url).resolve('@electric-sql/pglite'), '..', '..');
+  const { version } = JSON.parse(await readFile(path.join(packageDir, 'package.json'), 'utf8')) as { version: string };
+  return path.join(paths.root, 'node_modules', '.cache', 'velmora', `pglite-${version}-template.tar`);
+})();
+
+async function freshTemplate(): Promise<Blob | undefined> {
+  const file = await templateFile.catch(() => undefined);
+  if (!file) return undefined;
+  const cached = await readFile(file).catch(() => undefined);
+  if (cached) return new Blob([cached]);
+  try {
+    const pg = await PGlite.create();
+    await pg.query('select 1');
+    const dump = await pg.dumpDataDir('none');
+    await pg.close();
+    await mkdir(path.dirname(file), { recursive: true });
+    const partial = `${file}.${process.pid}.tmp`;
+    await writeFile(partial, Buffer.from(await dump.arrayBuffer()));
+    await rename(partial, file);
+    return dump;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Opens (or creates) an embedded database; `dataDir` undefined keeps it in memory. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  const exists = dataDir ? await stat(path.join(dataDir, 'PG_VERSION')).then(() => true, () => false) : false;
+  const template = exists ? undefined : await freshTemplate();
+  const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), ...(template ? { loadDataDir: template } : {}) });
   const base = wrap(pg);
   return {
     kind: 'pglite',
