@@ -1,39 +1,32 @@
 // Light and dark Material 3 schemes from the teal seed, mapped onto the MUI palette.
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
-
-export const seedColor = 0xff009688;
-
-export function schemeFor(dark: boolean): SchemeTonalSpot {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-}
+import { colorSchemes } from './color_schemes';
 
 export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Localization | null): Theme {
-  const s = schemeFor(dark);
-  const c = (argb: number) => hexFromArgb(argb);
+  const s = dark ? colorSchemes.dark : colorSchemes.light;
   const options = {
     direction,
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: c(s.primary), contrastText: c(s.onPrimary) },
-      secondary: { main: c(s.secondary), contrastText: c(s.onSecondary) },
-      error: { main: c(s.error), contrastText: c(s.onError) },
-      background: { default: c(s.surface), paper: c(s.surfaceContainerLow) },
-      text: { primary: c(s.onSurface), secondary: c(s.onSurfaceVariant) },
-      divider: c(s.outlineVariant),
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: s.surface, paper: s.surfaceContainerLow },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
     },
     shape: { borderRadius: 12 },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: c(s.surfaceContainer), color: c(s.onSurface) } },
+        styleOverrides: { root: { backgroundColor: s.surfaceContainer, color: s.onSurface } },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: c(s.surfaceContainer) } },
+        styleOverrides: { root: { backgroundColor: s.surfaceContainer } },
       },
       MuiBadge: {
-        styleOverrides: { badge: { backgroundColor: c(s.error), color: c(s.onError) } },
+        styleOverrides: { badge: { backgroundColor: s.error, color: s.onError } },
       },
     },
   } as const;
