@@ -17,6 +17,8 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
       divider: s.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // Texts are shown as written in every language: no capitals forced on buttons.
+    typography: { button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

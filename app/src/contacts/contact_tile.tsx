@@ -123,7 +123,8 @@ export function ContactTile(props: { contact: Contact; screen: ScreenContext; ac
         <ListItemAvatar>
           <Avatar profile={profile} radius={20} />
         </ListItemAvatar>
-        <ListItemText primary={title} secondary={subtitle} />
+        {/* Isolated so that a right-to-left layout keeps the at-sign before the username. */}
+        <ListItemText primary={title} secondary={<bdi>{subtitle}</bdi>} />
       </ListItemButton>
     </ListItem>
   );

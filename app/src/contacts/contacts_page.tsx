@@ -154,7 +154,8 @@ export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
           color="primary"
           aria-label={t.addContact}
           onClick={() => void navigate('/contacts/add')}
-          sx={{ position: 'sticky', bottom: 72, alignSelf: 'flex-end', m: 2, mt: 0 }}
+          // The top margin takes the free space, so a short list still leaves the button at the bottom.
+          sx={{ position: 'sticky', bottom: 72, alignSelf: 'flex-end', m: 2, mt: 'auto' }}
         >
           <PersonAddIcon />
         </Fab>

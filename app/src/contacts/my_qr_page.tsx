@@ -58,7 +58,9 @@ export function MyQrPage() {
             <QrImage text={profileLink(username)} />
           </Card>
           <Typography variant="h6">{displayName}</Typography>
-          <Typography color="text.secondary">@{username}</Typography>
+          <Typography color="text.secondary">
+            <bdi>@{username}</bdi>
+          </Typography>
           <Typography variant="body2" color="text.secondary">{t.scanMyCode}</Typography>
         </Box>
       )}

@@ -34,7 +34,8 @@ export function RenameDialog(props: {
             placeholder={props.realName}
             value={text}
             onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: nicknameMaxLength } }}
+            // The counter sits at the end of the line, as character counters do.
+            slotProps={{ htmlInput: { maxLength: nicknameMaxLength }, formHelperText: { sx: { textAlign: 'end' } } }}
             helperText={`${text.length}/${nicknameMaxLength}`}
           />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>

@@ -30,7 +30,7 @@ export function _ResultRow(props: { profile: Profile; relation: ContactState | n
       <ListItemAvatar>
         <Avatar profile={profile} radius={20} />
       </ListItemAvatar>
-      <ListItemText primary={profile.displayName} secondary={`@${profile.username}`} />
+      <ListItemText primary={profile.displayName} secondary={<bdi>@{profile.username}</bdi>} />
     </ListItem>
   );
 }

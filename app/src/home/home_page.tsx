@@ -5,6 +5,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { AppBar, Badge, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useMyProfile } from '../core/my_profile';
 import { ChatsPage } from '../chat/chats_page';
@@ -30,7 +31,7 @@ function BadgedIcon(props: { view: BadgeView; name: string; children: ReactNode 
       invisible={!view.visible}
       variant={view.text === null ? 'dot' : 'standard'}
       badgeContent={view.text ?? undefined}
-      max={999}
+      max={Number.MAX_SAFE_INTEGER}
     >
       {props.children}
     </Badge>
@@ -41,7 +42,10 @@ export function HomePage() {
   const t = useL10n();
   const userId = useMyUserId() ?? '';
   const queries = useQueryClient();
-  const [index, setIndex] = useState(0);
+  const location = useLocation();
+  // The contacts' stacked screens (/contacts/add…) live inside the Contacts tab, so opening one
+  // directly, or reloading it, starts on that tab.
+  const [index, setIndex] = useState(() => (location.pathname.startsWith('/contacts/') ? 1 : 0));
   const profile = useMyProfile();
   const unread = useQuery({ ...unreadTotalProvider(userId), enabled: userId !== '' });
   const incoming = useQuery({ ...incomingCountProvider(userId), enabled: userId !== '' });
