@@ -28,6 +28,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Scripts loaded at run time (the audio worklet) stay files: the content security policy refuses data: URLs.
+    assetsInlineLimit: (file: string) => (file.endsWith('.js') ? false : undefined),
     // The entry holds React, MUI and supabase-js; bench/bundle_size.mjs tracks its real weight.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {

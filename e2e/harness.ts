@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 
@@ -25,11 +26,35 @@ export interface PhoneOptions {
   readonly colorScheme?: 'light' | 'dark';
   readonly width?: number;
   readonly height?: number;
+  /** The user agent the page presents, e.g. an Android phone's (the QR scanner is offered there). */
+  readonly userAgent?: string;
+  /**
+   * Extra Chromium switches (e.g. a fake camera file). A phone with these runs in its own browser,
+   * launched for it and closed with the rest.
+   */
+  readonly launchArgs?: readonly string[];
 }
 
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
+}
+
+export interface AccountOptions {
+  readonly email?: string;
+  readonly password?: string;
+  readonly username?: string;
+  /** The profile's display name; default the username. */
+  readonly displayName?: string;
+}
+
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly userId: string;
+  /** A supabase-js client signed in as this account. */
+  readonly client: SupabaseClient;
+  readonly session: Session;
 }
 
 export interface E2E {
@@ -49,7 +74,11 @@ export interface E2E {
    * Creates a confirmed account (and, with `username`, its profile row) through the API and signs
    * `phone` in with it by storing the session where the app keeps it; then opens `path` (default "/").
    */
-  signIn(phone: Phone, account: { email?: string; password?: string; username?: string }, path?: string): Promise<{ email: string; password: string; userId: string }>;
+  signIn(phone: Phone, account: AccountOptions, path?: string): Promise<Account>;
+  /** Creates a confirmed account (and, with `username`, its profile row), signed in on an API client only. */
+  account(account?: AccountOptions): Promise<Account>;
+  /** Signs `phone` in with an existing account's session (a second device of the same user). */
+  signInAs(phone: Phone, account: Account, path?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,6 +119,7 @@ export async function startE2E(): Promise<E2E> {
   }
   const origin = server.url;
   const contexts: BrowserContext[] = [];
+  const extraBrowsers: Browser[] = [];
 
   const mails = async (to: string): Promise<Mail[]> => {
     const response = await fetch(`${origin}/_dev/mail.json?to=${encodeURIComponent(to)}`);
@@ -107,19 +137,52 @@ export async function startE2E(): Promise<E2E> {
     }
   };
 
+  const account = async (options: AccountOptions = {}): Promise<Account> => {
+    const email = options.email ?? uniqueEmail();
+    const password = options.password ?? 'secret-pass-1';
+    const client = server.client();
+    const signUp = await client.auth.signUp({ email, password });
+    if (signUp.error) throw signUp.error;
+    const { code } = await waitForMail(email, (m) => m.code !== null);
+    const verified = await client.auth.verifyOtp({ email, token: code!, type: 'signup' });
+    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session after verification');
+    const session = verified.data.session;
+    if (options.username) {
+      const { error } = await client
+        .from('profiles')
+        .insert({ id: session.user.id, username: options.username, display_name: options.displayName ?? options.username });
+      if (error) throw new Error(error.message);
+    }
+    return { email, password, userId: session.user.id, client, session };
+  };
+
+  const signInAs = async (phone: Phone, created: Account, appPath = '/'): Promise<void> => {
+    // Any page of the origin gives access to its storage; this one is small.
+    await phone.page.goto(`${origin}/app/config.js`);
+    const key = `sb-${new URL(origin).hostname.split('.')[0]}-auth-token`;
+    await phone.page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(created.session)]);
+    await phone.page.goto(new URL(appPath.replace(/^\//, ''), `${origin}/app/`).toString());
+  };
+
   return {
     server,
     origin,
     appUrl: `${origin}/app/`,
     browser,
     async phone(options = {}) {
-      const context = await browser.newContext({
+      let host = browser;
+      if (options.launchArgs?.length) {
+        host = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...options.launchArgs] });
+        extraBrowsers.push(host);
+      }
+      const context = await host.newContext({
         viewport: { width: options.width ?? 390, height: options.height ?? 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: options.locale ?? 'en-US',
         colorScheme: options.colorScheme ?? 'light',
+        ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -127,31 +190,16 @@ export async function startE2E(): Promise<E2E> {
     },
     mails,
     waitForMail,
-    async signIn(phone, account, appPath = '/') {
-      const email = account.email ?? uniqueEmail();
-      const password = account.password ?? 'secret-pass-1';
-      const client = server.client();
-      const signUp = await client.auth.signUp({ email, password });
-      if (signUp.error) throw signUp.error;
-      const { code } = await waitForMail(email, (m) => m.code !== null);
-      const verified = await client.auth.verifyOtp({ email, token: code!, type: 'signup' });
-      if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session after verification');
-      const session = verified.data.session;
-      if (account.username) {
-        const { error } = await client
-          .from('profiles')
-          .insert({ id: session.user.id, username: account.username, display_name: account.username });
-        if (error) throw new Error(error.message);
-      }
-      // Any page of the origin gives access to its storage; this one is small.
-      await phone.page.goto(`${origin}/app/config.js`);
-      const key = `sb-${new URL(origin).hostname.split('.')[0]}-auth-token`;
-      await phone.page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(session)]);
-      await phone.page.goto(new URL(appPath.replace(/^\//, ''), `${origin}/app/`).toString());
-      return { email, password, userId: session.user.id };
+    account,
+    async signIn(phone, options, appPath = '/') {
+      const created = await account(options);
+      await signInAs(phone, created, appPath);
+      return created;
     },
+    signInAs,
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
+      for (const extra of extraBrowsers) await extra.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await server.close();
     },

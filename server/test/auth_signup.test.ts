@@ -91,14 +91,12 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
     expect(error).toMatchObject({ name: 'AuthWeakPasswordError', reasons: ['length'] });
   });
 
-  it('answers a sign-up of a confirmed address like a new one, without revealing or changing the account', async () => {
+  it('refuses a sign-up of a confirmed address with user_already_exists, changing nothing', async () => {
     const u = await signUpConfirmedUser(t);
     const before = await mails(t, u.email);
     const { data, error } = await t.client().auth.signUp({ email: u.email, password: 'another-password' });
-    expect(error).toBeNull();
+    expect(error).toMatchObject({ code: 'user_already_exists', status: 422 });
     expect(data.session).toBeNull();
-    expect(data.user?.identities).toEqual([]);
-    expect(data.user?.id).not.toBe(u.id);
     expect(await mails(t, u.email)).toHaveLength(before.length);
     const old = await t.client().auth.signInWithPassword({ email: u.email, password: u.password });
     expect(old.error).toBeNull();

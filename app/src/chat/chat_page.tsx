@@ -1,7 +1,267 @@
-import { Box } from '@mui/material';
-import { useParams } from 'react-router';
+// One conversation: header, messages from the bottom up, and the composer or the reason I cannot
+// write. Messages come from the conversation's ChatNotifier; this screen reads the shared lists
+// (conversations, members, block state) and turns the user's actions into its sends.
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { useMyUserId } from '../core/auth_state';
+import { describeError } from '../core/errors';
+import { errorText, debugLog } from '../core/log';
+import type { Profile } from '../core/models';
+import { imagePicker } from '../core/platform/image_picker';
+import { showRenameDialog, useNicknames, Nicknames } from '../contacts/nicknames';
+import { useScreenContext } from '../contacts/screen_context';
+import { openChatProvider } from '../notifications/open_chat';
+import { _Bubble } from './bubble';
+import { conversationBlockedProvider } from './chat_blocked';
+import type { Message } from './chat_models';
+import { chatProvider, useChat, type ChatNotifierRegistry } from './chat_provider';
+import { conversationsProvider, mediaUrlProvider, membersProvider, type ChatRepository } from './chat_repository';
+import { _BottomArea, bottomCaseOf } from './bottom_area';
+import { _ChatHeader } from './chat_header';
+import { _Composer, _MentionStrip } from './composer';
+import { _ImageContent } from './image_content';
+import { _DayHeader, _SystemLine } from './list_lines';
+import { mentionIds } from './mentions';
+import { _MessageList } from './message_list';
+import { _MessageMenu, hasMenu } from './message_menu';
+import { messageRows, type MessageRow } from './message_rows';
+import { SingleFlight } from './single_flight';
+import { useComposer } from './use_composer';
+import { VoiceContent } from './voice_content';
+import { VoiceRecordBar } from './voice_record_bar';
+import { VoiceRecorder } from './voice_recorder';
 
-export function ChatPage() {
-  const { id } = useParams();
-  return <Box data-testid="chat_page" data-id={id ?? ''} />;
+export const pickedImageMaxWidth = 1920;
+export const pickedImageQuality = 85;
+
+function Centered(props: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
+}
+
+const shownName = (p: Profile) => p.displayName;
+
+export function ChatPage(props: { conversationId?: string; registry?: ChatNotifierRegistry; repository?: ChatRepository }) {
+  const params = useParams();
+  const id = props.conversationId ?? params.id ?? '';
+  const [screen, screenElement] = useScreenContext();
+  const t = screen.texts;
+  const me = useMyUserId();
+  const userId = me ?? '';
+  const navigate = useNavigate();
+  const location = useLocation();
+  const queries = useQueryClient();
+  const nicknames = useNicknames();
+  const { notifier, status } = useChat(id, props.registry ?? chatProvider);
+
+  const conversations = useQuery({ ...conversationsProvider(userId, props.repository), enabled: me !== null });
+  const membersQuery = useQuery({ ...membersProvider(userId, id, props.repository), enabled: me !== null });
+  const members = useMemo(() => membersQuery.data ?? [], [membersQuery.data]);
+  const summary = conversations.data?.find((c) => c.id === id) ?? null;
+  const isGroup = summary ? summary.isGroup : members.length >= 3;
+  const notInGroup = membersQuery.data !== undefined && !members.some((m) => m.profile.id === me);
+  const other = !isGroup && summary ? summary.other : null;
+  const blockedQuery = useQuery({ ...conversationBlockedProvider(userId, id, props.repository), enabled: me !== null && !isGroup });
+  const blocked = !isGroup && blockedQuery.data === true;
+
+  const composer = useComposer(members, me, shownName);
+  const [recording, setRecording] = useState(false);
+  const recorder = useRef<VoiceRecorder | null>(null);
+  const paging = useRef(new SingleFlight());
+  const [menuFor, setMenuFor] = useState<Message | null>(null);
+
+  useEffect(() => {
+    // Queued after start-up, as a screen that is already showing.
+    const timer = setTimeout(() => openChatProvider.set(id), 0);
+    return () => {
+      clearTimeout(timer);
+      openChatProvider.close(id);
+    };
+  }, [id]);
+
+  useEffect(() => {
+    const own = new VoiceRecorder();
+    recorder.current = own;
+    return () => {
+      recorder.current = null;
+      void own.cancel().catch((e: unknown) => debugLog('micro : ', e)).finally(() => own.dispose());
+    };
+  }, []);
+
+  const memberNames = useMemo(
+    () => new Map(members.map((m) => [m.profile.id, Nicknames.nameFor(m.profile.id, m.profile.storedDisplayName)])),
+    // The nickname map is read through Nicknames.current; its identity marks a change.
+    [members, nicknames],
+  );
+
+  const chat = status.kind === 'data' ? status.value : null;
+  const rows = useMemo(
+    () => (chat ? messageRows(chat.messages, { me, isGroup, memberNames, readBy: chat.readBy, texts: t }).reverse() : []),
+    [chat, me, isGroup, memberNames, t],
+  );
+
+  const _guard = async (operation: () => Promise<unknown>, onError?: () => void): Promise<void> => {
+    try {
+      await operation();
+    } catch (e) {
+      onError?.();
+      if (screen.mounted()) screen.showSnack(describeError(screen.texts, e, screen.texts.sendFailed));
+    }
+  };
+
+  const _sendText = () => {
+    const text = composer.current().trim();
+    if (text === '' || !notifier) return;
+    const mentions = mentionIds(text, members);
+    composer.clear();
+    // A failed send must not lose what was typed: it comes back unless something new was written.
+    void _guard(() => notifier.sendText(text, mentions), () => screen.mounted() && composer.restore(text));
+  };
+
+  const _sendImage = () =>
+    void _guard(async () => {
+      const picked = await imagePicker().pickImage({ maxWidth: pickedImageMaxWidth, quality: pickedImageQuality });
+      if (!picked || !notifier) return;
+      const ext = picked.name.toLowerCase().endsWith('.png') ? 'png' : 'jpg';
+      await notifier.sendImage(picked.bytes, ext);
+    });
+
+  const _startVoice = async () => {
+    const own = recorder.current;
+    if (!own) return;
+    try {
+      if (await own.start()) {
+        if (screen.mounted()) setRecording(true);
+      } else {
+        screen.showSnack(t.micDenied);
+      }
+    } catch (e) {
+      screen.showSnack(t.micUnavailable(errorText(e)));
+    }
+  };
+
+  const recordingRef = useRef(false);
+  recordingRef.current = recording;
+  const _stopVoice = async (send: boolean) => {
+    const own = recorder.current;
+    if (!recordingRef.current || !own) return;
+    recordingRef.current = false;
+    setRecording(false);
+    if (!send) {
+      await own.cancel();
+      return;
+    }
+    const clip = await own.stop();
+    if (!clip) screen.showSnack(t.messageTooShort);
+    else if (notifier) await _guard(() => notifier.sendVoice(clip));
+  };
+
+  const loadUrl = (path: string) => queries.fetchQuery(mediaUrlProvider(userId, path, props.repository));
+
+  const renderRow = (row: MessageRow) => {
+    const m = row.message;
+    return (
+      <>
+        {row.dayHeader && <_DayHeader time={m.createdAt} />}
+        {m.kind === 'system' ? (
+          <_SystemLine text={m.systemLine(t)} />
+        ) : (
+          <_Bubble
+            message={m}
+            mine={row.mine}
+            mentioned={row.mentioned}
+            senderName={row.senderName}
+            readMark={row.readMark}
+            onMenu={() => hasMenu(m) && setMenuFor(m)}
+            media={(color) =>
+              m.kind === 'image' ? (
+                <_ImageContent message={m} userId={userId} {...(props.repository ? { repository: props.repository } : {})} />
+              ) : (
+                <VoiceContent message={m} color={color} loadUrl={loadUrl} showSnack={screen.showSnack} />
+              )
+            }
+          />
+        )}
+      </>
+    );
+  };
+
+  let list: ReactNode;
+  if (status.kind === 'loading') {
+    list = (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  } else if (status.kind === 'error') {
+    list = (
+      <Centered>
+        <Typography>{describeError(t, status.error, t.errGeneric)}</Typography>
+      </Centered>
+    );
+  } else {
+    list = (
+      <_MessageList
+        rows={rows}
+        renderRow={renderRow}
+        onTopReached={() => {
+          if (!notifier) return;
+          void paging.current.run(() => notifier.loadMore()).catch((e: unknown) => debugLog('messages plus anciens : ', e));
+        }}
+      />
+    );
+  }
+
+  const back = () => {
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('/', { replace: true });
+  };
+
+  let subtitle: string | null = null;
+  if (isGroup) subtitle = membersQuery.data ? t.membersCount(members.length) : null;
+  else if (other && Nicknames.current.has(other.id)) subtitle = `@${other.username}`;
+
+  return (
+    <Box data-testid="chat_page" data-id={id} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <_ChatHeader
+        texts={t}
+        title={summary ? summary.name(t) : t.chat}
+        subtitle={subtitle}
+        onBack={back}
+        onRename={other ? () => void showRenameDialog(screen, other) : null}
+        onGroupInfo={isGroup && !notInGroup ? () => void navigate(`/chat/${id}/info`) : null}
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {list}
+      </Box>
+      <_MentionStrip suggestions={composer.suggestions} onPick={composer.insertMention} />
+      <Box sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
+        <_BottomArea
+          texts={t}
+          case={bottomCaseOf({ notInGroup, blocked, iBlocked: null, recording })}
+          recordBar={() =>
+            recorder.current && (
+              <VoiceRecordBar recorder={recorder.current} onSend={() => void _stopVoice(true)} onCancel={() => void _stopVoice(false)} />
+            )
+          }
+          composer={() => (
+            <_Composer
+              texts={t}
+              text={composer.text}
+              direction={composer.direction}
+              inputRef={composer.inputRef}
+              onChange={composer.onChange}
+              onCaret={composer.onCaret}
+              onSend={_sendText}
+              onPhoto={_sendImage}
+              onVoice={() => void _startVoice()}
+            />
+          )}
+        />
+      </Box>
+      <_MessageMenu message={menuFor} texts={t} onClose={() => setMenuFor(null)} />
+      {screenElement}
+    </Box>
+  );
 }

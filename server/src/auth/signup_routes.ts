@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { asPgError } from '../db/database.ts';
 import { issueCode } from './codes.ts';
@@ -9,7 +8,7 @@ import { requireEmailSlot } from './rate_limit.ts';
 import { safeRedirect } from './redirect.ts';
 import { type AuthServices, isObject, readBody, verifyLink } from './request.ts';
 import { hashPassword } from './secrets.ts';
-import { normaliseEmail, obfuscatedUserJson, userByEmail, userById, userJson } from './users.ts';
+import { normaliseEmail, userByEmail, userById, userJson } from './users.ts';
 
 // Requests that mail a code: sign-up, sending the sign-up mail again, and password recovery.
 
@@ -50,8 +49,8 @@ export function signupRoutes(s: AuthServices): Hono {
     const outcome = await ctx.db
       .transaction(async (tx) => {
         const existing = await userByEmail(tx, email);
-        // A confirmed address answers like a fresh sign-up, so the answer does not reveal accounts.
-        if (existing?.email_confirmed_at) return undefined;
+        // The app tells the person that the address already has an account (its error table shows it).
+        if (existing?.email_confirmed_at) throw new AuthError(422, 'user_already_exists', 'User already registered');
         // An unconfirmed one keeps its password and data (we cannot know who asks): the mail goes again.
         const user =
           existing ??
@@ -70,7 +69,6 @@ export function signupRoutes(s: AuthServices): Hono {
         if (asPgError(error)?.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
         throw error;
       });
-    if (!outcome) return c.json(obfuscatedUserJson(email, data, randomUUID()));
     await mailConfirmation(outcome.userId, email, outcome.locale, outcome.code, outcome.linkToken, redirectTo);
     return c.json(userJson((await userById(ctx.db, outcome.userId))!));
   });

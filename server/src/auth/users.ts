@@ -91,25 +91,3 @@ export function userJson(user: UserRow): Record<string, unknown> {
     factors: null,
   };
 }
-
-/**
- * What sign-up answers for an address that is already confirmed: a plausible unconfirmed user with no
- * identities and a random id, so the answer does not tell whether the address has an account.
- */
-export function obfuscatedUserJson(email: string, data: Record<string, unknown>, id: string): Record<string, unknown> {
-  const now = new Date().toISOString();
-  return {
-    id,
-    aud: 'authenticated',
-    role: 'authenticated',
-    email,
-    phone: '',
-    confirmation_sent_at: now,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: data,
-    identities: [],
-    created_at: now,
-    updated_at: now,
-    is_anonymous: false,
-  };
-}

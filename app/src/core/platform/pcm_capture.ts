@@ -7,22 +7,8 @@ export interface PcmCapture {
   stop(): Promise<{ readonly samples: Float32Array; readonly sampleRate: number }>;
 }
 
-const workletSource = `
-registerProcessor('pcm-tap', class extends AudioWorkletProcessor {
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel) this.port.postMessage(channel.slice(0));
-    return true;
-  }
-});`;
-
 async function tapWithWorklet(context: AudioContext, onChunk: (chunk: Float32Array) => void): Promise<AudioNode> {
-  const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
-  try {
-    await context.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  await context.audioWorklet.addModule(new URL('./pcm_tap_worklet.js', import.meta.url).href);
   const node = new AudioWorkletNode(context, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
   node.port.onmessage = (event: MessageEvent<Float32Array>) => onChunk(event.data);
   return node;
@@ -42,7 +28,10 @@ export async function capturePcm(stream: MediaStream): Promise<PcmCapture> {
   const onChunk = (chunk: Float32Array) => chunks.push(chunk);
   try {
     const source = context.createMediaStreamSource(stream);
-    const tap = context.audioWorklet ? await tapWithWorklet(context, onChunk) : tapWithScriptProcessor(context, onChunk);
+    // A worklet that cannot load (an engine without them, a blocked script) still leaves the older tap.
+    const tap = context.audioWorklet
+      ? await tapWithWorklet(context, onChunk).catch(() => tapWithScriptProcessor(context, onChunk))
+      : tapWithScriptProcessor(context, onChunk);
     source.connect(tap);
     await context.resume();
     return {

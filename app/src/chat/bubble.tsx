@@ -1,0 +1,90 @@
+// One message bubble: mine at the end side on a primary tint, others at the start side on a neutral
+// ground, a border when it mentions me, the sender's name in groups, then the body and its time.
+import { Box, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { textDirectionOf } from '../core/bidi';
+import { formatDate } from '../l10n/date_format';
+import type { Message } from './chat_models';
+import { useLongPress } from './long_press';
+import { mentionSpans } from './mention_spans';
+
+export interface BubbleProps {
+  readonly message: Message;
+  readonly mine: boolean;
+  readonly mentioned: boolean;
+  readonly senderName: string | null;
+  readonly readMark: string | null;
+  /** Draws an image or voice body; given the bubble's text colour. */
+  readonly media: (color: string) => ReactNode;
+  /** Opens the message menu; never for a message still being sent. */
+  readonly onMenu: () => void;
+}
+
+/** Colours of my bubbles and the others', distinct in both themes. */
+export function useBubbleColours() {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  return {
+    mineBg: alpha(theme.palette.primary.main, dark ? 0.32 : 0.16),
+    mineText: theme.palette.text.primary,
+    otherBg: dark ? alpha('#ffffff', 0.08) : alpha('#000000', 0.05),
+    otherText: theme.palette.text.primary,
+    accent: theme.palette.warning.main,
+    primary: theme.palette.primary.main,
+  };
+}
+
+export function _Bubble(props: BubbleProps) {
+  const { message: m, mine } = props;
+  const colours = useBubbleColours();
+  const press = useLongPress(m.pending ? null : props.onMenu);
+  const textColour = mine ? colours.mineText : colours.otherText;
+  const body =
+    m.kind === 'image' || m.kind === 'voice' ? (
+      props.media(mine ? colours.mineText : colours.primary)
+    ) : (
+      <Typography
+        component="div"
+        dir={textDirectionOf(m.body ?? '') ?? undefined}
+        sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', color: textColour, textAlign: 'start' }}
+      >
+        {mentionSpans(m.body ?? '')}
+      </Typography>
+    );
+  return (
+    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', pt: props.senderName ? 1 : 0.25, pb: 0.25 }}>
+      <Box
+        data-testid="bubble"
+        data-mine={mine}
+        data-mentioned={props.mentioned}
+        data-pending={m.pending}
+        {...press}
+        sx={{
+          maxWidth: 420,
+          minWidth: 0,
+          borderRadius: '16px',
+          pt: 1,
+          pb: 0.75,
+          px: 1.5,
+          bgcolor: mine ? colours.mineBg : colours.otherBg,
+          color: textColour,
+          opacity: m.pending ? 0.6 : 1,
+          border: props.mentioned ? `2px solid ${colours.accent}` : undefined,
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        {props.senderName && (
+          <Typography data-testid="sender-name" variant="body2" sx={{ fontWeight: 700, color: 'primary.main' }}>
+            {props.senderName}
+          </Typography>
+        )}
+        {body}
+        <Typography variant="caption" component="div" sx={{ mt: '2px', textAlign: 'end', opacity: 0.75 }}>
+          {formatDate(m.createdAt, 'Hm')}
+          {props.readMark && <span data-testid="read-mark">{` · ${props.readMark}`}</span>}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

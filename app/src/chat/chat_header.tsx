@@ -1,0 +1,46 @@
+// The chat's top bar: back, the conversation's name with a subtitle, and the header actions.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useLongPress } from './long_press';
+
+export function _ChatHeader(props: {
+  texts: AppLocalizations;
+  title: string;
+  subtitle: string | null;
+  onBack: () => void;
+  /** Long press or secondary click on the title; null when it does nothing. */
+  onRename: (() => void) | null;
+  /** The group info action; null when not offered. */
+  onGroupInfo: (() => void) | null;
+}) {
+  const t = props.texts;
+  const press = useLongPress(props.onRename);
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="back" onClick={props.onBack}>
+          <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+        </IconButton>
+        <Box data-testid="chat-title" {...press} sx={{ flex: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+          <Typography variant="h6" component="h1" noWrap>
+            {props.title}
+          </Typography>
+          {props.subtitle !== null && (
+            <Typography data-testid="chat-subtitle" variant="caption" component="div" color="text.secondary" noWrap>
+              {props.subtitle}
+            </Typography>
+          )}
+        </Box>
+        {props.onGroupInfo && (
+          <Tooltip title={t.groupInfo}>
+            <IconButton color="inherit" aria-label={t.groupInfo} onClick={props.onGroupInfo}>
+              <InfoOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}

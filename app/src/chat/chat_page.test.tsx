@@ -1,0 +1,141 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nicknames } from '../contacts/nicknames';
+import { Profile } from '../core/models';
+import { UserEventStream } from '../core/realtime';
+import { openChatProvider } from '../notifications/open_chat';
+import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { ConversationSummary, Member, MemberRole, Message } from './chat_models';
+import { ChatNotifier } from './chat_notifier';
+import { ChatPage } from './chat_page';
+import { ChatNotifierRegistry } from './chat_provider';
+import { chatKeys, type ChatRepository } from './chat_repository';
+
+const member = (id: string, username: string, name: string) => new Member(new Profile(id, username, name, null), MemberRole.member);
+const members = [member('me', 'mia', 'Mia'), member('u1', 'annie_b', 'Annie'), member('u2', 'bob', 'Bob')];
+
+const stored = (text: string, mentions: readonly string[]) =>
+  new Message({ meta: null, id: `s-${text}`, conversationId: 'c1', senderId: 'me', kind: 'text', body: text, mediaPath: null, createdAt: new Date(), mentions, durationMs: null, pending: false });
+
+function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member[] } = {}) {
+  const repository = {
+    messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
+    readStates: vi.fn(async () => new Map<string, Date>()),
+    markRead: vi.fn(async () => undefined),
+    sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[]) => stored(text, mentions)),
+    sendImage: vi.fn(),
+    sendVoice: vi.fn(),
+    convBlocked: vi.fn(async () => false),
+  };
+  const registry = new ChatNotifierRegistry(
+    (me, conv) =>
+      new ChatNotifier(conv, { repository: repository as never, events: new UserEventStream(), clock: Date.now, me, conversationsChanged: () => undefined }),
+  );
+  const q = testQueryClient();
+  const isGroup = options.isGroup ?? true;
+  q.setQueryData(chatKeys.conversations('me'), [
+    ConversationSummary.fromJson({
+      id: 'c1',
+      is_group: isGroup,
+      title: isGroup ? 'Team' : null,
+      last_message_at: new Date().toISOString(),
+      unread: 0,
+      ...(isGroup ? {} : { other_id: 'u1', other_username: 'annie_b', other_display_name: 'Annie' }),
+    }),
+  ]);
+  q.setQueryData(chatKeys.members('me', 'c1'), options.members ?? members);
+  const view = renderScreen(<ChatPage conversationId="c1" registry={registry} repository={repository as unknown as ChatRepository} />, q);
+  return { repository, registry, view };
+}
+
+const input = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+
+function type(text: string, caret = text.length) {
+  fireEvent.change(input(), { target: { value: text, selectionStart: caret, selectionEnd: caret } });
+}
+
+const loaded = (registry: ChatNotifierRegistry) => vi.waitFor(() => expect(registry.get('me', 'c1').value.kind).toBe('data'));
+
+describe('ChatPage', () => {
+  beforeEach(() => signInAs('me'));
+  afterEach(() => {
+    Nicknames.current = new Map();
+    openChatProvider.set(null);
+  });
+
+  it('completes a mention from its chip and sends the mentioned member ids', async () => {
+    const { repository, registry } = setup();
+    await loaded(registry);
+    type('hi @an');
+    fireEvent.click(await screen.findByText('@annie_b'));
+    expect(input().value).toBe('hi @annie_b ');
+    expect(input().selectionStart).toBe(12);
+    expect(screen.queryByTestId('mention-strip')).toBeNull();
+    type('hi @annie_b and @BOB ');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2']));
+    expect(input().value).toBe('');
+  });
+
+  it('offers nothing for an "@" typed right after a letter', async () => {
+    const { registry } = setup();
+    await loaded(registry);
+    type('mail@an');
+    expect(screen.queryByTestId('mention-strip')).toBeNull();
+  });
+
+  it('puts a failed text back into the empty composer and says why', async () => {
+    const { repository, registry } = setup();
+    await loaded(registry);
+    repository.sendText.mockRejectedValueOnce(new Error('boom'));
+    type('  keep me  ');
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(await screen.findByText('Sending failed: boom')).toBeTruthy();
+    expect(input().value).toBe('keep me');
+  });
+
+  it('does not overwrite what was typed after a send that then failed', async () => {
+    const { repository, registry } = setup();
+    await loaded(registry);
+    let fail!: (e: Error) => void;
+    repository.sendText.mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)));
+    type('first');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    type('second');
+    await act(async () => fail(new Error('limit_messages')));
+    expect(await screen.findByText("You're sending too many messages. Wait a minute.")).toBeTruthy();
+    expect(input().value).toBe('second');
+  });
+
+  it('clears the composer and sends nothing while the conversation is still loading', () => {
+    const { repository } = setup({ loading: true });
+    type('early');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(input().value).toBe('');
+    expect(repository.sendText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a group', { isGroup: true }, null, 'Team', '3 members'],
+    ['a direct chat', { isGroup: false, members: members.slice(0, 2) }, null, 'Annie', null],
+    ['a direct chat with a nickname', { isGroup: false, members: members.slice(0, 2) }, 'Ann B', 'Ann B', '@annie_b'],
+  ] as const)('heads %s with its title and subtitle', async (_label, options, nickname, title, subtitle) => {
+    if (nickname) Nicknames.current = new Map([['u1', nickname]]);
+    setup(options);
+    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(screen.queryByTestId('chat-subtitle')?.textContent ?? null).toBe(subtitle);
+  });
+
+  it('tells a removed member they are no longer in the group instead of the composer', () => {
+    setup({ members: members.slice(1) });
+    expect(screen.getByText('You are no longer in this group.')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+  });
+
+  it('marks its conversation open once started, and clears it on close', async () => {
+    const { view } = setup();
+    await vi.waitFor(() => expect(openChatProvider.value).toBe('c1'));
+    view.unmount();
+    expect(openChatProvider.value).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+// The writing row: microphone, photo, the text field (laid out in the direction of what is typed)
+// and send. Above it, when the caret ends an "@" token, the members it may name.
+import MicIcon from '@mui/icons-material/Mic';
+import PhotoIcon from '@mui/icons-material/Photo';
+import SendIcon from '@mui/icons-material/Send';
+import { Box, Chip, IconButton, Stack, TextField, Tooltip } from '@mui/material';
+import type { ChangeEvent, ReactNode, RefObject } from 'react';
+import type { TextDirection } from '../core/bidi';
+import type { Profile } from '../core/models';
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+function ActionButton(props: { label: string; onClick: () => void; filled?: boolean; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        onClick={props.onClick}
+        sx={
+          props.filled
+            ? { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }
+            : undefined
+        }
+      >
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
+  if (props.suggestions.length === 0) return null;
+  return (
+    <Stack data-testid="mention-strip" direction="row" spacing={1} sx={{ height: 48, alignItems: 'center', px: 1, overflowX: 'auto' }}>
+      {props.suggestions.map((p) => (
+        // The press must not take the focus (and the caret) from the text field.
+        <Chip key={p.id} label={`@${p.username}`} onMouseDown={(e) => e.preventDefault()} onClick={() => props.onPick(p)} />
+      ))}
+    </Stack>
+  );
+}
+
+export function _Composer(props: {
+  texts: AppLocalizations;
+  text: string;
+  direction: TextDirection | null;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onChange: (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => void;
+  /** The caret moved without a text change (click, arrow keys). */
+  onCaret: () => void;
+  onSend: () => void;
+  onPhoto: () => void;
+  onVoice: () => void;
+}) {
+  const t = props.texts;
+  return (
+    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-end', px: 1, py: 1 }}>
+      <ActionButton label={t.voiceMessage} onClick={props.onVoice}>
+        <MicIcon />
+      </ActionButton>
+      <ActionButton label={t.sendPhoto} onClick={props.onPhoto}>
+        <PhotoIcon />
+      </ActionButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={5}
+          size="small"
+          placeholder={t.message}
+          value={props.text}
+          onChange={props.onChange}
+          onSelect={props.onCaret}
+          onKeyDown={(e) => {
+            // Enter sends; Shift+Enter (and the IME's composing Enter) makes a new line.
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              props.onSend();
+            }
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': t.message, dir: props.direction ?? undefined, enterKeyHint: 'send' },
+          }}
+          inputRef={props.inputRef}
+        />
+      </Box>
+      <ActionButton label={t.send} onClick={props.onSend} filled>
+        <SendIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+      </ActionButton>
+    </Stack>
+  );
+}

@@ -1,0 +1,53 @@
+// A photo inside a bubble, and the full-size view it opens. The URL is signed on demand and signed
+// again before it expires (mediaUrlProvider), so an old bubble never points at a dead link.
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, CircularProgress, Dialog, IconButton } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import type { Message } from './chat_models';
+import { mediaUrlProvider, type ChatRepository } from './chat_repository';
+import { ZoomView } from './zoom_view';
+
+function Waiting() {
+  return (
+    <Box data-testid="image-waiting" sx={{ width: 200, height: 150, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+export function _ImageContent(props: { message: Message; userId: string; repository?: ChatRepository }) {
+  const path = props.message.mediaPath;
+  const url = useQuery({ ...mediaUrlProvider(props.userId, path ?? '', props.repository), enabled: path !== null });
+  // Remembered per URL: a fresh signature deserves another try.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
+  if (path === null || (url.data === undefined && !url.isError)) return <Waiting />;
+  if (url.data === undefined || brokenUrl === url.data) return <BrokenImageIcon data-testid="image-broken" sx={{ fontSize: 48 }} />;
+  return (
+    <>
+      <Box
+        component="img"
+        src={url.data}
+        alt=""
+        data-testid="chat-image"
+        onClick={() => setOpen(true)}
+        onError={() => setBrokenUrl(url.data ?? null)}
+        sx={{ display: 'block', width: 240, maxWidth: '100%', maxHeight: 320, objectFit: 'cover', borderRadius: '10px', cursor: 'zoom-in' }}
+      />
+      {open && (
+        <Dialog open fullScreen onClose={() => setOpen(false)} slotProps={{ paper: { sx: { bgcolor: 'black' } } }}>
+          <IconButton
+            aria-label="close"
+            onClick={() => setOpen(false)}
+            sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, zIndex: 1, color: 'white', bgcolor: 'rgba(0,0,0,0.4)' }}
+          >
+            <CloseIcon />
+          </IconButton>
+          <ZoomView src={url.data} />
+        </Dialog>
+      )}
+    </>
+  );
+}

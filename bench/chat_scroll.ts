@@ -1,0 +1,121 @@
+// Chat screen with long conversations in Chromium: for conversations of 100, 1,000 and 5,000
+// messages, the time from navigation to the first drawn bubble, the time to scroll up through the
+// whole conversation (every older page loaded), and the number of DOM nodes once all are loaded.
+// The node count should stay flat: only the rows near the viewport exist in the page.
+// Needs the built app (npm run build -w app). Run: npx tsx bench/chat_scroll.ts
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Page } from 'playwright-core';
+import { startServer } from '../server/src/server.ts';
+import { testConfig } from '../server/test/harness_config.ts';
+
+const sizes = [100, 1_000, 5_000];
+
+// The e2e harness cannot be imported outside Vitest (its server half asks Vitest for settings).
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+const appDir = path.resolve(import.meta.dirname, '..', 'app', 'dist');
+
+async function account(origin: string, anonKey: string, username: string): Promise<{ client: SupabaseClient; session: unknown; id: string }> {
+  const client = createClient(origin, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const email = `${username}-${Date.now()}@example.com`;
+  const signUp = await client.auth.signUp({ email, password: 'secret-pass-1' });
+  if (signUp.error) throw signUp.error;
+  let code: string | null = null;
+  for (let i = 0; i < 100 && !code; i++) {
+    const mails = (await (await fetch(`${origin}/_dev/mail.json?to=${encodeURIComponent(email)}`)).json()) as { code: string | null }[];
+    code = mails.find((m) => m.code)?.code ?? null;
+    if (!code) await new Promise((r) => setTimeout(r, 100));
+  }
+  const verified = await client.auth.verifyOtp({ email, token: code!, type: 'signup' });
+  if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
+  const id = verified.data.session.user.id;
+  const { error } = await client.from('profiles').insert({ id, username, display_name: username });
+  if (error) throw new Error(error.message);
+  return { client, session: verified.data.session, id };
+}
+
+async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data as T;
+}
+
+async function scrollToOldest(page: Page, oldest: number): Promise<void> {
+  const scroller = page.getByTestId('message-list');
+  const target = page.getByText(new RegExp(`^message ${oldest}\\b`));
+  const deadline = performance.now() + 120_000;
+  while (!(await target.isVisible())) {
+    if (performance.now() > deadline) throw new Error(`message ${oldest} never came into view`);
+    await scroller.evaluate((el) => el.scrollBy(0, -4000));
+    await page.waitForTimeout(16);
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app');
+  const server = await startServer(testConfig({ appDir }));
+  const { db, keys } = server.ctx;
+  const origin = server.url;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const me = await account(origin, keys.anonKey, 'reader');
+    const other = await account(origin, keys.anonKey, 'writer');
+    await rpc(me.client, 'add_contact', { other: other.id });
+    await rpc(other.client, 'add_contact', { other: me.id });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(`${origin}/app/config.js`);
+    const key = `sb-${new URL(origin).hostname.split('.')[0]}-auth-token`;
+    await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(me.session)]);
+    // Warm the caches (bundle, fonts) so the first figure is not the first download.
+    await page.goto(`${origin}/app/`);
+    await page.getByTestId('chats-page').waitFor();
+
+    console.log('messages  first render (ms)  scroll through (ms)  DOM nodes  bubbles in DOM');
+    for (const size of sizes) {
+      const conv = await rpc<string>(me.client, 'create_group', { group_title: `Bench ${size}`, member_ids: [other.id] });
+      // Written straight into the table: the app's inserts are rate-limited.
+      await db.transaction(async (tx) => {
+        await tx.exec('set local session_replication_role = replica');
+        await tx.query(
+          `insert into public.messages (conversation_id, sender_id, kind, body, created_at)
+           select $1, case when g % 2 = 0 then $2::uuid else $3::uuid end, 'text',
+                  'message ' || g || case when g % 5 = 0 then ' with a longer text that wraps onto a second line' else '' end,
+                  now() - make_interval(secs => g * 30)
+           from generate_series(1, $4::int) g`,
+          [conv, me.id, other.id, size],
+        );
+      });
+      const started = performance.now();
+      await page.goto(`${origin}/app/chat/${conv}`);
+      await page.getByText('message 1', { exact: true }).waitFor();
+      const firstRender = performance.now() - started;
+      const scrollStart = performance.now();
+      await scrollToOldest(page, size);
+      const scrollMs = performance.now() - scrollStart;
+      const counts = await page.evaluate(() => ({
+        nodes: document.getElementsByTagName('*').length,
+        bubbles: document.querySelectorAll('[data-testid="bubble"]').length,
+      }));
+      console.log(
+        `${String(size).padStart(8)}  ${firstRender.toFixed(0).padStart(17)}  ${scrollMs.toFixed(0).padStart(19)}  ${String(counts.nodes).padStart(9)}  ${String(counts.bubbles).padStart(14)}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
