@@ -68,7 +68,8 @@ export function ChatsPage(props: { repository?: ChatRepository }) {
         color="primary"
         variant="extended"
         onClick={() => void navigate('/new-group')}
-        sx={{ position: 'sticky', bottom: 72, alignSelf: 'flex-end', m: 2, mt: 0, gap: 1 }}
+        // The top margin takes the free space, so a short list still leaves the button at the bottom.
+        sx={{ position: 'sticky', bottom: 72, alignSelf: 'flex-end', m: 2, mt: 'auto', gap: 1 }}
       >
         <GroupAddIcon />
         {t.newGroup}
