@@ -27,6 +27,8 @@ async function alertText(page: Page): Promise<string> {
 
 /** Signed out as the app sees it: no stored session. */
 async function signOut(page: Page) {
+  // A session write still in flight (the password update after a reset) would put the session back.
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.endsWith('-auth-token')) localStorage.removeItem(key);
   });
