@@ -1,6 +1,6 @@
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context.ts';
+import { BodyTooLarge, readBodyText } from '../http/body.ts';
 import { type ApiEnv, requireCaller } from '../http/caller.ts';
 import { type Catalog, CatalogCache, SCHEMA, type Table } from './catalog.ts';
 import { errorResponse, RestError } from './errors.ts';
@@ -22,8 +22,16 @@ function invalidJson(): RestError {
   return new RestError(400, 'PGRST102', 'Empty or invalid json');
 }
 
-async function jsonBody(c: Ctx, emptyAs?: unknown): Promise<unknown> {
-  const text = await c.req.text();
+async function jsonBody(c: Ctx, maxBytes: number, emptyAs?: unknown): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readBodyText(c, maxBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      throw new RestError(413, 'PGRST413', 'Payload Too Large', null, `The request body is limited to ${maxBytes} bytes`);
+    }
+    throw error;
+  }
   if (text.trim() === '') {
     if (emptyAs !== undefined) return emptyAs;
     throw invalidJson();
@@ -49,13 +57,6 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
 
   const app = new Hono<ApiEnv>();
   const fail = (c: Ctx, error: unknown) => errorResponse(c, error, c.get('claims')?.role ?? 'anon', ctx.log);
-  // Only methods with a body pass through the limit: it materialises the whole Request object.
-  const limit = bodyLimit({
-      maxSize: ctx.config.bodyLimitBytes,
-      onError: (c) =>
-        fail(c, new RestError(413, 'PGRST413', 'Payload Too Large', null, `The request body is limited to ${ctx.config.bodyLimitBytes} bytes`)),
-  });
-  app.use('*', (c, next) => (c.req.method === 'POST' || c.req.method === 'PATCH' || c.req.method === 'PUT' ? limit(c, next) : next()));
   app.use(
     '*',
     requireCaller(ctx, (c, status, message) =>
@@ -92,7 +93,7 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
         const argNames = new Set((catalog.procedures.get(name) ?? []).flatMap((p) => p.args.map((a) => a.name)));
         for (const [k, v] of entries) if (argNames.has(k)) args[k] = v;
       } else {
-        const body = await jsonBody(c, {});
+        const body = await jsonBody(c, ctx.config.bodyLimitBytes, {});
         if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Arguments must be a JSON object');
         args = body;
       }
@@ -168,12 +169,12 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
   ): Promise<Response> {
     let plan;
     if (method === 'POST') {
-      const body = await jsonBody(c);
+      const body = await jsonBody(c, ctx.config.bodyLimitBytes);
       const rows = Array.isArray(body) ? body : [body];
       if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'All object keys must match');
       plan = insertPlan(builder, table, { rows, returning: options.returning, resolution: options.resolution, missingDefault: options.missingDefault });
     } else if (method === 'PATCH') {
-      const body = await jsonBody(c);
+      const body = await jsonBody(c, ctx.config.bodyLimitBytes);
       if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       plan = updatePlan(builder, table, body, { returning: options.returning });
     } else plan = deletePlan(builder, table, { returning: options.returning });
