@@ -136,7 +136,7 @@ describe('a direct conversation between two phones', () => {
     await zoom.dblclick();
     await expect.poll(() => zoom.getAttribute('data-scale')).not.toBe('1');
     await shot(b, 'chat-photo-full');
-    await b.getByRole('button', { name: 'close' }).click();
+    await b.getByRole('button', { name: 'Close' }).click();
     await zoom.waitFor({ state: 'detached' });
   });
 

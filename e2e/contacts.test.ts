@@ -129,7 +129,7 @@ describe('contacts between two phones', () => {
     await bobRow.getByRole('button', { name: 'Add', exact: true }).click();
     await ann.page.getByText('Request sent to Bob Baker').waitFor();
     await bobRow.getByText('Request sent', { exact: true }).waitFor();
-    await ann.page.getByTestId('add-contact-page').getByRole('button', { name: 'back' }).click();
+    await ann.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
     await ann.page.waitForURL((url) => url.pathname === '/app/');
     await expect.poll(() => namesUnder(ann.page, 'Requests sent')).toEqual(['bob_e2e']);
 
@@ -278,7 +278,7 @@ describe('contacts between two phones', () => {
     await tile(kim.page, 'max_e2e').waitFor({ state: 'detached' });
 
     const removeFriend = async (answer: 'Cancel' | 'Remove') => {
-      await tile(kim.page, 'ned_e2e').getByRole('button', { name: 'menu' }).click();
+      await tile(kim.page, 'ned_e2e').getByRole('button', { name: 'More options' }).click();
       await kim.page.getByRole('menuitem', { name: 'Remove from friends' }).click();
       const dialog = kim.page.getByRole('dialog', { name: 'Remove Ned Noon?' });
       await dialog.getByRole('button', { name: answer }).click();
@@ -339,7 +339,7 @@ describe('contacts between two phones', () => {
       return v !== null && v.readyState >= 2 && v.videoWidth > 0;
     });
     await shot(dan.page, 'contacts-scanner');
-    await dan.page.getByTestId('scan-page').getByRole('button', { name: 'back' }).click();
+    await dan.page.getByTestId('scan-page').getByRole('button', { name: 'Back' }).click();
     await dan.page.waitForURL('**/app/contacts/add');
     await dan.page.evaluate(() => {
       const w = window as unknown as { Worker: unknown; realWorker?: unknown };
@@ -350,7 +350,7 @@ describe('contacts between two phones', () => {
     await scanButton.click();
     await dan.page.getByText('Request sent to Cara Quinn').waitFor();
     await dan.page.waitForURL('**/app/contacts/add');
-    await dan.page.getByTestId('add-contact-page').getByRole('button', { name: 'back' }).click();
+    await dan.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
     await openTab(dan.page, 'Contacts');
     await expect.poll(() => namesUnder(dan.page, 'Requests sent')).toEqual(['cara_qr']);
     await cara.page.goto(e2e.appUrl);

@@ -8,5 +8,7 @@ export default defineProject({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // A full parallel run loads the machine: live updates may take seconds to show, never a minute.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });

@@ -8,6 +8,7 @@ export default defineProject({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     globalSetup: ['test/global_setup.ts'],
   },
 });

@@ -20,7 +20,7 @@ export function _ChatHeader(props: {
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="back" onClick={props.onBack}>
+        <IconButton edge="start" color="inherit" aria-label={t.back} onClick={props.onBack}>
           <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
         </IconButton>
         <Box data-testid="chat-title" {...press} sx={{ flex: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}>

@@ -7,6 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Message } from './chat_models';
 import { mediaUrlProvider, type ChatRepository } from './chat_repository';
+import { useL10n } from '../l10n/use_l10n';
 import { ZoomView } from './zoom_view';
 
 function Waiting() {
@@ -18,6 +19,7 @@ function Waiting() {
 }
 
 export function _ImageContent(props: { message: Message; userId: string; repository?: ChatRepository }) {
+  const t = useL10n();
   const path = props.message.mediaPath;
   const url = useQuery({ ...mediaUrlProvider(props.userId, path ?? '', props.repository), enabled: path !== null });
   // Remembered per URL: a fresh signature deserves another try.
@@ -39,7 +41,7 @@ export function _ImageContent(props: { message: Message; userId: string; reposit
       {open && (
         <Dialog open fullScreen onClose={() => setOpen(false)} slotProps={{ paper: { sx: { bgcolor: 'black' } } }}>
           <IconButton
-            aria-label="close"
+            aria-label={t.close}
             onClick={() => setOpen(false)}
             sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, zIndex: 1, color: 'white', bgcolor: 'rgba(0,0,0,0.4)' }}
           >

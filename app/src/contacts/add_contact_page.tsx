@@ -157,7 +157,7 @@ export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
               ),
               endAdornment: loading ? (
                 <InputAdornment position="end">
-                  <CircularProgress size={20} aria-label="loading" />
+                  <CircularProgress size={20} aria-label={t.loading} />
                 </InputAdornment>
               ) : undefined,
             },

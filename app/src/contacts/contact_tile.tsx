@@ -30,7 +30,7 @@ function FriendMenu(props: { screen: ScreenContext; actions: TileActions }) {
   };
   return (
     <>
-      <IconButton edge="end" aria-label="menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton edge="end" aria-label={t.moreOptions} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

@@ -58,7 +58,7 @@ describe('ContactsPage', () => {
 
   it('asks before removing a friend; Cancel keeps the relation', async () => {
     const { repo } = setup([c('fr', 'friend')]);
-    const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'More options' }));
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from friends' }));
     expect(await screen.findByText('Remove FR?')).toBeTruthy();

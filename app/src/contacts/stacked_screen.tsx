@@ -4,6 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { useL10n } from '../l10n/use_l10n';
 
 /** Back to the screen below; when the stack was entered directly, its parent path replaces it. */
 export function useCloseScreen(): () => void {
@@ -17,6 +18,7 @@ export function useCloseScreen(): () => void {
 
 export function StackedScreen(props: { title: string; actions?: ReactNode; children: ReactNode; testId?: string }) {
   const close = useCloseScreen();
+  const t = useL10n();
   return (
     <Box
       data-testid={props.testId}
@@ -34,7 +36,7 @@ export function StackedScreen(props: { title: string; actions?: ReactNode; child
     >
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={close}>
+          <IconButton edge="start" color="inherit" aria-label={t.back} onClick={close}>
             <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>

@@ -496,4 +496,13 @@ export interface AppLocalizations {
   readonly yesterdayAt: (time: string) => string;
   /** You blocked {name}. */
   readonly youBlocked: (name: string) => string;
+  // Accessible labels of icon buttons and progress indicators (not in the original key table).
+  /** Back */
+  readonly back: string;
+  /** Close */
+  readonly close: string;
+  /** More options */
+  readonly moreOptions: string;
+  /** Loading… */
+  readonly loading: string;
 }

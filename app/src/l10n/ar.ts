@@ -263,4 +263,9 @@ export const ar = {
   whatsOnYourMind: "بمَ تفكر؟",
   yesterdayAt: (time: string) => `أمس ${time}`,
   youBlocked: (name: string) => `لقد حظرت ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "رجوع",
+  close: "إغلاق",
+  moreOptions: "مزيد من الخيارات",
+  loading: "جارٍ التحميل…",
 } satisfies AppLocalizations;

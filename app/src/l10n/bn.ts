@@ -256,4 +256,9 @@ export const bn = {
   whatsOnYourMind: "আপনি কী ভাবছেন?",
   yesterdayAt: (time: string) => `গতকাল ${time}`,
   youBlocked: (name: string) => `আপনি ${name}-কে ব্লক করেছেন।`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "ফিরে যান",
+  close: "বন্ধ করুন",
+  moreOptions: "আরও বিকল্প",
+  loading: "লোড হচ্ছে…",
 } satisfies AppLocalizations;

@@ -249,4 +249,9 @@ export const de = {
   whatsOnYourMind: "Was machst du gerade?",
   yesterdayAt: (time: string) => `gestern ${time}`,
   youBlocked: (name: string) => `Du hast ${name} blockiert.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Zurück",
+  close: "Schließen",
+  moreOptions: "Weitere Optionen",
+  loading: "Wird geladen…",
 } satisfies AppLocalizations;

@@ -249,4 +249,9 @@ export const en = {
   whatsOnYourMind: "What's on your mind?",
   yesterdayAt: (time: string) => `yesterday ${time}`,
   youBlocked: (name: string) => `You blocked ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Back",
+  close: "Close",
+  moreOptions: "More options",
+  loading: "Loading…",
 } satisfies AppLocalizations;

@@ -257,4 +257,9 @@ export const es = {
   whatsOnYourMind: "¿Qué estás pensando?",
   yesterdayAt: (time: string) => `ayer, ${time}`,
   youBlocked: (name: string) => `Has bloqueado a ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Atrás",
+  close: "Cerrar",
+  moreOptions: "Más opciones",
+  loading: "Cargando…",
 } satisfies AppLocalizations;

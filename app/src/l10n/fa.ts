@@ -256,4 +256,9 @@ export const fa = {
   whatsOnYourMind: "به چه فکر می‌کنید؟",
   yesterdayAt: (time: string) => `دیروز ${time}`,
   youBlocked: (name: string) => `${name} را مسدود کردید.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "بازگشت",
+  close: "بستن",
+  moreOptions: "گزینه‌های بیشتر",
+  loading: "در حال بارگذاری…",
 } satisfies AppLocalizations;

@@ -257,4 +257,9 @@ export const fr = {
   whatsOnYourMind: "Quoi de neuf ?",
   yesterdayAt: (time: string) => `hier à ${time}`,
   youBlocked: (name: string) => `Vous avez bloqué ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Retour",
+  close: "Fermer",
+  moreOptions: "Plus d'options",
+  loading: "Chargement…",
 } satisfies AppLocalizations;

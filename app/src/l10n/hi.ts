@@ -256,4 +256,9 @@ export const hi = {
   whatsOnYourMind: "आप क्या सोच रहे हैं?",
   yesterdayAt: (time: string) => `कल ${time}`,
   youBlocked: (name: string) => `आपने ${name} को ब्लॉक किया है।`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "वापस",
+  close: "बंद करें",
+  moreOptions: "और विकल्प",
+  loading: "लोड हो रहा है…",
 } satisfies AppLocalizations;

@@ -254,4 +254,9 @@ export const id = {
   whatsOnYourMind: "Apa yang Anda pikirkan?",
   yesterdayAt: (time: string) => `kemarin ${time}`,
   youBlocked: (name: string) => `Anda telah memblokir ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Kembali",
+  close: "Tutup",
+  moreOptions: "Opsi lainnya",
+  loading: "Memuat…",
 } satisfies AppLocalizations;

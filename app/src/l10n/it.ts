@@ -257,4 +257,9 @@ export const it = {
   whatsOnYourMind: "A cosa stai pensando?",
   yesterdayAt: (time: string) => `ieri alle ${time}`,
   youBlocked: (name: string) => `Hai bloccato ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Indietro",
+  close: "Chiudi",
+  moreOptions: "Altre opzioni",
+  loading: "Caricamento…",
 } satisfies AppLocalizations;

@@ -254,4 +254,9 @@ export const ja = {
   whatsOnYourMind: "今、何してる？",
   yesterdayAt: (time: string) => `昨日 ${time}`,
   youBlocked: (name: string) => `${name}をブロック中です。`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "戻る",
+  close: "閉じる",
+  moreOptions: "その他のオプション",
+  loading: "読み込み中…",
 } satisfies AppLocalizations;

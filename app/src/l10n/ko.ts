@@ -264,4 +264,9 @@ export const ko = {
   whatsOnYourMind: "무슨 생각을 하고 계신가요?",
   yesterdayAt: (time: string) => `어제 ${time}`,
   youBlocked: (name: string) => `${obj(name)} 차단했습니다.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "뒤로",
+  close: "닫기",
+  moreOptions: "옵션 더보기",
+  loading: "로드 중…",
 } satisfies AppLocalizations;

@@ -262,4 +262,9 @@ export const pl = {
   whatsOnYourMind: "O czym myślisz?",
   yesterdayAt: (time: string) => `wczoraj o ${time}`,
   youBlocked: (name: string) => `Zablokowano ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Wstecz",
+  close: "Zamknij",
+  moreOptions: "Więcej opcji",
+  loading: "Ładowanie…",
 } satisfies AppLocalizations;

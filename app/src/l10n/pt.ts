@@ -258,4 +258,9 @@ export const pt = {
   whatsOnYourMind: "No que você está pensando?",
   yesterdayAt: (time: string) => `ontem às ${time}`,
   youBlocked: (name: string) => `Você bloqueou ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Voltar",
+  close: "Fechar",
+  moreOptions: "Mais opções",
+  loading: "Carregando…",
 } satisfies AppLocalizations;

@@ -259,4 +259,9 @@ export const ru = {
   whatsOnYourMind: "Что у вас нового?",
   yesterdayAt: (time: string) => `вчера в ${time}`,
   youBlocked: (name: string) => `Вы заблокировали ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Назад",
+  close: "Закрыть",
+  moreOptions: "Другие действия",
+  loading: "Загрузка…",
 } satisfies AppLocalizations;

@@ -255,4 +255,9 @@ export const th = {
   whatsOnYourMind: "คุณกำลังคิดอะไรอยู่?",
   yesterdayAt: (time: string) => `เมื่อวาน ${time}`,
   youBlocked: (name: string) => `คุณบล็อก ${name} แล้ว`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "ย้อนกลับ",
+  close: "ปิด",
+  moreOptions: "ตัวเลือกเพิ่มเติม",
+  loading: "กำลังโหลด…",
 } satisfies AppLocalizations;

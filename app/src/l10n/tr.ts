@@ -258,4 +258,9 @@ export const tr = {
   whatsOnYourMind: "Aklınızdan neler geçiyor?",
   yesterdayAt: (time: string) => `dün ${time}`,
   youBlocked: (name: string) => `${name} adlı kişiyi engellediniz.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Geri",
+  close: "Kapat",
+  moreOptions: "Diğer seçenekler",
+  loading: "Yükleniyor…",
 } satisfies AppLocalizations;

@@ -256,4 +256,9 @@ export const ur = {
   whatsOnYourMind: "آپ کیا سوچ رہے ہیں؟",
   yesterdayAt: (time: string) => `کل ${time}`,
   youBlocked: (name: string) => `آپ نے ${name} کو بلاک کر دیا ہے۔`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "واپس",
+  close: "بند کریں",
+  moreOptions: "مزید اختیارات",
+  loading: "لوڈ ہو رہا ہے…",
 } satisfies AppLocalizations;

@@ -255,4 +255,9 @@ export const vi = {
   whatsOnYourMind: "Bạn đang nghĩ gì?",
   yesterdayAt: (time: string) => `hôm qua ${time}`,
   youBlocked: (name: string) => `Bạn đã chặn ${name}.`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "Quay lại",
+  close: "Đóng",
+  moreOptions: "Tùy chọn khác",
+  loading: "Đang tải…",
 } satisfies AppLocalizations;

@@ -255,4 +255,9 @@ export const zh = {
   whatsOnYourMind: "有什么新鲜事？",
   yesterdayAt: (time: string) => `昨天 ${time}`,
   youBlocked: (name: string) => `你已拉黑${name}。`,
+  // Accessible labels of icon buttons and progress indicators.
+  back: "返回",
+  close: "关闭",
+  moreOptions: "更多选项",
+  loading: "加载中…",
 } satisfies AppLocalizations;

@@ -140,10 +140,20 @@ class BrowserCameraController implements CameraController {
     };
   }
 
+  /**
+   * The next frame callback, or a timer when none comes: the video is not in the page, and a busy or
+   * throttled renderer may skip its frame callbacks, which must never stall the scanner for good.
+   */
   private schedule(tick: () => void): void {
+    let fired = false;
+    const once = () => {
+      if (fired) return;
+      fired = true;
+      tick();
+    };
     const video = this.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
-    if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(tick);
-    else setTimeout(tick, 33);
+    video.requestVideoFrameCallback?.(once);
+    setTimeout(once, video.requestVideoFrameCallback ? 150 : 33);
   }
 
   async stopImageStream(): Promise<void> {
