@@ -27,6 +27,19 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: s.surfaceContainer } },
       },
+      // Long tab names (Arabic "Contacts") stay on one line instead of pushing the bar taller.
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { paddingLeft: 4, paddingRight: 4 },
+          label: {
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '100%',
+            '&.Mui-selected': { fontSize: '0.8125rem' },
+          },
+        },
+      },
       MuiBadge: {
         styleOverrides: { badge: { backgroundColor: s.error, color: s.onError } },
       },
