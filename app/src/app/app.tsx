@@ -11,7 +11,7 @@ import { RouterProvider } from 'react-router';
 import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
-import { effectiveLocaleProvider } from '../l10n/effective_locale';
+import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
 import { L10nProvider } from '../l10n/use_l10n';

@@ -4,8 +4,8 @@ import { followAuthForContacts } from '../contacts/contacts_repository';
 import { followAuthForProfile } from '../core/my_profile';
 import { userEventsProvider } from '../core/realtime';
 import { db } from '../core/supabase';
-import { effectiveLocaleProvider } from '../l10n/effective_locale';
-import { ProfileLocaleSync } from '../l10n/locale_sync';
+import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { ProfileLocaleSync } from '../core/locale/locale_sync';
 import { eventHandlerMaps } from './event_handlers';
 
 export function startLongLived(queries: QueryClient): () => void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../core/platform';
-import { fakePlatform } from '../core/platform/fakes';
+import { fakePlatform } from '../test/platform_fakes';
 import { currentLanguage } from '../l10n/l10n';
 import { backgroundPushArg, start } from './start';
 

@@ -4,9 +4,9 @@ import { authStateProvider } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { platform } from '../core/platform';
 import { getDb } from '../core/supabase';
-import { effectiveLocaleProvider } from '../l10n/effective_locale';
+import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { applyLocale, resolveLocale } from '../l10n/l10n';
-import { localeChoiceProvider } from '../l10n/locale_choice';
+import { localeChoiceProvider } from '../core/locale/locale_choice';
 import { initLocalNotifications, initUnifiedPush } from '../notifications/notifications';
 
 export const backgroundPushArg = '--unifiedpush-bg';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { setDb } from '../core/supabase';
 import { renderScreen } from '../test/render';
 import { LoginPage } from './login_page';
-import { deferred, refusal, reply, sessionReply, stubBackend } from './stub_backend';
+import { heldReply, refusal, reply, sessionReply, stubBackend } from '../test/stub_backend';
 
 const TOKEN = 'POST /auth/v1/token';
 const SIGNUP = 'POST /auth/v1/signup';
@@ -239,7 +239,7 @@ describe('LoginPage errors', () => {
   });
 
   it('a new attempt clears the previous error as it starts', async () => {
-    const held = deferred();
+    const held = heldReply();
     let attempts = 0;
     const { user } = setup({ [TOKEN]: (r) => (++attempts === 1 ? refusal(400, 'invalid_credentials') : held.handler(r)) });
     await user.type(field('Email'), 'ann@example.com');
@@ -254,7 +254,7 @@ describe('LoginPage errors', () => {
 
 describe('LoginPage busy flag', () => {
   it('while signing in, neither a second press nor Enter sends again', async () => {
-    const held = deferred();
+    const held = heldReply();
     const { user, backend } = setup({ [TOKEN]: held.handler });
     await user.type(field('Email'), 'ann@example.com');
     await user.type(field('Password'), 'secret1');
@@ -270,7 +270,7 @@ describe('LoginPage busy flag', () => {
   });
 
   it('while resending, the resend and main buttons are disabled', async () => {
-    const held = deferred();
+    const held = heldReply();
     const { user, backend } = setup({ [TOKEN]: () => refusal(400, 'email_not_confirmed'), [RESEND]: held.handler });
     await user.type(field('Email'), 'ann@example.com');
     await user.type(field('Password'), 'secret1{Enter}');

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../core/platform';
-import { fakePlatform } from '../core/platform/fakes';
+import { fakePlatform } from '../test/platform_fakes';
 import { en } from '../l10n/en';
 import { renderScreen } from '../test/render';
 import { _Bubble } from './bubble';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserEvent, UserEventStream } from '../core/realtime';
 import { Message } from './chat_models';
 import { ChatNotifier, type ChatBackend } from './chat_notifier';
+import { deferred } from '../test/deferred';
 
 const conv = 'c1';
 const me = 'me';
@@ -12,16 +13,6 @@ function row(id: string, secondsAgo: number, sender = 'bob', extra: Record<strin
 }
 const msg = (id: string, secondsAgo: number, sender = 'bob') => Message.fromJson(row(id, secondsAgo, sender));
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => msg(`m${from + i}`, from + i));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose answers the test scripts; sends wait until the test settles them. */
 function scripted(first: Message[] = [msg('m0', 10)]) {

@@ -11,7 +11,7 @@ import { errorText, debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { imagePicker } from '../core/platform/image_picker';
 import { showRenameDialog, useNicknames, Nicknames } from '../contacts/nicknames';
-import { useScreenContext } from '../contacts/screen_context';
+import { useScreenContext } from '../core/ui/screen_context';
 import { openChatProvider } from '../notifications/open_chat';
 import { _Bubble } from './bubble';
 import { conversationBlockedProvider } from './chat_blocked';

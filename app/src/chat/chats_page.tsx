@@ -10,7 +10,7 @@ import { useNicknames } from '../contacts/nicknames';
 import { useL10n } from '../l10n/use_l10n';
 import { conversationsProvider, type ChatRepository } from './chat_repository';
 import { _ConversationTile } from './conversation_tile';
-import { PullRefresh } from './pull_refresh';
+import { PullRefresh } from '../core/ui/pull_refresh';
 
 function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;

@@ -1,7 +1,7 @@
 // One row of the conversation list: who, the last message, when, and how many are unread.
 import GroupsIcon from '@mui/icons-material/Groups';
 import { Avatar as MuiAvatar, Badge, Box, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { Avatar } from '../contacts/avatar';
+import { Avatar } from '../core/ui/avatar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';

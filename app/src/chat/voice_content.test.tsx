@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../core/platform/audio_fakes';
+import { FakeAudioPlayer } from '../test/audio_fakes';
 import { renderScreen } from '../test/render';
 import { VoiceContent, voiceWidth, type VoiceMessage } from './voice_content';
 import { _VoicePlayback } from './voice_playback';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { playableSource, type AudioSource } from '../core/audio';
-import { FakeAudioPlayer } from '../core/platform/audio_fakes';
+import { FakeAudioPlayer } from '../test/audio_fakes';
 import { _VoicePlayback } from './voice_playback';
+import { deferred } from '../test/deferred';
 
 let player: FakeAudioPlayer;
 let playback: _VoicePlayback;
@@ -11,16 +12,6 @@ beforeEach(() => {
   player = new FakeAudioPlayer();
   playback = new _VoicePlayback(player);
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('_VoicePlayback.toggle', () => {
   it('plays A, switches to B from the start, pauses B and resumes it where it paused', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioRecorder } from '../core/platform/audio_fakes';
+import { FakeAudioRecorder } from '../test/audio_fakes';
 import { renderScreen } from '../test/render';
 import { VoiceRecordBar } from './voice_record_bar';
 import { VoiceRecorder } from './voice_recorder';

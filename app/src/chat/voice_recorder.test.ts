@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioRecorder } from '../core/platform/audio_fakes';
+import { FakeAudioRecorder } from '../test/audio_fakes';
 import type { AudioEncoder } from '../core/platform/audio_recorder';
 import { VoiceClip, VoiceRecorder } from './voice_recorder';
 

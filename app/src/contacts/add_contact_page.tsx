@@ -20,8 +20,8 @@ import {
   type ContactsRepository,
 } from './contacts_repository';
 import { useNicknames } from './nicknames';
-import { useScreenContext } from './screen_context';
-import { StackedScreen } from './stacked_screen';
+import { useScreenContext } from '../core/ui/screen_context';
+import { StackedScreen } from '../core/ui/stacked_screen';
 
 export const searchDebounceMs = 300;
 

@@ -5,9 +5,9 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Button, IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemText, Menu, MenuItem, Stack, Tooltip } from '@mui/material';
 import { useRef, useState } from 'react';
 import { Nicknames } from './nicknames';
-import { Avatar } from './avatar';
+import { Avatar } from '../core/ui/avatar';
 import type { Contact } from './contacts_repository';
-import type { ScreenContext } from './screen_context';
+import type { ScreenContext } from '../core/ui/screen_context';
 
 export const longPressMs = 500;
 

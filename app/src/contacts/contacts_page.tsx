@@ -19,8 +19,8 @@ import {
   type ContactState,
 } from './contacts_repository';
 import { showRenameDialog, useNicknames } from './nicknames';
-import { PullToRefresh } from './pull_to_refresh';
-import { useScreenContext, type ScreenContext } from './screen_context';
+import { PullRefresh } from '../core/ui/pull_refresh';
+import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 
 type Repo = Pick<ContactsRepository, 'add' | 'remove'>;
 type OpenDirect = (otherId: string) => Promise<string>;
@@ -72,7 +72,6 @@ export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
   const navigate = useNavigate();
   const nicknames = useNicknames();
   const contacts = useQuery({ ...contactsProvider(myId), enabled: myId !== null });
-  const [refreshing, setRefreshing] = useState(false);
   // The list was sorted when fetched; a nickname set since then re-sorts it at once.
   const list = useMemo(() => (contacts.data ? sortContacts(contacts.data) : null), [contacts.data, nicknames]);
 
@@ -93,15 +92,6 @@ export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
           if (yes) return run(screen, reload, () => repo.remove(c.profile.id));
         }),
     };
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await contacts.refetch();
-    } finally {
-      setRefreshing(false);
-    }
   };
 
   let body: ReactNode;
@@ -125,7 +115,7 @@ export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
     );
   } else {
     body = (
-      <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+      <PullRefresh onRefresh={() => contacts.refetch()}>
         <List>
           {sections.map(([state, key]) => {
             const group = list.filter((c) => c.state === state);
@@ -142,7 +132,7 @@ export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
             );
           })}
         </List>
-      </PullToRefresh>
+      </PullRefresh>
     );
   }
 

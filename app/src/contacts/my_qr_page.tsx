@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { useMyProfile } from '../core/my_profile';
 import { useL10n } from '../l10n/use_l10n';
 import { profileLink } from './contacts_repository';
-import { StackedScreen } from './stacked_screen';
+import { StackedScreen } from '../core/ui/stacked_screen';
 
 export const qrSize = 240;
 const quietMargin = 10;

@@ -5,7 +5,7 @@ import { AuthState } from '../core/auth_state';
 import { Profile } from '../core/models';
 import { renderScreen, signInAs } from '../test/render';
 import { nicknameFromAnswer, Nicknames, NicknamesNotifier, showRenameDialog } from './nicknames';
-import { useScreenContext, type ScreenContext } from './screen_context';
+import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 
 /** A backend holding nickname rows; `failRename` makes set_nickname refuse. */
 function nicknameBackend(rows: Array<{ target: string; nickname: string }>) {

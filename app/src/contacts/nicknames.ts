@@ -11,7 +11,7 @@ import { setNameLookup } from '../core/shown_name';
 import type { UserEventHandlers } from '../core/realtime';
 import { db } from '../core/supabase';
 import { RenameDialog } from './rename_dialog';
-import type { ScreenContext } from './screen_context';
+import type { ScreenContext } from '../core/ui/screen_context';
 
 /** User id → nickname; never holds an empty nickname. */
 export type NicknameMap = ReadonlyMap<string, string>;

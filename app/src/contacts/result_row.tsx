@@ -2,7 +2,7 @@
 import { Button, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import type { Profile } from '../core/models';
 import { useL10n } from '../l10n/use_l10n';
-import { Avatar } from './avatar';
+import { Avatar } from '../core/ui/avatar';
 import type { ContactState } from './contacts_repository';
 
 function Trailing(props: { relation: ContactState | null; onAdd: () => void }) {

@@ -10,7 +10,7 @@ import { useL10n } from '../l10n/use_l10n';
 import type { ScanOutletContext } from './add_contact_page';
 import { WorkerQrDecoder, type QrDecoder } from './qr_decoder';
 import { ScanSession } from './scan_session';
-import { StackedScreen, useCloseScreen } from './stacked_screen';
+import { StackedScreen, useCloseScreen } from '../core/ui/stacked_screen';
 
 class NoCamera extends Error {
   override toString(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reply, stubBackend } from '../auth/stub_backend';
+import { reply, stubBackend } from '../test/stub_backend';
 import { createProfile, DatabaseError } from './create_profile';
 
 const row = { id: 'user-1', username: 'ann', displayName: 'Ann' };

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { deferred, reply, stubBackend, type StubRequest } from '../auth/stub_backend';
+import { heldReply, reply, stubBackend, type StubRequest } from '../test/stub_backend';
 import { useMyProfile } from '../core/my_profile';
 import { setDb } from '../core/supabase';
 import { renderScreen, signInAs } from '../test/render';
@@ -104,7 +104,7 @@ describe('ProfileSetupPage', () => {
   });
 
   it('a second press while the row is being created sends nothing more', async () => {
-    const held = deferred();
+    const held = heldReply();
     const { user, inserts } = setup(held.handler);
     await user.type(username(), 'carol');
     await user.click(proceed());

@@ -152,8 +152,9 @@ class BrowserCameraController implements CameraController {
       tick();
     };
     const video = this.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
-    video.requestVideoFrameCallback?.(once);
-    setTimeout(once, video.requestVideoFrameCallback ? 150 : 33);
+    const hasFrameCallbacks = typeof video.requestVideoFrameCallback === 'function';
+    if (hasFrameCallbacks) video.requestVideoFrameCallback?.(once);
+    setTimeout(once, hasFrameCallbacks ? 150 : 33);
   }
 
   async stopImageStream(): Promise<void> {

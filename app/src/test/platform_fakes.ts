@@ -1,7 +1,7 @@
-import { FakeClipboard } from './clipboard';
-import type { Platform } from './index';
-import { FakeLifecycle } from './lifecycle';
-import { FakePreferences } from './preferences';
+import { FakeClipboard } from '../core/platform/clipboard';
+import type { Platform } from '../core/platform/index';
+import { FakeLifecycle } from '../core/platform/lifecycle';
+import { FakePreferences } from '../core/platform/preferences';
 
 export { FakeClipboard, FakeLifecycle, FakePreferences };
 

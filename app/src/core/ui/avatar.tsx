@@ -1,5 +1,5 @@
 import { Avatar as MuiAvatar } from '@mui/material';
-import type { Profile } from '../core/models';
+import type { Profile } from '../models';
 
 /** A filled circle: the user's picture if there is one, else their initial. */
 export function Avatar(props: { profile: Profile; radius: number }) {

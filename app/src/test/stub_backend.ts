@@ -1,6 +1,7 @@
 // For component tests: a real supabase-js client whose requests are answered by a table of
 // handlers instead of a server, so the tests see exactly what the client sends and parses.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { deferred } from './deferred';
 
 export interface StubRequest {
   readonly method: string;
@@ -36,10 +37,9 @@ export function sessionReply(email: string, userId = 'user-1'): Response {
 }
 
 /** A reply the test releases when it wants, to hold an operation in flight. */
-export function deferred(): { handler: Handler; release: (response: Response) => void } {
-  let release: (response: Response) => void = () => undefined;
-  const pending = new Promise<Response>((resolve) => (release = resolve));
-  return { handler: () => pending, release: (r) => release(r) };
+export function heldReply(): { handler: Handler; release: (response: Response) => void } {
+  const held = deferred<Response>();
+  return { handler: () => held.promise, release: held.resolve };
 }
 
 let clients = 0;

@@ -2,11 +2,11 @@
 // language per run, again after a failed report. Runs without blocking anything.
 import type { QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { authStateProvider, type AuthState } from '../core/auth_state';
-import { debugLog } from '../core/log';
-import type { JsonMap } from '../core/models';
-import { profileKeys } from '../core/my_profile';
-import type { Observable } from '../core/observable';
+import { authStateProvider, type AuthState } from '../auth_state';
+import { debugLog } from '../log';
+import type { JsonMap } from '../models';
+import { profileKeys } from '../my_profile';
+import type { Observable } from '../observable';
 import type { EffectiveLocale } from './effective_locale';
 
 type SyncClient = {

@@ -1,11 +1,11 @@
 import type { Session } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { AuthState } from '../core/auth_state';
-import { profileKeys } from '../core/my_profile';
-import { ObservableValue } from '../core/observable';
+import { AuthState } from '../auth_state';
+import { profileKeys } from '../my_profile';
+import { ObservableValue } from '../observable';
 import type { EffectiveLocale } from './effective_locale';
-import { en } from './en';
+import { en } from '../../l10n/en';
 import { ProfileLocaleSync } from './locale_sync';
 
 function setup(rpcError: () => unknown = () => null) {

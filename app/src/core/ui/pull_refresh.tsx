@@ -1,4 +1,4 @@
-// Pull-to-refresh for the conversation list. A pull is a drag downwards that starts while the
+// Pull-to-refresh for lists. A pull is a drag downwards that starts while the
 // page is scrolled to its top, by finger or mouse, or a scroll upwards (wheel, touchpad) that goes
 // on past the top. The indicator stays until the refresh it started has finished.
 import { Box, CircularProgress } from '@mui/material';

@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useL10n } from '../l10n/use_l10n';
+import { useL10n } from '../../l10n/use_l10n';
 
 /** Back to the screen below; when the stack was entered directly, its parent path replaces it. */
 export function useCloseScreen(): () => void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakePreferences } from '../core/platform/fakes';
+import { FakePreferences } from '../../test/platform_fakes';
 import { EffectiveLocaleHolder } from './effective_locale';
 import { LocaleChoice, localeChoiceKey } from './locale_choice';
 

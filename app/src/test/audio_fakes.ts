@@ -1,9 +1,9 @@
 // Test stand-ins for the microphone and the speaker: they record what was asked of them and let
 // the test decide what the platform answers (permission, supported encoders, the recorded file,
 // position and completion reports).
-import type { AudioSource } from '../audio';
-import type { AudioPlayer, PlayerState } from './audio_player';
-import type { AudioEncoder, AudioRecorder, RecordConfig } from './audio_recorder';
+import type { AudioSource } from '../core/audio';
+import type { AudioPlayer, PlayerState } from '../core/platform/audio_player';
+import type { AudioEncoder, AudioRecorder, RecordConfig } from '../core/platform/audio_recorder';
 
 export class FakeAudioRecorder implements AudioRecorder {
   permission = true;

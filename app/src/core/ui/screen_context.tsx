@@ -3,8 +3,8 @@
 // late answer can never show a message over another screen.
 import { Snackbar } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { useL10n } from '../l10n/use_l10n';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
 
 export interface ScreenContext {
   readonly texts: AppLocalizations;

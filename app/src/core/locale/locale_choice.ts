@@ -1,9 +1,9 @@
 // The user's explicit language, or null to follow the system. Persisted under "langue"; the key is
 // absent while the system is followed.
-import { debugLog } from '../core/log';
-import { Observable } from '../core/observable';
-import { platform, type PreferencesStore } from '../core/platform';
-import { canonicalCode } from './languages';
+import { debugLog } from '../log';
+import { Observable } from '../observable';
+import { platform, type PreferencesStore } from '../platform';
+import { canonicalCode } from '../../l10n/languages';
 
 export const localeChoiceKey = 'langue';
 

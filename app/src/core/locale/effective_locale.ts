@@ -1,11 +1,11 @@
 // The language every screen is shown in: the choice, else the system languages, else English.
 // Changing the choice loads the table (if needed), makes it current, then publishes it.
-import { debugLog } from '../core/log';
-import { Observable } from '../core/observable';
-import { platform } from '../core/platform';
-import type { AppLocalizations } from './app_localizations';
-import { applyLocale, currentLanguage, currentLocalizations, lookupAppLocalizations } from './l10n';
-import { resolveLocale, type LanguageCode } from './languages';
+import { debugLog } from '../log';
+import { Observable } from '../observable';
+import { platform } from '../platform';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { applyLocale, currentLanguage, currentLocalizations, lookupAppLocalizations } from '../../l10n/l10n';
+import { resolveLocale, type LanguageCode } from '../../l10n/languages';
 import { localeChoiceProvider, type LocaleChoice } from './locale_choice';
 
 export interface EffectiveLocale {
