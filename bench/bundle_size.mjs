@@ -12,7 +12,12 @@ const budget = 200 * 1024;
 const vitePackage = createRequire(path.join(appRoot, 'package.json')).resolve('vite/package.json');
 const { build } = await import(path.join(path.dirname(vitePackage), 'dist/node/index.js'));
 
-const result = await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'silent', build: { write: false } });
+const result = await build({
+  root: appRoot,
+  configFile: path.join(appRoot, 'vite.config.ts'),
+  logLevel: 'silent',
+  build: { write: false },
+});
 const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
 const chunks = new Map(outputs.filter((o) => o.type === 'chunk').map((c) => [c.fileName, c]));
 const entry = [...chunks.values()].find((c) => c.isEntry && c.fileName !== 'sw.js');

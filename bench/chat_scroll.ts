@@ -17,21 +17,33 @@ const sizes = [100, 1_000, 5_000];
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(path.join(dir, name))) return path.join(dir, name);
+    for (const name of ['chromium', 'chromium-browser'])
+      if (existsSync(path.join(dir, name))) return path.join(dir, name);
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
-const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+const chromiumArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
 const appDir = path.resolve(import.meta.dirname, '..', 'app', 'dist');
 
-async function account(origin: string, anonKey: string, username: string): Promise<{ client: SupabaseClient; session: unknown; id: string }> {
+async function account(
+  origin: string,
+  anonKey: string,
+  username: string,
+): Promise<{ client: SupabaseClient; session: unknown; id: string }> {
   const client = createClient(origin, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const email = `${username}-${Date.now()}@example.com`;
   const signUp = await client.auth.signUp({ email, password: 'secret-pass-1' });
   if (signUp.error) throw signUp.error;
   let code: string | null = null;
   for (let i = 0; i < 100 && !code; i++) {
-    const mails = (await (await fetch(`${origin}/_dev/mail.json?to=${encodeURIComponent(email)}`)).json()) as { code: string | null }[];
+    const mails = (await (await fetch(`${origin}/_dev/mail.json?to=${encodeURIComponent(email)}`)).json()) as {
+      code: string | null;
+    }[];
     code = mails.find((m) => m.code)?.code ?? null;
     if (!code) await new Promise((r) => setTimeout(r, 100));
   }
@@ -72,7 +84,12 @@ async function main(): Promise<void> {
     await rpc(me.client, 'add_contact', { other: other.id });
     await rpc(other.client, 'add_contact', { other: me.id });
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(`${origin}/app/config.js`);
     const key = `sb-${new URL(origin).hostname.split('.')[0]}-auth-token`;
@@ -83,7 +100,10 @@ async function main(): Promise<void> {
 
     console.log('messages  first render (ms)  scroll through (ms)  DOM nodes  bubbles in DOM');
     for (const size of sizes) {
-      const conv = await rpc<string>(me.client, 'create_group', { group_title: `Bench ${size}`, member_ids: [other.id] });
+      const conv = await rpc<string>(me.client, 'create_group', {
+        group_title: `Bench ${size}`,
+        member_ids: [other.id],
+      });
       // Written straight into the table: the app's inserts are rate-limited.
       await db.transaction(async (tx) => {
         await tx.exec('set local session_replication_role = replica');

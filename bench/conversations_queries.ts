@@ -97,9 +97,8 @@ async function main(): Promise<void> {
         [big, middle],
       ],
     ];
-    const body = (
-      await db.query<{ prosrc: string }>(`select prosrc from pg_proc where proname = 'my_conversations'`)
-    ).rows[0]!.prosrc;
+    const body = (await db.query<{ prosrc: string }>(`select prosrc from pg_proc where proname = 'my_conversations'`))
+      .rows[0]!.prosrc;
     for (const [name, sql, params] of cases) {
       const times: number[] = [];
       let rows = 0;
@@ -109,7 +108,9 @@ async function main(): Promise<void> {
         times.push(performance.now() - start);
       }
       times.sort((a, b) => a - b);
-      console.log(`\n${name}: ${rows} rows, p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`);
+      console.log(
+        `\n${name}: ${rows} rows, p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`,
+      );
       // The list procedure runs as its owner, so its body is explained with the claims but not the role.
       const plan = name.startsWith('my_conversations')
         ? await db.transaction(async (tx) => {
@@ -119,7 +120,9 @@ async function main(): Promise<void> {
         : await asCaller(db, claims, (tx) => tx.query<{ 'QUERY PLAN': string }>(`explain analyze ${sql}`, params));
       const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
       console.log(text);
-      console.log(/Seq Scan on messages/.test(text) ? '⚠ sequential scan of messages' : '✓ no sequential scan of messages');
+      console.log(
+        /Seq Scan on messages/.test(text) ? '⚠ sequential scan of messages' : '✓ no sequential scan of messages',
+      );
     }
   } finally {
     await server.close();

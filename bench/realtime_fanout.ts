@@ -14,15 +14,27 @@ import WebSocket from 'ws';
 
 const now = () => performance.timeOrigin + performance.now();
 type ToChild = { kind: 'send'; seq: number; topics: string[] } | { kind: 'stop' };
-type FromChild = { kind: 'ready'; url: string; anonKey: string; jwtSecret: string } | { kind: 'sent'; seq: number; committedAt: number };
+type FromChild =
+  | { kind: 'ready'; url: string; anonKey: string; jwtSecret: string }
+  | { kind: 'sent'; seq: number; committedAt: number };
 
 // ---- child: the server ---------------------------------------------------------------------------
 async function serve(databaseUrl: string | undefined): Promise<void> {
   const { startServer } = await import('../server/src/server.ts');
   const { defaultAuthLimits } = await import('../server/src/context.ts');
   const server = await startServer({
-    port: 0, host: '127.0.0.1', migrationDirs: [], functionDirs: [], publicUrl: '', siteUrl: '', allowedOrigins: [],
-    databaseUrl, authLimits: defaultAuthLimits, bodyLimitBytes: 1 << 20, jwtExpirySeconds: 3600, quiet: true,
+    port: 0,
+    host: '127.0.0.1',
+    migrationDirs: [],
+    functionDirs: [],
+    publicUrl: '',
+    siteUrl: '',
+    allowedOrigins: [],
+    databaseUrl,
+    authLimits: defaultAuthLimits,
+    bodyLimitBytes: 1 << 20,
+    jwtExpirySeconds: 3600,
+    quiet: true,
   });
   const { db, keys } = server.ctx;
   process.on('message', async (m: ToChild) => {
@@ -40,11 +52,19 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     });
     process.send!({ kind: 'sent', seq: m.seq, committedAt } satisfies FromChild);
   });
-  process.send!({ kind: 'ready', url: server.url, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret } satisfies FromChild);
+  process.send!({
+    kind: 'ready',
+    url: server.url,
+    anonKey: keys.anonKey,
+    jwtSecret: keys.jwtSecret,
+  } satisfies FromChild);
 }
 
 // ---- parent: the clients -------------------------------------------------------------------------
-interface Round { committedAt?: number; received: number[] }
+interface Round {
+  committedAt?: number;
+  received: number[];
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -52,7 +72,8 @@ function percentile(sorted: number[], p: number): number {
 
 async function runBackend(label: string, databaseUrl: string | undefined, clients: number): Promise<void> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl ?? ''], {
-    execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const rounds = new Map<number, Round>();
   const ready = new Promise<Extract<FromChild, { kind: 'ready' }>>((resolve) => {
@@ -80,10 +101,23 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
           reply[4].status === 'ok' ? resolve() : reject(new Error(`join refused: ${d}`));
         }),
       );
-      ws.send(JSON.stringify(['1', '1', `realtime:user:${id}`, 'phx_join', {
-        config: { broadcast: { self: false, ack: false }, presence: { key: '', enabled: false }, postgres_changes: [], private: true },
-        access_token: token,
-      }]));
+      ws.send(
+        JSON.stringify([
+          '1',
+          '1',
+          `realtime:user:${id}`,
+          'phx_join',
+          {
+            config: {
+              broadcast: { self: false, ack: false },
+              presence: { key: '', enabled: false },
+              postgres_changes: [],
+              private: true,
+            },
+            access_token: token,
+          },
+        ]),
+      );
       await joined;
       ws.on('message', (d) => {
         const at = now();
@@ -93,7 +127,10 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
     }),
   );
   console.log(`${label}: ${clients} sockets joined their private channels in ${Math.round(now() - t0)} ms`);
-  const heartbeat = setInterval(() => sockets.forEach((s) => s.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]))), 20_000);
+  const heartbeat = setInterval(
+    () => sockets.forEach((s) => s.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]))),
+    20_000,
+  );
 
   let seq = 0;
   const send = (topics: string[]) => {
@@ -103,7 +140,8 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
     return round;
   };
   const settled = async (round: Round, expected: number) => {
-    while (round.received.length < expected || round.committedAt === undefined) await new Promise((r) => setTimeout(r, 1));
+    while (round.received.length < expected || round.committedAt === undefined)
+      await new Promise((r) => setTimeout(r, 1));
   };
 
   for (const group of [10, 100, 1000].filter((g) => g <= clients)) {
@@ -137,7 +175,11 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
 function findBinary(name: string): string | undefined {
   const direct = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
   if (direct) return direct;
-  return spawnSync('sh', ['-c', `ls /usr/lib/postgresql/*/bin/${name} 2>/dev/null | sort -V | tail -1`], { encoding: 'utf8' }).stdout.trim() || undefined;
+  return (
+    spawnSync('sh', ['-c', `ls /usr/lib/postgresql/*/bin/${name} 2>/dev/null | sort -V | tail -1`], {
+      encoding: 'utf8',
+    }).stdout.trim() || undefined
+  );
 }
 
 /** A throwaway PostgreSQL cluster, as the test set-up starts one; undefined when none can be started. */
@@ -149,7 +191,9 @@ function startCluster(): { url: string; stop(): void } | undefined {
   chmodSync(dir, 0o777);
   const asRoot = process.getuid?.() === 0;
   const run = (cmd: string, args: string[]) => {
-    const r = spawnSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...args] : args, { encoding: 'utf8' });
+    const r = spawnSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...args] : args, {
+      encoding: 'utf8',
+    });
     if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr || r.stdout}`);
   };
   const data = path.join(dir, 'data');

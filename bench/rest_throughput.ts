@@ -26,7 +26,8 @@ create policy bench_read on public.bench_items for select to authenticated using
 create policy bench_write on public.bench_items for insert to authenticated with check (owner = (select auth.uid()));
 `;
 
-type ToChild = { kind: 'direct'; op: 'insert' | 'read'; seconds: number; loops: number; maxId: number } | { kind: 'stop' };
+type ToChild =
+  { kind: 'direct'; op: 'insert' | 'read'; seconds: number; loops: number; maxId: number } | { kind: 'stop' };
 type FromChild =
   | { kind: 'ready'; url: string; anonKey: string; token: string; startMs: number }
   | { kind: 'direct'; ops: number; seconds: number };
@@ -43,12 +44,24 @@ async function serve(databaseUrl: string | undefined, migrationDir: string): Pro
   const { signJwt } = await import('../server/src/keys.ts');
   const t0 = performance.now();
   const server = await startServer({
-    port: 0, host: '127.0.0.1', migrationDirs: [migrationDir], functionDirs: [], publicUrl: '', siteUrl: '', allowedOrigins: [],
-    databaseUrl, authLimits: defaultAuthLimits, bodyLimitBytes: 1 << 20, jwtExpirySeconds: 3600, quiet: true,
+    port: 0,
+    host: '127.0.0.1',
+    migrationDirs: [migrationDir],
+    functionDirs: [],
+    publicUrl: '',
+    siteUrl: '',
+    allowedOrigins: [],
+    databaseUrl,
+    authLimits: defaultAuthLimits,
+    bodyLimitBytes: 1 << 20,
+    jwtExpirySeconds: 3600,
+    quiet: true,
   });
   const startMs = performance.now() - t0;
   const { db, keys } = server.ctx;
-  const { rows } = await db.query<{ id: string }>(`insert into auth.users (email, email_confirmed_at) values ('bench@example.test', now()) returning id`);
+  const { rows } = await db.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at) values ('bench@example.test', now()) returning id`,
+  );
   const sub = rows[0]!.id;
   const claims = { sub, role: 'authenticated', aud: 'authenticated', email: 'bench@example.test' } as const;
   const token = await signJwt(keys.jwtSecret, claims, 3600);
@@ -66,7 +79,10 @@ async function serve(databaseUrl: string | undefined, migrationDir: string): Pro
           ['authenticated', JSON.stringify(claims), sub],
         );
         if (m.op === 'insert') await tx.query('insert into public.bench_items (body) values ($1)', ['direct row']);
-        else await tx.query('select id, body from public.bench_items where id = $1', [1 + Math.floor(Math.random() * m.maxId)]);
+        else
+          await tx.query('select id, body from public.bench_items where id = $1', [
+            1 + Math.floor(Math.random() * m.maxId),
+          ]);
       });
     };
     const ops = await loop(m.loops, m.seconds, once);
@@ -91,7 +107,13 @@ async function loop(loops: number, seconds: number, once: () => Promise<void>): 
 
 // ---- parent: the clients -----------------------------------------------------------------------------
 // node:http with a keep-alive agent: the built-in fetch costs more client CPU than the server spends.
-function send(agent: http.Agent, url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
+function send(
+  agent: http.Agent,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, agent }, (res) => {
       let text = '';
@@ -117,11 +139,20 @@ function request(child: ChildProcess, m: ToChild): Promise<Extract<FromChild, { 
   });
 }
 
-async function runBackend(label: string, databaseUrl: string | undefined, seconds: number, loops: number): Promise<void> {
+async function runBackend(
+  label: string,
+  databaseUrl: string | undefined,
+  seconds: number,
+  loops: number,
+): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-rest-'));
   writeFileSync(path.join(dir, '001_bench.sql'), FIXTURE);
   const child = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl ?? '', dir], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Extract<FromChild, { kind: 'ready' }>>((resolve) => {
@@ -130,14 +161,22 @@ async function runBackend(label: string, databaseUrl: string | undefined, second
   const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
   const headers = { apikey: ready.anonKey, authorization: `Bearer ${ready.token}`, 'content-type': 'application/json' };
   const insert = async () => {
-    const res = await send(agent, `${ready.url}/rest/v1/bench_items`, 'POST', headers, JSON.stringify({ body: 'rest row' }));
+    const res = await send(
+      agent,
+      `${ready.url}/rest/v1/bench_items`,
+      'POST',
+      headers,
+      JSON.stringify({ body: 'rest row' }),
+    );
     if (res.status !== 201) throw new Error(`insert: ${res.status} ${res.body}`);
   };
   // Warm up connections, the catalogue and the database's plan caches.
   await loop(loops, 1, insert);
   const restInserts = await loop(loops, seconds, insert);
   const restOnly = process.argv.includes('--rest-only');
-  const directInserts = restOnly ? 1 : (await request(child, { kind: 'direct', op: 'insert', seconds, loops, maxId: 0 })).ops;
+  const directInserts = restOnly
+    ? 1
+    : (await request(child, { kind: 'direct', op: 'insert', seconds, loops, maxId: 0 })).ops;
   const maxId = restInserts + directInserts;
   const read = async () => {
     const id = 1 + Math.floor(Math.random() * maxId);
@@ -160,8 +199,12 @@ async function runBackend(label: string, databaseUrl: string | undefined, second
 
   const rate = (n: number) => n / seconds;
   const row = (what: string, rest: number, direct: number) =>
-    console.log(`  ${what.padEnd(8)} REST ${rate(rest).toFixed(0).padStart(7)}/s   direct ${rate(direct).toFixed(0).padStart(7)}/s   ratio ${(rest / direct).toFixed(2)}`);
-  console.log(`${label}: server start with all migrations ${ready.startMs.toFixed(0)} ms; ${loops} loops, ${seconds} s each`);
+    console.log(
+      `  ${what.padEnd(8)} REST ${rate(rest).toFixed(0).padStart(7)}/s   direct ${rate(direct).toFixed(0).padStart(7)}/s   ratio ${(rest / direct).toFixed(2)}`,
+    );
+  console.log(
+    `${label}: server start with all migrations ${ready.startMs.toFixed(0)} ms; ${loops} loops, ${seconds} s each`,
+  );
   row('inserts', restInserts, directInserts);
   row('reads', restReads, directReads);
   console.log(`  HTTP stack alone (GET /auth/v1/health): ${rate(floor).toFixed(0)}/s`);

@@ -137,7 +137,10 @@ describe('accounts, as a new user meets them', () => {
     expect(await page.getByLabel('Email', { exact: true }).getAttribute('readonly')).not.toBeNull();
     await shot(page, 'accounts-reset');
 
-    const mail = await e2e.waitForMail(email, (m) => m.code !== null && /password|mot de passe/i.test(m.subject + m.text));
+    const mail = await e2e.waitForMail(
+      email,
+      (m) => m.code !== null && /password|mot de passe/i.test(m.subject + m.text),
+    );
     await page.getByLabel('Code from the email').fill(mail.code!);
     await page.getByLabel('New password').fill('new-pass-2');
     await mainButton(page, 'Save and sign in').click();

@@ -38,7 +38,10 @@ describe('the app shell in the browser', () => {
     await page.goto(e2e.appUrl);
     const button = page.getByRole('button', { name: 'تسجيل الدخول', exact: true });
     await button.waitFor();
-    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'ar',
+      'rtl',
+    ]);
     // The e-mail label sits at the right edge of its field, as right-to-left text does.
     const field = await page.getByLabel('البريد الإلكتروني').boundingBox();
     const label = await page.locator('label', { hasText: 'البريد الإلكتروني' }).boundingBox();

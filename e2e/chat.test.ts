@@ -125,7 +125,10 @@ describe('a direct conversation between two phones', () => {
     const chooser = a.waitForEvent('filechooser');
     await a.getByRole('button', { name: 'Send a photo' }).click();
     await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
-    await a.locator('[data-testid="bubble"][data-mine="true"][data-pending="false"]').getByTestId('chat-image').waitFor();
+    await a
+      .locator('[data-testid="bubble"][data-mine="true"][data-pending="false"]')
+      .getByTestId('chat-image')
+      .waitFor();
 
     const image = b.getByTestId('chat-image').last();
     await image.waitFor();
@@ -151,7 +154,11 @@ describe('a direct conversation between two phones', () => {
     await a.waitForTimeout(1600);
     await a.getByRole('button', { name: 'Send voice message' }).click();
     await a.getByRole('textbox', { name: 'Message' }).waitFor();
-    await a.locator('[data-testid="bubble"][data-mine="true"][data-pending="false"]').getByRole('button', { name: 'Écouter' }).last().waitFor();
+    await a
+      .locator('[data-testid="bubble"][data-mine="true"][data-pending="false"]')
+      .getByRole('button', { name: 'Écouter' })
+      .last()
+      .waitFor();
 
     const play = b.getByRole('button', { name: 'Écouter' }).last();
     await play.waitFor();
@@ -162,12 +169,15 @@ describe('a direct conversation between two phones', () => {
 
   it('lays out mixed-direction messages by their own text, in light, dark and Arabic', async () => {
     for (const body of ['مرحبا @bob، كيف حالك؟', 'Meeting at 5 في المكتب', '12:30 שלום לכולם']) {
-      const { error } = await ann.client.from('messages').insert({ conversation_id: conv, sender_id: ann.id, kind: 'text', body });
+      const { error } = await ann.client
+        .from('messages')
+        .insert({ conversation_id: conv, sender_id: ann.id, kind: 'text', body });
       if (error) throw new Error(error.message);
     }
     const b = bob.phone.page;
     await b.getByText('12:30 שלום לכולם').waitFor();
-    const dirOf = (text: string) => b.getByText(text).evaluate((el) => el.closest('[dir]')?.getAttribute('dir') ?? null);
+    const dirOf = (text: string) =>
+      b.getByText(text).evaluate((el) => el.closest('[dir]')?.getAttribute('dir') ?? null);
     expect(await dirOf('Meeting at 5 في المكتب')).toBe('ltr');
     expect(await dirOf('12:30 שלום לכולם')).toBe('rtl');
     const input = b.getByRole('textbox', { name: 'Message' });
@@ -214,7 +224,8 @@ describe('a long conversation', () => {
     a.on('request', (request) => {
       const url = new URL(request.url());
       const before = url.searchParams.get('created_at');
-      if (url.pathname.endsWith('/rest/v1/messages') && request.method() === 'GET' && before?.startsWith('lt.')) befores.push(before);
+      if (url.pathname.endsWith('/rest/v1/messages') && request.method() === 'GET' && before?.startsWith('lt.'))
+        befores.push(before);
     });
     await a.goto(chatUrl(group));
     await a.getByText('old 1', { exact: true }).waitFor();

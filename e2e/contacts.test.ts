@@ -38,7 +38,9 @@ async function openAddContact(page: Page) {
 
 /** The usernames listed under one section title of the contacts screen, in order. */
 async function namesUnder(page: Page, title: string): Promise<string[]> {
-  const ids = await section(page, title).locator('[data-testid^="contact-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
+  const ids = await section(page, title)
+    .locator('[data-testid^="contact-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!));
   return ids.map((id) => id.slice('contact-'.length));
 }
 
@@ -84,8 +86,12 @@ async function deviceOf(account: Account, options: PhoneOptions = {}): Promise<P
 /** The profile link exactly as the app builds it: https, the configured public web host, /u/name. */
 async function profileLinkOf(username: string): Promise<string> {
   const script = await (await fetch(`${e2e.origin}/app/config.js`)).text();
-  const configured = JSON.parse(script.slice(script.indexOf('{'), script.lastIndexOf('}') + 1)) as { publicWebHost: string };
-  const host = /^[a-z][a-z0-9+.-]*:\/\//i.test(configured.publicWebHost) ? new URL(configured.publicWebHost).host : configured.publicWebHost;
+  const configured = JSON.parse(script.slice(script.indexOf('{'), script.lastIndexOf('}') + 1)) as {
+    publicWebHost: string;
+  };
+  const host = /^[a-z][a-z0-9+.-]*:\/\//i.test(configured.publicWebHost)
+    ? new URL(configured.publicWebHost).host
+    : configured.publicWebHost;
   return `https://${host}/u/${username}`;
 }
 
@@ -313,7 +319,11 @@ describe('contacts between two phones', () => {
     tempDirs.push(path.dirname(video));
     const camera: PhoneOptions = {
       userAgent: androidPhone,
-      launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      launchArgs: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     };
     const dan = await e2e.phone(camera);
     await e2e.signIn(dan, { username: 'dan_qr', displayName: 'Dan Quest' });

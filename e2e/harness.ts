@@ -150,7 +150,11 @@ export async function startE2E(): Promise<E2E> {
     if (options.username) {
       const { error } = await client
         .from('profiles')
-        .insert({ id: session.user.id, username: options.username, display_name: options.displayName ?? options.username });
+        .insert({
+          id: session.user.id,
+          username: options.username,
+          display_name: options.displayName ?? options.username,
+        });
       if (error) throw new Error(error.message);
     }
     return { email, password, userId: session.user.id, client, session };
@@ -172,7 +176,10 @@ export async function startE2E(): Promise<E2E> {
     async phone(options = {}) {
       let host = browser;
       if (options.launchArgs?.length) {
-        host = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...options.launchArgs] });
+        host = await chromium.launch({
+          executablePath: chromiumPath(),
+          args: [...chromiumArgs, ...options.launchArgs],
+        });
         extraBrowsers.push(host);
       }
       const context = await host.newContext({

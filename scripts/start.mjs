@@ -17,7 +17,11 @@ function newest(dir) {
 }
 
 const built = path.join(app, 'dist', 'index.html');
-const sources = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'public')), statSync(path.join(app, 'index.html')).mtimeMs);
+const sources = Math.max(
+  newest(path.join(app, 'src')),
+  newest(path.join(app, 'public')),
+  statSync(path.join(app, 'index.html')).mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app…');
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

@@ -6,6 +6,9 @@ import { computeSchemes } from '../src/app/compute_schemes';
 const file = path.resolve(import.meta.dirname, '../src/app/color_schemes.ts');
 const text = readFileSync(file, 'utf8').replace(
   /export const colorSchemes: ([^=]+)= [\s\S]*$/,
-  (_m, type: string) => `export const colorSchemes: ${type}= ${JSON.stringify(computeSchemes(), null, 2).replace(/"(\w+)":/g, '$1:').replace(/"/g, "'")};\n`,
+  (_m, type: string) =>
+    `export const colorSchemes: ${type}= ${JSON.stringify(computeSchemes(), null, 2)
+      .replace(/"(\w+)":/g, '$1:')
+      .replace(/"/g, "'")};\n`,
 );
 writeFileSync(file, text);

@@ -23,7 +23,13 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       const precached = appShell.filter((url) => url !== shellEntry);
-      await cache.addAll([shellEntry, `${base}config.js`, `${base}manifest.webmanifest`, `${base}icons/icon.svg`, ...precached]);
+      await cache.addAll([
+        shellEntry,
+        `${base}config.js`,
+        `${base}manifest.webmanifest`,
+        `${base}icons/icon.svg`,
+        ...precached,
+      ]);
       await self.skipWaiting();
     })(),
   );

@@ -39,7 +39,11 @@ export async function signApiKey(secret: string, role: 'anon' | 'service_role'):
     .sign(secretBytes(secret));
 }
 
-export async function signJwt(secret: string, claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {
+export async function signJwt(
+  secret: string,
+  claims: Record<string, unknown>,
+  expiresInSeconds: number,
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -56,7 +60,11 @@ export class TokenError extends Error {}
  */
 export async function verifyToken(secret: string, token: string): Promise<Claims> {
   const cached = verified.get(token);
-  if (cached && cached.secret === secret && (cached.claims.exp === undefined || cached.claims.exp > Date.now() / 1000)) {
+  if (
+    cached &&
+    cached.secret === secret &&
+    (cached.claims.exp === undefined || cached.claims.exp > Date.now() / 1000)
+  ) {
     return { ...cached.claims };
   }
   const claims = await verifyUncached(secret, token);
@@ -93,7 +101,10 @@ async function verifyUncached(secret: string, token: string): Promise<Claims> {
 export async function loadKeys(dataDir?: string): Promise<Keys> {
   const file = dataDir ? path.join(dataDir, 'secrets.json') : undefined;
   if (file) {
-    const stored = await readFile(file, 'utf8').then((t) => JSON.parse(t) as Keys, () => undefined);
+    const stored = await readFile(file, 'utf8').then(
+      (t) => JSON.parse(t) as Keys,
+      () => undefined,
+    );
     if (stored?.jwtSecret && stored.anonKey && stored.serviceRoleKey) return stored;
   }
   const jwtSecret = process.env.JWT_SECRET || randomBytes(32).toString('base64url');

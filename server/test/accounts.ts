@@ -28,7 +28,11 @@ export interface ConfirmedUser {
   client: SupabaseClient;
 }
 
-export async function signUpConfirmedUser(t: TestServer, email = newEmail(), password = 'secret-password'): Promise<ConfirmedUser> {
+export async function signUpConfirmedUser(
+  t: TestServer,
+  email = newEmail(),
+  password = 'secret-password',
+): Promise<ConfirmedUser> {
   const client = t.client();
   const signUp = await client.auth.signUp({ email, password, options: { data: { locale: 'en' } } });
   if (signUp.error) throw signUp.error;
@@ -43,7 +47,8 @@ export async function signUpConfirmed(t: TestServer, email?: string, password?: 
   return (await signUpConfirmedUser(t, email, password)).client;
 }
 
-const b64 = (value: unknown) => Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url');
+const b64 = (value: unknown) =>
+  Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url');
 
 function hs256(secret: string, header: object, payload: object): string {
   const signingInput = `${b64(header)}.${b64(payload)}`;
@@ -51,10 +56,22 @@ function hs256(secret: string, header: object, payload: object): string {
 }
 
 /** Tokens that must all be refused, each paired with what is wrong with it. */
-export async function forgedTokens(t: TestServer, user: { id: string; email: string }, refreshToken: string): Promise<Array<[string, string]>> {
+export async function forgedTokens(
+  t: TestServer,
+  user: { id: string; email: string },
+  refreshToken: string,
+): Promise<Array<[string, string]>> {
   const secret = t.server.ctx.keys.jwtSecret;
   const now = Math.floor(Date.now() / 1000);
-  const claims = { sub: user.id, email: user.email, role: 'authenticated', aud: 'authenticated', session_id: randomUUID(), iat: now, exp: now + 3600 };
+  const claims = {
+    sub: user.id,
+    email: user.email,
+    role: 'authenticated',
+    aud: 'authenticated',
+    session_id: randomUUID(),
+    iat: now,
+    exp: now + 3600,
+  };
   return [
     ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`],
     ['wrong signature', hs256('not-the-server-secret-at-all-0123456789', { alg: 'HS256', typ: 'JWT' }, claims)],

@@ -41,13 +41,17 @@ describe.each(backends)('request limits per client address on %s', (backend) => 
   it('limits sign-ins, then verifications, then refreshes, each on its own count', async () => {
     const client = t.client();
     for (let i = 0; i < limits.signInsPer5Min; i++) {
-      expect((await client.auth.signInWithPassword({ email: 'x@example.test', password: 'wrong-pass' })).error?.code).toBe('invalid_credentials');
+      expect(
+        (await client.auth.signInWithPassword({ email: 'x@example.test', password: 'wrong-pass' })).error?.code,
+      ).toBe('invalid_credentials');
     }
     const signIn = await client.auth.signInWithPassword({ email: 'x@example.test', password: 'wrong-pass' });
     expect(signIn.error).toMatchObject({ code: 'over_request_rate_limit', status: 429 });
 
     for (let i = 0; i < limits.verificationsPer5Min; i++) {
-      expect((await client.auth.verifyOtp({ email: 'x@example.test', token: '123456', type: 'signup' })).error?.code).toBe('otp_expired');
+      expect(
+        (await client.auth.verifyOtp({ email: 'x@example.test', token: '123456', type: 'signup' })).error?.code,
+      ).toBe('otp_expired');
     }
     const verify = await client.auth.verifyOtp({ email: 'x@example.test', token: '123456', type: 'signup' });
     expect(verify.error).toMatchObject({ code: 'over_request_rate_limit', status: 429 });

@@ -19,7 +19,11 @@ describe.each(backends)('mailed links on %s', (backend) => {
   async function signUp(redirect?: string) {
     const client = t.client();
     const email = newEmail();
-    const { error } = await client.auth.signUp({ email, password: 'link-password', options: { emailRedirectTo: redirect } });
+    const { error } = await client.auth.signUp({
+      email,
+      password: 'link-password',
+      options: { emailRedirectTo: redirect },
+    });
     expect(error).toBeNull();
     return { client, email, mail: await latestMail(t, email) };
   }
@@ -43,7 +47,9 @@ describe.each(backends)('mailed links on %s', (backend) => {
 
     // The link and the code are single-use.
     const again = await follow(mail.link!);
-    expect(new URLSearchParams(new URL(again.headers.get('location')!).hash.slice(1)).get('error_code')).toBe('otp_expired');
+    expect(new URLSearchParams(new URL(again.headers.get('location')!).hash.slice(1)).get('error_code')).toBe(
+      'otp_expired',
+    );
     const reuse = await t.client().auth.exchangeCodeForSession(code);
     expect(reuse.error).toBeTruthy();
   });
@@ -77,7 +83,9 @@ describe.each(backends)('mailed links on %s', (backend) => {
     expect(location.origin).toBe(new URL(t.url).origin);
     const fragment = new URLSearchParams(location.hash.slice(1));
     expect(fragment.get('type')).toBe('signup');
-    const user = await fetch(`${t.url}/auth/v1/user`, { headers: { apikey: t.anonKey, authorization: `Bearer ${fragment.get('access_token')}` } });
+    const user = await fetch(`${t.url}/auth/v1/user`, {
+      headers: { apikey: t.anonKey, authorization: `Bearer ${fragment.get('access_token')}` },
+    });
     expect(await user.json()).toMatchObject({ email });
   });
 
@@ -96,7 +104,9 @@ describe.each(backends)('mailed links on %s', (backend) => {
   });
 
   it('reports a broken link on the site', async () => {
-    const res = await follow(`${t.url}/auth/v1/verify?token=forged&type=signup&redirect_to=${encodeURIComponent('https://velmora.example/app/')}`);
+    const res = await follow(
+      `${t.url}/auth/v1/verify?token=forged&type=signup&redirect_to=${encodeURIComponent('https://velmora.example/app/')}`,
+    );
     expect(res.status).toBe(303);
     const location = new URL(res.headers.get('location')!);
     expect(location.origin + location.pathname).toBe('https://velmora.example/app/');

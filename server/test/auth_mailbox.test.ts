@@ -18,8 +18,16 @@ describe.each(backends)('development mailbox on %s', (backend) => {
     await t.client().auth.signUp({ email, password: 'mailbox-pass', options: { data: { locale: 'fr-CA' } } });
     await t.client().auth.resetPasswordForEmail(email);
     const list = await mails(t, email);
-    expect(list.map((m) => m.subject)).toEqual(['Votre code de réinitialisation du mot de passe Velmora', 'Confirmez votre compte Velmora']);
-    expect(list[0]).toMatchObject({ to: email, code: expect.stringMatching(/^\d{6}$/), link: null, sent_at: expect.any(String) });
+    expect(list.map((m) => m.subject)).toEqual([
+      'Votre code de réinitialisation du mot de passe Velmora',
+      'Confirmez votre compte Velmora',
+    ]);
+    expect(list[0]).toMatchObject({
+      to: email,
+      code: expect.stringMatching(/^\d{6}$/),
+      link: null,
+      sent_at: expect.any(String),
+    });
     expect(list[1]!.html).toContain(list[1]!.code);
     expect(await mails(t, newEmail('other'))).toEqual([]);
   });

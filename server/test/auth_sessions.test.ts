@@ -17,7 +17,10 @@ describe.each(backends)('sessions on %s', (backend) => {
   afterAll(() => t?.close());
 
   const ageRotation = (sessionId: string) =>
-    t.server.ctx.db.query(`update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where session_id = $1`, [sessionId]);
+    t.server.ctx.db.query(
+      `update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where session_id = $1`,
+      [sessionId],
+    );
   const sessionIdOf = (accessToken: string) =>
     JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString()).session_id as string;
 
@@ -82,7 +85,8 @@ describe.each(backends)('sessions on %s', (backend) => {
   it('answers /user only for a live session', async () => {
     const u = await signUpConfirmedUser(t);
     const token = (await u.client.auth.getSession()).data.session!.access_token;
-    const get = () => fetch(`${t.url}/auth/v1/user`, { headers: { apikey: t.anonKey, authorization: `Bearer ${token}` } });
+    const get = () =>
+      fetch(`${t.url}/auth/v1/user`, { headers: { apikey: t.anonKey, authorization: `Bearer ${token}` } });
     const live = await get();
     expect(live.status).toBe(200);
     expect(await live.json()).toMatchObject({ id: u.id, email: u.email, aud: 'authenticated', role: 'authenticated' });
@@ -109,7 +113,9 @@ describe.each(backends)('sessions on %s', (backend) => {
     const wrong = await t.client().auth.signInWithPassword({ email: u.email, password: 'not-it-at-all' });
     expect(wrong.error?.code).toBe('invalid_credentials');
 
-    await t.server.ctx.db.query(`update auth.users set banned_until = now() - interval '1 second' where id = $1`, [u.id]);
+    await t.server.ctx.db.query(`update auth.users set banned_until = now() - interval '1 second' where id = $1`, [
+      u.id,
+    ]);
     expect((await t.client().auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
     expect((await refresh(t, session.refresh_token)).status).toBe(200);
   });
@@ -137,8 +143,12 @@ describe.each(backends)('sessions on %s', (backend) => {
     const updated = await client.auth.updateUser({ password: 'brand-new-password' });
     expect(updated.error).toBeNull();
 
-    expect((await t.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe('invalid_credentials');
-    expect((await t.client().auth.signInWithPassword({ email: u.email, password: 'brand-new-password' })).error).toBeNull();
+    expect((await t.client().auth.signInWithPassword({ email: u.email, password: u.password })).error?.code).toBe(
+      'invalid_credentials',
+    );
+    expect(
+      (await t.client().auth.signInWithPassword({ email: u.email, password: 'brand-new-password' })).error,
+    ).toBeNull();
     // The code is used up, and the new password ended the other sessions.
     const again = await t.client().auth.verifyOtp({ email: u.email, token: mail.code!, type: 'recovery' });
     expect(again.error?.code).toBe('otp_expired');

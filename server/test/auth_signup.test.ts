@@ -19,7 +19,11 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
     });
     expect(signUp.error).toBeNull();
     expect(signUp.data.session).toBeNull();
-    expect(signUp.data.user).toMatchObject({ email, email_confirmed_at: null, user_metadata: { locale: 'fr', display: 'Ada' } });
+    expect(signUp.data.user).toMatchObject({
+      email,
+      email_confirmed_at: null,
+      user_metadata: { locale: 'fr', display: 'Ada' },
+    });
 
     const mail = await latestMail(t, email);
     expect(mail.code).toMatch(/^\d{6}$/);
@@ -37,7 +41,10 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
 
     const { data: user } = await client.auth.getUser();
     expect(user.user?.id).toBe(signUp.data.user?.id);
-    const { rows } = await t.server.ctx.db.query<{ raw_user_meta_data: unknown }>('select raw_user_meta_data from auth.users where email = $1', [email]);
+    const { rows } = await t.server.ctx.db.query<{ raw_user_meta_data: unknown }>(
+      'select raw_user_meta_data from auth.users where email = $1',
+      [email],
+    );
     expect(rows[0]?.raw_user_meta_data).toEqual({ locale: 'fr', display: 'Ada' });
 
     const signIn = await t.client().auth.signInWithPassword({ email, password: 'hunter22' });
@@ -71,7 +78,9 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
     ['a wrong password', 'known', 'wrong-password', 'invalid_credentials', 400],
   ])('refuses sign-in with %s', async (_label, email, password, code, status) => {
     const u = await signUpConfirmedUser(t);
-    const { data, error } = await t.client().auth.signInWithPassword({ email: email === 'known' ? u.email : email, password });
+    const { data, error } = await t
+      .client()
+      .auth.signInWithPassword({ email: email === 'known' ? u.email : email, password });
     expect(error).toMatchObject({ code, status });
     expect(data.session).toBeNull();
   });
@@ -131,7 +140,9 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
     expect((await mails(t, email)).length).toBe(2);
     // Two random codes are equal once in a million; the old one is then indistinguishable.
     if (first.code !== second.code) {
-      expect((await client.auth.verifyOtp({ email, token: first.code!, type: 'signup' })).error?.code).toBe('otp_expired');
+      expect((await client.auth.verifyOtp({ email, token: first.code!, type: 'signup' })).error?.code).toBe(
+        'otp_expired',
+      );
     }
     expect((await client.auth.verifyOtp({ email, token: second.code!, type: 'signup' })).error).toBeNull();
   });

@@ -31,8 +31,7 @@ function smtpSink(): Promise<{ server: Server; port: number; messages: string[] 
         else if (line === 'DATA') {
           inData = true;
           socket.write('354 go ahead\r\n');
-        }
-        else if (line === 'QUIT') socket.end('221 bye\r\n');
+        } else if (line === 'QUIT') socket.end('221 bye\r\n');
         else socket.write('250 ok\r\n');
       }
     });

@@ -18,7 +18,11 @@ describe.each(backends)('forged tokens on the account service on %s', (backend) 
 
   it('refuses every forged token on /user and /logout with bad_jwt or session_not_found', async () => {
     for (const [label, token] of cases) {
-      for (const [method, path] of [['GET', '/user'], ['PUT', '/user'], ['POST', '/logout']] as const) {
+      for (const [method, path] of [
+        ['GET', '/user'],
+        ['PUT', '/user'],
+        ['POST', '/logout'],
+      ] as const) {
         const res = await fetch(`${t.url}/auth/v1${path}`, {
           method,
           headers: { apikey: t.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },

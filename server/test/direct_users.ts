@@ -23,7 +23,10 @@ export async function userToken(t: TestServer, id: string, email: string, expire
   );
 }
 
-export async function createDirectUser(t: TestServer, email = `${randomUUID().slice(0, 8)}@example.test`): Promise<DirectUser> {
+export async function createDirectUser(
+  t: TestServer,
+  email = `${randomUUID().slice(0, 8)}@example.test`,
+): Promise<DirectUser> {
   const { rows } = await t.server.ctx.db.query<{ id: string }>(
     `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
     [email],

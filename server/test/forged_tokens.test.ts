@@ -21,15 +21,18 @@ describe.each(backends)('forged tokens on the table API on %s', (backend) => {
   const get = (path: string, token: string) =>
     fetch(`${t.url}/rest/v1/${path}`, { headers: { apikey: t.anonKey, authorization: `Bearer ${token}` } });
 
-  it.each(['no_such_table_anywhere?select=*', 'profiles?select=id', 'rpc/anything'])('refuses every forged token on %s', async (path) => {
-    for (const [label, token] of cases) {
-      const res = await get(path, token);
-      expect(res.status, label).toBe(401);
-      await res.body?.cancel();
-    }
-    // The same path with the real token gets past the check (whatever the table API then answers).
-    const real = await get(path, genuine);
-    expect(real.status).not.toBe(401);
-    await real.body?.cancel();
-  });
+  it.each(['no_such_table_anywhere?select=*', 'profiles?select=id', 'rpc/anything'])(
+    'refuses every forged token on %s',
+    async (path) => {
+      for (const [label, token] of cases) {
+        const res = await get(path, token);
+        expect(res.status, label).toBe(401);
+        await res.body?.cancel();
+      }
+      // The same path with the real token gets past the check (whatever the table API then answers).
+      const real = await get(path, genuine);
+      expect(real.status).not.toBe(401);
+      await real.body?.cancel();
+    },
+  );
 });

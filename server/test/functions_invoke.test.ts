@@ -16,7 +16,10 @@ describe.each(backends)('edge functions on %s', (backend) => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(os.tmpdir(), 'velmora-fn-'));
     await writeFile(join(dataDir, 'functions.env'), 'FIXTURE_SECRET=from-file\nSUPABASE_URL=http://evil.example\n');
-    t = await startTestServer(backend, { functions: [join(import.meta.dirname, 'fixtures/functions')], config: { dataDir } });
+    t = await startTestServer(backend, {
+      functions: [join(import.meta.dirname, 'fixtures/functions')],
+      config: { dataDir },
+    });
     alice = await createDirectUser(t);
   }, 60_000);
   afterAll(async () => {
@@ -49,7 +52,12 @@ describe.each(backends)('edge functions on %s', (backend) => {
       body: 'raw text',
     });
     expect(res.status).toBe(422);
-    expect(await res.json()).toMatchObject({ method: 'PUT', path: '/echo/deep/path', query: '?status=422', body: 'raw text' });
+    expect(await res.json()).toMatchObject({
+      method: 'PUT',
+      path: '/echo/deep/path',
+      query: '?status=422',
+      body: 'raw text',
+    });
 
     const { error, response } = await alice.client.functions.invoke('echo?status=201');
     expect(error).toBeNull();
@@ -68,7 +76,9 @@ describe.each(backends)('edge functions on %s', (backend) => {
       await hashPassword('correct horse battery'),
     ]);
     const client = t.client();
-    expect((await client.auth.signInWithPassword({ email: alice.email, password: 'correct horse battery' })).error).toBeNull();
+    expect(
+      (await client.auth.signInWithPassword({ email: alice.email, password: 'correct horse battery' })).error,
+    ).toBeNull();
     const { data, error } = await client.functions.invoke('whoami');
     expect(error).toBeNull();
     expect(data).toEqual({ id: alice.id, email: alice.email, serviceRole: 'service_role' });

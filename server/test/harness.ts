@@ -56,7 +56,13 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
 
 export function makeClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
-    auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce', storage: memoryStorage() },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+      storage: memoryStorage(),
+    },
     realtime: { transport: WebSocket as never },
   });
 }

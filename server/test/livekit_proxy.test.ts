@@ -28,8 +28,18 @@ describe('media server proxy', () => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        res.writeHead(req.url?.startsWith('/missing') ? 404 : 200, { 'content-type': 'application/json', 'x-upstream': 'yes' });
-        res.end(JSON.stringify({ method: req.method, url: req.url, body: Buffer.concat(chunks).toString(), auth: req.headers.authorization }));
+        res.writeHead(req.url?.startsWith('/missing') ? 404 : 200, {
+          'content-type': 'application/json',
+          'x-upstream': 'yes',
+        });
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            url: req.url,
+            body: Buffer.concat(chunks).toString(),
+            auth: req.headers.authorization,
+          }),
+        );
       });
     });
     const wss = new WebSocketServer({ server: echo, path: '/rtc' });
@@ -76,13 +86,18 @@ describe('media server proxy', () => {
   });
 
   it('relays a refused upgrade from the media server', async () => {
-    await expect(openSocket(`${t.url.replace('http', 'ws')}/livekit/elsewhere`)).rejects.toThrow(/status|socket hang up/);
+    await expect(openSocket(`${t.url.replace('http', 'ws')}/livekit/elsewhere`)).rejects.toThrow(
+      /status|socket hang up/,
+    );
   });
 
   it('answers 503 with a clear message when no media server is configured', async () => {
     const res = await fetch(`${bare.url}/livekit/rtc/validate`);
     expect(res.status).toBe(503);
-    expect(await res.json()).toMatchObject({ code: 'livekit_not_configured', message: expect.stringContaining('LIVEKIT_URL') });
+    expect(await res.json()).toMatchObject({
+      code: 'livekit_not_configured',
+      message: expect.stringContaining('LIVEKIT_URL'),
+    });
     await expect(openSocket(`${bare.url.replace('http', 'ws')}/livekit/rtc`)).rejects.toThrow('status 503');
   });
 });

@@ -17,37 +17,62 @@ describe.each(backends)('live channel protocol on %s', (backend) => {
     await t?.close();
   });
 
-  it.each(['2.0.0', '1.0.0'])('relays client broadcasts between clients with serializer %s, honouring self and ack', async (vsn) => {
-    const makeClient = () =>
-      createClient(t.url, t.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never, vsn } as never });
-    const [one, two] = [makeClient(), makeClient()];
-    const room = `room:${vsn}`;
-    const sender = await open(one, room, { self: true, ack: true });
-    const quiet = await open(two, room);
-    expect([sender.statuses, quiet.statuses]).toEqual([['SUBSCRIBED'], ['SUBSCRIBED']]);
-    expect(await sender.channel.send({ type: 'broadcast', event: 'new_message', payload: { body: 'héllo' } })).toBe('ok');
-    await waitFor(() => sender.events.length === 1 && quiet.events.length === 1);
-    expect(quiet.events).toEqual([{ event: 'new_message', payload: { body: 'héllo' } }]);
+  it.each(['2.0.0', '1.0.0'])(
+    'relays client broadcasts between clients with serializer %s, honouring self and ack',
+    async (vsn) => {
+      const makeClient = () =>
+        createClient(t.url, t.anonKey, {
+          auth: { persistSession: false },
+          realtime: { transport: WebSocket as never, vsn } as never,
+        });
+      const [one, two] = [makeClient(), makeClient()];
+      const room = `room:${vsn}`;
+      const sender = await open(one, room, { self: true, ack: true });
+      const quiet = await open(two, room);
+      expect([sender.statuses, quiet.statuses]).toEqual([['SUBSCRIBED'], ['SUBSCRIBED']]);
+      expect(await sender.channel.send({ type: 'broadcast', event: 'new_message', payload: { body: 'héllo' } })).toBe(
+        'ok',
+      );
+      await waitFor(() => sender.events.length === 1 && quiet.events.length === 1);
+      expect(quiet.events).toEqual([{ event: 'new_message', payload: { body: 'héllo' } }]);
 
-    await quiet.channel.send({ type: 'broadcast', event: 'reply', payload: { n: 1 } });
-    await waitFor(() => sender.events.length === 2);
-    await sleep(100);
-    expect(quiet.events).toHaveLength(1);
-    expect(await one.removeChannel(sender.channel)).toBe('ok');
-    expect(sender.statuses).toContain('CLOSED');
-    await two.removeAllChannels();
-  });
+      await quiet.channel.send({ type: 'broadcast', event: 'reply', payload: { n: 1 } });
+      await waitFor(() => sender.events.length === 2);
+      await sleep(100);
+      expect(quiet.events).toHaveLength(1);
+      expect(await one.removeChannel(sender.channel)).toBe('ok');
+      expect(sender.statuses).toContain('CLOSED');
+      await two.removeAllChannels();
+    },
+  );
 
   it('answers heartbeats, leaves, frames on unknown topics, and survives malformed frames', async () => {
     const s = await connectRaw(socketUrl(t.url, t.anonKey));
     s.send([null, '1', 'phoenix', 'heartbeat', {}]);
-    expect(await s.next((f) => f[1] === '1')).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    expect(await s.next((f) => f[1] === '1')).toEqual([
+      null,
+      '1',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
 
-    for (const junk of ['not json', '[1,2]', '{"topic":1}', '[null,"2",5,"x",{}]', 'null', Buffer.from([3, 200, 200, 1]), Buffer.from([9])]) {
+    for (const junk of [
+      'not json',
+      '[1,2]',
+      '{"topic":1}',
+      '[null,"2",5,"x",{}]',
+      'null',
+      Buffer.from([3, 200, 200, 1]),
+      Buffer.from([9]),
+    ]) {
       s.send(junk);
     }
     s.send(['3', '3', 'realtime:nowhere', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]);
-    expect((await s.next((f) => f[1] === '3'))[4]).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
+    expect((await s.next((f) => f[1] === '3'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
     s.send(['4', '4', 'not-realtime', 'phx_join', {}]);
     expect((await s.next((f) => f[1] === '4'))[4]).toMatchObject({ status: 'error' });
     s.send(['5', '5', 'realtime:room:x', 'phx_join', { config: 'odd', access_token: 42 }]);
@@ -55,7 +80,13 @@ describe.each(backends)('live channel protocol on %s', (backend) => {
     s.send(['5', '6', 'realtime:room:x', 'broadcast', { type: 'broadcast' }]);
     expect((await s.next((f) => f[1] === '6'))[4]).toMatchObject({ status: 'error' });
     s.send(['5', '7', 'realtime:room:x', 'phx_leave', {}]);
-    expect(await s.next((f) => f[1] === '7')).toEqual(['5', '7', 'realtime:room:x', 'phx_reply', { status: 'ok', response: {} }]);
+    expect(await s.next((f) => f[1] === '7')).toEqual([
+      '5',
+      '7',
+      'realtime:room:x',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
     expect(await s.next((f) => f[3] === 'phx_close')).toEqual(['5', '5', 'realtime:room:x', 'phx_close', {}]);
 
     s.send([null, '8', 'phoenix', 'heartbeat', {}]);

@@ -12,7 +12,12 @@ describe.each(backends)('private user channels on %s', (backend) => {
   let alice: DirectUser;
   let bob: DirectUser;
   const send = (payload: unknown, event: string, topic: string, isPrivate = true) =>
-    t.server.ctx.db.query('select realtime.send($1::jsonb, $2, $3, $4)', [JSON.stringify(payload), event, topic, isPrivate]);
+    t.server.ctx.db.query('select realtime.send($1::jsonb, $2, $3, $4)', [
+      JSON.stringify(payload),
+      event,
+      topic,
+      isPrivate,
+    ]);
 
   beforeAll(async () => {
     t = await startTestServer(backend, { migrations: [fixtures] });
@@ -24,12 +29,18 @@ describe.each(backends)('private user channels on %s', (backend) => {
   });
 
   it('delivers to each user, in order, what the database sends to their own channel and nothing else', async () => {
-    const [a, b] = await Promise.all([open(alice.client, `user:${alice.id}`, { private: true }), open(bob.client, `user:${bob.id}`, { private: true })]);
+    const [a, b] = await Promise.all([
+      open(alice.client, `user:${alice.id}`, { private: true }),
+      open(bob.client, `user:${bob.id}`, { private: true }),
+    ]);
     expect([a.statuses, b.statuses]).toEqual([['SUBSCRIBED'], ['SUBSCRIBED']]);
 
     await t.server.ctx.db.transaction(async (tx) => {
       for (let i = 0; i < 5; i++) {
-        await tx.query(`select realtime.send(jsonb_build_object('n', $1::int), 'message', $2, true)`, [i, `user:${alice.id}`]);
+        await tx.query(`select realtime.send(jsonb_build_object('n', $1::int), 'message', $2, true)`, [
+          i,
+          `user:${alice.id}`,
+        ]);
       }
       await tx.query(`select realtime.send('{"for":"bob"}', 'contacts', $1, true)`, [`user:${bob.id}`]);
     });
@@ -69,7 +80,10 @@ describe.each(backends)('private user channels on %s', (backend) => {
     await send(big, 'big', `user:${alice.id}`);
     await send({ after: true }, 'small', `user:${alice.id}`);
     await waitFor(() => a.events.length === 2);
-    expect(a.events).toEqual([{ event: 'big', payload: big }, { event: 'small', payload: { after: true } }]);
+    expect(a.events).toEqual([
+      { event: 'big', payload: big },
+      { event: 'small', payload: { after: true } },
+    ]);
     await alice.client.removeChannel(a.channel);
   });
 
@@ -100,7 +114,10 @@ describe.each(backends)('private user channels on %s', (backend) => {
 
   it('relays client broadcasts on a private channel only to those an insert policy lets send', async () => {
     const carol = await createDirectUser(t);
-    const [sender, receiver] = await Promise.all([open(alice.client, 'lounge', { private: true, ack: true }), open(carol.client, 'lounge', { private: true })]);
+    const [sender, receiver] = await Promise.all([
+      open(alice.client, 'lounge', { private: true, ack: true }),
+      open(carol.client, 'lounge', { private: true }),
+    ]);
     expect(await sender.channel.send({ type: 'broadcast', event: 'hi', payload: { from: 'alice' } })).toBe('ok');
     await waitFor(() => receiver.events.length === 1);
     expect(receiver.events).toEqual([{ event: 'hi', payload: { from: 'alice' } }]);
@@ -132,7 +149,11 @@ describe.each(backends)('channel tokens on %s', (backend) => {
 
   it.each([
     ['an expired token', async () => userToken(t, user.id, user.email, -10), /^Token has expired/],
-    ['a token signed with another secret', async () => `${(await userToken(t, user.id, user.email)).slice(0, -4)}AAAA`, /^Unauthorized/],
+    [
+      'a token signed with another secret',
+      async () => `${(await userToken(t, user.id, user.email)).slice(0, -4)}AAAA`,
+      /^Unauthorized/,
+    ],
     ['garbage', async () => 'not-a-jwt', /^Unauthorized/],
   ])('refuses a join with %s', async (_name, token, message) => {
     const client = t.client();

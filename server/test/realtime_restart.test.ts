@@ -42,7 +42,9 @@ describe.each(backends)('restart on %s', (backend) => {
       await server.close();
       server = await startServer(config(port));
       await waitFor(() => inbox.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 20_000);
-      await server.ctx.db.query(`select realtime.send('{"after":"restart"}', 'message', $1, true)`, [`user:${user.id}`]);
+      await server.ctx.db.query(`select realtime.send('{"after":"restart"}', 'message', $1, true)`, [
+        `user:${user.id}`,
+      ]);
       await waitFor(() => inbox.events.length === 1);
       expect(inbox.events).toEqual([{ event: 'message', payload: { after: 'restart' } }]);
     } finally {

@@ -51,7 +51,10 @@ describe.each(backends)('table API errors on %s', (backend) => {
     const table = await blog.alice.client.from('postz').select('*');
     expect(table).toMatchObject({ status: 404, error: { code: 'PGRST205' } });
     const column = await blog.alice.client.from('posts').select('id').eq('nope', 1);
-    expect(column).toMatchObject({ status: 400, error: { code: '42703', message: 'column posts.nope does not exist' } });
+    expect(column).toMatchObject({
+      status: 400,
+      error: { code: '42703', message: 'column posts.nope does not exist' },
+    });
     const schema = await blog.alice.client.schema('private').from('posts').select('*');
     expect(schema).toMatchObject({ status: 406, error: { code: 'PGRST106' } });
   });
@@ -90,7 +93,11 @@ describe.each(backends)('table API errors on %s', (backend) => {
       expect(res.status === 200 || res.status === 400).toBe(true);
       if (res.status === 200) expect(await res.json()).toEqual([]);
     }
-    const upd = await blog.alice.client.from('posts').update({ title: "'); drop table posts; --" }).eq('id', -1).select();
+    const upd = await blog.alice.client
+      .from('posts')
+      .update({ title: "'); drop table posts; --" })
+      .eq('id', -1)
+      .select();
     expect(upd.data).toEqual([]);
     expect(await postCount()).toBe(before);
   });

@@ -25,7 +25,12 @@ describe.each(backends)('table reads on %s', (backend) => {
     const { data } = await blog.alice.client.from('posts').select('heading:title, score').eq('title', 'First');
     expect(data).toEqual([{ heading: 'First', score: 5 }]);
     const star = await blog.alice.client.from('posts').select('*').eq('title', 'First').single();
-    expect(star.data).toMatchObject({ title: 'First', tags: ['intro', 'news'], author_id: blog.alice.id, editor_id: null });
+    expect(star.data).toMatchObject({
+      title: 'First',
+      tags: ['intro', 'news'],
+      author_id: blog.alice.id,
+      editor_id: null,
+    });
     expect(star.data.created_at).toMatch(/^2026-01-01T10:00:00(\+00:00|Z)$/);
   });
 
@@ -48,7 +53,11 @@ describe.each(backends)('table reads on %s', (backend) => {
     ['contained by', (q: any) => q.containedBy('tags', ['news']), ['Second', 'Third, with "quotes"']],
     ['overlaps', (q: any) => q.overlaps('tags', ['intro', 'zzz']), ['First']],
     ['or', (q: any) => q.or('score.eq.1,score.eq.9'), ['Second', 'Third, with "quotes"']],
-    ['or with nested and', (q: any) => q.or('and(score.gt.1,body.is.null),title.eq."Third, with \\"quotes\\""'), ['Third, with "quotes"']],
+    [
+      'or with nested and',
+      (q: any) => q.or('and(score.gt.1,body.is.null),title.eq."Third, with \\"quotes\\""'),
+      ['Third, with "quotes"'],
+    ],
     ['two filters on one column', (q: any) => q.gt('score', 1).lt('score', 9), ['First']],
     ['SQL-looking text matching nothing', (q: any) => q.eq('title', "x'); drop table posts; --"), []],
   ])('filters with %s', async (_name, apply, expected) => {
@@ -58,7 +67,11 @@ describe.each(backends)('table reads on %s', (backend) => {
   });
 
   it('orders by several columns with nulls placement, and pages with limit, offset and range', async () => {
-    const nullsFirst = await blog.alice.client.from('posts').select('title').order('body', { nullsFirst: true }).order('id');
+    const nullsFirst = await blog.alice.client
+      .from('posts')
+      .select('title')
+      .order('body', { nullsFirst: true })
+      .order('id');
     expect(titles(nullsFirst.data)[0]).toBe('Second');
     const desc = await blog.alice.client.from('posts').select('title').order('score', { ascending: false }).limit(2);
     expect(titles(desc.data)).toEqual(['Third, with "quotes"', 'First']);
@@ -73,7 +86,10 @@ describe.each(backends)('table reads on %s', (backend) => {
   });
 
   it('counts with HEAD and without a body', async () => {
-    const { data, count, status, error } = await blog.alice.client.from('posts').select('*', { count: 'exact', head: true }).gt('score', 1);
+    const { data, count, status, error } = await blog.alice.client
+      .from('posts')
+      .select('*', { count: 'exact', head: true })
+      .gt('score', 1);
     expect({ data, count, status, error }).toEqual({ data: null, count: 2, status: 200, error: null });
   });
 
@@ -125,8 +141,14 @@ describe.each(backends)('table reads on %s', (backend) => {
         .select('title, likes(created_at, user:authors!likes_user_id_fkey(id, username))')
         .eq('title', 'First')
         .single();
-      expect(nested.data?.likes).toEqual([{ created_at: expect.any(String), user: { id: blog.alice.id, username: 'alice' } }]);
-      const filtered = await blog.alice.client.from('authors').select('username, posts!posts_author_id_fkey(title)').eq('posts.score', 9).eq('username', 'alice');
+      expect(nested.data?.likes).toEqual([
+        { created_at: expect.any(String), user: { id: blog.alice.id, username: 'alice' } },
+      ]);
+      const filtered = await blog.alice.client
+        .from('authors')
+        .select('username, posts!posts_author_id_fkey(title)')
+        .eq('posts.score', 9)
+        .eq('username', 'alice');
       expect(filtered.data).toEqual([{ username: 'alice', posts: [{ title: 'Third, with "quotes"' }] }]);
     });
 

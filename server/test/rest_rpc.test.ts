@@ -54,7 +54,12 @@ describe.each(backends)('procedure calls on %s', (backend) => {
   it('passes raised exceptions through with their message, detail and hint', async () => {
     const res = await blog.alice.client.rpc('refuse', { reason: 'because' });
     expect(res.status).toBe(400);
-    expect(res.error).toEqual({ code: 'P0001', message: 'refused: because', details: 'by the fixture', hint: 'ask nicely' });
+    expect(res.error).toEqual({
+      code: 'P0001',
+      message: 'refused: because',
+      details: 'by the fixture',
+      hint: 'ask nicely',
+    });
     const custom = await blog.alice.client.rpc('refuse', { reason: 'payment' });
     expect(custom.status).toBe(402);
     expect(custom.error?.message).toBe('payment required');

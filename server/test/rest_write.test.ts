@@ -12,14 +12,24 @@ describe.each(backends)('table writes on %s', (backend) => {
   it('inserts one row with defaults and minimal return', async () => {
     const res = await blog.alice.client.from('posts').insert({ title: 'Minimal' });
     expect(res).toMatchObject({ status: 201, data: null, error: null });
-    const { data } = await blog.alice.client.from('posts').select('title, author_id, tags, score').eq('title', 'Minimal').single();
+    const { data } = await blog.alice.client
+      .from('posts')
+      .select('title, author_id, tags, score')
+      .eq('title', 'Minimal')
+      .single();
     expect(data).toEqual({ title: 'Minimal', author_id: blog.alice.id, tags: [], score: 0 });
   });
 
   it('inserts many rows and returns them as asked, with embeds', async () => {
     const { data, status, error } = await blog.alice.client
       .from('posts')
-      .insert([{ title: 'Many 1', score: 2 }, { title: 'Many 2', body: 'b' }], { defaultToNull: false })
+      .insert(
+        [
+          { title: 'Many 1', score: 2 },
+          { title: 'Many 2', body: 'b' },
+        ],
+        { defaultToNull: false },
+      )
       .select('title, body, score, author:authors!posts_author_id_fkey(username)');
     expect(error).toBeNull();
     expect(status).toBe(201);
@@ -36,11 +46,18 @@ describe.each(backends)('table writes on %s', (backend) => {
   it('refuses rows for someone else and writes nothing', async () => {
     const res = await blog.alice.client.from('posts').insert({ title: 'Forged', author_id: blog.bob.id });
     expect(res.status).toBe(403);
-    expect(res.error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "posts"' });
+    expect(res.error).toMatchObject({
+      code: '42501',
+      message: 'new row violates row-level security policy for table "posts"',
+    });
     const anon = await blog.t.client().from('posts').insert({ title: 'Anon', author_id: blog.bob.id });
     expect(anon.status).toBe(401);
     expect(anon.error?.code).toBe('42501');
-    const { count } = await blog.t.admin().from('posts').select('*', { count: 'exact', head: true }).in('title', ['Forged', 'Anon']);
+    const { count } = await blog.t
+      .admin()
+      .from('posts')
+      .select('*', { count: 'exact', head: true })
+      .in('title', ['Forged', 'Anon']);
     expect(count).toBe(0);
   });
 
@@ -61,8 +78,16 @@ describe.each(backends)('table writes on %s', (backend) => {
   });
 
   it('updates only matching own rows and returns them', async () => {
-    const { data: made } = await blog.alice.client.from('posts').insert({ title: 'To edit', score: 1 }).select('id').single();
-    const updated = await blog.alice.client.from('posts').update({ score: 42, body: 'edited' }).eq('id', made!.id).select('score, body');
+    const { data: made } = await blog.alice.client
+      .from('posts')
+      .insert({ title: 'To edit', score: 1 })
+      .select('id')
+      .single();
+    const updated = await blog.alice.client
+      .from('posts')
+      .update({ score: 42, body: 'edited' })
+      .eq('id', made!.id)
+      .select('score, body');
     expect(updated).toMatchObject({ status: 200, data: [{ score: 42, body: 'edited' }] });
     const minimal = await blog.alice.client.from('posts').update({ score: 43 }).eq('id', made!.id);
     expect(minimal).toMatchObject({ status: 204, data: null, error: null });
@@ -85,7 +110,10 @@ describe.each(backends)('table writes on %s', (backend) => {
   });
 
   it('rolls back a write whose single answer has several rows', async () => {
-    await blog.alice.client.from('posts').insert([{ title: 'Twin', score: 7 }, { title: 'Twin', score: 7 }]);
+    await blog.alice.client.from('posts').insert([
+      { title: 'Twin', score: 7 },
+      { title: 'Twin', score: 7 },
+    ]);
     const res = await blog.alice.client.from('posts').update({ score: 8 }).eq('title', 'Twin').select().single();
     expect(res.status).toBe(406);
     expect(res.error?.code).toBe('PGRST116');
@@ -94,8 +122,18 @@ describe.each(backends)('table writes on %s', (backend) => {
   });
 
   it.each([
-    ['duplicate key', 409, '23505', (b: Blog) => b.alice.client.from('authors').insert({ id: b.alice.id, username: 'again' })],
-    ['unique username', 409, '23505', (b: Blog) => b.alice.client.from('authors').update({ username: 'bob' }).eq('id', b.alice.id)],
+    [
+      'duplicate key',
+      409,
+      '23505',
+      (b: Blog) => b.alice.client.from('authors').insert({ id: b.alice.id, username: 'again' }),
+    ],
+    [
+      'unique username',
+      409,
+      '23505',
+      (b: Blog) => b.alice.client.from('authors').update({ username: 'bob' }).eq('id', b.alice.id),
+    ],
     ['missing reference', 409, '23503', (b: Blog) => b.alice.client.from('likes').insert({ post_id: 999999 })],
     ['not null', 400, '23502', (b: Blog) => b.alice.client.from('posts').insert({ title: null })],
     ['check', 400, '23514', (b: Blog) => b.alice.client.from('authors').update({ username: 'x' }).eq('id', b.alice.id)],

@@ -36,9 +36,9 @@ describe('data folder', () => {
       await second.close();
 
       await writeFile(path.join(extra, '001_t.sql'), 'create table public.t (x int);');
-      await expect(startServer(testConfig({ dataDir: path.join(dir, 'data'), migrationDirs: [extra] }))).rejects.toThrow(
-        /changed after it was applied/,
-      );
+      await expect(
+        startServer(testConfig({ dataDir: path.join(dir, 'data'), migrationDirs: [extra] })),
+      ).rejects.toThrow(/changed after it was applied/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -40,7 +40,11 @@ describe.each(backends)('storage objects on %s', (backend) => {
     expect(res.headers.get('cache-control')).toBe('max-age=120');
     expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
     const again = await fetch(res.url, {
-      headers: { apikey: t.anonKey, authorization: `Bearer ${alice.accessToken}`, 'if-none-match': res.headers.get('etag')! },
+      headers: {
+        apikey: t.anonKey,
+        authorization: `Bearer ${alice.accessToken}`,
+        'if-none-match': res.headers.get('etag')!,
+      },
     });
     expect(again.status).toBe(304);
   });

@@ -80,7 +80,9 @@ describe.each(backends)('project buckets on %s', (backend) => {
       const upsert = await avatars.upload(avatar(), bytes(2), { contentType: 'image/jpeg', upsert: true });
       expect(upsert.error).not.toBeNull();
       expect((await avatars.remove([avatar()])).data).toEqual([]);
-      expect((await fetch(avatars.getPublicUrl(avatar()).data.publicUrl).then((r) => r.arrayBuffer())).byteLength).toBe(9);
+      expect((await fetch(avatars.getPublicUrl(avatar()).data.publicUrl).then((r) => r.arrayBuffer())).byteLength).toBe(
+        9,
+      );
     });
 
     it('the owner replaces it with upsert', async () => {
@@ -107,7 +109,9 @@ describe.each(backends)('project buckets on %s', (backend) => {
     });
 
     it('refuses a type other than PNG or JPEG', async () => {
-      const up = await alice.client.storage.from('avatars').upload(`${alice.id}/a.webp`, bytes(1), { contentType: 'image/webp' });
+      const up = await alice.client.storage
+        .from('avatars')
+        .upload(`${alice.id}/a.webp`, bytes(1), { contentType: 'image/webp' });
       expect(up.error).toMatchObject({ statusCode: '415' });
     });
   });

@@ -15,7 +15,11 @@ async function filesUnder(dir: string): Promise<string[]> {
 describe.each(backends)('storage safety on %s', (backend) => {
   let t: TestServer;
   let alice: DirectUser;
-  const headers = () => ({ apikey: t.anonKey, authorization: `Bearer ${alice.accessToken}`, 'content-type': 'text/plain' });
+  const headers = () => ({
+    apikey: t.anonKey,
+    authorization: `Bearer ${alice.accessToken}`,
+    'content-type': 'text/plain',
+  });
 
   beforeAll(async () => {
     t = await startTestServer(backend, { migrations: [join(import.meta.dirname, 'fixtures/storage')] });
@@ -79,7 +83,11 @@ describe.each(backends)('storage safety on %s', (backend) => {
 
     it.each([
       ['expired', async () => signJwt(t.server.ctx.keys.jwtSecret, { url: `files/${name()}` }, -10), 'jwt expired'],
-      ['signed with another secret', async () => signJwt('not-the-secret', { url: `files/${name()}` }, 60), 'invalid signature'],
+      [
+        'signed with another secret',
+        async () => signJwt('not-the-secret', { url: `files/${name()}` }, 60),
+        'invalid signature',
+      ],
       ['not a JWT', async () => 'garbage', 'jwt malformed'],
       ['an access token', async () => alice.accessToken, 'The url do not match the signature'],
     ])('refuses a token that is %s', async (_label, make, message) => {
@@ -92,7 +100,9 @@ describe.each(backends)('storage safety on %s', (backend) => {
       const signed = await alice.client.storage.from('files').createSignedUrl(name(), 60);
       const token = new URL(signed.data!.signedUrl).searchParams.get('token')!;
       const [h, , s] = token.split('.');
-      const forged = Buffer.from(JSON.stringify({ url: `files/${alice.id}/other.txt`, exp: 9e9 })).toString('base64url');
+      const forged = Buffer.from(JSON.stringify({ url: `files/${alice.id}/other.txt`, exp: 9e9 })).toString(
+        'base64url',
+      );
       expect((await fetch(url(`${h}.${forged}.${s}`, `${alice.id}/other.txt`))).status).toBe(400);
       const reused = await fetch(url(token, `${alice.id}/other.txt`));
       expect(await reused.json()).toMatchObject({ message: 'The url do not match the signature' });
@@ -102,7 +112,9 @@ describe.each(backends)('storage safety on %s', (backend) => {
     it('a signed token is not an API key', async () => {
       const signed = await alice.client.storage.from('files').createSignedUrl(name(), 60);
       const token = new URL(signed.data!.signedUrl).searchParams.get('token')!;
-      const res = await fetch(`${t.url}/storage/v1/object/files/${name()}`, { headers: { apikey: t.anonKey, authorization: `Bearer ${token}` } });
+      const res = await fetch(`${t.url}/storage/v1/object/files/${name()}`, {
+        headers: { apikey: t.anonKey, authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(400);
       expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidJWT' });
     });

@@ -21,7 +21,10 @@ import { routerProvider, type RouterHandle } from './router';
 import { buildTheme } from './theme';
 
 function useMuiLocale(code: LanguageCode): Localization | null {
-  const [loaded, setLoaded] = useState<{ code: LanguageCode; locale: Localization | null }>({ code: 'en', locale: null });
+  const [loaded, setLoaded] = useState<{ code: LanguageCode; locale: Localization | null }>({
+    code: 'en',
+    locale: null,
+  });
   useEffect(() => {
     let live = true;
     loadMuiLocale(code).then(

@@ -8,7 +8,8 @@ describe('colour schemes', () => {
   });
 
   it('give light text on the dark surface and dark text on the light one', () => {
-    const luminance = (hex: string) => parseInt(hex.slice(1, 3), 16) + parseInt(hex.slice(3, 5), 16) + parseInt(hex.slice(5, 7), 16);
+    const luminance = (hex: string) =>
+      parseInt(hex.slice(1, 3), 16) + parseInt(hex.slice(3, 5), 16) + parseInt(hex.slice(5, 7), 16);
     expect(luminance(colorSchemes.light.onSurface)).toBeLessThan(luminance(colorSchemes.light.surface));
     expect(luminance(colorSchemes.dark.onSurface)).toBeGreaterThan(luminance(colorSchemes.dark.surface));
   });

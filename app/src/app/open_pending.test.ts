@@ -18,10 +18,14 @@ describe('openPending', () => {
   it('clears the id before pushing the chat when signed in', () => {
     const pending = new ObservableValue<string | null>('c1');
     const seenAtPush: Array<string | null> = [];
-    openPending(pending, () => true, (path) => {
-      seenAtPush.push(pending.value);
-      expect(path).toBe('/chat/c1');
-    });
+    openPending(
+      pending,
+      () => true,
+      (path) => {
+        seenAtPush.push(pending.value);
+        expect(path).toBe('/chat/c1');
+      },
+    );
     expect(seenAtPush).toEqual([null]);
   });
 

@@ -32,9 +32,11 @@ function RootLayout() {
   );
 }
 
-const lazyPage = <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType) => async () => ({
-  Component: pick(await load()),
-});
+const lazyPage =
+  <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType) =>
+  async () => ({
+    Component: pick(await load()),
+  });
 
 export const routes: RouteObject[] = [
   {
@@ -50,10 +52,25 @@ export const routes: RouteObject[] = [
         children: [
           {
             path: 'contacts/add',
-            lazy: lazyPage(() => import('../contacts/add_contact_page'), (m) => m.AddContactPage),
+            lazy: lazyPage(
+              () => import('../contacts/add_contact_page'),
+              (m) => m.AddContactPage,
+            ),
             children: [
-              { path: 'qr', lazy: lazyPage(() => import('../contacts/my_qr_page'), (m) => m.MyQrPage) },
-              { path: 'scan', lazy: lazyPage(() => import('../contacts/scan_page'), (m) => m.ScanPage) },
+              {
+                path: 'qr',
+                lazy: lazyPage(
+                  () => import('../contacts/my_qr_page'),
+                  (m) => m.MyQrPage,
+                ),
+              },
+              {
+                path: 'scan',
+                lazy: lazyPage(
+                  () => import('../contacts/scan_page'),
+                  (m) => m.ScanPage,
+                ),
+              },
             ],
           },
         ],
@@ -61,19 +78,43 @@ export const routes: RouteObject[] = [
       { path: '/login', element: <LoginPage /> },
       {
         path: '/setup',
-        lazy: lazyPage(() => import('../profile/profile_setup_page'), (m) => m.ProfileSetupPage),
+        lazy: lazyPage(
+          () => import('../profile/profile_setup_page'),
+          (m) => m.ProfileSetupPage,
+        ),
       },
       {
         path: '/chat/:id',
         children: [
-          { index: true, lazy: lazyPage(() => import('../chat/chat_page'), (m) => m.ChatPage) },
-          { path: 'info', lazy: lazyPage(() => import('../chat/group_info_page'), (m) => m.GroupInfoPage) },
+          {
+            index: true,
+            lazy: lazyPage(
+              () => import('../chat/chat_page'),
+              (m) => m.ChatPage,
+            ),
+          },
+          {
+            path: 'info',
+            lazy: lazyPage(
+              () => import('../chat/group_info_page'),
+              (m) => m.GroupInfoPage,
+            ),
+          },
         ],
       },
-      { path: '/new-group', lazy: lazyPage(() => import('../chat/new_group_page'), (m) => m.NewGroupPage) },
+      {
+        path: '/new-group',
+        lazy: lazyPage(
+          () => import('../chat/new_group_page'),
+          (m) => m.NewGroupPage,
+        ),
+      },
       {
         path: '/moments/:uid',
-        lazy: lazyPage(() => import('../moments/author_moments_page'), (m) => m.AuthorMomentsPage),
+        lazy: lazyPage(
+          () => import('../moments/author_moments_page'),
+          (m) => m.AuthorMomentsPage,
+        ),
       },
       { path: '*', element: <NotFoundPage /> },
     ],
@@ -88,9 +129,13 @@ export interface RouterHandle {
 }
 
 function attach(router: AppRouter): RouterHandle {
-  const stop = listenPending(pendingChatToOpen, () => authStateProvider.user !== null, (path) => {
-    void router.navigate(path);
-  });
+  const stop = listenPending(
+    pendingChatToOpen,
+    () => authStateProvider.user !== null,
+    (path) => {
+      void router.navigate(path);
+    },
+  );
   return {
     router,
     dispose() {

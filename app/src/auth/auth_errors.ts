@@ -12,7 +12,10 @@ export function isAccountServiceError(error: unknown): error is AuthError {
 
 type Row = readonly [(code: string, status: number | undefined) => boolean, (t: AppLocalizations) => string];
 
-const is = (...codes: string[]) => (code: string) => codes.includes(code);
+const is =
+  (...codes: string[]) =>
+  (code: string) =>
+    codes.includes(code);
 
 // First matching row wins.
 const rows: readonly Row[] = [

@@ -27,7 +27,13 @@ export function _EmailField(props: FieldProps & { readOnly?: boolean; onEnter?: 
       slotProps={{
         // A read-only field looks like any other; the lock says it cannot be changed here.
         input: props.readOnly
-          ? { endAdornment: <InputAdornment position="end"><LockOutlinedIcon fontSize="small" color="disabled" /></InputAdornment> }
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <LockOutlinedIcon fontSize="small" color="disabled" />
+                </InputAdornment>
+              ),
+            }
           : {},
         htmlInput: {
           autoComplete: 'email',

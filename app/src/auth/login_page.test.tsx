@@ -170,7 +170,13 @@ describe('LoginPage operations', () => {
     const { user, backend } = setup({
       [RECOVER]: () => reply(200, {}),
       [VERIFY]: (r) => sessionReply(String(r.body.email)),
-      [USER]: (r) => reply(200, { id: 'user-1', email: 'ann@example.com', aud: 'authenticated', password_set: Boolean(r.body.password) }),
+      [USER]: (r) =>
+        reply(200, {
+          id: 'user-1',
+          email: 'ann@example.com',
+          aud: 'authenticated',
+          password_set: Boolean(r.body.password),
+        }),
     });
     await user.click(button('Forgot your password?'));
     await user.type(field('Email'), ' ann@example.com');
@@ -241,7 +247,9 @@ describe('LoginPage errors', () => {
   it('a new attempt clears the previous error as it starts', async () => {
     const held = heldReply();
     let attempts = 0;
-    const { user } = setup({ [TOKEN]: (r) => (++attempts === 1 ? refusal(400, 'invalid_credentials') : held.handler(r)) });
+    const { user } = setup({
+      [TOKEN]: (r) => (++attempts === 1 ? refusal(400, 'invalid_credentials') : held.handler(r)),
+    });
     await user.type(field('Email'), 'ann@example.com');
     await user.type(field('Password'), 'x{Enter}');
     await screen.findByRole('alert');

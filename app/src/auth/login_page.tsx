@@ -101,7 +101,12 @@ export function LoginPage() {
     >
       <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ width: '100%', maxWidth: 380 }}>
         {mode === 'signIn' || mode === 'signUp' ? (
-          <Box component="img" src={`${import.meta.env.BASE_URL}icons/icon.svg`} alt="" sx={{ width: 80, height: 80, alignSelf: 'center' }} />
+          <Box
+            component="img"
+            src={`${import.meta.env.BASE_URL}icons/icon.svg`}
+            alt=""
+            sx={{ width: 80, height: 80, alignSelf: 'center' }}
+          />
         ) : null}
         <Typography variant="h5" component="h1" sx={{ textAlign: 'center', fontWeight: 600 }}>
           {titles[mode]}
@@ -134,8 +139,16 @@ export function LoginPage() {
           />
         ) : null}
 
-        {info ? <Typography role="status" color="primary">{info}</Typography> : null}
-        {error ? <Typography role="alert" color="error">{error}</Typography> : null}
+        {info ? (
+          <Typography role="status" color="primary">
+            {info}
+          </Typography>
+        ) : null}
+        {error ? (
+          <Typography role="alert" color="error">
+            {error}
+          </Typography>
+        ) : null}
 
         <Button type="submit" variant="contained" size="large" disabled={runner.busy}>
           {buttons[mode]}

@@ -21,7 +21,12 @@ export function bottomCaseOf(state: {
   return { kind: 'composer' };
 }
 
-export function _BottomArea(props: { case: BottomCase; texts: AppLocalizations; recordBar: () => ReactNode; composer: () => ReactNode }) {
+export function _BottomArea(props: {
+  case: BottomCase;
+  texts: AppLocalizations;
+  recordBar: () => ReactNode;
+  composer: () => ReactNode;
+}) {
   const t = props.texts;
   const c = props.case;
   switch (c.kind) {

@@ -9,10 +9,25 @@ import { Message } from './chat_models';
 import { _MessageMenu } from './message_menu';
 
 const message = (over: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
-  new Message({ meta: null, id: 'm1', conversationId: 'c', senderId: 'u1', kind: 'text', body: 'hi @bob, شكرا', mediaPath: null, createdAt: new Date(2026, 0, 5, 9, 7), mentions: [], durationMs: null, pending: false, ...over });
+  new Message({
+    meta: null,
+    id: 'm1',
+    conversationId: 'c',
+    senderId: 'u1',
+    kind: 'text',
+    body: 'hi @bob, شكرا',
+    mediaPath: null,
+    createdAt: new Date(2026, 0, 5, 9, 7),
+    mentions: [],
+    durationMs: null,
+    pending: false,
+    ...over,
+  });
 
 function bubble(m: Message, onMenu = vi.fn()) {
-  renderScreen(<_Bubble message={m} mine={false} mentioned senderName="Ann" readMark="Read" media={() => null} onMenu={onMenu} />);
+  renderScreen(
+    <_Bubble message={m} mine={false} mentioned senderName="Ann" readMark="Read" media={() => null} onMenu={onMenu} />,
+  );
   return onMenu;
 }
 

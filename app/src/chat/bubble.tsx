@@ -47,13 +47,26 @@ export function _Bubble(props: BubbleProps) {
       <Typography
         component="div"
         dir={textDirectionOf(m.body ?? '') ?? undefined}
-        sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', color: textColour, textAlign: 'start' }}
+        sx={{
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          userSelect: 'text',
+          color: textColour,
+          textAlign: 'start',
+        }}
       >
         {mentionSpans(m.body ?? '')}
       </Typography>
     );
   return (
-    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', pt: props.senderName ? 1 : 0.25, pb: 0.25 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: mine ? 'flex-end' : 'flex-start',
+        pt: props.senderName ? 1 : 0.25,
+        pb: 0.25,
+      }}
+    >
       <Box
         data-testid="bubble"
         data-mine={mine}

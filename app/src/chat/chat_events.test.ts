@@ -34,20 +34,25 @@ describe('the shared conversation values', () => {
     expect(seen[0]).toBe(0);
   });
 
-  it.each(['message', 'message_deleted', 'members'])('reload the list and the unread total on "%s", even unobserved', async (event) => {
-    const { queries, repository, emit } = setup([[summary('a', 1)], [summary('a', 4)]]);
-    await queries.fetchQuery(conversationsProvider('me', repository));
-    emit(event, { conversation_id: 'any' });
-    await vi.waitFor(() => expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(4));
-    expect(repository.conversations).toHaveBeenCalledTimes(2);
-  });
+  it.each(['message', 'message_deleted', 'members'])(
+    'reload the list and the unread total on "%s", even unobserved',
+    async (event) => {
+      const { queries, repository, emit } = setup([[summary('a', 1)], [summary('a', 4)]]);
+      await queries.fetchQuery(conversationsProvider('me', repository));
+      emit(event, { conversation_id: 'any' });
+      await vi.waitFor(() => expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(4));
+      expect(repository.conversations).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('reload only the member list of the conversation named by a "members" event', async () => {
     const { queries, repository, emit } = setup([]);
-    const watch = (conv: string) => new QueryObserver(queries, membersProvider('me', conv, repository)).subscribe(() => undefined);
+    const watch = (conv: string) =>
+      new QueryObserver(queries, membersProvider('me', conv, repository)).subscribe(() => undefined);
     const stops = [watch('c1'), watch('c2')];
     await vi.waitFor(() => {
-      for (const conv of ['c1', 'c2']) expect(queries.getQueryState(membersProvider('me', conv).queryKey)?.status).toBe('success');
+      for (const conv of ['c1', 'c2'])
+        expect(queries.getQueryState(membersProvider('me', conv).queryKey)?.status).toBe('success');
     });
     emit('members', { conversation_id: 'c1' });
     await vi.waitFor(() => expect(repository.members).toHaveBeenCalledTimes(3));

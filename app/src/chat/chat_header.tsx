@@ -23,7 +23,11 @@ export function _ChatHeader(props: {
         <IconButton edge="start" color="inherit" aria-label={t.back} onClick={props.onBack}>
           <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
         </IconButton>
-        <Box data-testid="chat-title" {...press} sx={{ flex: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+        <Box
+          data-testid="chat-title"
+          {...press}
+          sx={{ flex: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}
+        >
           <Typography variant="h6" component="h1" noWrap>
             {props.title}
           </Typography>

@@ -40,7 +40,14 @@ afterEach(() => {
 describe('Message.fromJson', () => {
   it('reads a stored row, keeping the exact time text for paging', () => {
     const m = Message.fromJson(messageRow);
-    expect([m.id, m.conversationId, m.senderId, m.kind, m.body, m.pending]).toEqual(['m1', 'c1', 'u1', 'text', 'hi', false]);
+    expect([m.id, m.conversationId, m.senderId, m.kind, m.body, m.pending]).toEqual([
+      'm1',
+      'c1',
+      'u1',
+      'text',
+      'hi',
+      false,
+    ]);
     expect(m.createdAt.toISOString()).toBe('2026-12-29T10:00:00.123Z');
     expect(m.createdAtText).toBe(messageRow.created_at);
     expect(m.mentions).toEqual(['u2']);
@@ -65,7 +72,13 @@ describe('Message.fromJson', () => {
   });
 
   it('reads a system line from its meta', () => {
-    const m = Message.fromJson({ ...messageRow, kind: 'system', sender_id: null, body: 'x', meta: { code: 'member_left', actor: { id: 'u9', name: 'Eve' } } });
+    const m = Message.fromJson({
+      ...messageRow,
+      kind: 'system',
+      sender_id: null,
+      body: 'x',
+      meta: { code: 'member_left', actor: { id: 'u9', name: 'Eve' } },
+    });
     expect(m.systemLine(en)).toBe('Eve left the group');
   });
 });
@@ -73,7 +86,14 @@ describe('Message.fromJson', () => {
 describe('ConversationSummary', () => {
   it('reads a direct conversation row with its other member', () => {
     const c = ConversationSummary.fromJson({ ...summaryRow, unread: 3.7 });
-    expect([c.id, c.isGroup, c.unread, c.mentioned, c.other?.id, c.other?.username]).toEqual(['c1', false, 3, false, 'u2', 'bob']);
+    expect([c.id, c.isGroup, c.unread, c.mentioned, c.other?.id, c.other?.username]).toEqual([
+      'c1',
+      false,
+      3,
+      false,
+      'u2',
+      'bob',
+    ]);
   });
 
   it.each([

@@ -9,7 +9,16 @@ const me = 'me';
 
 function row(id: string, secondsAgo: number, sender = 'bob', extra: Record<string, unknown> = {}) {
   const at = new Date(Date.parse('2026-12-29T10:00:00Z') - secondsAgo * 1000).toISOString();
-  return { id, conversation_id: conv, sender_id: sender, kind: 'text', body: id, created_at: at, mentions: [], ...extra };
+  return {
+    id,
+    conversation_id: conv,
+    sender_id: sender,
+    kind: 'text',
+    body: id,
+    created_at: at,
+    mentions: [],
+    ...extra,
+  };
 }
 const msg = (id: string, secondsAgo: number, sender = 'bob') => Message.fromJson(row(id, secondsAgo, sender));
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => msg(`m${from + i}`, from + i));
@@ -51,7 +60,13 @@ async function opened(first?: Message[]) {
   const script = scripted(first);
   const events = new UserEventStream();
   const conversationsChanged = vi.fn();
-  const notifier = new ChatNotifier(conv, { repository: script.repository, events, clock: () => Date.now(), me, conversationsChanged });
+  const notifier = new ChatNotifier(conv, {
+    repository: script.repository,
+    events,
+    clock: () => Date.now(),
+    me,
+    conversationsChanged,
+  });
   await notifier.build();
   await vi.advanceTimersByTimeAsync(0);
   const ids = () => notifier.chat?.messages.map((m) => m.id) ?? [];
@@ -102,7 +117,13 @@ describe('loading', () => {
   it('is in the error state when the first fetch fails', async () => {
     const { repository } = scripted();
     vi.mocked(repository.messages).mockRejectedValueOnce(new Error('offline'));
-    const notifier = new ChatNotifier(conv, { repository, events: new UserEventStream(), clock: Date.now, me, conversationsChanged: () => undefined });
+    const notifier = new ChatNotifier(conv, {
+      repository,
+      events: new UserEventStream(),
+      clock: Date.now,
+      me,
+      conversationsChanged: () => undefined,
+    });
     await notifier.build();
     expect(notifier.value).toMatchObject({ kind: 'error', error: new Error('offline') });
   });
@@ -181,7 +202,13 @@ describe('sending', () => {
     const { notifier, sends, ids } = await opened();
     const done = notifier.sendText('hello @bob', ['bob']);
     const placeholder = notifier.chat?.messages[0];
-    expect(placeholder).toMatchObject({ kind: 'text', body: 'hello @bob', senderId: me, pending: true, mentions: ['bob'] });
+    expect(placeholder).toMatchObject({
+      kind: 'text',
+      body: 'hello @bob',
+      senderId: me,
+      pending: true,
+      mentions: ['bob'],
+    });
     expect(placeholder?.id).toMatch(/^local-\d{16}$/);
     sends[0]?.resolve(msg('s1', -1, me));
     await done;
@@ -206,11 +233,18 @@ describe('sending', () => {
   it('lets concurrent sends each replace only their own placeholder', async () => {
     const { notifier, sends, ids } = await opened();
     const first = notifier.sendText('one', []);
-    const second = notifier.sendVoice({ bytes: new Uint8Array(4), extension: 'ogg', contentType: 'audio/ogg', durationMs: 1500 });
+    const second = notifier.sendVoice({
+      bytes: new Uint8Array(4),
+      extension: 'ogg',
+      contentType: 'audio/ogg',
+      durationMs: 1500,
+    });
     const [p2, p1] = notifier.chat?.messages ?? [];
     expect(p1?.id).not.toBe(p2?.id);
     expect(p2).toMatchObject({ kind: 'voice', durationMs: 1500, pending: true });
-    sends[1]?.resolve(Message.fromJson(row('v2', -2, me, { kind: 'voice', body: null, media_path: 'me/c1/2.ogg', duration_ms: 1500 })));
+    sends[1]?.resolve(
+      Message.fromJson(row('v2', -2, me, { kind: 'voice', body: null, media_path: 'me/c1/2.ogg', duration_ms: 1500 })),
+    );
     await second;
     expect(ids()).toEqual([p1?.id, 'v2', 'm0']);
     sends[0]?.resolve(msg('t1', -1, me));

@@ -18,8 +18,16 @@ export class ChatState {
     Object.freeze(this);
   }
 
-  copyWith(changes: { messages?: readonly Message[]; readBy?: ReadonlyMap<string, Date>; hasMore?: boolean }): ChatState {
-    return new ChatState(changes.messages ?? this.messages, changes.readBy ?? this.readBy, changes.hasMore ?? this.hasMore);
+  copyWith(changes: {
+    messages?: readonly Message[];
+    readBy?: ReadonlyMap<string, Date>;
+    hasMore?: boolean;
+  }): ChatState {
+    return new ChatState(
+      changes.messages ?? this.messages,
+      changes.readBy ?? this.readBy,
+      changes.hasMore ?? this.hasMore,
+    );
   }
 }
 
@@ -38,7 +46,10 @@ export interface VoiceClipData {
   readonly durationMs: number;
 }
 
-export type ChatBackend = Pick<ChatRepository, 'messages' | 'readStates' | 'markRead' | 'sendText' | 'sendImage' | 'sendVoice'>;
+export type ChatBackend = Pick<
+  ChatRepository,
+  'messages' | 'readStates' | 'markRead' | 'sendText' | 'sendImage' | 'sendVoice'
+>;
 
 export interface ChatNotifierDeps {
   readonly repository: ChatBackend;
@@ -107,7 +118,9 @@ export class ChatNotifier extends Observable<ChatStatus> {
     const page = await this.deps.repository.messages(this.conversationId, oldest.createdAtText);
     const current = this.chat;
     if (!current || generation !== this.generation) return;
-    this.publish(current.copyWith({ messages: [...current.messages, ...page], hasMore: page.length === messagePageSize }));
+    this.publish(
+      current.copyWith({ messages: [...current.messages, ...page], hasMore: page.length === messagePageSize }),
+    );
   }
 
   async markRead(): Promise<void> {
@@ -133,7 +146,13 @@ export class ChatNotifier extends Observable<ChatStatus> {
 
   sendVoice(clip: VoiceClipData): Promise<void> {
     return this._send(this._placeholder('voice', null, clip.durationMs), () =>
-      this.deps.repository.sendVoice(this.conversationId, clip.bytes, clip.extension, clip.contentType, clip.durationMs),
+      this.deps.repository.sendVoice(
+        this.conversationId,
+        clip.bytes,
+        clip.extension,
+        clip.contentType,
+        clip.durationMs,
+      ),
     );
   }
 
@@ -194,7 +213,12 @@ export class ChatNotifier extends Observable<ChatStatus> {
     }
   }
 
-  _placeholder(kind: string, body: string | null, durationMs: number | null, mentions: readonly string[] = []): Message {
+  _placeholder(
+    kind: string,
+    body: string | null,
+    durationMs: number | null,
+    mentions: readonly string[] = [],
+  ): Message {
     return new Message({
       meta: null,
       id: `local-${uniqueMicros(this.deps.clock)}`,
@@ -220,7 +244,8 @@ export class ChatNotifier extends Observable<ChatStatus> {
       sent = await operation();
     } catch (error) {
       const current = generation === this.generation ? this.chat : null;
-      if (current) this.publish(current.copyWith({ messages: current.messages.filter((m) => m.id !== placeholder.id) }));
+      if (current)
+        this.publish(current.copyWith({ messages: current.messages.filter((m) => m.id !== placeholder.id) }));
       throw error;
     }
     const current = this.chat;

@@ -11,11 +11,24 @@ import { ChatPage } from './chat_page';
 import { ChatNotifierRegistry } from './chat_provider';
 import { chatKeys, type ChatRepository } from './chat_repository';
 
-const member = (id: string, username: string, name: string) => new Member(new Profile(id, username, name, null), MemberRole.member);
+const member = (id: string, username: string, name: string) =>
+  new Member(new Profile(id, username, name, null), MemberRole.member);
 const members = [member('me', 'mia', 'Mia'), member('u1', 'annie_b', 'Annie'), member('u2', 'bob', 'Bob')];
 
 const stored = (text: string, mentions: readonly string[]) =>
-  new Message({ meta: null, id: `s-${text}`, conversationId: 'c1', senderId: 'me', kind: 'text', body: text, mediaPath: null, createdAt: new Date(), mentions, durationMs: null, pending: false });
+  new Message({
+    meta: null,
+    id: `s-${text}`,
+    conversationId: 'c1',
+    senderId: 'me',
+    kind: 'text',
+    body: text,
+    mediaPath: null,
+    createdAt: new Date(),
+    mentions,
+    durationMs: null,
+    pending: false,
+  });
 
 function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member[] } = {}) {
   const repository = {
@@ -29,7 +42,13 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
   };
   const registry = new ChatNotifierRegistry(
     (me, conv) =>
-      new ChatNotifier(conv, { repository: repository as never, events: new UserEventStream(), clock: Date.now, me, conversationsChanged: () => undefined }),
+      new ChatNotifier(conv, {
+        repository: repository as never,
+        events: new UserEventStream(),
+        clock: Date.now,
+        me,
+        conversationsChanged: () => undefined,
+      }),
   );
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
@@ -44,7 +63,10 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
     }),
   ]);
   q.setQueryData(chatKeys.members('me', 'c1'), options.members ?? members);
-  const view = renderScreen(<ChatPage conversationId="c1" registry={registry} repository={repository as unknown as ChatRepository} />, q);
+  const view = renderScreen(
+    <ChatPage conversationId="c1" registry={registry} repository={repository as unknown as ChatRepository} />,
+    q,
+  );
   return { repository, registry, view };
 }
 
@@ -54,7 +76,8 @@ function type(text: string, caret = text.length) {
   fireEvent.change(input(), { target: { value: text, selectionStart: caret, selectionEnd: caret } });
 }
 
-const loaded = (registry: ChatNotifierRegistry) => vi.waitFor(() => expect(registry.get('me', 'c1').value.kind).toBe('data'));
+const loaded = (registry: ChatNotifierRegistry) =>
+  vi.waitFor(() => expect(registry.get('me', 'c1').value.kind).toBe('data'));
 
 describe('ChatPage', () => {
   beforeEach(() => signInAs('me'));
@@ -73,7 +96,9 @@ describe('ChatPage', () => {
     expect(screen.queryByTestId('mention-strip')).toBeNull();
     type('hi @annie_b and @BOB ');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await vi.waitFor(() => expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2']));
+    await vi.waitFor(() =>
+      expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2']),
+    );
     expect(input().value).toBe('');
   });
 

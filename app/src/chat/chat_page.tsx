@@ -42,7 +42,11 @@ function Centered(props: { children: ReactNode }) {
 
 const shownName = (p: Profile) => p.displayName;
 
-export function ChatPage(props: { conversationId?: string; registry?: ChatNotifierRegistry; repository?: ChatRepository }) {
+export function ChatPage(props: {
+  conversationId?: string;
+  registry?: ChatNotifierRegistry;
+  repository?: ChatRepository;
+}) {
   const params = useParams();
   const id = props.conversationId ?? params.id ?? '';
   const [screen, screenElement] = useScreenContext();
@@ -62,7 +66,10 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
   const isGroup = summary ? summary.isGroup : members.length >= 3;
   const notInGroup = membersQuery.data !== undefined && !members.some((m) => m.profile.id === me);
   const other = !isGroup && summary ? summary.other : null;
-  const blockedQuery = useQuery({ ...conversationBlockedProvider(userId, id, props.repository), enabled: me !== null && !isGroup });
+  const blockedQuery = useQuery({
+    ...conversationBlockedProvider(userId, id, props.repository),
+    enabled: me !== null && !isGroup,
+  });
   const blocked = !isGroup && blockedQuery.data === true;
 
   const composer = useComposer(members, me, shownName);
@@ -85,7 +92,10 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
     recorder.current = own;
     return () => {
       recorder.current = null;
-      void own.cancel().catch((e: unknown) => debugLog('micro : ', e)).finally(() => own.dispose());
+      void own
+        .cancel()
+        .catch((e: unknown) => debugLog('micro : ', e))
+        .finally(() => own.dispose());
     };
   }, []);
 
@@ -97,7 +107,8 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
 
   const chat = status.kind === 'data' ? status.value : null;
   const rows = useMemo(
-    () => (chat ? messageRows(chat.messages, { me, isGroup, memberNames, readBy: chat.readBy, texts: t }).reverse() : []),
+    () =>
+      chat ? messageRows(chat.messages, { me, isGroup, memberNames, readBy: chat.readBy, texts: t }).reverse() : [],
     [chat, me, isGroup, memberNames, t],
   );
 
@@ -116,7 +127,10 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
     const mentions = mentionIds(text, members);
     composer.clear();
     // A failed send must not lose what was typed: it comes back unless something new was written.
-    void _guard(() => notifier.sendText(text, mentions), () => screen.mounted() && composer.restore(text));
+    void _guard(
+      () => notifier.sendText(text, mentions),
+      () => screen.mounted() && composer.restore(text),
+    );
   };
 
   const _sendImage = () =>
@@ -176,7 +190,11 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
             onMenu={() => hasMenu(m) && setMenuFor(m)}
             media={(color) =>
               m.kind === 'image' ? (
-                <_ImageContent message={m} userId={userId} {...(props.repository ? { repository: props.repository } : {})} />
+                <_ImageContent
+                  message={m}
+                  userId={userId}
+                  {...(props.repository ? { repository: props.repository } : {})}
+                />
               ) : (
                 <VoiceContent message={m} color={color} loadUrl={loadUrl} showSnack={screen.showSnack} />
               )
@@ -207,7 +225,9 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
         renderRow={renderRow}
         onTopReached={() => {
           if (!notifier) return;
-          void paging.current.run(() => notifier.loadMore()).catch((e: unknown) => debugLog('messages plus anciens : ', e));
+          void paging.current
+            .run(() => notifier.loadMore())
+            .catch((e: unknown) => debugLog('messages plus anciens : ', e));
         }}
       />
     );
@@ -242,7 +262,11 @@ export function ChatPage(props: { conversationId?: string; registry?: ChatNotifi
           case={bottomCaseOf({ notInGroup, blocked, iBlocked: null, recording })}
           recordBar={() =>
             recorder.current && (
-              <VoiceRecordBar recorder={recorder.current} onSend={() => void _stopVoice(true)} onCancel={() => void _stopVoice(false)} />
+              <VoiceRecordBar
+                recorder={recorder.current}
+                onSend={() => void _stopVoice(true)}
+                onCancel={() => void _stopVoice(false)}
+              />
             )
           }
           composer={() => (

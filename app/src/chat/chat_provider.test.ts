@@ -7,7 +7,14 @@ function registry() {
   const messages = vi.fn(async () => []);
   const repository = { messages, readStates: async () => new Map(), markRead: async () => undefined } as never;
   const made = new ChatNotifierRegistry(
-    (me, conv) => new ChatNotifier(conv, { repository, events: new UserEventStream(), clock: Date.now, me, conversationsChanged: () => undefined }),
+    (me, conv) =>
+      new ChatNotifier(conv, {
+        repository,
+        events: new UserEventStream(),
+        clock: Date.now,
+        me,
+        conversationsChanged: () => undefined,
+      }),
   );
   return { made, messages };
 }

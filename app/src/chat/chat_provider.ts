@@ -52,7 +52,6 @@ export class ChatNotifierRegistry {
     };
     return { notifier, release };
   }
-
 }
 
 export const chatProvider = new ChatNotifierRegistry(
@@ -67,7 +66,10 @@ export const chatProvider = new ChatNotifierRegistry(
 );
 
 /** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */
-export function useChat(conv: string, registry: ChatNotifierRegistry = chatProvider): { notifier: ChatNotifier | null; status: ChatStatus } {
+export function useChat(
+  conv: string,
+  registry: ChatNotifierRegistry = chatProvider,
+): { notifier: ChatNotifier | null; status: ChatStatus } {
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.get(userId, conv) : null), [registry, userId, conv]);
   useEffect(() => {

@@ -13,13 +13,23 @@ afterEach(() => {
 
 describe('member order', () => {
   it('puts the owner first even when an admin name sorts earlier, then admins, then members', () => {
-    const sorted = sortMembers([member('m', 'Aaron', 'member'), member('a', 'Abe', 'admin'), member('o', 'Zoe', 'owner'), member('b', 'Al', 'admin')]);
+    const sorted = sortMembers([
+      member('m', 'Aaron', 'member'),
+      member('a', 'Abe', 'admin'),
+      member('o', 'Zoe', 'owner'),
+      member('b', 'Al', 'admin'),
+    ]);
     expect(sorted.map((m) => m.profile.id)).toEqual(['o', 'a', 'b', 'm']);
   });
 
   it('orders equal roles by lower-cased shown name, nicknames included, by code units', () => {
     Nicknames.current = new Map([['z', 'aardvark']]);
-    const sorted = sortMembers([member('b', 'bea', 'member'), member('c', 'Carl', 'member'), member('z', 'Zed', 'member'), member('e', 'Émile', 'member')]);
+    const sorted = sortMembers([
+      member('b', 'bea', 'member'),
+      member('c', 'Carl', 'member'),
+      member('z', 'Zed', 'member'),
+      member('e', 'Émile', 'member'),
+    ]);
     // "é" is above every ASCII letter in code units, so it sorts last without locale collation.
     expect(sorted.map((m) => m.profile.id)).toEqual(['z', 'b', 'c', 'e']);
   });
@@ -46,13 +56,23 @@ function recordingBackend(blockReason: string | null = null) {
         calls.push(`insert ${table} ${JSON.stringify(row)}`);
         return {
           select: () => ({
-            single: async () => ({ data: { id: 'm1', created_at: '2026-12-29T10:00:00Z', mentions: [], ...row }, error: null }),
+            single: async () => ({
+              data: { id: 'm1', created_at: '2026-12-29T10:00:00Z', mentions: [], ...row },
+              error: null,
+            }),
           }),
         };
       },
     }),
   };
-  return { calls, repository: new ChatRepository(backend as never, () => 'me', () => 1_800_000_000_000) };
+  return {
+    calls,
+    repository: new ChatRepository(
+      backend as never,
+      () => 'me',
+      () => 1_800_000_000_000,
+    ),
+  };
 }
 
 describe('media sends', () => {
@@ -75,7 +95,9 @@ describe('media sends', () => {
     ['a full storage, refused by the backend', 'storage_quota', 5, 'storage_quota', ['rpc upload_block_reason']],
   ])('sends nothing for %s', async (_name, reason, size, code, expected) => {
     const { calls, repository } = recordingBackend(reason);
-    const error = await repository.sendVoice('c1', new Uint8Array(size), 'ogg', 'audio/ogg', 900).catch((e: unknown) => e);
+    const error = await repository
+      .sendVoice('c1', new Uint8Array(size), 'ogg', 'audio/ogg', 900)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LimitException);
     expect((error as LimitException).code).toBe(code);
     expect(calls).toEqual(expected);

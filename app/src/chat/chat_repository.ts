@@ -114,7 +114,13 @@ export class ChatRepository {
   }
 
   async sendText(conv: string, text: string, mentions: readonly string[]): Promise<Message> {
-    return this.insert({ conversation_id: conv, sender_id: this.myId(), kind: 'text', body: text, mentions: [...mentions] });
+    return this.insert({
+      conversation_id: conv,
+      sender_id: this.myId(),
+      kind: 'text',
+      body: text,
+      mentions: [...mentions],
+    });
   }
 
   /** `<me>/<conversation>/<microseconds>.<ext>`: the backend only accepts media in the sender's own folder. */
@@ -139,10 +145,22 @@ export class ChatRepository {
     return this.insert({ conversation_id: conv, sender_id: me, kind: 'image', media_path: path });
   }
 
-  async sendVoice(conv: string, bytes: MediaBytes, ext: string, contentType: string, durationMs: number): Promise<Message> {
+  async sendVoice(
+    conv: string,
+    bytes: MediaBytes,
+    ext: string,
+    contentType: string,
+    durationMs: number,
+  ): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, contentType);
-    return this.insert({ conversation_id: conv, sender_id: me, kind: 'voice', media_path: path, duration_ms: durationMs });
+    return this.insert({
+      conversation_id: conv,
+      sender_id: me,
+      kind: 'voice',
+      media_path: path,
+      duration_ms: durationMs,
+    });
   }
 
   /** A download URL of a chat object, valid for an hour. */

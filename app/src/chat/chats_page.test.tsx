@@ -48,7 +48,9 @@ describe('ChatsPage', () => {
 
   it('explains an empty list on two lines', () => {
     show([]);
-    expect(screen.getByText(/No chats yet\./).textContent).toBe('No chats yet.\nOpen a friend in Contacts to write to them.');
+    expect(screen.getByText(/No chats yet\./).textContent).toBe(
+      'No chats yet.\nOpen a friend in Contacts to write to them.',
+    );
   });
 
   it.each([
@@ -58,7 +60,10 @@ describe('ChatsPage', () => {
     [{ last_kind: 'voice' }, '🎤 Voice message'],
     [{ last_kind: 'video' }, '🎬 Video'],
     [{ last_kind: 'file' }, '📎 File'],
-    [{ last_kind: 'system', last_body: 'x', last_meta: { code: 'member_left', actor: { id: 'u9', name: 'Zoe' } } }, 'Zoe left the group'],
+    [
+      { last_kind: 'system', last_body: 'x', last_meta: { code: 'member_left', actor: { id: 'u9', name: 'Zoe' } } },
+      'Zoe left the group',
+    ],
   ])('previews %j as %j', (over, expected) => {
     show([summary(over)]);
     expect(within(tile('c1')).getByText(expected)).toBeTruthy();

@@ -30,10 +30,20 @@ function ActionButton(props: { label: string; onClick: () => void; filled?: bool
 export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
   if (props.suggestions.length === 0) return null;
   return (
-    <Stack data-testid="mention-strip" direction="row" spacing={1} sx={{ height: 48, alignItems: 'center', px: 1, overflowX: 'auto' }}>
+    <Stack
+      data-testid="mention-strip"
+      direction="row"
+      spacing={1}
+      sx={{ height: 48, alignItems: 'center', px: 1, overflowX: 'auto' }}
+    >
       {props.suggestions.map((p) => (
         // The press must not take the focus (and the caret) from the text field.
-        <Chip key={p.id} label={`@${p.username}`} onMouseDown={(e) => e.preventDefault()} onClick={() => props.onPick(p)} />
+        <Chip
+          key={p.id}
+          label={`@${p.username}`}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => props.onPick(p)}
+        />
       ))}
     </Stack>
   );

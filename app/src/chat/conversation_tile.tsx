@@ -1,12 +1,24 @@
 // One row of the conversation list: who, the last message, when, and how many are unread.
 import GroupsIcon from '@mui/icons-material/Groups';
-import { Avatar as MuiAvatar, Badge, Box, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import {
+  Avatar as MuiAvatar,
+  Badge,
+  Box,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
 import { Avatar } from '../core/ui/avatar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';
 
-export function _ConversationTile(props: { summary: ConversationSummary; texts: AppLocalizations; onOpen: () => void }) {
+export function _ConversationTile(props: {
+  summary: ConversationSummary;
+  texts: AppLocalizations;
+  onOpen: () => void;
+}) {
   const { summary: s, texts: t } = props;
   return (
     <ListItemButton data-testid={`conversation-${s.id}`} onClick={props.onOpen} sx={{ gap: 1 }}>

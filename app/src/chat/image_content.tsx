@@ -26,7 +26,8 @@ export function _ImageContent(props: { message: Message; userId: string; reposit
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   if (path === null || (url.data === undefined && !url.isError)) return <Waiting />;
-  if (url.data === undefined || brokenUrl === url.data) return <BrokenImageIcon data-testid="image-broken" sx={{ fontSize: 48 }} />;
+  if (url.data === undefined || brokenUrl === url.data)
+    return <BrokenImageIcon data-testid="image-broken" sx={{ fontSize: 48 }} />;
   return (
     <>
       <Box
@@ -36,14 +37,29 @@ export function _ImageContent(props: { message: Message; userId: string; reposit
         data-testid="chat-image"
         onClick={() => setOpen(true)}
         onError={() => setBrokenUrl(url.data ?? null)}
-        sx={{ display: 'block', width: 240, maxWidth: '100%', maxHeight: 320, objectFit: 'cover', borderRadius: '10px', cursor: 'zoom-in' }}
+        sx={{
+          display: 'block',
+          width: 240,
+          maxWidth: '100%',
+          maxHeight: 320,
+          objectFit: 'cover',
+          borderRadius: '10px',
+          cursor: 'zoom-in',
+        }}
       />
       {open && (
         <Dialog open fullScreen onClose={() => setOpen(false)} slotProps={{ paper: { sx: { bgcolor: 'black' } } }}>
           <IconButton
             aria-label={t.close}
             onClick={() => setOpen(false)}
-            sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, zIndex: 1, color: 'white', bgcolor: 'rgba(0,0,0,0.4)' }}
+            sx={{
+              position: 'absolute',
+              top: 8,
+              insetInlineEnd: 8,
+              zIndex: 1,
+              color: 'white',
+              bgcolor: 'rgba(0,0,0,0.4)',
+            }}
           >
             <CloseIcon />
           </IconButton>

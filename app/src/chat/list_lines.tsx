@@ -4,7 +4,13 @@ import { formatDate } from '../l10n/date_format';
 
 export function _DayHeader(props: { time: Date }) {
   return (
-    <Typography data-testid="day-header" variant="caption" component="div" color="text.secondary" sx={{ textAlign: 'center', py: 1 }}>
+    <Typography
+      data-testid="day-header"
+      variant="caption"
+      component="div"
+      color="text.secondary"
+      sx={{ textAlign: 'center', py: 1 }}
+    >
       {formatDate(props.time, 'yMMMMEEEEd')}
     </Typography>
   );

@@ -3,8 +3,14 @@ import { Profile } from '../core/models';
 import { Member, MemberRole } from './chat_models';
 import { _insertMention, _mentionToken, mentionIds, suggestionsChanged, suggestionsFor } from './mentions';
 
-const member = (id: string, username: string, name: string) => new Member(new Profile(id, username, name, null), MemberRole.member);
-const members = [member('me', 'mia', 'Mia'), member('u1', 'annie_b', 'Annie'), member('u2', 'bob', 'Robert'), member('u3', 'anton', 'Zed')];
+const member = (id: string, username: string, name: string) =>
+  new Member(new Profile(id, username, name, null), MemberRole.member);
+const members = [
+  member('me', 'mia', 'Mia'),
+  member('u1', 'annie_b', 'Annie'),
+  member('u2', 'bob', 'Robert'),
+  member('u3', 'anton', 'Zed'),
+];
 const shown = (p: Profile) => p.displayName;
 
 describe('_mentionToken', () => {

@@ -15,8 +15,13 @@ const tokenPattern = /(?:^|\s)@([a-zA-Z0-9_]*)$/;
 export const maxSuggestions = 6;
 
 /** The token ending at the caret; none for a selection range or an "@" glued to a word. */
-export function _mentionToken(text: string, selectionStart: number | null, selectionEnd: number | null): MentionToken | null {
-  if (selectionStart === null || selectionEnd === null || selectionStart < 0 || selectionStart !== selectionEnd) return null;
+export function _mentionToken(
+  text: string,
+  selectionStart: number | null,
+  selectionEnd: number | null,
+): MentionToken | null {
+  if (selectionStart === null || selectionEnd === null || selectionStart < 0 || selectionStart !== selectionEnd)
+    return null;
   const match = tokenPattern.exec(text.slice(0, selectionStart));
   const prefix = match?.[1];
   if (prefix === undefined) return null;
@@ -55,7 +60,12 @@ export function suggestionsChanged(current: readonly Profile[], next: readonly P
 }
 
 /** Replaces "@" and the typed letters by "@username " and puts the caret after the space. */
-export function _insertMention(text: string, caret: number, token: MentionToken, username: string): { text: string; caret: number } {
+export function _insertMention(
+  text: string,
+  caret: number,
+  token: MentionToken,
+  username: string,
+): { text: string; caret: number } {
   const inserted = `@${username} `;
   return { text: text.slice(0, token.start) + inserted + text.slice(caret), caret: token.start + inserted.length };
 }

@@ -18,7 +18,9 @@ export function _MessageMenu(props: { message: Message | null; texts: AppLocaliz
         {message?.kind === 'text' && (
           <ListItemButton
             onClick={() => {
-              void platform().clipboard.copyText(message.body ?? '').catch(() => undefined);
+              void platform()
+                .clipboard.copyText(message.body ?? '')
+                .catch(() => undefined);
               onClose();
             }}
           >

@@ -4,7 +4,11 @@ import { Message } from './chat_models';
 import { messageRows, type RowContext } from './message_rows';
 
 let seq = 0;
-function msg(sender: string | null, minute: number, options: { kind?: string; pending?: boolean; day?: number; mentions?: string[] } = {}) {
+function msg(
+  sender: string | null,
+  minute: number,
+  options: { kind?: string; pending?: boolean; day?: number; mentions?: string[] } = {},
+) {
   return new Message({
     meta: null,
     id: `m${++seq}`,
@@ -38,8 +42,17 @@ const newestFirst = (...oldestFirst: Message[]) => [...oldestFirst].reverse();
 
 describe('sender names in a group', () => {
   it('names a run of one member once, and again after a system line', () => {
-    const list = newestFirst(msg('ann', 1), msg('ann', 2), msg('ann', 3), msg(null, 4, { kind: 'system' }), msg('ann', 5), msg('bob', 6));
-    const names = messageRows(list, ctx()).reverse().map((r) => r.senderName);
+    const list = newestFirst(
+      msg('ann', 1),
+      msg('ann', 2),
+      msg('ann', 3),
+      msg(null, 4, { kind: 'system' }),
+      msg('ann', 5),
+      msg('bob', 6),
+    );
+    const names = messageRows(list, ctx())
+      .reverse()
+      .map((r) => r.senderName);
     expect(names).toEqual(['Ann', null, null, null, 'Ann', 'Bob']);
   });
 
@@ -68,8 +81,24 @@ describe('read marks', () => {
 
   it.each([
     ['a direct chat', false, [['ann', 2]], 'Read'],
-    ['a group, two readers', true, [['ann', 2], ['bob', 5]], 'Read by 2'],
-    ['a group, one reader only up to before', true, [['ann', 2], ['bob', 1]], 'Read by 1'],
+    [
+      'a group, two readers',
+      true,
+      [
+        ['ann', 2],
+        ['bob', 5],
+      ],
+      'Read by 2',
+    ],
+    [
+      'a group, one reader only up to before',
+      true,
+      [
+        ['ann', 2],
+        ['bob', 1],
+      ],
+      'Read by 1',
+    ],
     ['nobody read it yet', true, [['ann', 1]], null],
     ['only my own read time', false, [['me', 9]], null],
   ] as const)('%s', (_label, isGroup, reads, expected) => {

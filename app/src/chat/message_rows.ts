@@ -47,7 +47,12 @@ export function messageRows(messages: readonly Message[], ctx: RowContext): Mess
     const dayHeader = !older || !_sameDay(older.createdAt, m.createdAt);
     const mine = m.senderId !== null && m.senderId === ctx.me;
     let senderName: string | null = null;
-    if (ctx.isGroup && !mine && m.kind !== 'system' && (dayHeader || !older || older.senderId !== m.senderId || older.kind === 'system')) {
+    if (
+      ctx.isGroup &&
+      !mine &&
+      m.kind !== 'system' &&
+      (dayHeader || !older || older.senderId !== m.senderId || older.kind === 'system')
+    ) {
       senderName = (m.senderId !== null ? ctx.memberNames.get(m.senderId) : undefined) ?? ctx.texts.formerMember;
     }
     return {

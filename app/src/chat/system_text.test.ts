@@ -15,7 +15,11 @@ describe('systemText', () => {
   it.each<[string, JsonMap, string]>([
     ['a created group', { code: 'group_created', actor: ana, title: 'Team' }, 'Ana created the group "Team"'],
     ['a created group without title', { code: 'group_created', actor: ana }, 'Ana created the group ""'],
-    ['a created group with a null title', { code: 'group_created', actor: ana, title: null }, 'Ana created the group ""'],
+    [
+      'a created group with a null title',
+      { code: 'group_created', actor: ana, title: null },
+      'Ana created the group ""',
+    ],
     ['an added member', { code: 'member_added', actor: ana, target: bob }, 'Ana added Bob'],
     ['a removed member', { code: 'member_removed', actor: ana, target: bob }, 'Ana removed Bob'],
     ['a member who left', { code: 'member_left', actor: bob }, 'Bob left the group'],
@@ -46,7 +50,10 @@ describe('systemText', () => {
   });
 
   it('shows my nickname for a person with an id, and the name for one without', () => {
-    Nicknames.current = new Map([['u2', 'Bobby'], ['u3', 'Nope']]);
+    Nicknames.current = new Map([
+      ['u2', 'Bobby'],
+      ['u3', 'Nope'],
+    ]);
     expect(systemText(en, null, { code: 'member_added', actor: ana, target: bob })).toBe('Ana added Bobby');
     expect(systemText(en, null, { code: 'member_left', actor: { id: 3, name: 'Cy' } })).toBe('Cy left the group');
   });

@@ -95,7 +95,12 @@ describe('VoiceContent', () => {
 
   it('shows the failure itself when the screen gives no message line', async () => {
     renderScreen(
-      <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} loadUrl={() => Promise.reject(new Error('403'))} />,
+      <VoiceContent
+        message={clip('v/a.m4a')}
+        color="#000"
+        playback={playback}
+        loadUrl={() => Promise.reject(new Error('403'))}
+      />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
     expect(await screen.findByText('Playback failed: 403')).toBeTruthy();

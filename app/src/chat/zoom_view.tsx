@@ -66,7 +66,15 @@ export function ZoomView(props: { src: string; alt?: string }) {
       onPointerCancel={onPointerEnd}
       onWheel={onWheel}
       onDoubleClick={() => zoomTo(view.scale > 1 ? 1 : 2.5)}
-      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', display: 'grid', placeItems: 'center', cursor: view.scale > 1 ? 'grab' : 'zoom-in' }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: view.scale > 1 ? 'grab' : 'zoom-in',
+      }}
     >
       <img
         src={props.src}

@@ -51,7 +51,11 @@ describe('AddContactPage search', () => {
 
   it('shows the action that fits each relation', async () => {
     const q = testQueryClient();
-    q.setQueryData(contactsKeys.list('me'), [new Contact(p('fr'), 'friend'), new Contact(p('out'), 'outgoing'), new Contact(p('inc'), 'incoming')]);
+    q.setQueryData(contactsKeys.list('me'), [
+      new Contact(p('fr'), 'friend'),
+      new Contact(p('out'), 'outgoing'),
+      new Contact(p('inc'), 'incoming'),
+    ]);
     const repo = repoWith(async () => [p('fr'), p('out'), p('inc'), p('new')]);
     renderScreen(<AddContactPage repo={repo} canScan={false} />, q);
     type('xx');

@@ -77,14 +77,17 @@ export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
     timer.current = setTimeout(() => {
       timer.current = null;
       setLoading(true);
-      repo.search(value).then(
-        (found) => {
-          if (screen.mounted() && fieldText.current === value) setResults(found);
-        },
-        () => undefined,
-      ).finally(() => {
-        if (screen.mounted()) setLoading(false);
-      });
+      repo
+        .search(value)
+        .then(
+          (found) => {
+            if (screen.mounted() && fieldText.current === value) setResults(found);
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          if (screen.mounted()) setLoading(false);
+        });
     }, searchDebounceMs);
   };
 

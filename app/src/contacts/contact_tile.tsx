@@ -2,7 +2,18 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Button, IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemText, Menu, MenuItem, Stack, Tooltip } from '@mui/material';
+import {
+  Button,
+  IconButton,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Stack,
+  Tooltip,
+} from '@mui/material';
 import { useRef, useState } from 'react';
 import { Nicknames } from './nicknames';
 import { Avatar } from '../core/ui/avatar';
@@ -30,7 +41,12 @@ function FriendMenu(props: { screen: ScreenContext; actions: TileActions }) {
   };
   return (
     <>
-      <IconButton edge="end" aria-label={t.moreOptions} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton
+        edge="end"
+        aria-label={t.moreOptions}
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -76,7 +92,8 @@ export function ContactTile(props: { contact: Contact; screen: ScreenContext; ac
   const { profile } = contact;
   const nickname = Nicknames.current.get(profile.id);
   const title = nickname ?? profile.storedDisplayName;
-  const subtitle = nickname === undefined ? `@${profile.username}` : `@${profile.username} · ${profile.storedDisplayName}`;
+  const subtitle =
+    nickname === undefined ? `@${profile.username}` : `@${profile.username} · ${profile.storedDisplayName}`;
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
 
   const cancelPress = () => {

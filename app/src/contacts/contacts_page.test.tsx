@@ -17,7 +17,11 @@ function setup(list: Contact[]) {
   return { q, repo, openDirect };
 }
 
-const headers = () => screen.queryAllByRole('listitem').filter((li) => li.classList.contains('MuiListSubheader-root')).map((h) => h.textContent);
+const headers = () =>
+  screen
+    .queryAllByRole('listitem')
+    .filter((li) => li.classList.contains('MuiListSubheader-root'))
+    .map((h) => h.textContent);
 
 describe('ContactsPage', () => {
   beforeEach(() => signInAs('me'));

@@ -1,7 +1,19 @@
 // Friends and friend requests (tab 1 of home), in three sections: requests received, friends,
 // requests sent. Every change made here reloads the shared list rather than editing it.
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogTitle, Fab, List, ListSubheader, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  Fab,
+  List,
+  ListSubheader,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
@@ -155,4 +167,3 @@ export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
     </Box>
   );
 }
-

@@ -72,11 +72,14 @@ describe('search', () => {
     ]);
   });
 
-  it.each(['a', '@', '@A', ' ', '!!x'])('sends nothing for %j, which leaves fewer than two characters', async (typed) => {
-    const { calls, repo } = recordingBackend([person('a', 'A')]);
-    expect(await repo.search(typed)).toEqual([]);
-    expect(calls).toEqual([]);
-  });
+  it.each(['a', '@', '@A', ' ', '!!x'])(
+    'sends nothing for %j, which leaves fewer than two characters',
+    async (typed) => {
+      const { calls, repo } = recordingBackend([person('a', 'A')]);
+      expect(await repo.search(typed)).toEqual([]);
+      expect(calls).toEqual([]);
+    },
+  );
 });
 
 describe('relations', () => {
@@ -90,7 +93,12 @@ describe('relations', () => {
   });
 
   it('drops rows of unknown status and fails on a missing embedded profile', async () => {
-    const { repo } = recordingBackend([row('a', me, 'accepted'), row('b', me, 'rejected'), row(me, 'c', 'pending'), row('d', me, 'pending')]);
+    const { repo } = recordingBackend([
+      row('a', me, 'accepted'),
+      row('b', me, 'rejected'),
+      row(me, 'c', 'pending'),
+      row('d', me, 'pending'),
+    ]);
     const list = await repo.fetch();
     expect(list.map((c) => [c.profile.id, c.state])).toEqual([
       ['a', 'friend'],
@@ -98,12 +106,18 @@ describe('relations', () => {
       ['d', 'incoming'],
     ]);
     expect(countIncoming(list)).toBe(1);
-    expect(() => contactFromRow({ requester: 'x', addressee: me, status: 'pending', req: null }, me)).toThrow(TypeError);
+    expect(() => contactFromRow({ requester: 'x', addressee: me, status: 'pending', req: null }, me)).toThrow(
+      TypeError,
+    );
   });
 
   it('fetches with the embedded select and sorts by nickname when there is one', async () => {
     Nicknames.current = new Map([['z', 'aaron']]);
-    const { calls, repo } = recordingBackend([row('b', me, 'accepted', { b: 'Bea' }), row(me, 'z', 'accepted', { z: 'Zed' }), row('c', me, 'accepted', { c: 'carl' })]);
+    const { calls, repo } = recordingBackend([
+      row('b', me, 'accepted', { b: 'Bea' }),
+      row(me, 'z', 'accepted', { z: 'Zed' }),
+      row('c', me, 'accepted', { c: 'carl' }),
+    ]);
     const list = await repo.fetch();
     expect(list.map((c) => c.profile.id)).toEqual(['z', 'b', 'c']);
     expect(calls[0]).toEqual([

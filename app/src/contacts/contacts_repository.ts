@@ -26,7 +26,10 @@ export const contactsSelect =
 
 /** What the search sends: lower-case letters, digits and underscores only (a typed "@" goes). */
 export function cleanSearch(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9_]/g, '');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, '');
 }
 
 /** Ascending by the lower-cased shown name, code unit by code unit (no locale collation). */
@@ -43,7 +46,8 @@ export function sortContacts(list: readonly Contact[]): Contact[] {
 export function contactFromRow(row: unknown, myId: string): Contact | null {
   if (!isJsonMap(row)) throw new TypeError('contacts: expected a row');
   const mine = row.requester === myId;
-  const state = row.status === 'accepted' ? 'friend' : row.status === 'pending' ? (mine ? 'outgoing' : 'incoming') : null;
+  const state =
+    row.status === 'accepted' ? 'friend' : row.status === 'pending' ? (mine ? 'outgoing' : 'incoming') : null;
   if (state === null) return null;
   const other = mine ? row.adr : row.req;
   if (!isJsonMap(other)) throw new TypeError('contacts: embedded profile missing');
@@ -84,8 +88,7 @@ export class ContactsRepository {
   /** Cancels my request, declines theirs, or ends a friendship: the pair in either direction. */
   async remove(otherId: string): Promise<void> {
     const me = await this.myId();
-    const pair =
-      `and(requester.eq.${me},addressee.eq.${otherId}),` + `and(requester.eq.${otherId},addressee.eq.${me})`;
+    const pair = `and(requester.eq.${me},addressee.eq.${otherId}),` + `and(requester.eq.${otherId},addressee.eq.${me})`;
     const { error } = await this.client.from('contacts').delete().or(pair);
     if (error) throw error;
   }

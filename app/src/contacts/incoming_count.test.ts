@@ -22,7 +22,10 @@ function counting(lists: Array<Contact[] | Error>) {
 describe('incoming count', () => {
   it('counts incoming requests of the shared list and shows none after a failure', async () => {
     const q = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const { repo, calls } = counting([[c('a', 'incoming'), c('b', 'friend'), c('d', 'incoming'), c('e', 'outgoing')], new Error('down')]);
+    const { repo, calls } = counting([
+      [c('a', 'incoming'), c('b', 'friend'), c('d', 'incoming'), c('e', 'outgoing')],
+      new Error('down'),
+    ]);
     expect(await q.fetchQuery(incomingCountProvider('me', repo))).toBe(2);
     // The badge shares the list the screen reads.
     expect(q.getQueryData(contactsKeys.list('me'))).toHaveLength(4);

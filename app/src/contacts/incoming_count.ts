@@ -2,7 +2,12 @@
 // list; its key sits under the list's prefix, so every invalidation of the list recounts it too.
 import { queryOptions, skipToken } from '@tanstack/react-query';
 import { staleTimes } from '../core/query';
-import { contactsProvider, contactsRepositoryProvider, type Contact, type ContactsRepository } from './contacts_repository';
+import {
+  contactsProvider,
+  contactsRepositoryProvider,
+  type Contact,
+  type ContactsRepository,
+} from './contacts_repository';
 
 export const incomingKeys = {
   count: (userId: string) => ['contacts', userId, 'incomingCount'] as const,

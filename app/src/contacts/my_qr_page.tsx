@@ -53,7 +53,18 @@ export function MyQrPage() {
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
           <Card elevation={2} sx={{ bgcolor: '#ffffff', borderRadius: '16px', p: 2, mb: 2 }}>
             <QrImage text={profileLink(username)} />
           </Card>
@@ -61,7 +72,9 @@ export function MyQrPage() {
           <Typography color="text.secondary">
             <bdi>@{username}</bdi>
           </Typography>
-          <Typography variant="body2" color="text.secondary">{t.scanMyCode}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {t.scanMyCode}
+          </Typography>
         </Box>
       )}
     </StackedScreen>

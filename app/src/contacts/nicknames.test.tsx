@@ -56,7 +56,9 @@ describe('NicknamesNotifier', () => {
     expect(Nicknames.current.get('bo')).toBe('Bobby');
 
     const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    (client as unknown as { from: () => unknown }).from = () => ({ select: async () => ({ data: null, error: { message: 'down' } }) });
+    (client as unknown as { from: () => unknown }).from = () => ({
+      select: async () => ({ data: null, error: { message: 'down' } }),
+    });
     await notifier.load();
     expect(log).toHaveBeenCalledWith('surnoms : down');
     expect(Nicknames.current.get('bo')).toBe('Bobby');

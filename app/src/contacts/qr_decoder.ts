@@ -9,7 +9,10 @@ export interface QrDecoder {
 
 export class WorkerQrDecoder implements QrDecoder {
   private readonly worker = new Worker(new URL('./qr_worker.ts', import.meta.url), { type: 'module' });
-  private readonly waiting = new Map<number, { resolve: (text: string | null) => void; reject: (e: unknown) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (text: string | null) => void; reject: (e: unknown) => void }
+  >();
   private next = 0;
 
   constructor() {

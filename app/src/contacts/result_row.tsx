@@ -9,11 +9,23 @@ function Trailing(props: { relation: ContactState | null; onAdd: () => void }) {
   const t = useL10n();
   switch (props.relation) {
     case 'friend':
-      return <Typography variant="body2" color="text.secondary">{t.friend}</Typography>;
+      return (
+        <Typography variant="body2" color="text.secondary">
+          {t.friend}
+        </Typography>
+      );
     case 'outgoing':
-      return <Typography variant="body2" color="text.secondary">{t.requestSent}</Typography>;
+      return (
+        <Typography variant="body2" color="text.secondary">
+          {t.requestSent}
+        </Typography>
+      );
     case 'incoming':
-      return <Button variant="contained" onClick={props.onAdd}>{t.accept}</Button>;
+      return (
+        <Button variant="contained" onClick={props.onAdd}>
+          {t.accept}
+        </Button>
+      );
     default:
       return (
         <Button variant="contained" color="secondary" disableElevation onClick={props.onAdd}>
@@ -26,7 +38,10 @@ function Trailing(props: { relation: ContactState | null; onAdd: () => void }) {
 export function _ResultRow(props: { profile: Profile; relation: ContactState | null; onAdd: () => void }) {
   const { profile } = props;
   return (
-    <ListItem data-testid={`result-${profile.username}`} secondaryAction={<Trailing relation={props.relation} onAdd={props.onAdd} />}>
+    <ListItem
+      data-testid={`result-${profile.username}`}
+      secondaryAction={<Trailing relation={props.relation} onAdd={props.onAdd} />}
+    >
       <ListItemAvatar>
         <Avatar profile={profile} radius={20} />
       </ListItemAvatar>

@@ -31,7 +31,9 @@ function Preview(props: { stream: MediaStream | null }) {
       video.current.play().catch(() => undefined);
     }
   }, [props.stream]);
-  return <video ref={video} muted playsInline data-testid="scan-preview" style={{ maxWidth: '100%', maxHeight: '100%' }} />;
+  return (
+    <video ref={video} muted playsInline data-testid="scan-preview" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+  );
 }
 
 export function ScanPage(props: { camera?: Camera; decoder?: () => QrDecoder; onResult?: (text: string) => void }) {
@@ -109,7 +111,16 @@ export function ScanPage(props: { camera?: Camera; decoder?: () => QrDecoder; on
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, position: 'relative', display: 'grid', placeItems: 'center', bgcolor: '#000', overflow: 'hidden' }}>
+        <Box
+          sx={{
+            flex: 1,
+            position: 'relative',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: '#000',
+            overflow: 'hidden',
+          }}
+        >
           <Preview stream={controller.preview} />
           <Box
             sx={{
@@ -124,7 +135,15 @@ export function ScanPage(props: { camera?: Camera; decoder?: () => QrDecoder; on
             }}
           />
           <Typography
-            sx={{ position: 'absolute', bottom: 32, left: 0, right: 0, textAlign: 'center', color: '#ffffff', textShadow: '0 1px 4px rgba(0,0,0,0.8)' }}
+            sx={{
+              position: 'absolute',
+              bottom: 32,
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              color: '#ffffff',
+              textShadow: '0 1px 4px rgba(0,0,0,0.8)',
+            }}
           >
             {t.aimQr}
           </Typography>

@@ -73,7 +73,11 @@ describe('playableSource', () => {
     ['bytes with their type', { bytes, mimeType: 'audio/wav' }, { kind: 'bytes', bytes, mimeType: 'audio/wav' }],
     ['bytes win over a URL', { bytes, url: 'https://x/a.m4a' }, { kind: 'bytes', bytes }],
     ['a URL without a type', { url: 'https://x/a.m4a' }, { kind: 'url', url: 'https://x/a.m4a' }],
-    ['a URL with a type', { url: 'https://x/a', mimeType: 'audio/ogg' }, { kind: 'url', url: 'https://x/a', mimeType: 'audio/ogg' }],
+    [
+      'a URL with a type',
+      { url: 'https://x/a', mimeType: 'audio/ogg' },
+      { kind: 'url', url: 'https://x/a', mimeType: 'audio/ogg' },
+    ],
   ])('makes a source from %s', (_, options, expected) => {
     expect(playableSource(options)).toEqual(expected);
   });

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { resolveConfig } from './config';
 
 describe('resolveConfig', () => {
-  const built = { VITE_SUPABASE_URL: 'https://built.example', VITE_SUPABASE_ANON_KEY: 'k1', VITE_VAPID_PUBLIC_KEY: 'v1' };
+  const built = {
+    VITE_SUPABASE_URL: 'https://built.example',
+    VITE_SUPABASE_ANON_KEY: 'k1',
+    VITE_VAPID_PUBLIC_KEY: 'v1',
+  };
 
   it('prefers run-time values over built ones, key by key', () => {
     const c = resolveConfig(built, { anonKey: 'k2', publicWebHost: 'https://web.example' }, 'https://page.example');

@@ -21,10 +21,9 @@ declare global {
   }
 }
 
-type BuildEnv = Partial<Record<
-  'VITE_SUPABASE_URL' | 'VITE_SUPABASE_ANON_KEY' | 'VITE_PUBLIC_WEB_HOST' | 'VITE_VAPID_PUBLIC_KEY',
-  string
->>;
+type BuildEnv = Partial<
+  Record<'VITE_SUPABASE_URL' | 'VITE_SUPABASE_ANON_KEY' | 'VITE_PUBLIC_WEB_HOST' | 'VITE_VAPID_PUBLIC_KEY', string>
+>;
 
 function pick(runtime: unknown, built: string | undefined): string | undefined {
   if (typeof runtime === 'string' && runtime !== '') return runtime;

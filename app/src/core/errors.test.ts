@@ -82,6 +82,8 @@ describe('checkUpload', () => {
 
   it('passes errors of the call itself through unchanged', async () => {
     const failure = { message: 'Failed to fetch' };
-    await expect(checkUpload(1, undefined, { rpc: async () => ({ data: null, error: failure }) })).rejects.toBe(failure);
+    await expect(checkUpload(1, undefined, { rpc: async () => ({ data: null, error: failure }) })).rejects.toBe(
+      failure,
+    );
   });
 });

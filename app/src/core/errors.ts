@@ -55,11 +55,7 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
   return null;
 }
 
-export function describeError(
-  texts: AppLocalizations,
-  error: unknown,
-  fallback: (error: string) => string,
-): string {
+export function describeError(texts: AppLocalizations, error: unknown, fallback: (error: string) => string): string {
   return limitText(texts, error) ?? fallback(errorText(error));
 }
 

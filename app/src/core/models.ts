@@ -4,7 +4,6 @@ import { shownName } from './shown_name';
 
 export { isJsonMap, type Json, type JsonMap };
 
-
 /** A user as other users see them: the four public columns of `profiles`. */
 export class Profile {
   constructor(

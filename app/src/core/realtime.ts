@@ -6,14 +6,7 @@ import { debugLog } from './log';
 import { isJsonMap, type JsonMap } from './models';
 
 export type UserEventName =
-  | 'message'
-  | 'message_deleted'
-  | 'read'
-  | 'members'
-  | 'contacts'
-  | 'nicknames'
-  | 'moments'
-  | 'call';
+  'message' | 'message_deleted' | 'read' | 'members' | 'contacts' | 'nicknames' | 'moments' | 'call';
 
 export class UserEvent {
   constructor(

@@ -9,11 +9,7 @@ export function sessionStorageKey(backendUrl: string): string {
   return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
-export function createBackendClient(
-  url: string,
-  anonKey: string,
-  preferences: PreferencesStore,
-): SupabaseClient {
+export function createBackendClient(url: string, anonKey: string, preferences: PreferencesStore): SupabaseClient {
   return createClient(url, anonKey, {
     auth: {
       flowType: 'pkce',

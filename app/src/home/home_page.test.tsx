@@ -26,7 +26,8 @@ describe('HomePage', () => {
   it('shows the four tabs and the selected tab as title', async () => {
     renderScreen(<HomePage />, seeded(0, 0, { friends: false, mine: 0 }));
     expect(screen.getByRole('heading').textContent).toBe('Chats');
-    for (const label of ['Chats', 'Contacts', 'Moments', 'Me']) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    for (const label of ['Chats', 'Contacts', 'Moments', 'Me'])
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(screen.getByTestId('chats-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Me' }));
     expect(screen.getByRole('heading').textContent).toBe('Me');

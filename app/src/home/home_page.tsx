@@ -68,7 +68,9 @@ export function HomePage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1">{labels[index]}</Typography>
+          <Typography variant="h6" component="h1">
+            {labels[index]}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -80,9 +82,30 @@ export function HomePage() {
         onChange={(_e, next: number) => select(next)}
         sx={{ position: 'sticky', bottom: 0, borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
       >
-        <BottomNavigationAction label={labels[0]} icon={<BadgedIcon name="chats" view={countBadge(unread.data)}><ChatBubbleIcon /></BadgedIcon>} />
-        <BottomNavigationAction label={labels[1]} icon={<BadgedIcon name="contacts" view={countBadge(incoming.data)}><PeopleIcon /></BadgedIcon>} />
-        <BottomNavigationAction label={labels[2]} icon={<BadgedIcon name="moments" view={momentsBadge(moments.data, index === momentsIndex)}><PhotoLibraryIcon /></BadgedIcon>} />
+        <BottomNavigationAction
+          label={labels[0]}
+          icon={
+            <BadgedIcon name="chats" view={countBadge(unread.data)}>
+              <ChatBubbleIcon />
+            </BadgedIcon>
+          }
+        />
+        <BottomNavigationAction
+          label={labels[1]}
+          icon={
+            <BadgedIcon name="contacts" view={countBadge(incoming.data)}>
+              <PeopleIcon />
+            </BadgedIcon>
+          }
+        />
+        <BottomNavigationAction
+          label={labels[2]}
+          icon={
+            <BadgedIcon name="moments" view={momentsBadge(moments.data, index === momentsIndex)}>
+              <PhotoLibraryIcon />
+            </BadgedIcon>
+          }
+        />
         <BottomNavigationAction label={labels[3]} icon={<PersonIcon />} />
       </BottomNavigation>
     </Box>

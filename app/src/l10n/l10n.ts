@@ -11,9 +11,7 @@ export type { AppLocalizations } from './app_localizations';
 type TableModule = Record<string, unknown>;
 
 const loaders: Record<string, () => Promise<TableModule>> = {};
-for (const [path, load] of Object.entries(
-  import.meta.glob<TableModule>(['./[a-z][a-z].ts', '!./en.ts']),
-)) {
+for (const [path, load] of Object.entries(import.meta.glob<TableModule>(['./[a-z][a-z].ts', '!./en.ts']))) {
   const code = /\.\/([a-z]{2})\.ts$/.exec(path)?.[1];
   if (code) loaders[code] = load;
 }

@@ -28,9 +28,7 @@ describe('resolveLocale', () => {
   it('lists the 20 languages in picker order with their own names', () => {
     const list = availableLanguages();
     expect(list).toHaveLength(20);
-    expect(list.map(([c]) => c).join(' ')).toBe(
-      'ar bn de en es fa fr hi id it ja ko pl pt ru th tr ur vi zh',
-    );
+    expect(list.map(([c]) => c).join(' ')).toBe('ar bn de en es fa fr hi id it ja ko pl pt ru th tr ur vi zh');
     expect(list[0]).toEqual(['ar', 'العربية']);
     expect(list[19]).toEqual(['zh', '简体中文']);
   });

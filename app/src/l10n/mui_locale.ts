@@ -3,9 +3,26 @@ import type { Localization } from '@mui/material/locale';
 import type { LanguageCode } from './languages';
 
 const muiLocaleName: Record<LanguageCode, string> = {
-  ar: 'arSA', bn: 'bnBD', de: 'deDE', en: 'enUS', es: 'esES', fa: 'faIR', fr: 'frFR', hi: 'hiIN',
-  id: 'idID', it: 'itIT', ja: 'jaJP', ko: 'koKR', pl: 'plPL', pt: 'ptPT', ru: 'ruRU', th: 'thTH',
-  tr: 'trTR', ur: 'urPK', vi: 'viVN', zh: 'zhCN',
+  ar: 'arSA',
+  bn: 'bnBD',
+  de: 'deDE',
+  en: 'enUS',
+  es: 'esES',
+  fa: 'faIR',
+  fr: 'frFR',
+  hi: 'hiIN',
+  id: 'idID',
+  it: 'itIT',
+  ja: 'jaJP',
+  ko: 'koKR',
+  pl: 'plPL',
+  pt: 'ptPT',
+  ru: 'ruRU',
+  th: 'thTH',
+  tr: 'trTR',
+  ur: 'urPK',
+  vi: 'viVN',
+  zh: 'zhCN',
 };
 
 /** English is the toolkit's built-in language; the others load with their own chunk. */

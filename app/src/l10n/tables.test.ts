@@ -10,10 +10,33 @@ const keys = Object.keys(en).filter((k) => k !== 'localeName') as Key[];
 
 // Texts that stay the same in every language, or commonly do.
 const mayMatchEnglish = new Set<string>([
-  'appName', 'notifVideoCall', 'notifVoiceCall', 'qrNotRecognized', 'colonSeparator', 'senderSays',
-  'sysCallEnded', 'addCount', 'createCount', 'previewFile', 'previewPhoto', 'previewVideo', 'languageName',
-  'admin', 'bio', 'chat', 'email', 'mic', 'modBan', 'ok', 'spam', 'reasonSpam', 'tabMoments', 'moderation',
-  'renameUser', 'sysCallMissed', 'sysCallDeclined',
+  'appName',
+  'notifVideoCall',
+  'notifVoiceCall',
+  'qrNotRecognized',
+  'colonSeparator',
+  'senderSays',
+  'sysCallEnded',
+  'addCount',
+  'createCount',
+  'previewFile',
+  'previewPhoto',
+  'previewVideo',
+  'languageName',
+  'admin',
+  'bio',
+  'chat',
+  'email',
+  'mic',
+  'modBan',
+  'ok',
+  'spam',
+  'reasonSpam',
+  'tabMoments',
+  'moderation',
+  'renameUser',
+  'sysCallMissed',
+  'sysCallDeclined',
 ]);
 
 const textMarker = (i: number) => `⟦p${i}⟧`;
@@ -30,12 +53,22 @@ function render(table: AppLocalizations, key: Key): string {
 }
 
 const numberParams: Partial<Record<Key, number[]>> = {
-  addCount: [0], createCount: [0], hoursAgo: [0], membersCount: [0], minutesAgo: [0], readBy: [0], sysCallEnded: [1],
+  addCount: [0],
+  createCount: [0],
+  hoursAgo: [0],
+  membersCount: [0],
+  minutesAgo: [0],
+  readBy: [0],
+  sysCallEnded: [1],
 };
 const isNumberParam = (key: Key, i: number) => numberParams[key]?.includes(i) ?? false;
 
 function numberVariants(n: number, code: string): string[] {
-  return [String(n), new Intl.NumberFormat(code).format(n), new Intl.NumberFormat(code, { useGrouping: false }).format(n)];
+  return [
+    String(n),
+    new Intl.NumberFormat(code).format(n),
+    new Intl.NumberFormat(code, { useGrouping: false }).format(n),
+  ];
 }
 
 describe.each(languageCodes)('text table %s', (code) => {

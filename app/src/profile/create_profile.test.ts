@@ -7,7 +7,8 @@ const row = { id: 'user-1', username: 'ann', displayName: 'Ann' };
 describe('createProfile', () => {
   it('raises a database refusal with its code and message', async () => {
     const { client } = stubBackend({
-      'POST /rest/v1/profiles': () => reply(409, { code: '23505', message: 'duplicate key', details: null, hint: null }),
+      'POST /rest/v1/profiles': () =>
+        reply(409, { code: '23505', message: 'duplicate key', details: null, hint: null }),
     });
     const failure = await createProfile(client, row).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DatabaseError);

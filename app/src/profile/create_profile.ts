@@ -4,7 +4,10 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
 export class DatabaseError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = 'DatabaseError';
   }

@@ -89,8 +89,16 @@ describe('ProfileSetupPage', () => {
   });
 
   it.each([
-    ['23505', 'duplicate key value violates unique constraint "profiles_username_key"', 'This username is already taken'],
-    ['23514', 'new row violates check constraint "profiles_display_name_check"', 'new row violates check constraint "profiles_display_name_check"'],
+    [
+      '23505',
+      'duplicate key value violates unique constraint "profiles_username_key"',
+      'This username is already taken',
+    ],
+    [
+      '23514',
+      'new row violates check constraint "profiles_display_name_check"',
+      'new row violates check constraint "profiles_display_name_check"',
+    ],
   ])('a database refusal %s shows "%s" and keeps the inputs', async (code, message, text) => {
     const { user } = setup(() => reply(409, { code, message, details: null, hint: null }));
     await user.type(username(), 'Taken');

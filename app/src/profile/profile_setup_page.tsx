@@ -77,7 +77,11 @@ export function ProfileSetupPage() {
           fullWidth
           slotProps={{ htmlInput: { autoComplete: 'nickname', enterKeyHint: 'done', maxLength: 40 } }}
         />
-        {error ? <Typography role="alert" color="error">{error}</Typography> : null}
+        {error ? (
+          <Typography role="alert" color="error">
+            {error}
+          </Typography>
+        ) : null}
         <Button type="submit" variant="contained" size="large" disabled={busy}>
           {t.continueLabel}
         </Button>

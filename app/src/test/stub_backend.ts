@@ -31,9 +31,24 @@ function base64url(value: unknown): string {
 
 export function sessionReply(email: string, userId = 'user-1'): Response {
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  const user = { id: userId, aud: 'authenticated', role: 'authenticated', email, app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() };
+  const user = {
+    id: userId,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    app_metadata: {},
+    user_metadata: {},
+    created_at: new Date().toISOString(),
+  };
   const token = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url({ sub: userId, exp, role: 'authenticated', email })}.c2ln`;
-  return reply(200, { access_token: token, token_type: 'bearer', expires_in: 3600, expires_at: exp, refresh_token: 'r1', user });
+  return reply(200, {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: exp,
+    refresh_token: 'r1',
+    user,
+  });
 }
 
 /** A reply the test releases when it wants, to hold an operation in flight. */

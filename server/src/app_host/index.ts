@@ -80,7 +80,14 @@ export async function appRoutes(ctx: ServerContext): Promise<Hono> {
     const file = path.resolve(root, rel || 'index.html');
     if (!file.startsWith(root + path.sep) && file !== root) return c.text('Not found', 404);
     const ext = path.extname(file);
-    const target = (await stat(file).then((s) => s.isFile(), () => false)) ? file : ext ? undefined : path.join(root, 'index.html');
+    const target = (await stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    ))
+      ? file
+      : ext
+        ? undefined
+        : path.join(root, 'index.html');
     if (!target) return c.text('Not found', 404);
     const body = await readFile(target).catch(() => undefined);
     if (!body) return c.text('The app is not built. Run: npm run build', 404);

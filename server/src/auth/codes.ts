@@ -44,7 +44,14 @@ export async function issueCode(
      on conflict (user_id, token_type) do update set code_hash = excluded.code_hash, link_hash = excluded.link_hash,
        redirect_to = excluded.redirect_to, flow_state_id = excluded.flow_state_id, expires_at = excluded.expires_at,
        created_at = now()`,
-    [userId, purpose, codeHash(ctx, purpose, userId, code), keyedHash(ctx.keys.jwtSecret, 'link', linkToken), redirectTo, flowStateId ?? null],
+    [
+      userId,
+      purpose,
+      codeHash(ctx, purpose, userId, code),
+      keyedHash(ctx.keys.jwtSecret, 'link', linkToken),
+      redirectTo,
+      flowStateId ?? null,
+    ],
   );
   const sentColumn = purpose === 'confirmation' ? 'confirmation_sent_at' : 'recovery_sent_at';
   await q.query(`update auth.users set ${sentColumn} = now() where id = $1`, [userId]);

@@ -44,7 +44,8 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   const api = new Hono();
   api.use('*', async (c, next) => {
     // Mailed links are opened by a browser, which sends no key.
-    if (!((c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.path.endsWith('/verify'))) await requireApiKey(ctx, c);
+    if (!((c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.path.endsWith('/verify')))
+      await requireApiKey(ctx, c);
     await next();
   });
   api.use(

@@ -31,10 +31,18 @@ export class Mailer {
   async send(mail: OutgoingMail): Promise<void> {
     mailboxFor(this.ctx).add({ ...mail, sent_at: new Date().toISOString() });
     if (!this.ctx.config.quiet) {
-      console.log(`[mail] to ${mail.to}: ${mail.subject}${mail.code ? ` — code ${mail.code}` : ''}${mail.link ? `\n       ${mail.link}` : ''}`);
+      console.log(
+        `[mail] to ${mail.to}: ${mail.subject}${mail.code ? ` — code ${mail.code}` : ''}${mail.link ? `\n       ${mail.link}` : ''}`,
+      );
     }
     if (this.transport) {
-      await this.transport.sendMail({ from: this.from(), to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+      await this.transport.sendMail({
+        from: this.from(),
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+      });
     }
   }
 }

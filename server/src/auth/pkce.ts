@@ -11,10 +11,16 @@ export type FlowMethod = 'signup' | 'recovery';
 const AUTH_CODE_MINUTES = 5;
 
 /** Records the challenge of a request, if it has one; `undefined` means the implicit flow. */
-export async function createFlowState(q: Queryable, userId: string, body: Record<string, unknown>, method: FlowMethod): Promise<string | undefined> {
+export async function createFlowState(
+  q: Queryable,
+  userId: string,
+  body: Record<string, unknown>,
+  method: FlowMethod,
+): Promise<string | undefined> {
   const challenge = body.code_challenge;
   if (challenge === undefined || challenge === null || challenge === '') return undefined;
-  const challengeMethod = typeof body.code_challenge_method === 'string' ? body.code_challenge_method.toLowerCase() : '';
+  const challengeMethod =
+    typeof body.code_challenge_method === 'string' ? body.code_challenge_method.toLowerCase() : '';
   if (typeof challenge !== 'string' || !/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) {
     throw new AuthError(400, 'validation_failed', 'code challenge has to be between 43 and 128 characters');
   }
@@ -29,7 +35,11 @@ export async function createFlowState(q: Queryable, userId: string, body: Record
   return rows[0]!.id;
 }
 
-export async function issueAuthCode(ctx: ServerContext, q: Queryable, flowStateId: string): Promise<string | undefined> {
+export async function issueAuthCode(
+  ctx: ServerContext,
+  q: Queryable,
+  flowStateId: string,
+): Promise<string | undefined> {
   const code = randomToken();
   const { rowCount } = await q.query(
     'update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = now() where id = $1',
@@ -39,11 +49,27 @@ export async function issueAuthCode(ctx: ServerContext, q: Queryable, flowStateI
 }
 
 /** Checks the verifier against the flow's challenge and uses the flow up; returns the flow's user. */
-export async function exchangeAuthCode(ctx: ServerContext, q: Queryable, authCode: unknown, verifier: unknown): Promise<{ userId: string; method: FlowMethod }> {
+export async function exchangeAuthCode(
+  ctx: ServerContext,
+  q: Queryable,
+  authCode: unknown,
+  verifier: unknown,
+): Promise<{ userId: string; method: FlowMethod }> {
   if (typeof authCode !== 'string' || authCode === '' || typeof verifier !== 'string' || verifier === '') {
-    throw new AuthError(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'invalid request: both auth code and code verifier should be non-empty',
+    );
   }
-  const { rows } = await q.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string; authentication_method: FlowMethod; live: boolean }>(
+  const { rows } = await q.query<{
+    id: string;
+    user_id: string;
+    code_challenge: string;
+    code_challenge_method: string;
+    authentication_method: FlowMethod;
+    live: boolean;
+  }>(
     `select id, user_id, code_challenge, code_challenge_method, authentication_method,
             auth_code_issued_at > now() - make_interval(mins => $2) as live
        from auth.flow_state where auth_code_hash = $1 for update`,

@@ -39,7 +39,12 @@ export interface AuthLimiters {
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 
-export function authLimiters(limits: { emailsPerHour: number; signInsPer5Min: number; verificationsPer5Min: number; refreshesPer5Min: number }): AuthLimiters {
+export function authLimiters(limits: {
+  emailsPerHour: number;
+  signInsPer5Min: number;
+  verificationsPer5Min: number;
+  refreshesPer5Min: number;
+}): AuthLimiters {
   return {
     emails: new RateLimiter(limits.emailsPerHour, 60 * 60 * 1000),
     signIns: new RateLimiter(limits.signInsPer5Min, FIVE_MINUTES),

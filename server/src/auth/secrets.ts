@@ -5,7 +5,12 @@ import { promisify } from 'node:util';
 // tokens, PKCE auth codes) are stored as HMACs under the server secret, so a copy of the tables alone
 // cannot be replayed or brute-forced offline (a six-digit code has only a million values).
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>;
 const N = 16384;
 const R = 8;
 const P = 1;

@@ -16,18 +16,29 @@ export type AmrMethod = 'password' | 'otp' | 'recovery' | 'email/signup';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-async function newRefreshToken(ctx: ServerContext, q: Queryable, sessionId: string, userId: string, parentId: string | null): Promise<string> {
+async function newRefreshToken(
+  ctx: ServerContext,
+  q: Queryable,
+  sessionId: string,
+  userId: string,
+  parentId: string | null,
+): Promise<string> {
   const token = randomToken();
-  await q.query('insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id) values ($1, $2, $3, $4)', [
-    keyedHash(ctx.keys.jwtSecret, 'refresh', token),
-    sessionId,
-    userId,
-    parentId,
-  ]);
+  await q.query(
+    'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id) values ($1, $2, $3, $4)',
+    [keyedHash(ctx.keys.jwtSecret, 'refresh', token), sessionId, userId, parentId],
+  );
   return token;
 }
 
-async function sessionJson(ctx: ServerContext, user: UserRow, sessionId: string, method: string, authTime: number, refreshToken: string) {
+async function sessionJson(
+  ctx: ServerContext,
+  user: UserRow,
+  sessionId: string,
+  method: string,
+  authTime: number,
+  refreshToken: string,
+) {
   const expiresIn = ctx.config.jwtExpirySeconds;
   const accessToken = await signJwt(
     ctx.keys.jwtSecret,
@@ -60,7 +71,12 @@ async function sessionJson(ctx: ServerContext, user: UserRow, sessionId: string,
 export type SessionJson = Awaited<ReturnType<typeof sessionJson>>;
 
 /** Opens a new session for a user who just proved who they are. */
-export async function startSession(ctx: ServerContext, q: Queryable, userId: string, method: AmrMethod): Promise<SessionJson> {
+export async function startSession(
+  ctx: ServerContext,
+  q: Queryable,
+  userId: string,
+  method: AmrMethod,
+): Promise<SessionJson> {
   await q.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
   const user = await userById(q, userId);
   if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
@@ -108,8 +124,10 @@ export async function refreshSession(ctx: ServerContext, token: string): Promise
     const next = await newRefreshToken(ctx, tx, row.session_id, row.user_id, row.id);
     return sessionJson(ctx, user, row.session_id, row.amr_method, row.auth_time, next);
   });
-  if (outcome === 'not_found') throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  if (outcome === 'reused') throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  if (outcome === 'not_found')
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  if (outcome === 'reused')
+    throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return outcome;
 }
 
@@ -126,14 +144,27 @@ export async function requireSession(ctx: ServerContext, c: Context): Promise<Cu
   try {
     claims = await verifyToken(ctx.keys.jwtSecret, token);
   } catch (error) {
-    throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${(error as Error).message}`);
+    throw new AuthError(
+      403,
+      'bad_jwt',
+      `invalid JWT: unable to parse or verify signature, ${(error as Error).message}`,
+    );
   }
   const sessionId = claims.session_id;
-  if (claims.role !== 'authenticated' || typeof sessionId !== 'string' || !UUID.test(sessionId) || !UUID.test(claims.sub ?? '')) {
+  if (
+    claims.role !== 'authenticated' ||
+    typeof sessionId !== 'string' ||
+    !UUID.test(sessionId) ||
+    !UUID.test(claims.sub ?? '')
+  ) {
     throw new AuthError(403, 'bad_jwt', 'invalid JWT: not a user access token');
   }
-  const { rows } = await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]);
-  if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  const { rows } = await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+    sessionId,
+    claims.sub,
+  ]);
+  if (rows.length === 0)
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const user = await userById(ctx.db, claims.sub!);
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { sessionId, user };

@@ -15,7 +15,8 @@ import { normaliseEmail, userByEmail, userById, userJson } from './users.ts';
 export const MIN_PASSWORD_LENGTH = 6;
 
 function emailOf(body: Record<string, unknown>, missing: string): string {
-  if (body.email === undefined || body.email === null || body.email === '') throw new AuthError(400, 'validation_failed', missing);
+  if (body.email === undefined || body.email === null || body.email === '')
+    throw new AuthError(400, 'validation_failed', missing);
   const email = normaliseEmail(body.email);
   if (!email) throw new AuthError(400, 'email_address_invalid', `Email address "${String(body.email)}" is invalid`);
   return email;
@@ -25,7 +26,14 @@ export function signupRoutes(s: AuthServices): Hono {
   const { ctx, mailer, limits } = s;
   const app = new Hono();
 
-  async function mailConfirmation(userId: string, email: string, locale: unknown, code: string, linkToken: string, redirectTo: string) {
+  async function mailConfirmation(
+    userId: string,
+    email: string,
+    locale: unknown,
+    code: string,
+    linkToken: string,
+    redirectTo: string,
+  ) {
     const link = verifyLink(ctx, linkToken, 'signup', redirectTo);
     try {
       await mailer.send({ to: email, ...confirmationMail(locale, code, link), code, link });
@@ -39,7 +47,8 @@ export function signupRoutes(s: AuthServices): Hono {
   app.post('/signup', async (c) => {
     const body = await readBody(c);
     const email = emailOf(body, 'To signup, please provide your email');
-    if (typeof body.password !== 'string' || body.password === '') throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    if (typeof body.password !== 'string' || body.password === '')
+      throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
     if (body.password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
     const data = body.data ?? {};
     if (!isObject(data)) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
@@ -66,7 +75,8 @@ export function signupRoutes(s: AuthServices): Hono {
         return { userId: user.id, locale: (existing?.raw_user_meta_data ?? data).locale, ...issued };
       })
       .catch((error: unknown) => {
-        if (asPgError(error)?.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+        if (asPgError(error)?.code === '23505')
+          throw new AuthError(422, 'user_already_exists', 'User already registered');
         throw error;
       });
     await mailConfirmation(outcome.userId, email, outcome.locale, outcome.code, outcome.linkToken, redirectTo);
@@ -83,9 +93,14 @@ export function signupRoutes(s: AuthServices): Hono {
       if (!user || user.email_confirmed_at) return undefined;
       requireEmailSlot(limits.emails, email);
       const flowStateId = await createFlowState(tx, user.id, body, 'signup');
-      return { userId: user.id, locale: user.raw_user_meta_data.locale, ...(await issueCode(ctx, tx, user.id, 'confirmation', redirectTo, flowStateId)) };
+      return {
+        userId: user.id,
+        locale: user.raw_user_meta_data.locale,
+        ...(await issueCode(ctx, tx, user.id, 'confirmation', redirectTo, flowStateId)),
+      };
     });
-    if (outcome) await mailConfirmation(outcome.userId, email, outcome.locale, outcome.code, outcome.linkToken, redirectTo);
+    if (outcome)
+      await mailConfirmation(outcome.userId, email, outcome.locale, outcome.code, outcome.linkToken, redirectTo);
     return c.json({});
   });
 
@@ -98,7 +113,10 @@ export function signupRoutes(s: AuthServices): Hono {
       if (!user) return undefined;
       requireEmailSlot(limits.emails, email);
       // The reset mail carries only a code (typed into the app), so there is no link flow to record.
-      return { locale: user.raw_user_meta_data.locale, ...(await issueCode(ctx, tx, user.id, 'recovery', redirectTo, undefined)) };
+      return {
+        locale: user.raw_user_meta_data.locale,
+        ...(await issueCode(ctx, tx, user.id, 'recovery', redirectTo, undefined)),
+      };
     });
     if (outcome) {
       try {

@@ -40,13 +40,19 @@ export function userRoutes(s: AuthServices): Hono {
     }
     await ctx.db.transaction(async (tx) => {
       if (passwordHash) {
-        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, passwordHash]);
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          user.id,
+          passwordHash,
+        ]);
         // A new password ends every other session and any pending reset code.
         await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
         await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'`, [user.id]);
       }
       if (metadata) {
-        await tx.query('update auth.users set raw_user_meta_data = $2, updated_at = now() where id = $1', [user.id, JSON.stringify(metadata)]);
+        await tx.query('update auth.users set raw_user_meta_data = $2, updated_at = now() where id = $1', [
+          user.id,
+          JSON.stringify(metadata),
+        ]);
       }
     });
     return c.json(userJson((await userById(ctx.db, user.id))!));
@@ -57,7 +63,8 @@ export function userRoutes(s: AuthServices): Hono {
     const scope = c.req.query('scope') ?? 'global';
     if (scope === 'global') await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
     else if (scope === 'local') await ctx.db.query('delete from auth.sessions where id = $1', [sessionId]);
-    else if (scope === 'others') await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+    else if (scope === 'others')
+      await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
     else throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
     return c.body(null, 204);
   });

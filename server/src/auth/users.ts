@@ -31,7 +31,15 @@ export const USER_COLUMNS = [
   'raw_app_meta_data',
   'raw_user_meta_data',
   '(banned_until is not null and banned_until > now()) as banned',
-  ...['email_confirmed_at', 'confirmation_sent_at', 'recovery_sent_at', 'last_sign_in_at', 'banned_until', 'created_at', 'updated_at'].map(iso),
+  ...[
+    'email_confirmed_at',
+    'confirmation_sent_at',
+    'recovery_sent_at',
+    'last_sign_in_at',
+    'banned_until',
+    'created_at',
+    'updated_at',
+  ].map(iso),
 ].join(', ');
 
 export async function userByEmail(q: Queryable, email: string): Promise<UserRow | undefined> {
@@ -55,7 +63,12 @@ export function normaliseEmail(value: unknown): string | undefined {
 }
 
 export function userJson(user: UserRow): Record<string, unknown> {
-  const identityData = { email: user.email, email_verified: user.email_confirmed_at !== null, phone_verified: false, sub: user.id };
+  const identityData = {
+    email: user.email,
+    email_verified: user.email_confirmed_at !== null,
+    phone_verified: false,
+    sub: user.id,
+  };
   return {
     id: user.id,
     aud: user.aud,

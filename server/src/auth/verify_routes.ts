@@ -15,9 +15,10 @@ import { normaliseEmail, userByEmail, userById } from './users.ts';
 // redirects to the site with an auth code for PKCE clients, or with the session in the fragment).
 
 async function markVerified(q: Queryable, used: ConsumedCode): Promise<void> {
-  await q.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [
-    used.user_id,
-  ]);
+  await q.query(
+    'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
+    [used.user_id],
+  );
 }
 
 export function verifyRoutes(s: AuthServices): Hono {
@@ -35,7 +36,8 @@ export function verifyRoutes(s: AuthServices): Hono {
         used = await consumeLink(ctx, tx, body.token_hash, purposes);
       } else {
         const email = normaliseEmail(body.email);
-        if (!email || typeof body.token !== 'string') throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
+        if (!email || typeof body.token !== 'string')
+          throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
         const user = await userByEmail(tx, email);
         if (user) used = await consumeCode(ctx, tx, user.id, purposes, body.token.trim());
       }
@@ -56,8 +58,16 @@ export function verifyRoutes(s: AuthServices): Hono {
     if (c.req.method === 'HEAD') return c.body(null, 200);
     const requested = c.req.query('redirect_to');
     const fail = (code: string, description: string) =>
-      c.redirect(withFragment(safeRedirect(ctx, requested), { error: 'access_denied', error_code: code, error_description: description }), 303);
-    if (!limits.verifications.take(clientAddress(c))) return fail('over_request_rate_limit', 'Too many requests, try again later');
+      c.redirect(
+        withFragment(safeRedirect(ctx, requested), {
+          error: 'access_denied',
+          error_code: code,
+          error_description: description,
+        }),
+        303,
+      );
+    if (!limits.verifications.take(clientAddress(c)))
+      return fail('over_request_rate_limit', 'Too many requests, try again later');
     const purposes = purposesOf(c.req.query('type'));
     const token = c.req.query('token');
     if (!purposes || !token) return fail('validation_failed', 'Email link is invalid or has expired');

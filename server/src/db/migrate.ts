@@ -44,12 +44,14 @@ export async function migrate(db: Database, sources: readonly MigrationSource[])
       const previous = applied.get(name);
       if (previous === checksum) continue;
       if (previous) throw new MigrationChangedError(`migration ${name} changed after it was applied`);
-      await db.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.query('insert into _velmora.migrations (name, checksum) values ($1, $2)', [name, checksum]);
-      }).catch((error: Error) => {
-        throw new Error(`migration ${name} failed: ${error.message}`, { cause: error });
-      });
+      await db
+        .transaction(async (tx) => {
+          await tx.exec(sql);
+          await tx.query('insert into _velmora.migrations (name, checksum) values ($1, $2)', [name, checksum]);
+        })
+        .catch((error: Error) => {
+          throw new Error(`migration ${name} failed: ${error.message}`, { cause: error });
+        });
       done.push(name);
     }
   }

@@ -64,7 +64,12 @@ async function freshTemplate(): Promise<Blob | undefined> {
 
 /** Opens (or creates) an embedded database; `dataDir` undefined keeps it in memory. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const exists = dataDir ? await stat(path.join(dataDir, 'PG_VERSION')).then(() => true, () => false) : false;
+  const exists = dataDir
+    ? await stat(path.join(dataDir, 'PG_VERSION')).then(
+        () => true,
+        () => false,
+      )
+    : false;
   const template = exists ? undefined : await freshTemplate();
   const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), ...(template ? { loadDataDir: template } : {}) });
   const base = wrap(pg);

@@ -12,7 +12,8 @@ export async function devRoutes(ctx: ServerContext): Promise<Hono> {
   const mailbox = mailboxFor(ctx);
 
   app.use('*', async (c, next) => {
-    if (!isLoopback(clientAddress(c))) return c.json({ message: 'The development mailbox answers only on this machine' }, 403);
+    if (!isLoopback(clientAddress(c)))
+      return c.json({ message: 'The development mailbox answers only on this machine' }, 403);
     await next();
   });
 
@@ -20,35 +21,62 @@ export async function devRoutes(ctx: ServerContext): Promise<Hono> {
 
   app.get('/mail', (c) => {
     const mails = mailbox.list(c.req.query('to'));
-    return c.html(html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Mailbox</title>
-<style>
-body { font-family: system-ui, sans-serif; max-width: 50rem; margin: 1rem auto; padding: 0 1rem; color: #222; }
-article { border: 1px solid #ccc; border-radius: 6px; padding: 0.75rem 1rem; margin: 1rem 0; }
-header { color: #555; font-size: 0.9rem; }
-h2 { font-size: 1.1rem; margin: 0.3rem 0; }
-pre { white-space: pre-wrap; font-family: inherit; }
-.code { font-size: 1.4rem; font-weight: bold; letter-spacing: 0.2em; }
-</style>
-</head>
-<body>
-<h1>Mailbox</h1>
-<p>${mails.length === 0 ? 'No mail yet.' : `${mails.length} mail(s), newest first.`}</p>
-${mails.map(
-  (m) => html`<article>
-<header>To ${m.to} · ${m.sent_at}</header>
-<h2>${m.subject}</h2>
-${m.code ? html`<p class="code">${m.code}</p>` : ''}
-${m.link ? html`<p><a href="${m.link}">${m.link}</a></p>` : ''}
-<pre>${m.text}</pre>
-</article>`,
-)}
-</body>
-</html>`);
+    return c.html(
+      html`<!doctype html>
+        <html lang="en">
+          <head>
+            <meta charset="utf-8" />
+            <meta name="viewport" content="width=device-width, initial-scale=1" />
+            <title>Mailbox</title>
+            <style>
+              body {
+                font-family: system-ui, sans-serif;
+                max-width: 50rem;
+                margin: 1rem auto;
+                padding: 0 1rem;
+                color: #222;
+              }
+              article {
+                border: 1px solid #ccc;
+                border-radius: 6px;
+                padding: 0.75rem 1rem;
+                margin: 1rem 0;
+              }
+              header {
+                color: #555;
+                font-size: 0.9rem;
+              }
+              h2 {
+                font-size: 1.1rem;
+                margin: 0.3rem 0;
+              }
+              pre {
+                white-space: pre-wrap;
+                font-family: inherit;
+              }
+              .code {
+                font-size: 1.4rem;
+                font-weight: bold;
+                letter-spacing: 0.2em;
+              }
+            </style>
+          </head>
+          <body>
+            <h1>Mailbox</h1>
+            <p>${mails.length === 0 ? 'No mail yet.' : `${mails.length} mail(s), newest first.`}</p>
+            ${mails.map(
+              (m) =>
+                html`<article>
+                  <header>To ${m.to} · ${m.sent_at}</header>
+                  <h2>${m.subject}</h2>
+                  ${m.code ? html`<p class="code">${m.code}</p>` : ''}
+                  ${m.link ? html`<p><a href="${m.link}">${m.link}</a></p>` : ''}
+                  <pre>${m.text}</pre>
+                </article>`,
+            )}
+          </body>
+        </html>`,
+    );
   });
 
   return app;

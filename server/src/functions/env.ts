@@ -13,7 +13,8 @@ export async function functionEnv(ctx: ServerContext): Promise<Record<string, st
   if (ctx.config.dataDir) {
     const text = await readFile(path.join(ctx.config.dataDir, 'functions.env'), 'utf8').catch(() => undefined);
     if (text !== undefined) {
-      for (const [k, v] of Object.entries(parseEnv(text))) if (v !== undefined && !k.startsWith('SUPABASE_')) env[k] = v;
+      for (const [k, v] of Object.entries(parseEnv(text)))
+        if (v !== undefined && !k.startsWith('SUPABASE_')) env[k] = v;
     }
   }
   env.SUPABASE_URL = ctx.config.publicUrl;

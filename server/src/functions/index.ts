@@ -40,7 +40,10 @@ export async function functionsRoutes(ctx: ServerContext): Promise<Hono> {
   g.WebSocket ??= WebSocket;
   const loader = new FunctionLoader([paths.functions, ...ctx.config.functionDirs]);
   const app = new Hono();
-  app.use('*', requireCaller(ctx, (c, status, message) => gatewayError(c, status === 403 ? 401 : status, 'UNAUTHORIZED', message)));
+  app.use(
+    '*',
+    requireCaller(ctx, (c, status, message) => gatewayError(c, status === 403 ? 401 : status, 'UNAUTHORIZED', message)),
+  );
   app.all('/:name/*', (c) => invoke(c));
   app.all('/:name', (c) => invoke(c));
 

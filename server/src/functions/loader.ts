@@ -21,7 +21,13 @@ export class FunctionLoader {
     if (cached) return cached;
     for (const dir of this.dirs) {
       const file = path.join(dir, name, 'handler.ts');
-      if (!(await stat(file).then((s) => s.isFile(), () => false))) continue;
+      if (
+        !(await stat(file).then(
+          (s) => s.isFile(),
+          () => false,
+        ))
+      )
+        continue;
       const loading = import(pathToFileURL(file).href).then((mod: { default?: unknown }) => {
         if (typeof mod.default !== 'function') throw new Error(`${file} has no default export function`);
         return mod.default as Handler;

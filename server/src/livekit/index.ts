@@ -13,11 +13,21 @@ const NOT_CONFIGURED = {
   code: 'livekit_not_configured',
   message: 'The media server is not configured: start a LiveKit server and pass --livekit-url (or LIVEKIT_URL).',
 };
-const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer', 'host'];
+const HOP_BY_HOP = [
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'host',
+];
 
 /** The media server's URL for a request path under /livekit, or undefined for other paths. */
 function targetUrl(base: string, requestPath: string): URL | undefined {
-  if (requestPath !== PREFIX && !requestPath.startsWith(`${PREFIX}/`) && !requestPath.startsWith(`${PREFIX}?`)) return undefined;
+  if (requestPath !== PREFIX && !requestPath.startsWith(`${PREFIX}/`) && !requestPath.startsWith(`${PREFIX}?`))
+    return undefined;
   const rest = requestPath.slice(PREFIX.length);
   const target = new URL(base);
   target.protocol = target.protocol.replace(/^ws/, 'http');

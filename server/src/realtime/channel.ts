@@ -13,10 +13,9 @@ export interface JoinConfig {
 export function readJoinConfig(payload: unknown): JoinConfig {
   const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
   const config = (typeof p.config === 'object' && p.config !== null ? p.config : {}) as Record<string, unknown>;
-  const broadcast = (typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}) as Record<
-    string,
-    unknown
-  >;
+  const broadcast = (
+    typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}
+  ) as Record<string, unknown>;
   return { private: config.private === true, self: broadcast.self === true, ack: broadcast.ack === true };
 }
 

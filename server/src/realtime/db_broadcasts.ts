@@ -33,7 +33,9 @@ export async function listenForDbBroadcasts(ctx: ServerContext, hub: Hub): Promi
 
   const readBack = async (note: Note): Promise<Note | undefined> => {
     try {
-      const { rows } = await ctx.db.query<{ payload: unknown }>('select payload from realtime.messages where id = $1', [note.id]);
+      const { rows } = await ctx.db.query<{ payload: unknown }>('select payload from realtime.messages where id = $1', [
+        note.id,
+      ]);
       return rows[0] ? { ...note, payload: rows[0].payload } : undefined;
     } catch (error) {
       ctx.log('realtime: reading message failed:', error instanceof Error ? error.message : error);
@@ -44,7 +46,9 @@ export async function listenForDbBroadcasts(ctx: ServerContext, hub: Hub): Promi
   const deliver = (note: Note) => {
     const topic = `realtime:${note.topic}`;
     const payload = { type: 'broadcast', event: note.event, payload: note.payload ?? null, meta: { id: note.id } };
-    hub.publish(topic, note.private, (vsn) => encodeText(vsn, { joinRef: null, ref: null, topic, event: 'broadcast', payload }));
+    hub.publish(topic, note.private, (vsn) =>
+      encodeText(vsn, { joinRef: null, ref: null, topic, event: 'broadcast', payload }),
+    );
   };
 
   const drain = async () => {

@@ -29,7 +29,13 @@ const JSON_ENCODING = 1;
 const refOrNull = (v: unknown): string | null | undefined =>
   v === null || v === undefined ? null : typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 
-function frameFrom(joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown): Frame | undefined {
+function frameFrom(
+  joinRef: unknown,
+  ref: unknown,
+  topic: unknown,
+  event: unknown,
+  payload: unknown,
+): Frame | undefined {
   const j = refOrNull(joinRef);
   const r = refOrNull(ref);
   if (j === undefined || r === undefined || typeof topic !== 'string' || typeof event !== 'string') return undefined;

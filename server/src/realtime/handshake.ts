@@ -9,8 +9,7 @@ import type { Vsn } from './frames.ts';
 export const SOCKET_PATH = '/realtime/v1/websocket';
 
 export type Handshake =
-  | { ok: true; vsn: Vsn; apiKey: string; keyClaims: Claims }
-  | { ok: false; status: 400 | 401 | 403; message: string };
+  { ok: true; vsn: Vsn; apiKey: string; keyClaims: Claims } | { ok: false; status: 400 | 401 | 403; message: string };
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -34,7 +33,11 @@ export function isSocketPath(url: string | undefined): boolean {
   return pathname === SOCKET_PATH || pathname === `${SOCKET_PATH}/`;
 }
 
-export async function checkHandshake(config: ServerConfig, jwtSecret: string, req: IncomingMessage): Promise<Handshake> {
+export async function checkHandshake(
+  config: ServerConfig,
+  jwtSecret: string,
+  req: IncomingMessage,
+): Promise<Handshake> {
   if (!originAllowed(config, req.headers.origin)) return { ok: false, status: 403, message: 'Origin not allowed' };
   const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
   const vsn = query.get('vsn') ?? '1.0.0';

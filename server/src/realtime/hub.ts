@@ -38,7 +38,12 @@ export class Hub {
    * Hands one message to every reader of `topic` except `skip`; `encode` runs once per serializer version,
    * so a message to a thousand sockets is serialised at most twice.
    */
-  publish(topic: string, isPrivate: boolean, encode: (vsn: Vsn) => string | Buffer | undefined, skip?: Subscriber): number {
+  publish(
+    topic: string,
+    isPrivate: boolean,
+    encode: (vsn: Vsn) => string | Buffer | undefined,
+    skip?: Subscriber,
+  ): number {
     const set = this.topics.get(Hub.key(topic, isPrivate));
     if (!set) return 0;
     const encoded = new Map<Vsn, string | Buffer | undefined>();

@@ -50,13 +50,21 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   server.on('upgrade', onUpgrade);
 
   const stopListening = await listenForDbBroadcasts(ctx, hub);
-  const sweep = setInterval(() => {
-    const limit = Date.now() - idleTimeoutMs;
-    for (const s of sessions) if (s.lastSeen < limit) s.terminate();
-  }, Math.max(50, Math.floor(idleTimeoutMs / 4)));
+  const sweep = setInterval(
+    () => {
+      const limit = Date.now() - idleTimeoutMs;
+      for (const s of sessions) if (s.lastSeen < limit) s.terminate();
+    },
+    Math.max(50, Math.floor(idleTimeoutMs / 4)),
+  );
   sweep.unref();
 
-  registerJob(ctx, { name: 'realtime message purge', sql: 'select realtime.purge_messages()', everyMs: 3_600_000, firstRunMs: 60_000 });
+  registerJob(ctx, {
+    name: 'realtime message purge',
+    sql: 'select realtime.purge_messages()',
+    everyMs: 3_600_000,
+    firstRunMs: 60_000,
+  });
 
   ctx.onClose(async () => {
     server.off('upgrade', onUpgrade);

@@ -3,7 +3,15 @@ import type { ServerContext } from '../context.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
 import { authorizeTopic, type TopicRights } from './authorize.ts';
 import { Channel, readJoinConfig, tokenIn } from './channel.ts';
-import { type BroadcastPush, decodeBinary, decodeText, encodeBinaryBroadcast, encodeText, type Frame, type Vsn } from './frames.ts';
+import {
+  type BroadcastPush,
+  decodeBinary,
+  decodeText,
+  encodeBinaryBroadcast,
+  encodeText,
+  type Frame,
+  type Vsn,
+} from './frames.ts';
 import type { Hub } from './hub.ts';
 
 // One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
@@ -166,7 +174,10 @@ export class Session {
       return this.reply(frame, 'error', { reason: 'unmatched topic' });
     }
     if (channel.private && !channel.canWrite) {
-      if (channel.config.ack) this.reply(frame, 'error', { reason: 'Unauthorized: You do not have permissions to write to this Channel topic' });
+      if (channel.config.ack)
+        this.reply(frame, 'error', {
+          reason: 'Unauthorized: You do not have permissions to write to this Channel topic',
+        });
       return;
     }
     const message = { type: 'broadcast', event: push.event, payload: push.payload };
@@ -196,12 +207,25 @@ export class Session {
     channel.stopWatching();
     this.hub.remove(channel.topic, channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
-    if (notify) this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+    if (notify)
+      this.send({
+        joinRef: channel.joinRef,
+        ref: channel.joinRef,
+        topic: channel.topic,
+        event: 'phx_close',
+        payload: {},
+      });
   }
 
   private reply(frame: Pick<Frame, 'joinRef' | 'ref' | 'topic'>, status: 'ok' | 'error', response: object): void {
     if (frame.ref === null) return;
-    this.send({ joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
+    this.send({
+      joinRef: frame.joinRef,
+      ref: frame.ref,
+      topic: frame.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
   }
 
   private send(frame: Frame): void {

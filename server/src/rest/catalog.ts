@@ -128,10 +128,14 @@ function procedure(row: ProcRow): Procedure | undefined {
 export async function loadCatalog(db: Database): Promise<Catalog> {
   const [cols, cons, procs] = await Promise.all([
     db.query<{ table: string; column: string; type: string }>(tablesSql, [SCHEMA]),
-    db.query<{ name: string; type: string; table: string; ref_table: string | null; columns: string[]; ref_columns: string[] }>(
-      constraintsSql,
-      [SCHEMA],
-    ),
+    db.query<{
+      name: string;
+      type: string;
+      table: string;
+      ref_table: string | null;
+      columns: string[];
+      ref_columns: string[];
+    }>(constraintsSql, [SCHEMA]),
     db.query<ProcRow>(proceduresSql, [SCHEMA]),
   ]);
   const tables = new Map<string, Table>();
@@ -143,7 +147,13 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   const foreignKeys: ForeignKey[] = [];
   for (const r of cons.rows) {
     if (r.type === 'f' && r.ref_table) {
-      foreignKeys.push({ name: r.name, table: r.table, columns: r.columns, refTable: r.ref_table, refColumns: r.ref_columns });
+      foreignKeys.push({
+        name: r.name,
+        table: r.table,
+        columns: r.columns,
+        refTable: r.ref_table,
+        refColumns: r.ref_columns,
+      });
     } else tables.get(r.table)?.keys.push(r.columns);
   }
   const procedures = new Map<string, Procedure[]>();

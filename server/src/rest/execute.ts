@@ -18,7 +18,12 @@ class Rollback {
 }
 
 export function notOneRow(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 /** One transaction as the caller; a singular answer with 0 or several rows, or `tx=rollback`, undoes it. */
@@ -30,7 +35,10 @@ export async function execute(
 ): Promise<Outcome> {
   try {
     return await asCaller(db, claims, async (tx) => {
-      const { rows } = await tx.query<{ body?: string | null; n?: string | number; total?: string | number | null }>(plan.sql, plan.params);
+      const { rows } = await tx.query<{ body?: string | null; n?: string | number; total?: string | number | null }>(
+        plan.sql,
+        plan.params,
+      );
       const row = rows[0] ?? {};
       const outcome: Outcome = {
         body: row.body ?? null,
@@ -60,7 +68,13 @@ export function contentRange(offset: number, n: number, total: number | null): s
   return n === 0 ? `*/${size}` : `${offset}-${offset + n - 1}/${size}`;
 }
 
-export function jsonResponse(c: Context, status: number, body: string | null, single: boolean, headers: Record<string, string>): Response {
+export function jsonResponse(
+  c: Context,
+  status: number,
+  body: string | null,
+  single: boolean,
+  headers: Record<string, string>,
+): Response {
   if (body === null) return c.body(null, status as 204, headers);
   return c.body(body, status as 200, { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, ...headers });
 }

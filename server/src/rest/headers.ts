@@ -43,8 +43,12 @@ export function preferences(header: string | undefined): Preferences {
 export function wantsObject(c: Context): boolean {
   const accept = c.req.header('accept') ?? '*/*';
   const types = accept.split(',').map((t) => t.split(';')[0]!.trim().toLowerCase());
-  if (types.includes('application/vnd.pgrst.object+json') || types.includes('application/vnd.pgrst.object')) return true;
-  if (types.some((t) => ['*/*', 'application/json', 'application/*', 'application/vnd.pgrst.array+json', ''].includes(t))) return false;
+  if (types.includes('application/vnd.pgrst.object+json') || types.includes('application/vnd.pgrst.object'))
+    return true;
+  if (
+    types.some((t) => ['*/*', 'application/json', 'application/*', 'application/vnd.pgrst.array+json', ''].includes(t))
+  )
+    return false;
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
@@ -57,7 +61,8 @@ export function rangeHeader(c: Context): { offset: number; limit?: number } | un
   const from = Number(m[1]);
   if (m[2] === '') return { offset: from };
   const to = Number(m[2]);
-  if (to < from) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${from} is beyond ${to}`);
+  if (to < from)
+    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${from} is beyond ${to}`);
   return { offset: from, limit: to - from + 1 };
 }
 

@@ -28,7 +28,13 @@ async function jsonBody(c: Ctx, maxBytes: number, emptyAs?: unknown): Promise<un
     text = await readBodyText(c, maxBytes);
   } catch (error) {
     if (error instanceof BodyTooLarge) {
-      throw new RestError(413, 'PGRST413', 'Payload Too Large', null, `The request body is limited to ${maxBytes} bytes`);
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Payload Too Large',
+        null,
+        `The request body is limited to ${maxBytes} bytes`,
+      );
     }
     throw error;
   }
@@ -80,7 +86,8 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
     try {
       checkSchema(c);
       const method = c.req.method;
-      if (method === 'PATCH' || method === 'DELETE') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      if (method === 'PATCH' || method === 'DELETE')
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       const read = method === 'GET' || method === 'HEAD';
       const name = c.req.param('fn');
       let args: Record<string, unknown> = {};
@@ -111,14 +118,23 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       const single = wantsObject(c);
       const range = rangeHeader(c);
       const head = method === 'HEAD';
-      const plan = rpcPlan(new SelectBuilder(catalog, query, new Params()), proc!, args, { count: prefer.count, head, range });
+      const plan = rpcPlan(new SelectBuilder(catalog, query, new Params()), proc!, args, {
+        count: prefer.count,
+        head,
+        range,
+      });
       const outcome = await execute(ctx.db, c.get('claims'), plan, {
         single: single && plan.shape === 'array',
         rollback: prefer.rollback,
       });
       if (plan.shape === 'void') return c.body(null, 204);
       const headers: Record<string, string> = {};
-      if (plan.shape === 'array') headers['Content-Range'] = contentRange(range?.offset ?? query.levels.get('')?.offset ?? 0, outcome.n, outcome.total);
+      if (plan.shape === 'array')
+        headers['Content-Range'] = contentRange(
+          range?.offset ?? query.levels.get('')?.offset ?? 0,
+          outcome.n,
+          outcome.total,
+        );
       let body = outcome.body ?? 'null';
       if (plan.shape === 'object') body = outcome.n === 1 ? onlyElement(body) : 'null';
       else if (plan.shape === 'array' && single) body = onlyElement(body);
@@ -146,7 +162,12 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       if (method === 'GET' || method === 'HEAD') {
         const range = rangeHeader(c);
         const head = method === 'HEAD';
-        const plan = readPlan(builder, table, { from: (alias) => `${ident(SCHEMA)}.${ident(table.name)} as ${ident(alias)}`, count: prefer.count, head, range });
+        const plan = readPlan(builder, table, {
+          from: (alias) => `${ident(SCHEMA)}.${ident(table.name)} as ${ident(alias)}`,
+          count: prefer.count,
+          head,
+          range,
+        });
         const outcome = await execute(ctx.db, claims, plan, { single, rollback: false });
         const offset = query.levels.get('')?.offset ?? range?.offset ?? 0;
         const headers = { 'Content-Range': contentRange(offset, outcome.n, outcome.total) };
@@ -154,7 +175,13 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
         return jsonResponse(c, 200, single ? onlyElement(outcome.body!) : outcome.body, single, headers);
       }
       const returning = prefer.return === 'representation';
-      return await write(c, builder, table, method, { returning, single, rollback: prefer.rollback, resolution: prefer.resolution, missingDefault: prefer.missingDefault });
+      return await write(c, builder, table, method, {
+        returning,
+        single,
+        rollback: prefer.rollback,
+        resolution: prefer.resolution,
+        missingDefault: prefer.missingDefault,
+      });
     } catch (error) {
       return fail(c, error);
     }
@@ -165,14 +192,25 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
     builder: SelectBuilder,
     table: Table,
     method: string,
-    options: { returning: boolean; single: boolean; rollback: boolean; missingDefault: boolean; resolution?: 'merge-duplicates' | 'ignore-duplicates' },
+    options: {
+      returning: boolean;
+      single: boolean;
+      rollback: boolean;
+      missingDefault: boolean;
+      resolution?: 'merge-duplicates' | 'ignore-duplicates';
+    },
   ): Promise<Response> {
     let plan;
     if (method === 'POST') {
       const body = await jsonBody(c, ctx.config.bodyLimitBytes);
       const rows = Array.isArray(body) ? body : [body];
       if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'All object keys must match');
-      plan = insertPlan(builder, table, { rows, returning: options.returning, resolution: options.resolution, missingDefault: options.missingDefault });
+      plan = insertPlan(builder, table, {
+        rows,
+        returning: options.returning,
+        resolution: options.resolution,
+        missingDefault: options.missingDefault,
+      });
     } else if (method === 'PATCH') {
       const body = await jsonBody(c, ctx.config.bodyLimitBytes);
       if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');

@@ -6,24 +6,51 @@ describe('select parser', () => {
   it.each([
     ['*', [{ kind: 'star' }]],
     ['', [{ kind: 'star' }]],
-    ['id,title', [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'title' }]],
+    [
+      'id,title',
+      [
+        { kind: 'column', name: 'id' },
+        { kind: 'column', name: 'title' },
+      ],
+    ],
     ['name:title', [{ kind: 'column', name: 'title', alias: 'name' }]],
     ['"odd,name"', [{ kind: 'column', name: 'odd,name' }]],
     [
       'id,author:profiles!posts_author_id_fkey(id,username)',
       [
         { kind: 'column', name: 'id' },
-        { kind: 'embed', relation: 'profiles', alias: 'author', hint: 'posts_author_id_fkey', inner: false, items: [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'username' }] },
+        {
+          kind: 'embed',
+          relation: 'profiles',
+          alias: 'author',
+          hint: 'posts_author_id_fkey',
+          inner: false,
+          items: [
+            { kind: 'column', name: 'id' },
+            { kind: 'column', name: 'username' },
+          ],
+        },
       ],
     ],
     [
       'likes!inner(created_at,user:profiles!likes_user_id_fkey(id))',
       [
         {
-          kind: 'embed', relation: 'likes', alias: undefined, hint: undefined, inner: true,
+          kind: 'embed',
+          relation: 'likes',
+          alias: undefined,
+          hint: undefined,
+          inner: true,
           items: [
             { kind: 'column', name: 'created_at' },
-            { kind: 'embed', relation: 'profiles', alias: 'user', hint: 'likes_user_id_fkey', inner: false, items: [{ kind: 'column', name: 'id' }] },
+            {
+              kind: 'embed',
+              relation: 'profiles',
+              alias: 'user',
+              hint: 'likes_user_id_fkey',
+              inner: false,
+              items: [{ kind: 'column', name: 'id' }],
+            },
           ],
         },
       ],
@@ -33,14 +60,17 @@ describe('select parser', () => {
     expect(parseSelect(text)).toEqual(expected);
   });
 
-  it.each(['id,', 'a(b', 'a)b', 'a!hint', 'x::text', 'a(b))', ',id', 'a:b:c', '"unclosed'])('refuses %j with PGRST100', (text) => {
-    expect(() => parseSelect(text)).toThrow(RestError);
-    try {
-      parseSelect(text);
-    } catch (e) {
-      expect((e as RestError).code).toBe('PGRST100');
-    }
-  });
+  it.each(['id,', 'a(b', 'a)b', 'a!hint', 'x::text', 'a(b))', ',id', 'a:b:c', '"unclosed'])(
+    'refuses %j with PGRST100',
+    (text) => {
+      expect(() => parseSelect(text)).toThrow(RestError);
+      try {
+        parseSelect(text);
+      } catch (e) {
+        expect((e as RestError).code).toBe('PGRST100');
+      }
+    },
+  );
 });
 
 describe('filter parser', () => {
@@ -71,14 +101,22 @@ describe('filter parser', () => {
       kind: 'or',
       negate: false,
       children: [
-        { kind: 'and', negate: false, children: [
-          { kind: 'cond', column: 'a', negate: false, op: 'eq', value: '1' },
-          { kind: 'cond', column: 'b', negate: false, op: 'eq', value: 'x,y' },
-        ] },
-        { kind: 'and', negate: true, children: [
-          { kind: 'cond', column: 'c', negate: false, op: 'gt', value: '2' },
-          { kind: 'cond', column: 'd', negate: false, op: 'in', value: ['1', '2'] },
-        ] },
+        {
+          kind: 'and',
+          negate: false,
+          children: [
+            { kind: 'cond', column: 'a', negate: false, op: 'eq', value: '1' },
+            { kind: 'cond', column: 'b', negate: false, op: 'eq', value: 'x,y' },
+          ],
+        },
+        {
+          kind: 'and',
+          negate: true,
+          children: [
+            { kind: 'cond', column: 'c', negate: false, op: 'gt', value: '2' },
+            { kind: 'cond', column: 'd', negate: false, op: 'in', value: ['1', '2'] },
+          ],
+        },
         { kind: 'cond', column: 'e', negate: false, op: 'is', value: 'null' },
       ],
     });
@@ -121,17 +159,31 @@ describe('order, lists and whole queries', () => {
     expect(q.levels.get('')).toMatchObject({ limit: 10, offset: 20, order: [{ column: 'id', desc: true }] });
     expect(q.levels.get('')!.filters).toHaveLength(3);
     expect(q.levels.get('')!.filters[2]).toMatchObject({ kind: 'or', negate: true });
-    expect(q.levels.get('likes')).toMatchObject({ limit: 3, order: [{ column: 'created_at', desc: true }], filters: [{ column: 'created_at', op: 'gte' }] });
+    expect(q.levels.get('likes')).toMatchObject({
+      limit: 3,
+      order: [{ column: 'created_at', desc: true }],
+      filters: [{ column: 'created_at', op: 'gte' }],
+    });
     expect(q.columns).toEqual(['a', 'b']);
     expect(q.onConflict).toEqual(['id']);
   });
 
-  it.each([['limit', '-1'], ['limit', 'ten'], ['offset', '1.5']])('refuses %s=%s', (key, value) => {
+  it.each([
+    ['limit', '-1'],
+    ['limit', 'ten'],
+    ['offset', '1.5'],
+  ])('refuses %s=%s', (key, value) => {
     expect(() => parseQuery([[key, value]])).toThrow(expect.objectContaining({ code: 'PGRST100' }));
   });
 
   it('keeps procedure arguments apart from filters', () => {
-    const q = parseQuery([['min_score', '3'], ['id', 'eq.1']], (k) => k === 'min_score');
+    const q = parseQuery(
+      [
+        ['min_score', '3'],
+        ['id', 'eq.1'],
+      ],
+      (k) => k === 'min_score',
+    );
     expect(q.args.get('min_score')).toBe('3');
     expect(q.levels.get('')!.filters).toHaveLength(1);
   });

@@ -10,11 +10,45 @@ export type SelectItem =
   | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
 
 export const OPERATORS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
-const QUANTIFIABLE: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const QUANTIFIABLE: ReadonlySet<string> = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 const FTS: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 export interface Condition {
@@ -64,7 +98,10 @@ export interface ParsedQuery {
 
 class Cursor {
   pos = 0;
-  constructor(readonly text: string, readonly what: string) {}
+  constructor(
+    readonly text: string,
+    readonly what: string,
+  ) {}
   peek(): string | undefined {
     return this.text[this.pos];
   }
@@ -220,7 +257,8 @@ export function parseCondition(column: string, text: string): Condition {
     throw malformed(`"failed to parse ${what}"`, 'is expects null, not_null, true, false or unknown');
   }
   if ((op === 'like' || op === 'ilike') && typeof cond.value === 'string') cond.value = cond.value.replaceAll('*', '%');
-  if ((op === 'like' || op === 'ilike') && Array.isArray(cond.value)) cond.value = cond.value.map((v) => v.replaceAll('*', '%'));
+  if ((op === 'like' || op === 'ilike') && Array.isArray(cond.value))
+    cond.value = cond.value.map((v) => v.replaceAll('*', '%'));
   return cond;
 }
 
@@ -244,7 +282,8 @@ function splitTree(text: string, what: string): string[] {
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw malformed(`"failed to parse logic tree (${what})"`, 'unbalanced quotes or parentheses');
+  if (quoted || depth !== 0)
+    throw malformed(`"failed to parse logic tree (${what})"`, 'unbalanced quotes or parentheses');
   parts.push(text.slice(start));
   return parts;
 }
@@ -267,7 +306,8 @@ export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string): L
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
     if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3]!);
     const dot = part.indexOf('.');
-    if (dot <= 0) throw malformed(`"failed to parse logic tree (${text})"`, `expecting column.operator.value in "${part}"`);
+    if (dot <= 0)
+      throw malformed(`"failed to parse logic tree (${text})"`, `expecting column.operator.value in "${part}"`);
     const column = unquote(part.slice(0, dot));
     const cond = parseCondition(column, part.slice(dot + 1));
     if (typeof cond.value === 'string') cond.value = unquote(cond.value);
@@ -289,14 +329,19 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (p === 'desc') out.desc = true;
       else if (p === 'nullsfirst') out.nulls = 'first';
       else if (p === 'nullslast') out.nulls = 'last';
-      else throw malformed(`"failed to parse order (${text})"`, `unexpected "${p}" expecting asc, desc, nullsfirst or nullslast`);
+      else
+        throw malformed(
+          `"failed to parse order (${text})"`,
+          `unexpected "${p}" expecting asc, desc, nullsfirst or nullslast`,
+        );
     }
     return out;
   });
 }
 
 function count(key: string, value: string): number {
-  if (!/^\d{1,15}$/.test(value)) throw malformed(`"failed to parse ${key} parameter (${value})"`, 'expecting a non-negative integer');
+  if (!/^\d{1,15}$/.test(value))
+    throw malformed(`"failed to parse ${key} parameter (${value})"`, 'expecting a non-negative integer');
   return Number(value);
 }
 
@@ -310,8 +355,15 @@ function level(levels: Map<string, QueryLevel>, path: string): QueryLevel {
 }
 
 /** Parses every parameter of a request; `isArgument` tells procedure arguments from filters on GET calls. */
-export function parseQuery(params: Iterable<[string, string]>, isArgument: (key: string) => boolean = () => false): ParsedQuery {
-  const query: ParsedQuery = { select: [{ kind: 'star' }], levels: new Map([['', { filters: [], order: [] }]]), args: new Map() };
+export function parseQuery(
+  params: Iterable<[string, string]>,
+  isArgument: (key: string) => boolean = () => false,
+): ParsedQuery {
+  const query: ParsedQuery = {
+    select: [{ kind: 'star' }],
+    levels: new Map([['', { filters: [], order: [] }]]),
+    args: new Map(),
+  };
   for (const [key, value] of params) {
     if (key === 'select') query.select = parseSelect(value);
     else if (key === 'columns') query.columns = splitList(value, 'columns').map((c) => c.trim());
@@ -329,7 +381,8 @@ export function parseQuery(params: Iterable<[string, string]>, isArgument: (key:
           path = path === 'not' ? '' : path.slice(0, -4);
         }
         const target = level(query.levels, path);
-        if (negate && (last === 'order' || last === 'limit' || last === 'offset')) throw malformed(`"failed to parse parameter ${key}"`);
+        if (negate && (last === 'order' || last === 'limit' || last === 'offset'))
+          throw malformed(`"failed to parse parameter ${key}"`);
         if (last === 'order') target.order.push(...parseOrder(value));
         else if (last === 'limit') target.limit = count(key, value);
         else if (last === 'offset') target.offset = count(key, value);

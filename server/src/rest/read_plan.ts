@@ -31,7 +31,8 @@ export function readPlan(b: SelectBuilder, table: Table, options: ReadOptions): 
   const order = b.orderSql(table, alias, root.order);
   const page = b.pageSql(limit, offset);
   const paged = limit !== undefined || Boolean(offset);
-  const total = options.count && paged ? `(select count(*) from ${from}${where})` : options.count ? 'count(*)' : 'null::bigint';
+  const total =
+    options.count && paged ? `(select count(*) from ${from}${where})` : options.count ? 'count(*)' : 'null::bigint';
   const body = options.head ? 'null::text' : `coalesce(json_agg(_r), '[]')::text`;
   return {
     sql: `select ${body} as body, count(*) as n, ${total} as total from (select ${cols} from ${from}${where}${order}${page}) _r`,

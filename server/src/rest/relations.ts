@@ -30,7 +30,12 @@ function oneToMany(catalog: Catalog, fk: ForeignKey): Relationship | undefined {
   return { target, toOne: unique, parentColumns: fk.refColumns, targetColumns: fk.columns, fk };
 }
 
-export function resolveRelationship(catalog: Catalog, parent: string, relation: string, hint: string | undefined): Relationship {
+export function resolveRelationship(
+  catalog: Catalog,
+  parent: string,
+  relation: string,
+  hint: string | undefined,
+): Relationship {
   const matchesHint = (fk: ForeignKey) => hint === undefined || fk.name === hint || fk.columns.includes(hint);
   let found: Relationship[] = [];
   if (catalog.tables.has(relation)) {

@@ -59,7 +59,11 @@ export function rpcPlan(
   const from = source ? `from ${source.slice(0, -2)}` : '';
   if (proc.kind === 'void') return { sql: `select ${expr} ${from}`, params: b.params.values, shape: 'void' };
   if (proc.kind === 'scalar' && !proc.returnsSet) {
-    return { sql: `select to_json(${expr})::text as body, 1 as n, 1 as total ${from}`, params: b.params.values, shape: 'scalar' };
+    return {
+      sql: `select to_json(${expr})::text as body, 1 as n, 1 as total ${from}`,
+      params: b.params.values,
+      shape: 'scalar',
+    };
   }
   if (proc.kind === 'scalar') {
     const alias = b.alias();

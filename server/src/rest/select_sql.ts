@@ -29,10 +29,13 @@ export class SelectBuilder {
     const out: string[] = [];
     for (const item of items) {
       if (item.kind === 'star') out.push(`${ident(alias)}.*`);
-      else if (item.kind === 'column') out.push(`${columnRef(table, alias, item.name)} as ${ident(item.alias ?? item.name)}`);
+      else if (item.kind === 'column')
+        out.push(`${columnRef(table, alias, item.name)} as ${ident(item.alias ?? item.name)}`);
       else if (item.items.length > 0) {
         const rel = resolveRelationship(this.catalog, table.name, item.relation, item.hint);
-        out.push(`${this.embed(rel, item, alias, this.childPath(path, item))} as ${ident(item.alias ?? item.relation)}`);
+        out.push(
+          `${this.embed(rel, item, alias, this.childPath(path, item))} as ${ident(item.alias ?? item.relation)}`,
+        );
       }
     }
     return out.join(', ');
@@ -65,11 +68,18 @@ export class SelectBuilder {
   }
 
   private childPath(path: string, item: Extract<SelectItem, { kind: 'embed' }>): string {
-    const name = item.alias && this.query.levels.has(path ? `${path}.${item.alias}` : item.alias) ? item.alias : item.relation;
+    const name =
+      item.alias && this.query.levels.has(path ? `${path}.${item.alias}` : item.alias) ? item.alias : item.relation;
     return path ? `${path}.${name}` : name;
   }
 
-  private where(rel: Relationship, alias: string, parentAlias: string, items: readonly SelectItem[], path: string): string {
+  private where(
+    rel: Relationship,
+    alias: string,
+    parentAlias: string,
+    items: readonly SelectItem[],
+    path: string,
+  ): string {
     const join = rel.targetColumns.map(
       (col, i) => `${columnRef(rel.target, alias, col)} = ${ident(parentAlias)}.${ident(rel.parentColumns[i]!)}`,
     );
@@ -77,7 +87,12 @@ export class SelectBuilder {
     return whereSql(this.level(path).filters, rel.target, alias, this.params, [...join, ...inner]);
   }
 
-  private embed(rel: Relationship, item: Extract<SelectItem, { kind: 'embed' }>, parentAlias: string, path: string): string {
+  private embed(
+    rel: Relationship,
+    item: Extract<SelectItem, { kind: 'embed' }>,
+    parentAlias: string,
+    path: string,
+  ): string {
     const a = this.alias();
     const cols = this.columns(rel.target, a, item.items, path);
     const where = this.where(rel, a, parentAlias, item.items, path);

@@ -28,13 +28,39 @@ export function columnRef(table: Table, alias: string, column: string): string {
 }
 
 const COMPARISON: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
-  isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&>',
+  nxr: '&<',
+  adj: '-|-',
 };
 const TEXT_SEARCH: Record<string, string> = {
-  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
-const IS_VALUES: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
+const IS_VALUES: Record<string, string> = {
+  null: 'null',
+  not_null: 'not null',
+  true: 'true',
+  false: 'false',
+  unknown: 'unknown',
+};
 
 function condition(cond: Condition, col: string, params: Params): string {
   const { op, value } = cond;
@@ -45,7 +71,10 @@ function condition(cond: Condition, col: string, params: Params): string {
     expr = list.length === 0 ? 'false' : `${col} in (${list.map((v) => params.add(v)).join(', ')})`;
   } else if (op in TEXT_SEARCH) {
     const fn = TEXT_SEARCH[op]!;
-    const query = cond.language === undefined ? `${fn}(${params.add(value)})` : `${fn}(${params.add(cond.language)}::regconfig, ${params.add(value)})`;
+    const query =
+      cond.language === undefined
+        ? `${fn}(${params.add(value)})`
+        : `${fn}(${params.add(cond.language)}::regconfig, ${params.add(value)})`;
     expr = `${col} @@ ${query}`;
   } else if (cond.quantifier) {
     const list = value as string[];
@@ -65,7 +94,13 @@ export function filterSql(filter: Filter, table: Table, alias: string, params: P
   return filter.negate ? `not ${joined}` : joined;
 }
 
-export function whereSql(filters: readonly Filter[], table: Table, alias: string, params: Params, extra: string[] = []): string {
+export function whereSql(
+  filters: readonly Filter[],
+  table: Table,
+  alias: string,
+  params: Params,
+  extra: string[] = [],
+): string {
   const parts = [...extra, ...filters.map((f) => filterSql(f, table, alias, params))];
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }

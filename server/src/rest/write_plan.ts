@@ -32,7 +32,10 @@ function finish(b: SelectBuilder, table: Table, changes: readonly string[], opti
     prefix = `with ${ctes.join(', ')}, _w as (${changes.map((_, i) => `select * from _w${i}`).join(' union all ')}) `;
   }
   if (!options.returning) {
-    return { sql: `${prefix}select null::text as body, count(*) as n, count(*) as total from _w`, params: b.params.values };
+    return {
+      sql: `${prefix}select null::text as body, count(*) as n, count(*) as total from _w`,
+      params: b.params.values,
+    };
   }
   const alias = b.alias();
   const cols = b.columns(table, alias, b.query.select, '');
@@ -52,13 +55,20 @@ export interface InsertOptions extends WriteOptions {
 }
 
 /** Rows grouped by the columns they give, so each group's insert leaves the others to their defaults. */
-function groups(b: SelectBuilder, table: Table, options: InsertOptions): { columns: string[]; rows: Record<string, unknown>[] }[] {
+function groups(
+  b: SelectBuilder,
+  table: Table,
+  options: InsertOptions,
+): { columns: string[]; rows: Record<string, unknown>[] }[] {
   const listed = b.query.columns;
-  if (!options.missingDefault) return [{ columns: listed ?? [...new Set(options.rows.flatMap((r) => Object.keys(r)))], rows: options.rows }];
+  if (!options.missingDefault)
+    return [{ columns: listed ?? [...new Set(options.rows.flatMap((r) => Object.keys(r)))], rows: options.rows }];
   if (listed) checkColumns(table, listed);
   const byKeys = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
   for (const row of options.rows) {
-    const columns = Object.keys(row).filter((k) => !listed || listed.includes(k)).sort();
+    const columns = Object.keys(row)
+      .filter((k) => !listed || listed.includes(k))
+      .sort();
     const key = JSON.stringify(columns);
     let group = byKeys.get(key);
     if (!group) byKeys.set(key, (group = { columns, rows: [] }));
@@ -77,7 +87,11 @@ function insertOne(b: SelectBuilder, table: Table, columns: string[], rows: unkn
   if (options.resolution) {
     const target = b.query.onConflict ?? table.keys[0];
     if (!target || target.length === 0) {
-      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new RestError(
+        400,
+        '42P10',
+        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+      );
     }
     for (const c of target) if (!table.columns.has(c)) throw unknownKey(table, c);
     const updates = columns.filter((c) => !target.includes(c));
@@ -95,7 +109,12 @@ export function insertPlan(b: SelectBuilder, table: Table, options: InsertOption
   return finish(b, table, changes, options);
 }
 
-export function updatePlan(b: SelectBuilder, table: Table, values: Record<string, unknown>, options: WriteOptions): Plan {
+export function updatePlan(
+  b: SelectBuilder,
+  table: Table,
+  values: Record<string, unknown>,
+  options: WriteOptions,
+): Plan {
   const columns = Object.keys(values);
   checkColumns(table, columns);
   if (columns.length === 0) {

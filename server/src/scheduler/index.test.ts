@@ -20,14 +20,19 @@ async function context(): Promise<Env> {
   await db.exec('create table runs (at timestamptz default clock_timestamp())');
   const closers: Array<() => Promise<void> | void> = [];
   const logs: unknown[][] = [];
-  const ctx = { db, onClose: (fn: () => Promise<void> | void) => closers.push(fn), log: (...a: unknown[]) => logs.push(a) } as unknown as ServerContext;
+  const ctx = {
+    db,
+    onClose: (fn: () => Promise<void> | void) => closers.push(fn),
+    log: (...a: unknown[]) => logs.push(a),
+  } as unknown as ServerContext;
   const stopJobs = async () => {
     for (const fn of closers.splice(0).reverse()) await fn();
   };
   return { ctx, db, logs, stopJobs, close: async () => (await stopJobs(), await db.close()) };
 }
 
-const count = async (db: Database) => Number((await db.query<{ n: string }>('select count(*) as n from runs')).rows[0]!.n);
+const count = async (db: Database) =>
+  Number((await db.query<{ n: string }>('select count(*) as n from runs')).rows[0]!.n);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('registerJob', () => {
@@ -49,7 +54,11 @@ describe('registerJob', () => {
 
   it('never starts a run while the previous one is in progress', async () => {
     env = await context();
-    const job = registerJob(env.ctx, { name: 'slow', sql: 'select pg_sleep(0.1); insert into runs default values', everyMs: 10_000 });
+    const job = registerJob(env.ctx, {
+      name: 'slow',
+      sql: 'select pg_sleep(0.1); insert into runs default values',
+      everyMs: 10_000,
+    });
     await Promise.all([job.runNow(), job.runNow(), job.runNow()]);
     expect(await count(env.db)).toBe(1);
   });

@@ -64,9 +64,11 @@ export async function readUpload(c: Context, limit: number): Promise<Upload> {
     };
   }
   const raw = await readCapped(c, limit + MULTIPART_SLACK);
-  const form = await new Response(new Blob([raw as Uint8Array<ArrayBuffer>]), { headers: { 'content-type': type } }).formData().catch(() => {
-    throw invalidRequest('The multipart body could not be read');
-  });
+  const form = await new Response(new Blob([raw as Uint8Array<ArrayBuffer>]), { headers: { 'content-type': type } })
+    .formData()
+    .catch(() => {
+      throw invalidRequest('The multipart body could not be read');
+    });
   let file: File | undefined;
   form.forEach((value) => {
     if (!file && typeof value !== 'string') file = value;

@@ -18,7 +18,8 @@ const rawPath = (c: Context) => new URL(c.req.url).pathname;
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const body: unknown = await c.req.json().catch(() => undefined);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidRequest('The body must be a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw invalidRequest('The body must be a JSON object');
   return body as Record<string, unknown>;
 }
 
@@ -75,8 +76,16 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
       const signed = await Promise.all(
         (paths as string[]).map(async (name) =>
           visible.has(name)
-            ? { path: name, signedURL: await signedUrl(ctx, { bucket, name: checkObjectName(name) }, expiresIn), error: null }
-            : { path: name, signedURL: null, error: 'Either the object does not exist or you do not have access to it' },
+            ? {
+                path: name,
+                signedURL: await signedUrl(ctx, { bucket, name: checkObjectName(name) }, expiresIn),
+                error: null,
+              }
+            : {
+                path: name,
+                signedURL: null,
+                error: 'Either the object does not exist or you do not have access to it',
+              },
         ),
       );
       return c.json(signed);
@@ -94,7 +103,8 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
   app.delete('/object/*', async (c) => {
     const bucket = bucketFromPath(rawPath(c), '/object/');
     const prefixes = (await jsonBody(c)).prefixes;
-    if (!Array.isArray(prefixes) || prefixes.length > 1000) throw invalidRequest('prefixes must be a list of at most 1000 names');
+    if (!Array.isArray(prefixes) || prefixes.length > 1000)
+      throw invalidRequest('prefixes must be a list of at most 1000 names');
     const names = prefixes
       .map((p: unknown) => (typeof p === 'object' && p !== null ? (p as { path?: unknown }).path : p))
       .filter((p): p is string => typeof p === 'string');

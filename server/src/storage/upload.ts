@@ -42,8 +42,13 @@ export async function handleUpload(ctx: ServerContext, c: Context<ApiEnv>, mode:
   const staged = await stage(ctx.filesDir, ref, upload.bytes);
   try {
     const id = await asCaller(ctx.db, c.get('claims'), async (tx) => {
-      const params = [randomUUID(), ref.bucket, ref.name, JSON.stringify(metadata),
-        upload.userMetadata === null ? null : JSON.stringify(upload.userMetadata)];
+      const params = [
+        randomUUID(),
+        ref.bucket,
+        ref.name,
+        JSON.stringify(metadata),
+        upload.userMetadata === null ? null : JSON.stringify(upload.userMetadata),
+      ];
       let objectId = params[0] as string;
       if (mode === 'create') await tx.query(INSERT, params);
       else {

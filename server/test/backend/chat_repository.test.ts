@@ -59,9 +59,15 @@ describe.each(backends)('the chat repository on %s', (backend) => {
     expect(members[1]?.profile).toMatchObject({ username: bob.username, storedDisplayName: 'bob', avatarUrl: null });
   });
 
-  it('sends a text, reads the others\' read states but not mine, and lists the conversations', async () => {
+  it("sends a text, reads the others' read states but not mine, and lists the conversations", async () => {
     const sent = await repo.sendText(group, 'hi @bob', [bob.id]);
-    expect(sent).toMatchObject({ kind: 'text', body: 'hi @bob', senderId: alice.id, mentions: [bob.id], pending: false });
+    expect(sent).toMatchObject({
+      kind: 'text',
+      body: 'hi @bob',
+      senderId: alice.id,
+      mentions: [bob.id],
+      pending: false,
+    });
     const states = await repo.readStates(group);
     expect([...states.keys()].sort()).toEqual([bob.id, carol.id].sort());
     const list = await repo.conversations();

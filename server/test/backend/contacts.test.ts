@@ -22,7 +22,12 @@ describe.each(backends)('contacts and nicknames on %s', (backend) => {
     await until(() => bobEvents.events.some((e) => e.event === 'contacts'));
     const pending = await bob.db.from('contacts').select(select);
     expect(pending.data).toEqual([
-      expect.objectContaining({ requester: alice.id, addressee: bob.id, status: 'pending', req: expect.objectContaining({ username: alice.username }) }),
+      expect.objectContaining({
+        requester: alice.id,
+        addressee: bob.id,
+        status: 'pending',
+        req: expect.objectContaining({ username: alice.username }),
+      }),
     ]);
     expect((await bob.db.rpc('add_contact', { other: alice.id })).error).toBeNull();
     const rows = await sql(t, 'select status from public.contacts where $1 in (requester, addressee)', [alice.id]);
@@ -35,11 +40,15 @@ describe.each(backends)('contacts and nicknames on %s', (backend) => {
     expect((await stranger.db.from('contacts').select('*')).data).toEqual([]);
     expect((await stranger.db.from('nicknames').select('*')).data).toEqual([]);
     expect((await bob.db.from('nicknames').select('*')).data).toEqual([]);
-    expect((await alice.db.from('nicknames').select('target, nickname')).data).toEqual([{ target: bob.id, nickname: 'Bobby' }]);
+    expect((await alice.db.from('nicknames').select('target, nickname')).data).toEqual([
+      { target: bob.id, nickname: 'Bobby' },
+    ]);
   });
 
   it('nobody writes contact rows directly', async () => {
-    const { error } = await stranger.db.from('contacts').insert({ requester: stranger.id, addressee: alice.id, status: 'accepted' });
+    const { error } = await stranger.db
+      .from('contacts')
+      .insert({ requester: stranger.id, addressee: alice.id, status: 'accepted' });
     expect(error?.code).toBe('42501');
   });
 
@@ -48,7 +57,9 @@ describe.each(backends)('contacts and nicknames on %s', (backend) => {
     await befriend(alice, carol);
     const orFilter = `and(requester.eq.${stranger.id},addressee.eq.${carol.id}),and(requester.eq.${carol.id},addressee.eq.${stranger.id})`;
     await stranger.db.from('contacts').delete().or(`requester.eq.${alice.id},addressee.eq.${alice.id}`);
-    expect(await sql(t, 'select 1 from public.contacts where $1 in (requester, addressee)', [carol.id])).toHaveLength(1);
+    expect(await sql(t, 'select 1 from public.contacts where $1 in (requester, addressee)', [carol.id])).toHaveLength(
+      1,
+    );
     await stranger.db.from('contacts').delete().or(orFilter);
     const pair = `and(requester.eq.${carol.id},addressee.eq.${alice.id}),and(requester.eq.${alice.id},addressee.eq.${carol.id})`;
     expect((await carol.db.from('contacts').delete().or(pair)).error).toBeNull();
@@ -66,7 +77,8 @@ describe.each(backends)('contacts and nicknames on %s', (backend) => {
   it('the 51st friend request of a day is refused with limit_contacts', async () => {
     const sender = await person(t, 'sender');
     const targets = await Promise.all(Array.from({ length: 51 }, (_, i) => person(t, `t${i}`)));
-    for (const target of targets.slice(0, 50)) expect((await sender.db.rpc('add_contact', { other: target.id })).error).toBeNull();
+    for (const target of targets.slice(0, 50))
+      expect((await sender.db.rpc('add_contact', { other: target.id })).error).toBeNull();
     const { error } = await sender.db.rpc('add_contact', { other: targets[50]!.id });
     expect(error?.message).toContain('limit_contacts');
   });
@@ -75,12 +87,19 @@ describe.each(backends)('contacts and nicknames on %s', (backend) => {
     const events = await listen(alice);
     expect((await alice.db.rpc('set_nickname', { target: stranger.id, nick: '  Strange One  ' })).error).toBeNull();
     await until(() => events.events.some((e) => e.event === 'nicknames'));
-    const stored = await sql(t, 'select nickname from public.nicknames where owner = $1 and target = $2', [alice.id, stranger.id]);
+    const stored = await sql(t, 'select nickname from public.nicknames where owner = $1 and target = $2', [
+      alice.id,
+      stranger.id,
+    ]);
     expect(stored).toEqual([{ nickname: 'Strange One' }]);
-    expect((await alice.db.rpc('set_nickname', { target: stranger.id, nick: 'x'.repeat(41) })).error?.message).toContain('nickname_too_long');
+    expect(
+      (await alice.db.rpc('set_nickname', { target: stranger.id, nick: 'x'.repeat(41) })).error?.message,
+    ).toContain('nickname_too_long');
     expect((await alice.db.rpc('set_nickname', { target: stranger.id, nick: 'x'.repeat(40) })).error).toBeNull();
     expect((await alice.db.rpc('set_nickname', { target: stranger.id, nick: '   ' })).error).toBeNull();
-    expect(await sql(t, 'select 1 from public.nicknames where owner = $1 and target = $2', [alice.id, stranger.id])).toEqual([]);
+    expect(
+      await sql(t, 'select 1 from public.nicknames where owner = $1 and target = $2', [alice.id, stranger.id]),
+    ).toEqual([]);
     await events.stop();
   });
 });

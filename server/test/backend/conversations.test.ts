@@ -19,7 +19,11 @@ describe.each(backends)('conversations on %s', (backend) => {
   afterAll(() => t.close());
 
   const send = (p: Person, row: Record<string, unknown>) =>
-    p.db.from('messages').insert({ conversation_id: conv, sender_id: p.id, kind: 'text', ...row }).select().single();
+    p.db
+      .from('messages')
+      .insert({ conversation_id: conv, sender_id: p.id, kind: 'text', ...row })
+      .select()
+      .single();
 
   describe('a member', () => {
     it('sends a text that the other member receives live, and opening the pair again gives the same conversation', async () => {
@@ -28,7 +32,10 @@ describe.each(backends)('conversations on %s', (backend) => {
       const { data, error } = await send(alice, { body: 'hello @bob', mentions: [bob.id] });
       expect(error).toBeNull();
       await until(() => bobEvents.events.some((e) => e.event === 'message' && e.payload.id === data.id));
-      expect(bobEvents.events.find((e) => e.event === 'message')?.payload).toMatchObject({ body: 'hello @bob', conversation_id: conv });
+      expect(bobEvents.events.find((e) => e.event === 'message')?.payload).toMatchObject({
+        body: 'hello @bob',
+        conversation_id: conv,
+      });
       expect((await bob.db.rpc('open_direct', { other: alice.id })).data).toBe(conv);
       await new Promise((r) => setTimeout(r, 300));
       expect(outsiderEvents.events).toEqual([]);
@@ -39,11 +46,20 @@ describe.each(backends)('conversations on %s', (backend) => {
     it('sees unread counts and mentions in my_conversations until mark_read, which tells the others', async () => {
       const before = await bob.db.rpc('my_conversations');
       const row = (before.data as Array<Record<string, unknown>>).find((r) => r.id === conv);
-      expect(row).toMatchObject({ unread: 1, mentioned: true, last_kind: 'text', other_id: alice.id, other_username: alice.username });
+      expect(row).toMatchObject({
+        unread: 1,
+        mentioned: true,
+        last_kind: 'text',
+        other_id: alice.id,
+        other_username: alice.username,
+      });
       const aliceEvents = await listen(alice);
       expect((await bob.db.rpc('mark_read', { conv })).error).toBeNull();
       await until(() => aliceEvents.events.some((e) => e.event === 'read'));
-      expect(aliceEvents.events.find((e) => e.event === 'read')?.payload).toMatchObject({ conversation_id: conv, user_id: bob.id });
+      expect(aliceEvents.events.find((e) => e.event === 'read')?.payload).toMatchObject({
+        conversation_id: conv,
+        user_id: bob.id,
+      });
       const after = (await bob.db.rpc('my_conversations')).data as Array<Record<string, unknown>>;
       expect(after.find((r) => r.id === conv)).toMatchObject({ unread: 0, mentioned: false });
       await aliceEvents.stop();
@@ -75,7 +91,9 @@ describe.each(backends)('conversations on %s', (backend) => {
     });
 
     it('cannot write into it or mark it read', async () => {
-      const { error } = await outsider.db.from('messages').insert({ conversation_id: conv, sender_id: outsider.id, kind: 'text', body: 'hi' });
+      const { error } = await outsider.db
+        .from('messages')
+        .insert({ conversation_id: conv, sender_id: outsider.id, kind: 'text', body: 'hi' });
       expect(error?.code).toBe('42501');
       expect((await outsider.db.rpc('mark_read', { conv })).error?.message).toContain('not_member');
     });
@@ -86,12 +104,16 @@ describe.each(backends)('conversations on %s', (backend) => {
 
     it('cannot read or sign the media objects of the conversation', async () => {
       const path = `${alice.id}/${conv}/1735000000000001.png`;
-      const up = await alice.db.storage.from('media').upload(path, new Uint8Array([137, 80, 78, 71]), { contentType: 'image/png' });
+      const up = await alice.db.storage
+        .from('media')
+        .upload(path, new Uint8Array([137, 80, 78, 71]), { contentType: 'image/png' });
       expect(up.error).toBeNull();
       expect((await bob.db.storage.from('media').download(path)).error).toBeNull();
       expect((await outsider.db.storage.from('media').download(path)).error).not.toBeNull();
       expect((await outsider.db.storage.from('media').createSignedUrl(path, 60)).error).not.toBeNull();
-      const intoOthers = await outsider.db.storage.from('media').upload(`${outsider.id}/${conv}/1.png`, new Uint8Array([1]), { contentType: 'image/png' });
+      const intoOthers = await outsider.db.storage
+        .from('media')
+        .upload(`${outsider.id}/${conv}/1.png`, new Uint8Array([1]), { contentType: 'image/png' });
       expect(intoOthers.error).not.toBeNull();
     });
   });
@@ -103,7 +125,9 @@ describe.each(backends)('conversations on %s', (backend) => {
     const direct = (await carol.db.rpc('open_direct', { other: dave.id })).data as string;
     expect((await dave.db.rpc('block_user', { target: carol.id })).error).toBeNull();
     expect((await carol.db.rpc('conv_blocked', { conv: direct })).data).toBe(true);
-    const { error } = await carol.db.from('messages').insert({ conversation_id: direct, sender_id: carol.id, kind: 'text', body: 'hi' });
+    const { error } = await carol.db
+      .from('messages')
+      .insert({ conversation_id: direct, sender_id: carol.id, kind: 'text', body: 'hi' });
     expect(error?.code).toBe('42501');
   });
 
@@ -113,11 +137,17 @@ describe.each(backends)('conversations on %s', (backend) => {
     await befriend(chatty, friend);
     const direct = (await chatty.db.rpc('open_direct', { other: friend.id })).data as string;
     for (let i = 0; i < 30; i++) {
-      const { error } = await chatty.db.from('messages').insert({ conversation_id: direct, sender_id: chatty.id, kind: 'text', body: `m${i}` });
+      const { error } = await chatty.db
+        .from('messages')
+        .insert({ conversation_id: direct, sender_id: chatty.id, kind: 'text', body: `m${i}` });
       expect(error).toBeNull();
     }
-    const { error } = await chatty.db.from('messages').insert({ conversation_id: direct, sender_id: chatty.id, kind: 'text', body: 'one too many' });
+    const { error } = await chatty.db
+      .from('messages')
+      .insert({ conversation_id: direct, sender_id: chatty.id, kind: 'text', body: 'one too many' });
     expect(error?.message).toContain('limit_messages');
-    expect(await sql(t, 'select count(*)::int as n from public.messages where conversation_id = $1', [direct])).toEqual([{ n: 30 }]);
+    expect(await sql(t, 'select count(*)::int as n from public.messages where conversation_id = $1', [direct])).toEqual(
+      [{ n: 30 }],
+    );
   });
 });

@@ -10,17 +10,33 @@ describe.each(backends)('groups on %s', (backend) => {
   let extra: Person;
   let group: string;
   const role = async (p: Person) =>
-    (await sql<{ role: string }>(t, 'select role from public.members where conversation_id = $1 and user_id = $2', [group, p.id]))[0]?.role;
+    (
+      await sql<{ role: string }>(t, 'select role from public.members where conversation_id = $1 and user_id = $2', [
+        group,
+        p.id,
+      ])
+    )[0]?.role;
   const codes = async () =>
-    (await sql<{ code: string }>(t, "select meta->>'code' as code from public.messages where conversation_id = $1 order by created_at", [group])).map((r) => r.code);
+    (
+      await sql<{ code: string }>(
+        t,
+        "select meta->>'code' as code from public.messages where conversation_id = $1 order by created_at",
+        [group],
+      )
+    ).map((r) => r.code);
 
   beforeAll(async () => {
     t = await startTestServer(backend);
-    [owner, admin, member, extra] = (await Promise.all(['owner', 'admin', 'member', 'extra'].map((n) => person(t, n)))) as [Person, Person, Person, Person];
+    [owner, admin, member, extra] = (await Promise.all(
+      ['owner', 'admin', 'member', 'extra'].map((n) => person(t, n)),
+    )) as [Person, Person, Person, Person];
     await befriend(owner, admin);
     await befriend(owner, member);
     await befriend(admin, extra);
-    const { data, error } = await owner.db.rpc('create_group', { group_title: '  Hikers  ', member_ids: [admin.id, member.id] });
+    const { data, error } = await owner.db.rpc('create_group', {
+      group_title: '  Hikers  ',
+      member_ids: [admin.id, member.id],
+    });
     expect(error).toBeNull();
     group = data as string;
     expect((await owner.db.rpc('set_admin', { conv: group, target: admin.id, admin: true })).error).toBeNull();
@@ -30,8 +46,16 @@ describe.each(backends)('groups on %s', (backend) => {
   it('creates the group with a trimmed title, the creator as owner and a system message', async () => {
     expect((await member.db.from('conversations').select('title').eq('id', group).single()).data?.title).toBe('Hikers');
     expect(await role(owner)).toBe('owner');
-    const [created] = await sql<{ meta: Record<string, unknown> }>(t, 'select meta from public.messages where conversation_id = $1', [group]);
-    expect(created?.meta).toMatchObject({ code: 'group_created', title: 'Hikers', actor: { id: owner.id, name: 'owner' } });
+    const [created] = await sql<{ meta: Record<string, unknown> }>(
+      t,
+      'select meta from public.messages where conversation_id = $1',
+      [group],
+    );
+    expect(created?.meta).toMatchObject({
+      code: 'group_created',
+      title: 'Hikers',
+      actor: { id: owner.id, name: 'owner' },
+    });
   });
 
   it.each([
@@ -47,9 +71,15 @@ describe.each(backends)('groups on %s', (backend) => {
     it('cannot rename, add, remove or grant', async () => {
       const renamed = await member.db.from('conversations').update({ title: 'Mine' }).eq('id', group).select();
       expect(renamed.data).toEqual([]);
-      expect((await member.db.rpc('remove_member', { conv: group, target: admin.id })).error?.message).toContain('forbidden');
-      expect((await member.db.rpc('set_admin', { conv: group, target: admin.id, admin: false })).error?.message).toContain('forbidden');
-      expect((await member.db.rpc('add_members', { conv: group, member_ids: [owner.id] })).error?.message).toContain('forbidden');
+      expect((await member.db.rpc('remove_member', { conv: group, target: admin.id })).error?.message).toContain(
+        'forbidden',
+      );
+      expect(
+        (await member.db.rpc('set_admin', { conv: group, target: admin.id, admin: false })).error?.message,
+      ).toContain('forbidden');
+      expect((await member.db.rpc('add_members', { conv: group, member_ids: [owner.id] })).error?.message).toContain(
+        'forbidden',
+      );
     });
   });
 
@@ -58,8 +88,12 @@ describe.each(backends)('groups on %s', (backend) => {
       expect((await admin.db.from('conversations').update({ title: 'Hikers 2' }).eq('id', group)).error).toBeNull();
       expect((await admin.db.rpc('add_members', { conv: group, member_ids: [extra.id] })).error).toBeNull();
       expect(await role(extra)).toBe('member');
-      expect((await admin.db.rpc('remove_member', { conv: group, target: owner.id })).error?.message).toContain('forbidden');
-      expect((await admin.db.rpc('set_admin', { conv: group, target: extra.id, admin: true })).error?.message).toContain('forbidden');
+      expect((await admin.db.rpc('remove_member', { conv: group, target: owner.id })).error?.message).toContain(
+        'forbidden',
+      );
+      expect(
+        (await admin.db.rpc('set_admin', { conv: group, target: extra.id, admin: true })).error?.message,
+      ).toContain('forbidden');
     });
 
     it('removes a plain member, who then reads nothing more', async () => {
@@ -71,7 +105,9 @@ describe.each(backends)('groups on %s', (backend) => {
 
   describe('the owner', () => {
     it('cannot remove themselves, and leaving hands ownership to the oldest admin', async () => {
-      expect((await owner.db.rpc('remove_member', { conv: group, target: owner.id })).error?.message).toContain('forbidden');
+      expect((await owner.db.rpc('remove_member', { conv: group, target: owner.id })).error?.message).toContain(
+        'forbidden',
+      );
       expect((await owner.db.rpc('leave_group', { conv: group })).error).toBeNull();
       expect(await role(admin)).toBe('owner');
       expect(await role(owner)).toBeUndefined();

@@ -21,23 +21,34 @@ export async function person(t: TestServer, name: string): Promise<Person> {
 }
 
 export async function befriend(a: Person, b: Person): Promise<void> {
-  for (const [from, to] of [[a, b], [b, a]] as const) {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
     const { error } = await from.db.rpc('add_contact', { other: to.id });
     expect(error).toBeNull();
   }
 }
 
 /** Runs SQL on the server's database connection, outside row-level security. */
-export async function sql<Row = Record<string, unknown>>(t: TestServer, text: string, params: unknown[] = []): Promise<Row[]> {
+export async function sql<Row = Record<string, unknown>>(
+  t: TestServer,
+  text: string,
+  params: unknown[] = [],
+): Promise<Row[]> {
   return (await t.server.ctx.db.query<Row>(text, params)).rows;
 }
 
 /** Collects the live events one user receives on their private channel. */
-export async function listen(p: Person): Promise<{ events: Array<{ event: string; payload: Record<string, unknown> }>; stop: () => Promise<void> }> {
+export async function listen(
+  p: Person,
+): Promise<{ events: Array<{ event: string; payload: Record<string, unknown> }>; stop: () => Promise<void> }> {
   const events: Array<{ event: string; payload: Record<string, unknown> }> = [];
   await p.db.realtime.setAuth(p.accessToken);
   const channel = p.db.channel(`user:${p.id}`, { config: { private: true } });
-  channel.on('broadcast', { event: '*' }, (m) => events.push({ event: m.event, payload: m.payload as Record<string, unknown> }));
+  channel.on('broadcast', { event: '*' }, (m) =>
+    events.push({ event: m.event, payload: m.payload as Record<string, unknown> }),
+  );
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, err) => {
       if (status === 'SUBSCRIBED') resolve();

@@ -16,13 +16,17 @@ describe.each(backends)('profiles on %s', (backend) => {
 
   it('a user cannot create a profile row for someone else', async () => {
     const mallory = await createDirectUser(t);
-    const { error } = await mallory.client.from('profiles').insert({ id: alice.id, username: 'fake_alice', display_name: 'x' });
+    const { error } = await mallory.client
+      .from('profiles')
+      .insert({ id: alice.id, username: 'fake_alice', display_name: 'x' });
     expect(error?.code).toMatch(/42501|23505/);
   });
 
   it('a duplicate username is refused with 23505', async () => {
     const carol = await createDirectUser(t);
-    const { error } = await carol.client.from('profiles').insert({ id: carol.id, username: alice.username, display_name: 'Carol' });
+    const { error } = await carol.client
+      .from('profiles')
+      .insert({ id: carol.id, username: alice.username, display_name: 'Carol' });
     expect(error?.code).toBe('23505');
   });
 
@@ -39,7 +43,11 @@ describe.each(backends)('profiles on %s', (backend) => {
   });
 
   it('a user updates only display name, bio and picture of their own row', async () => {
-    const own = await alice.db.from('profiles').update({ display_name: 'Alice A.', bio: 'hi' }).eq('id', alice.id).select();
+    const own = await alice.db
+      .from('profiles')
+      .update({ display_name: 'Alice A.', bio: 'hi' })
+      .eq('id', alice.id)
+      .select();
     expect(own.error).toBeNull();
     expect(own.data?.[0]).toMatchObject({ display_name: 'Alice A.', bio: 'hi' });
 

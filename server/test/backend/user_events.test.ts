@@ -17,7 +17,10 @@ describe.each(backends)('the user event stream on %s', (backend) => {
   afterAll(() => t.close());
 
   const send = (userId: string, marker: string) =>
-    t.server.ctx.db.query(`select realtime.send($1::jsonb, 'message', $2, true)`, [JSON.stringify({ marker }), `user:${userId}`]);
+    t.server.ctx.db.query(`select realtime.send($1::jsonb, 'message', $2, true)`, [
+      JSON.stringify({ marker }),
+      `user:${userId}`,
+    ]);
 
   it("receives the signed-in user's broadcasts only, and follows the next user after sign-out and sign-in", async () => {
     const client = ann.client;
@@ -30,7 +33,9 @@ describe.each(backends)('the user event stream on %s', (backend) => {
     const markers = () => received.map((e) => e.payload.marker);
     try {
       // The join completes asynchronously; keep sending until the first event arrives.
-      await expect.poll(async () => (await send(ann.id, 'ann-1'), markers().includes('ann-1')), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(async () => (await send(ann.id, 'ann-1'), markers().includes('ann-1')), { timeout: 10_000 })
+        .toBe(true);
       await send(bob.id, 'bob-1');
       await send(ann.id, 'ann-2');
       await expect.poll(markers).toContain('ann-2');
@@ -41,7 +46,9 @@ describe.each(backends)('the user event stream on %s', (backend) => {
       expect((await client.auth.signInWithPassword({ email: bob.email, password: bob.password })).error).toBeNull();
       await expect.poll(() => stream.boundUser).toBe(bob.id);
       received.length = 0;
-      await expect.poll(async () => (await send(bob.id, 'bob-2'), markers().includes('bob-2')), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(async () => (await send(bob.id, 'bob-2'), markers().includes('bob-2')), { timeout: 10_000 })
+        .toBe(true);
       await send(ann.id, 'ann-3');
       await send(bob.id, 'bob-3');
       await expect.poll(markers).toContain('bob-3');

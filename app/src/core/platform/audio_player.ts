@@ -53,7 +53,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.unload();
     if (options?.volume !== undefined) this.setVolume(options.volume);
     if (source.kind === 'bytes') {
-      const blob = new Blob([source.bytes as Uint8Array<ArrayBuffer>], source.mimeType ? { type: source.mimeType } : {});
+      const blob = new Blob(
+        [source.bytes as Uint8Array<ArrayBuffer>],
+        source.mimeType ? { type: source.mimeType } : {},
+      );
       this.objectUrl = URL.createObjectURL(blob);
       this.audio.src = this.objectUrl;
     } else {

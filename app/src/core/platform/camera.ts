@@ -83,10 +83,20 @@ async function planeFromVideoFrame(video: HTMLVideoElement): Promise<LuminancePl
     if (!first) return null;
     if (rgbFormats.has(format)) {
       const rgba = buffer.subarray(first.offset);
-      return { bytes: rgbaToLuma(rgba, width, height, format.startsWith('B'), first.stride), stride: width, width, height };
+      return {
+        bytes: rgbaToLuma(rgba, width, height, format.startsWith('B'), first.stride),
+        stride: width,
+        width,
+        height,
+      };
     }
     // The Y plane comes first; its rows may be longer than the width.
-    return { bytes: buffer.subarray(first.offset, first.offset + first.stride * height), stride: first.stride, width, height };
+    return {
+      bytes: buffer.subarray(first.offset, first.offset + first.stride * height),
+      stride: first.stride,
+      width,
+      height,
+    };
   } finally {
     frame.close();
   }
@@ -117,7 +127,12 @@ class BrowserCameraController implements CameraController {
     const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('canvas 2d unavailable');
     ctx.drawImage(this.video, 0, 0, width, height);
-    return { bytes: rgbaToLuma(ctx.getImageData(0, 0, width, height).data, width, height), stride: width, width, height };
+    return {
+      bytes: rgbaToLuma(ctx.getImageData(0, 0, width, height).data, width, height),
+      stride: width,
+      width,
+      height,
+    };
   }
 
   startImageStream(onImage: (image: CameraImage) => void): void {

@@ -56,7 +56,8 @@ export async function encodePicked(file: File, options: PickOptions = {}): Promi
   const type = png ? 'image/png' : 'image/jpeg';
   const bitmap = await createImageBitmap(file);
   try {
-    const scale = options.maxWidth !== undefined && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
+    const scale =
+      options.maxWidth !== undefined && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
@@ -74,7 +75,11 @@ export async function encodePicked(file: File, options: PickOptions = {}): Promi
       canvas.toBlob(resolve, type, png ? undefined : (options.quality ?? 92) / 100),
     );
     if (!blob) throw new Error('image encoding failed');
-    return { name: `${baseName(file.name)}.${png ? 'png' : 'jpg'}`, type, bytes: new Uint8Array(await blob.arrayBuffer()) };
+    return {
+      name: `${baseName(file.name)}.${png ? 'png' : 'jpg'}`,
+      type,
+      bytes: new Uint8Array(await blob.arrayBuffer()),
+    };
   } finally {
     bitmap.close();
   }

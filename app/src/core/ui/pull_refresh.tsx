@@ -37,7 +37,8 @@ export function PullRefresh(props: { onRefresh: () => Promise<unknown>; children
       }}
       onTouchMove={(e) => {
         const y = e.touches[0]?.clientY;
-        if (start.current !== null && y !== undefined) setPull(Math.max(0, Math.min(2 * pullThreshold, y - start.current)));
+        if (start.current !== null && y !== undefined)
+          setPull(Math.max(0, Math.min(2 * pullThreshold, y - start.current)));
       }}
       onTouchEnd={() => release(pull)}
       onTouchCancel={() => release(0)}
@@ -74,7 +75,13 @@ export function PullRefresh(props: { onRefresh: () => Promise<unknown>; children
       {(refreshing || pull > 0) && (
         <Box
           data-testid="refreshing"
-          sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? undefined : pull / 2, overflow: 'hidden' }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            py: 1,
+            height: refreshing ? undefined : pull / 2,
+            overflow: 'hidden',
+          }}
         >
           <CircularProgress
             size={24}
