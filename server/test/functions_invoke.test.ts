@@ -100,12 +100,27 @@ describe.each(backends)('edge functions on %s', (backend) => {
   });
 
   it('refuses calls without a valid key or token before the handler runs', async () => {
-    expect((await fetch(`${t.url}/functions/v1/echo`, { method: 'POST' })).status).toBe(401);
-    const forged = await fetch(`${t.url}/functions/v1/echo`, {
-      method: 'POST',
-      headers: { apikey: t.anonKey, authorization: 'Bearer not.a.jwt' },
-    });
-    expect(forged.status).toBe(401);
+    const refused: Record<string, string>[] = [
+      {},
+      { apikey: t.anonKey, authorization: 'Bearer not.a.jwt' },
+      { authorization: 'Bearer not.a.jwt' },
+      { authorization: `Basic ${t.anonKey}` },
+    ];
+    for (const headers of refused) {
+      const res = await fetch(`${t.url}/functions/v1/echo`, { method: 'POST', headers });
+      expect(res.status, JSON.stringify(headers)).toBe(401);
+    }
+  });
+
+  it('accepts a project token in Authorization alone, as webhooks and cron jobs call', async () => {
+    for (const token of [t.serviceRoleKey, t.anonKey, alice.accessToken]) {
+      const res = await fetch(`${t.url}/functions/v1/echo`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{"hello":1}',
+      });
+      expect(res.status).toBe(200);
+    }
   });
 
   it('refuses a body past the limit', async () => {

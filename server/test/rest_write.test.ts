@@ -145,4 +145,38 @@ describe.each(backends)('table writes on %s', (backend) => {
     expect(res.error?.code).toBe(code);
     expect(res.error?.message).toEqual(expect.any(String));
   });
+  it.each([
+    ['DELETE', (b: Blog, who: Blog['alice']) => who.client.from('posts').delete()],
+    ['UPDATE', (b: Blog, who: Blog['alice']) => who.client.from('posts').update({ score: -1 })],
+  ])('refuses an unfiltered %s, for users and the service key alike, and changes nothing', async (verb, run) => {
+    await blog.alice.client.from('posts').insert({ title: `Guarded ${verb}`, score: 5 });
+    for (const res of [await run(blog, blog.alice), await run(blog, { ...blog.alice, client: blog.t.admin() })]) {
+      expect(res.status).toBe(400);
+      expect(res.error).toMatchObject({ code: '21000', message: `${verb} requires a WHERE clause` });
+    }
+    const { data } = await blog.t.admin().from('posts').select('score').eq('title', `Guarded ${verb}`);
+    expect(data).toEqual([{ score: 5 }]);
+    // A filter that matches every row is an explicit choice, and works.
+    const filtered = await blog.alice.client
+      .from('posts')
+      .update({ score: 6 })
+      .gte('score', 0)
+      .eq('title', `Guarded ${verb}`);
+    expect(filtered.error).toBeNull();
+  });
+
+  it('upserts a body of only the conflict column and returns the existing row', async () => {
+    await blog.alice.client.from('likes').delete().eq('user_id', blog.alice.id);
+    const { data: post } = await blog.alice.client.from('posts').insert({ title: 'Liked' }).select('id').single();
+    const first = await blog.alice.client
+      .from('likes')
+      .upsert({ post_id: post!.id }, { onConflict: 'post_id,user_id' })
+      .select('post_id');
+    expect(first.data).toEqual([{ post_id: post!.id }]);
+    const again = await blog.alice.client
+      .from('likes')
+      .upsert({ post_id: post!.id }, { onConflict: 'post_id,user_id' })
+      .select('post_id, user_id');
+    expect(again).toMatchObject({ error: null, data: [{ post_id: post!.id, user_id: blog.alice.id }] });
+  });
 });

@@ -42,7 +42,11 @@ export async function functionsRoutes(ctx: ServerContext): Promise<Hono> {
   const app = new Hono();
   app.use(
     '*',
-    requireCaller(ctx, (c, status, message) => gatewayError(c, status === 403 ? 401 : status, 'UNAUTHORIZED', message)),
+    requireCaller(
+      ctx,
+      (c, status, message) => gatewayError(c, status === 403 ? 401 : status, 'UNAUTHORIZED', message),
+      { bearerAlone: true },
+    ),
   );
   app.all('/:name/*', (c) => invoke(c));
   app.all('/:name', (c) => invoke(c));

@@ -16,9 +16,34 @@ function bearer(c: Context): string | undefined {
 
 export type Refusal = (c: Context, status: 401 | 403, message: string) => Response;
 
-export function requireCaller(ctx: ServerContext, refuse: Refusal): MiddlewareHandler<ApiEnv> {
+export interface CallerOptions {
+  /**
+   * The functions gateway of a hosted project needs only a valid project token in `Authorization`
+   * (how webhooks, cron jobs and curl call functions); the token then stands for the key too.
+   */
+  readonly bearerAlone?: boolean;
+}
+
+export function requireCaller(
+  ctx: ServerContext,
+  refuse: Refusal,
+  options: CallerOptions = {},
+): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const apikey = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!apikey && options.bearerAlone) {
+      const token = bearer(c);
+      if (!token) return refuse(c, 401, 'Missing authorization header');
+      let claims: Claims;
+      try {
+        claims = await verifyToken(ctx.keys.jwtSecret, token);
+      } catch (error) {
+        return refuse(c, 401, error instanceof TokenError ? error.message : 'invalid token');
+      }
+      c.set('apiKeyRole', claims.role === 'service_role' ? 'service_role' : 'anon');
+      c.set('claims', claims);
+      return next();
+    }
     if (!apikey) return refuse(c, 401, 'No API key found in request');
     let keyClaims: Claims;
     try {

@@ -94,10 +94,12 @@ function insertOne(b: SelectBuilder, table: Table, columns: string[], rows: unkn
       );
     }
     for (const c of target) if (!table.columns.has(c)) throw unknownKey(table, c);
-    const updates = columns.filter((c) => !target.includes(c));
+    // Every given column is set again, the conflict columns too: a body of only those columns still
+    // updates (and returns) the row that exists, as hosted projects do.
+    const updates = columns.length ? columns : target;
     change += ` on conflict (${target.map(ident).join(', ')}) do `;
     change +=
-      options.resolution === 'ignore-duplicates' || updates.length === 0
+      options.resolution === 'ignore-duplicates'
         ? 'nothing'
         : `update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
@@ -109,6 +111,14 @@ export function insertPlan(b: SelectBuilder, table: Table, options: InsertOption
   return finish(b, table, changes, options);
 }
 
+/**
+ * Hosted projects refuse API updates and deletes without a filter (the database's safe-update guard):
+ * one forgotten `.eq()` must never change every row a caller may write.
+ */
+function requireFilter(b: SelectBuilder, verb: 'UPDATE' | 'DELETE'): void {
+  if (b.level('').filters.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
+}
+
 export function updatePlan(
   b: SelectBuilder,
   table: Table,
@@ -117,6 +127,7 @@ export function updatePlan(
 ): Plan {
   const columns = Object.keys(values);
   checkColumns(table, columns);
+  requireFilter(b, 'UPDATE');
   if (columns.length === 0) {
     return { sql: `select ${options.returning ? `'[]'::text` : 'null::text'} as body, 0 as n, 0 as total`, params: [] };
   }
@@ -129,6 +140,7 @@ export function updatePlan(
 }
 
 export function deletePlan(b: SelectBuilder, table: Table, options: WriteOptions): Plan {
+  requireFilter(b, 'DELETE');
   const where = whereSql(b.level('').filters, table, '_t', b.params);
   return finish(b, table, [`delete from ${relation(table)} as _t${where}`], options);
 }
