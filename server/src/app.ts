@@ -8,6 +8,7 @@ import { functionsRoutes } from './functions/index.ts';
 import { devRoutes } from './dev/index.ts';
 import { appRoutes } from './app_host/index.ts';
 import { livekitRoutes } from './livekit/index.ts';
+import { httpBroadcastRoutes } from './realtime/http_broadcast.ts';
 
 // The HTTP side of the server as one Hono app; main.ts only reads configuration and listens.
 
@@ -32,6 +33,7 @@ export async function createApp(ctx: ServerContext): Promise<Hono> {
   app.route('/rest/v1', await restRoutes(ctx));
   app.route('/storage/v1', await storageRoutes(ctx));
   app.route('/functions/v1', await functionsRoutes(ctx));
+  app.route('/realtime/v1', httpBroadcastRoutes(ctx));
   app.route('/livekit', await livekitRoutes(ctx));
   app.route('/_dev', await devRoutes(ctx));
   app.route('/', await appRoutes(ctx));
