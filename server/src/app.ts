@@ -12,7 +12,14 @@ import { httpBroadcastRoutes } from './realtime/http_broadcast.ts';
 
 // The HTTP side of the server as one Hono app; main.ts only reads configuration and listens.
 
-const exposedHeaders = ['X-Supabase-Api-Version', 'Content-Range', 'x-relay-error', 'Retry-After', 'Content-Location'];
+const exposedHeaders = [
+  'X-Supabase-Api-Version',
+  'Content-Range',
+  'Accept-Ranges',
+  'x-relay-error',
+  'Retry-After',
+  'Content-Location',
+];
 
 export async function createApp(ctx: ServerContext): Promise<Hono> {
   const app = new Hono();

@@ -49,6 +49,29 @@ describe.each(backends)('storage objects on %s', (backend) => {
     expect(again.status).toBe(304);
   });
 
+  it.each([
+    ['a middle slice', 'bytes=100-199', 206, 'bytes 100-199/1000', [100, 200]],
+    ['an open end', 'bytes=990-', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['the last bytes', 'bytes=-10', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['an end past the size', 'bytes=995-5000', 206, 'bytes 995-999/1000', [995, 1000]],
+    ['a start past the size', 'bytes=1000-', 416, 'bytes */1000', [0, 0]],
+    ['several ranges (whole object)', 'bytes=0-1,5-6', 200, null, [0, 1000]],
+  ] as const)('answers a Range of %s', async (_name, range, status, contentRange, [from, to]) => {
+    const path = `${alice.id}/c1/range.bin`;
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+    await alice.client.storage.from('files').upload(path, bytes, { contentType: 'audio/ogg', upsert: true });
+    const { data } = await alice.client.storage.from('files').createSignedUrl(path, 60);
+    for (const url of [`${t.url}/storage/v1/object/files/${path}`, data!.signedUrl]) {
+      const res = await fetch(url, {
+        headers: { apikey: t.anonKey, authorization: `Bearer ${alice.accessToken}`, range },
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('accept-ranges')).toBe('bytes');
+      expect(res.headers.get('content-range')).toBe(contentRange);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes.slice(from, to));
+    }
+  });
+
   it('uploads a Blob as a multipart form', async () => {
     const path = `${alice.id}/c1/blob.jpg`;
     const media = alice.client.storage.from('files');

@@ -40,6 +40,35 @@ function disposition(c: Context, ref: ObjectRef): string | undefined {
   return `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
 
+/**
+ * The byte range a `Range` header asks for: undefined for none, a multi-range or another unit (the whole
+ * object is sent, as RFC 9110 allows), 'unsatisfiable' for a range past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = header?.trim().match(/^bytes=(\d*)-(\d*)$/);
+  if (!match) return undefined;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return undefined;
+  let start: number;
+  let end: number;
+  if (from === '') {
+    // A suffix: the last N bytes.
+    const length = Number(to);
+    if (length === 0) return 'unsatisfiable';
+    start = Math.max(0, size - length);
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+    if (to !== '' && Number(to) < start) return undefined;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
 export async function sendObject(ctx: ServerContext, c: Context, ref: ObjectRef, row: ObjectRow): Promise<Response> {
   const file = objectFile(ctx.filesDir, ref);
   const info = await stat(file).catch(() => undefined);
@@ -50,7 +79,9 @@ export async function sendObject(ctx: ServerContext, c: Context, ref: ObjectRef,
     'Content-Length': String(info.size),
     'Cache-Control': meta.cacheControl ?? 'no-cache',
     'Last-Modified': new Date(row.updated_at).toUTCString(),
-    'Accept-Ranges': 'none',
+    'Accept-Ranges': 'bytes',
+    // A stored file is served as the type it was stored with, never sniffed into something else.
+    'X-Content-Type-Options': 'nosniff',
   });
   if (meta.eTag) headers.set('ETag', meta.eTag);
   const attachment = disposition(c, ref);
@@ -59,7 +90,18 @@ export async function sendObject(ctx: ServerContext, c: Context, ref: ObjectRef,
     headers.delete('Content-Length');
     return new Response(null, { status: 304, headers });
   }
-  if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
-  const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
-  return new Response(body, { status: 200, headers });
+  const range = byteRange(c.req.header('range'), info.size);
+  if (range === 'unsatisfiable') {
+    headers.set('Content-Range', `bytes */${info.size}`);
+    headers.set('Content-Length', '0');
+    return new Response(null, { status: 416, headers });
+  }
+  if (range) {
+    headers.set('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`);
+    headers.set('Content-Length', String(range.end - range.start + 1));
+  }
+  const status = range ? 206 : 200;
+  if (c.req.method === 'HEAD') return new Response(null, { status, headers });
+  const stream = createReadStream(file, range ? { start: range.start, end: range.end } : {});
+  return new Response(Readable.toWeb(stream) as ReadableStream<Uint8Array>, { status, headers });
 }
