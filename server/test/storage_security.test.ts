@@ -118,5 +118,11 @@ describe.each(backends)('storage safety on %s', (backend) => {
       expect(res.status).toBe(400);
       expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidJWT' });
     });
+
+    it('a request without any key is refused at the gateway with 401, as other services do', async () => {
+      const res = await fetch(`${t.url}/storage/v1/object/files/${name()}`);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ message: 'No API key found in request' });
+    });
   });
 });

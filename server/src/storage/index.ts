@@ -45,7 +45,10 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
   });
 
   const refuse = (c: Context, status: 401 | 403, message: string) =>
-    respondError(c, new StorageError(status === 401 ? 400 : 403, 'InvalidJWT', 'Unauthorized', message));
+    // A request without any key stops at the gateway, as for the other services; a bad token reaches storage.
+    c.req.header('apikey') === undefined && c.req.query('apikey') === undefined
+      ? c.json({ message }, 401)
+      : respondError(c, new StorageError(status === 401 ? 400 : 403, 'InvalidJWT', 'Unauthorized', message));
   app.use('*', requireCaller(ctx, refuse));
   app.route('/bucket', bucketRoutes(ctx));
 
