@@ -23,7 +23,8 @@ Usage: velmora-server [options]
   --help                show this text
 
 Environment: AUTH_EMAILS_PER_HOUR, AUTH_SIGNINS_PER_5MIN, AUTH_VERIFICATIONS_PER_5MIN,
-AUTH_REFRESHES_PER_5MIN set the account service's rate limits; SMTP_FROM is the sender of real mail;
+AUTH_REFRESHES_PER_5MIN, AUTH_MAIL_REQUESTS_PER_5MIN set the account service's rate limits;
+SMTP_FROM is the sender of real mail;
 JWT_SECRET fixes the signing secret of a new data folder.`;
 
 function intEnv(name: string, fallback: number): number {
@@ -74,6 +75,7 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
       signInsPer5Min: intEnv('AUTH_SIGNINS_PER_5MIN', defaultAuthLimits.signInsPer5Min),
       verificationsPer5Min: intEnv('AUTH_VERIFICATIONS_PER_5MIN', defaultAuthLimits.verificationsPer5Min),
       refreshesPer5Min: intEnv('AUTH_REFRESHES_PER_5MIN', defaultAuthLimits.refreshesPer5Min),
+      mailRequestsPer5Min: intEnv('AUTH_MAIL_REQUESTS_PER_5MIN', defaultAuthLimits.mailRequestsPer5Min),
     },
     bodyLimitBytes: 1024 * 1024,
     jwtExpirySeconds: 3600,

@@ -12,6 +12,8 @@ export interface AuthLimits {
   verificationsPer5Min: number;
   /** Token refreshes per client address per 5 minutes. */
   refreshesPer5Min: number;
+  /** Sign-ups, resends and password recoveries per client address per 5 minutes. */
+  mailRequestsPer5Min: number;
 }
 
 export interface ServerConfig {
@@ -60,4 +62,5 @@ export const defaultAuthLimits: AuthLimits = {
   signInsPer5Min: 30,
   verificationsPer5Min: 30,
   refreshesPer5Min: 150,
+  mailRequestsPer5Min: 30,
 };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestMail, mails, newEmail, signUpConfirmedUser } from './accounts.ts';
+import { UNCONFIRMED_SWEEP } from '../src/auth/index.ts';
 import { backends, type TestServer, startTestServer } from './harness.ts';
 
 describe.each(backends)('sign-up and confirmation on %s', (backend) => {
@@ -111,21 +112,67 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
     expect(old.error).toBeNull();
   });
 
-  it('signing up an unconfirmed address again mails a new code that replaces the old one', async () => {
-    const email = newEmail();
-    const client = t.client();
-    await client.auth.signUp({ email, password: 'first-pass' });
+  it('a second sign-up of an unconfirmed address takes its password and data, so a squatter cannot take it over', async () => {
+    const email = newEmail('victim');
+    const attacker = t.client();
+    await attacker.auth.signUp({
+      email,
+      password: 'attacker-pass',
+      options: { data: { locale: 'en', who: 'attacker' } },
+    });
     const first = await latestMail(t, email);
-    await client.auth.signUp({ email, password: 'second-pass' });
-    const second = await latestMail(t, email);
-    if (first.code !== second.code) {
-      const stale = await client.auth.verifyOtp({ email, token: first.code!, type: 'signup' });
+    const victim = t.client();
+    const second = await victim.auth.signUp({ email, password: 'victim-pass', options: { data: { locale: 'de' } } });
+    expect(second.data.user?.user_metadata).toEqual({ locale: 'de' });
+    const mail = await latestMail(t, email);
+    expect(mail.subject).not.toBe(first.subject); // the mail is in the language of the newest sign-up
+    if (first.code !== mail.code) {
+      const stale = await attacker.auth.verifyOtp({ email, token: first.code!, type: 'signup' });
       expect(stale.error).toMatchObject({ code: 'otp_expired', status: 403 });
     }
-    const fresh = await client.auth.verifyOtp({ email, token: second.code!, type: 'email' });
-    expect(fresh.error).toBeNull();
-    // The first password stays: a second sign-up cannot prove it comes from the owner.
-    expect((await t.client().auth.signInWithPassword({ email, password: 'first-pass' })).error).toBeNull();
+    expect((await victim.auth.verifyOtp({ email, token: mail.code!, type: 'email' })).error).toBeNull();
+    expect((await t.client().auth.signInWithPassword({ email, password: 'victim-pass' })).error).toBeNull();
+    const squatter = await t.client().auth.signInWithPassword({ email, password: 'attacker-pass' });
+    expect(squatter.error).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('spends a code after five wrong guesses; a new code works again', async () => {
+    const email = newEmail('guess');
+    await t.client().auth.signUp({ email, password: 'guess-pass' });
+    const { code } = await latestMail(t, email);
+    const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
+    for (let n = 1; n <= 5; n++) {
+      const res = await t.client().auth.verifyOtp({ email, token: wrong(n), type: 'signup' });
+      expect(res.error?.code).toBe('otp_expired');
+    }
+    const right = await t.client().auth.verifyOtp({ email, token: code!, type: 'signup' });
+    expect(right.error).toMatchObject({ code: 'otp_expired' });
+    await t.client().auth.resend({ type: 'signup', email });
+    const fresh = await latestMail(t, email);
+    // Four wrong guesses leave the new code standing.
+    for (let n = 1; n <= 4; n++) await t.client().auth.verifyOtp({ email, token: wrong(n + 10), type: 'signup' });
+    expect((await t.client().auth.verifyOtp({ email, token: fresh.code!, type: 'signup' })).error).toBeNull();
+  });
+
+  it('removes accounts left unconfirmed for a day, and only those', async () => {
+    const stale = newEmail('stale');
+    const recent = newEmail('recent');
+    await t.client().auth.signUp({ email: stale, password: 'stale-pass' });
+    await t.client().auth.signUp({ email: recent, password: 'recent-pass' });
+    const confirmed = await signUpConfirmedUser(t);
+    await t.server.ctx.db.query(
+      `update auth.users set created_at = now() - interval '25 hours', confirmation_sent_at = now() - interval '25 hours'
+       where email = any($1)`,
+      [[stale, confirmed.email]],
+    );
+    await t.server.ctx.db.query(UNCONFIRMED_SWEEP);
+    const { rows } = await t.server.ctx.db.query<{ email: string }>(
+      'select email from auth.users where email = any($1) order by email',
+      [[stale, recent, confirmed.email]],
+    );
+    expect(rows.map((r) => r.email).sort()).toEqual([confirmed.email, recent].sort());
+    // The address is free again.
+    expect((await t.client().auth.signUp({ email: stale, password: 'new-owner' })).error).toBeNull();
   });
 
   it('resend mails a new code; the old one no longer works', async () => {

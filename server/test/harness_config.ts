@@ -19,6 +19,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       signInsPer5Min: 1000,
       verificationsPer5Min: 1000,
       refreshesPer5Min: 1000,
+      mailRequestsPer5Min: 1000,
     },
     bodyLimitBytes: 1024 * 1024,
     jwtExpirySeconds: 3600,

@@ -3,7 +3,10 @@ import type { Queryable } from '../db/database.ts';
 import { keyedHash, randomToken, sixDigitCode } from './secrets.ts';
 
 // One-time codes mailed to a user: a six-digit code to type and a long token for the link, both for
-// the same row. A row lives one hour, is used once (deleted on use) and is replaced by a newer one.
+// the same row. A row lives one hour, is used once (deleted on use) and is replaced by a newer one. A
+// million codes cannot be guessed in a few tries: after MAX_WRONG_GUESSES wrong ones the code is spent.
+
+export const MAX_WRONG_GUESSES = 5;
 
 export type CodePurpose = 'confirmation' | 'recovery';
 
@@ -43,7 +46,7 @@ export async function issueCode(
      values ($1, $2, $3, $4, $5, $6, now() + interval '1 hour')
      on conflict (user_id, token_type) do update set code_hash = excluded.code_hash, link_hash = excluded.link_hash,
        redirect_to = excluded.redirect_to, flow_state_id = excluded.flow_state_id, expires_at = excluded.expires_at,
-       created_at = now()`,
+       created_at = now(), failed_attempts = 0`,
     [
       userId,
       purpose,
@@ -76,6 +79,19 @@ export async function consumeCode(
     if (rows[0]) return rows[0];
   }
   return undefined;
+}
+
+/** Counts a wrong guess against the user's live codes of these purposes; the last allowed one spends them. */
+export async function recordWrongGuess(q: Queryable, userId: string, purposes: readonly CodePurpose[]): Promise<void> {
+  await q.query(
+    `update auth.one_time_tokens set failed_attempts = failed_attempts + 1
+     where user_id = $1 and token_type = any($2::text[])`,
+    [userId, [...purposes]],
+  );
+  await q.query(
+    `delete from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) and failed_attempts >= $3`,
+    [userId, [...purposes], MAX_WRONG_GUESSES],
+  );
 }
 
 export async function consumeLink(

@@ -9,11 +9,22 @@ import { signupRoutes } from './signup_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 import { userRoutes } from './user_routes.ts';
 import { verifyRoutes } from './verify_routes.ts';
+import { registerJob } from '../scheduler/index.ts';
 
 // The account service at /auth/v1, answering what supabase-js sends to a hosted project's auth server.
 
+export const UNCONFIRMED_SWEEP = `delete from auth.users
+  where email_confirmed_at is null and greatest(created_at, confirmation_sent_at) < now() - interval '24 hours'`;
+
 export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   const services: AuthServices = { ctx, mailer: new Mailer(ctx), limits: authLimiters(ctx.config.authLimits) };
+  // An address nobody confirmed within a day is free again: its account never signed in, so nothing hangs on it.
+  registerJob(ctx, {
+    name: 'unconfirmed accounts',
+    sql: UNCONFIRMED_SWEEP,
+    everyMs: 60 * 60 * 1000,
+    firstRunMs: 60_000,
+  });
   const app = new Hono();
 
   app.onError((error, c) => {

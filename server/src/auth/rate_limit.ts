@@ -35,6 +35,9 @@ export interface AuthLimiters {
   signIns: RateLimiter;
   verifications: RateLimiter;
   refreshes: RateLimiter;
+  /** Sign-ups, resends and recoveries per source address: each may send a mail and probe an address. */
+  mailRequests: RateLimiter;
+  signInFailures: FailureBackoff;
 }
 
 const FIVE_MINUTES = 5 * 60 * 1000;
@@ -44,12 +47,15 @@ export function authLimiters(limits: {
   signInsPer5Min: number;
   verificationsPer5Min: number;
   refreshesPer5Min: number;
+  mailRequestsPer5Min: number;
 }): AuthLimiters {
   return {
     emails: new RateLimiter(limits.emailsPerHour, 60 * 60 * 1000),
     signIns: new RateLimiter(limits.signInsPer5Min, FIVE_MINUTES),
     verifications: new RateLimiter(limits.verificationsPer5Min, FIVE_MINUTES),
     refreshes: new RateLimiter(limits.refreshesPer5Min, FIVE_MINUTES),
+    mailRequests: new RateLimiter(limits.mailRequestsPer5Min, FIVE_MINUTES),
+    signInFailures: new FailureBackoff(),
   };
 }
 
@@ -59,4 +65,38 @@ export function requireRequestSlot(limiter: RateLimiter, address: string): void 
 
 export function requireEmailSlot(limiter: RateLimiter, email: string): void {
   if (!limiter.take(email)) throw new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+}
+
+/**
+ * Failed sign-ins per account and source address: the first few are free, then each further attempt from
+ * that source must wait twice as long as the one before (up to a cap). Keyed by the pair, so a guesser on
+ * one address slows only itself: the owner signing in from another address is never locked out by it.
+ */
+export class FailureBackoff {
+  private entries = new Map<string, { failures: number; until: number }>();
+
+  constructor(
+    private readonly free = 5,
+    private readonly baseMs = 1000,
+    private readonly maxMs = 15 * 60 * 1000,
+  ) {}
+
+  /** Milliseconds `key` must still wait before its next attempt is evaluated (0: go ahead). */
+  waitFor(key: string, now = Date.now()): number {
+    const entry = this.entries.get(key);
+    return entry ? Math.max(0, entry.until - now) : 0;
+  }
+
+  failed(key: string, now = Date.now()): void {
+    const failures = (this.entries.get(key)?.failures ?? 0) + 1;
+    const delay = failures <= this.free ? 0 : Math.min(this.maxMs, this.baseMs * 2 ** (failures - this.free - 1));
+    this.entries.set(key, { failures, until: now + delay });
+    if (this.entries.size > 10_000) {
+      for (const [k, e] of this.entries) if (e.until < now - this.maxMs) this.entries.delete(k);
+    }
+  }
+
+  succeeded(key: string): void {
+    this.entries.delete(key);
+  }
 }

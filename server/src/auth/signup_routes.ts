@@ -4,7 +4,8 @@ import { issueCode } from './codes.ts';
 import { AuthError, weakPassword } from './errors.ts';
 import { confirmationMail, recoveryMail } from './mail_texts.ts';
 import { createFlowState } from './pkce.ts';
-import { requireEmailSlot } from './rate_limit.ts';
+import { clientAddress } from './client_address.ts';
+import { requireEmailSlot, requireRequestSlot } from './rate_limit.ts';
 import { safeRedirect } from './redirect.ts';
 import { type AuthServices, isObject, readBody, verifyLink } from './request.ts';
 import { hashPassword } from './secrets.ts';
@@ -45,6 +46,7 @@ export function signupRoutes(s: AuthServices): Hono {
   }
 
   app.post('/signup', async (c) => {
+    requireRequestSlot(limits.mailRequests, clientAddress(c));
     const body = await readBody(c);
     const email = emailOf(body, 'To signup, please provide your email');
     if (typeof body.password !== 'string' || body.password === '')
@@ -60,7 +62,16 @@ export function signupRoutes(s: AuthServices): Hono {
         const existing = await userByEmail(tx, email);
         // The app tells the person that the address already has an account (its error table shows it).
         if (existing?.email_confirmed_at) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        // An unconfirmed one keeps its password and data (we cannot know who asks): the mail goes again.
+        // An unconfirmed one takes this request's password and data, and the new code replaces the old one:
+        // whoever confirms with the mailed code signs in with the password they chose, never with one that
+        // somebody else registered on their address first.
+        requireEmailSlot(limits.emails, email);
+        if (existing) {
+          await tx.query(
+            `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now() where id = $1`,
+            [existing.id, passwordHash, JSON.stringify(data)],
+          );
+        }
         const user =
           existing ??
           (
@@ -69,10 +80,9 @@ export function signupRoutes(s: AuthServices): Hono {
               [email, passwordHash, JSON.stringify(data)],
             )
           ).rows[0]!;
-        requireEmailSlot(limits.emails, email);
         const flowStateId = await createFlowState(tx, user.id, body, 'signup');
         const issued = await issueCode(ctx, tx, user.id, 'confirmation', redirectTo, flowStateId);
-        return { userId: user.id, locale: (existing?.raw_user_meta_data ?? data).locale, ...issued };
+        return { userId: user.id, locale: data.locale, ...issued };
       })
       .catch((error: unknown) => {
         if (asPgError(error)?.code === '23505')
@@ -84,6 +94,7 @@ export function signupRoutes(s: AuthServices): Hono {
   });
 
   app.post('/resend', async (c) => {
+    requireRequestSlot(limits.mailRequests, clientAddress(c));
     const body = await readBody(c);
     if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only the signup type can be resent');
     const email = emailOf(body, 'To resend, please provide your email');
@@ -105,6 +116,7 @@ export function signupRoutes(s: AuthServices): Hono {
   });
 
   app.post('/recover', async (c) => {
+    requireRequestSlot(limits.mailRequests, clientAddress(c));
     const body = await readBody(c);
     const email = emailOf(body, 'Password recovery requires an email');
     const redirectTo = safeRedirect(ctx, c.req.query('redirect_to'));

@@ -25,10 +25,20 @@ export function tokenRoutes(s: AuthServices): Hono {
         throw new AuthError(400, 'validation_failed', 'Sign in requires an email and a password');
       }
       const email = normaliseEmail(body.email);
+      const failureKey = `${email ?? ''} ${address}`;
+      const wait = limits.signInFailures.waitFor(failureKey);
+      if (wait > 0) {
+        c.header('Retry-After', String(Math.ceil(wait / 1000)));
+        throw new AuthError(429, 'over_request_rate_limit', 'Too many failed sign-ins, try again later');
+      }
       const user = email ? await userByEmail(ctx.db, email) : undefined;
       // The password is checked first, so nothing about an account shows without it.
       const valid = await verifyPassword(body.password, user?.encrypted_password);
-      if (!user || !valid) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user || !valid) {
+        limits.signInFailures.failed(failureKey);
+        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      limits.signInFailures.succeeded(failureKey);
       if (user.banned) throw bannedUser();
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       return c.json(await ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password')));

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/database.ts';
 import { clientAddress } from './client_address.ts';
-import { type ConsumedCode, consumeCode, consumeLink, purposesOf } from './codes.ts';
+import { type ConsumedCode, consumeCode, consumeLink, purposesOf, recordWrongGuess } from './codes.ts';
 import { AuthError, bannedUser, invalidOtp } from './errors.ts';
 import { issueAuthCode } from './pkce.ts';
 import { requireRequestSlot } from './rate_limit.ts';
@@ -39,7 +39,11 @@ export function verifyRoutes(s: AuthServices): Hono {
         if (!email || typeof body.token !== 'string')
           throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
         const user = await userByEmail(tx, email);
-        if (user) used = await consumeCode(ctx, tx, user.id, purposes, body.token.trim());
+        if (user) {
+          used = await consumeCode(ctx, tx, user.id, purposes, body.token.trim());
+          // The count commits with the refusal below: the transaction returns before raising it.
+          if (!used) await recordWrongGuess(tx, user.id, purposes);
+        }
       }
       // An expired code is used up all the same, so the transaction commits before refusing.
       if (!used?.live) return undefined;
