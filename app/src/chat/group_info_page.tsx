@@ -162,7 +162,9 @@ export function GroupInfoPage(props: {
             <Divider component="li" />
           </>
         )}
-        <ListSubheader data-testid="members-heading">{t.membersCount(members.length)}</ListSubheader>
+        <ListSubheader disableSticky data-testid="members-heading">
+          {t.membersCount(members.length)}
+        </ListSubheader>
         {members.map((m) => (
           <_MemberRow
             key={m.profile.id}

@@ -2,6 +2,7 @@
 // press or secondary click on someone else's row gives them a private nickname.
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import {
+  Box,
   Chip,
   IconButton,
   ListItem,
@@ -79,6 +80,16 @@ export function _MemberRow(props: {
   const title = Nicknames.nameFor(p.id, p.storedDisplayName) + (props.mine ? ownRowMark : '');
   const subtitle = nickname === undefined ? `@${p.username}` : `@${p.username} · ${p.storedDisplayName}`;
   const chip = member.role === MemberRole.owner ? t.creator : member.role === MemberRole.admin ? t.admin : null;
+  // Room for the trailing chip and menu button, so a long name ends before them.
+  const trailingRoom = 2 + (chip !== null ? 10 : 0) + (props.menu !== null ? 5 : 0);
+  const content = (
+    <>
+      <ListItemAvatar>
+        <Avatar profile={p} radius={20} />
+      </ListItemAvatar>
+      <ListItemText primary={title} secondary={<bdi>{subtitle}</bdi>} />
+    </>
+  );
   return (
     <ListItem
       disablePadding
@@ -94,23 +105,16 @@ export function _MemberRow(props: {
         )
       }
     >
-      {/* A row without a long-press action is no button. */}
-      <ListItemButton
-        {...press}
-        disableRipple={props.mine}
-        sx={{
-          cursor: props.mine ? 'default' : undefined,
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-          // Room for the trailing chip and menu button, so a long name ends before them.
-          '&&': { pr: 2 + (chip !== null ? 10 : 0) + (props.menu !== null ? 5 : 0) },
-        }}
-      >
-        <ListItemAvatar>
-          <Avatar profile={p} radius={20} />
-        </ListItemAvatar>
-        <ListItemText primary={title} secondary={<bdi>{subtitle}</bdi>} />
-      </ListItemButton>
+      {props.mine ? (
+        // My own row has no action, so it is no button.
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, px: 2, py: 1, pr: trailingRoom }}>
+          {content}
+        </Box>
+      ) : (
+        <ListItemButton {...press} sx={{ userSelect: 'none', WebkitTouchCallout: 'none', '&&': { pr: trailingRoom } }}>
+          {content}
+        </ListItemButton>
+      )}
     </ListItem>
   );
 }
