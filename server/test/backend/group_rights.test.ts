@@ -168,10 +168,17 @@ describe.each(backends)('group rights on %s', (backend) => {
   describe('leaving', () => {
     it('by the owner hands the group to the oldest admin, and the others keep its messages', async () => {
       const conv = await newGroup();
+      // Both admins came in with the group; the one who joined first inherits.
+      const [oldest, younger] = (
+        await sql<{ user_id: string }>(
+          t,
+          "select user_id from public.members where conversation_id = $1 and role = 'admin' order by joined_at, user_id",
+          [conv],
+        )
+      ).map((r) => r.user_id);
       expect((await p.owner.db.rpc('leave_group', { conv })).error).toBeNull();
       const now = await roles(conv);
-      expect(now[p.admin.id]).toBe('owner');
-      expect(now[p.admin2.id]).toBe('admin');
+      expect([now[oldest!], now[younger!]]).toEqual(['owner', 'admin']);
       const { data } = await p.member.db.from('messages').select('meta').eq('conversation_id', conv);
       expect((data ?? []).map((m) => (m.meta as { code: string }).code)).toEqual(
         expect.arrayContaining(['group_created', 'member_removed', 'member_left']),
@@ -183,7 +190,7 @@ describe.each(backends)('group rights on %s', (backend) => {
         group_title: 'Two',
         member_ids: [p.member.id, p.admin.id],
       });
-      // The member joined first (the list order of the call), so they inherit.
+      // Whoever of the two joined first inherits.
       const joined = await sql<{ user_id: string }>(
         t,
         "select user_id from public.members where conversation_id = $1 and role = 'member' order by joined_at, user_id",
