@@ -132,3 +132,9 @@ begin
   if auth.uid() is null then raise exception 'not_signed_in' using errcode = '42501'; end if;
   perform private.leave(conv, auth.uid());
 end $$;
+
+comment on function public.add_members(uuid, uuid[]) is 'The owner or an admin adds their friends to a group; a system line per person added.';
+comment on function public.remove_member(uuid, uuid) is 'The owner removes anyone but themselves, an admin removes plain members; a system line, and the removed member is told.';
+comment on function public.set_admin(uuid, uuid, boolean) is 'The owner grants or withdraws the admin role of another member.';
+comment on function public.leave_group(uuid) is 'Leaves a group; an owner hands it to the oldest admin, else the oldest member; the last one out deletes it.';
+comment on function private.leave(uuid, uuid) is 'One member leaves a group, with the hand-over of ownership and the deletion of an emptied group.';
