@@ -209,9 +209,11 @@ export class ChatRepository {
     await this.call('leave_group', { conv });
   }
 
+  /** Row-level security answers a refused update with no row, which must not pass for success. */
   async rename(conv: string, title: string): Promise<void> {
-    const { error } = await this.client.from('conversations').update({ title }).eq('id', conv);
+    const { data, error } = await this.client.from('conversations').update({ title }).eq('id', conv).select('id');
     if (error) throw error;
+    if (rows(data).length === 0) throw new Error('forbidden');
   }
 }
 

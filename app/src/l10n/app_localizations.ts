@@ -424,6 +424,8 @@ export interface AppLocalizations {
   readonly scanMyCode: string;
   /** Scan a QR code */
   readonly scanQr: string;
+  /** Search friends */
+  readonly searchFriends: string;
   /** Send */
   readonly send: string;
   /** Get a code */

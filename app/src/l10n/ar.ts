@@ -230,6 +230,7 @@ export const ar = {
   savePasswordSignIn: 'حفظ وتسجيل الدخول',
   scanMyCode: 'دع الآخرين يمسحون هذا الرمز لإضافتك',
   scanQr: 'مسح رمز QR',
+  searchFriends: 'ابحث عن أصدقاء',
   send: 'إرسال',
   sendCode: 'الحصول على رمز',
   sendFailed: (error: string) => `تعذّر الإرسال: ${error}`,

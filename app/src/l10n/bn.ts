@@ -223,6 +223,7 @@ export const bn = {
   savePasswordSignIn: 'সেভ করে সাইন ইন করুন',
   scanMyCode: 'আপনাকে যোগ করতে অন্যদের এই কোডটি স্ক্যান করতে দিন',
   scanQr: 'QR কোড স্ক্যান করুন',
+  searchFriends: 'বন্ধুদের খুঁজুন',
   send: 'পাঠান',
   sendCode: 'কোড পান',
   sendFailed: (error: string) => `পাঠানো যায়নি: ${error}`,

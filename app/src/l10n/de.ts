@@ -217,6 +217,7 @@ export const de = {
   savePasswordSignIn: 'Speichern und anmelden',
   scanMyCode: 'Lass andere diesen Code scannen, um dich hinzuzufügen',
   scanQr: 'QR-Code scannen',
+  searchFriends: 'Freunde suchen',
   send: 'Senden',
   sendCode: 'Code anfordern',
   sendFailed: (error: string) => `Senden fehlgeschlagen: ${error}`,

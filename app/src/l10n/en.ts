@@ -216,6 +216,7 @@ export const en = {
   savePasswordSignIn: 'Save and sign in',
   scanMyCode: 'Let others scan this code to add you',
   scanQr: 'Scan a QR code',
+  searchFriends: 'Search friends',
   send: 'Send',
   sendCode: 'Get a code',
   sendFailed: (error: string) => `Sending failed: ${error}`,

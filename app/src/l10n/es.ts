@@ -225,6 +225,7 @@ export const es = {
   savePasswordSignIn: 'Guardar e iniciar sesión',
   scanMyCode: 'Deja que otros escaneen este código para añadirte',
   scanQr: 'Escanear un código QR',
+  searchFriends: 'Buscar amigos',
   send: 'Enviar',
   sendCode: 'Recibir un código',
   sendFailed: (error: string) => `Error al enviar: ${error}`,

@@ -223,6 +223,7 @@ export const fa = {
   savePasswordSignIn: 'ذخیره و ورود',
   scanMyCode: 'بگذارید دیگران این کد را اسکن کنند تا شما را اضافه کنند',
   scanQr: 'اسکن کد QR',
+  searchFriends: 'جستجوی دوستان',
   send: 'ارسال',
   sendCode: 'دریافت کد',
   sendFailed: (error: string) => `ارسال انجام نشد: ${error}`,

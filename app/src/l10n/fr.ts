@@ -225,6 +225,7 @@ export const fr = {
   savePasswordSignIn: 'Enregistrer et se connecter',
   scanMyCode: "Faites scanner ce code pour qu'on vous ajoute",
   scanQr: 'Scanner un QR code',
+  searchFriends: 'Rechercher des amis',
   send: 'Envoyer',
   sendCode: 'Recevoir un code',
   sendFailed: (error: string) => `Échec de l'envoi : ${error}`,

@@ -223,6 +223,7 @@ export const hi = {
   savePasswordSignIn: 'सेव करें और साइन इन करें',
   scanMyCode: 'आपको जोड़ने के लिए दूसरों को यह कोड स्कैन करने दें',
   scanQr: 'QR कोड स्कैन करें',
+  searchFriends: 'दोस्त खोजें',
   send: 'भेजें',
   sendCode: 'कोड पाएँ',
   sendFailed: (error: string) => `भेजा नहीं जा सका: ${error}`,

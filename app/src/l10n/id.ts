@@ -222,6 +222,7 @@ export const id = {
   savePasswordSignIn: 'Simpan dan masuk',
   scanMyCode: 'Minta orang lain memindai kode ini untuk menambahkan Anda',
   scanQr: 'Pindai kode QR',
+  searchFriends: 'Cari teman',
   send: 'Kirim',
   sendCode: 'Dapatkan kode',
   sendFailed: (error: string) => `Gagal mengirim: ${error}`,

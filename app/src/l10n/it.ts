@@ -226,6 +226,7 @@ export const it = {
   savePasswordSignIn: 'Salva e accedi',
   scanMyCode: 'Fai scansionare questo codice per farti aggiungere',
   scanQr: 'Scansiona un codice QR',
+  searchFriends: 'Cerca amici',
   send: 'Invia',
   sendCode: 'Ricevi un codice',
   sendFailed: (error: string) => `Invio non riuscito: ${error}`,

@@ -222,6 +222,7 @@ export const ja = {
   savePasswordSignIn: '保存してログイン',
   scanMyCode: 'このコードを相手に読み取ってもらうと、友だちに追加できます',
   scanQr: 'QRコードをスキャン',
+  searchFriends: '友達を検索',
   send: '送信',
   sendCode: 'コードを受け取る',
   sendFailed: (error: string) => `送信できませんでした：${error}`,

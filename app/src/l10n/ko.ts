@@ -232,6 +232,7 @@ export const ko = {
   savePasswordSignIn: '저장하고 로그인',
   scanMyCode: '다른 사람이 이 코드를 스캔하면 나를 추가할 수 있습니다',
   scanQr: 'QR 코드 스캔',
+  searchFriends: '친구 검색',
   send: '보내기',
   sendCode: '코드 받기',
   sendFailed: (error: string) => `보내지 못했습니다: ${error}`,

@@ -229,6 +229,7 @@ export const pl = {
   savePasswordSignIn: 'Zapisz i zaloguj się',
   scanMyCode: 'Pokaż ten kod innym, aby mogli cię dodać',
   scanQr: 'Zeskanuj kod QR',
+  searchFriends: 'Szukaj znajomych',
   send: 'Wyślij',
   sendCode: 'Wyślij kod',
   sendFailed: (error: string) => `Nie udało się wysłać: ${error}`,

@@ -227,6 +227,7 @@ export const pt = {
   savePasswordSignIn: 'Salvar e entrar',
   scanMyCode: 'Mostre este código para que outras pessoas adicionem você',
   scanQr: 'Ler um código QR',
+  searchFriends: 'Pesquisar amigos',
   send: 'Enviar',
   sendCode: 'Receber um código',
   sendFailed: (error: string) => `Falha no envio: ${error}`,

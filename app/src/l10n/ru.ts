@@ -225,6 +225,7 @@ export const ru = {
   savePasswordSignIn: 'Сохранить и войти',
   scanMyCode: 'Покажите этот код, чтобы вас добавили',
   scanQr: 'Сканировать QR-код',
+  searchFriends: 'Поиск друзей',
   send: 'Отправить',
   sendCode: 'Получить код',
   sendFailed: (error: string) => `Не удалось отправить: ${error}`,

@@ -220,6 +220,7 @@ export const th = {
   savePasswordSignIn: 'บันทึกและเข้าสู่ระบบ',
   scanMyCode: 'ให้ผู้อื่นสแกนโค้ดนี้เพื่อเพิ่มคุณ',
   scanQr: 'สแกนคิวอาร์โค้ด',
+  searchFriends: 'ค้นหาเพื่อน',
   send: 'ส่ง',
   sendCode: 'รับรหัส',
   sendFailed: (error: string) => `ส่งไม่สำเร็จ: ${error}`,

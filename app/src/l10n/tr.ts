@@ -225,6 +225,7 @@ export const tr = {
   savePasswordSignIn: 'Kaydet ve giriş yap',
   scanMyCode: 'Sizi eklemeleri için bu kodu başkalarına taratın',
   scanQr: 'QR kodu tara',
+  searchFriends: 'Arkadaş ara',
   send: 'Gönder',
   sendCode: 'Kod al',
   sendFailed: (error: string) => `Gönderilemedi: ${error}`,

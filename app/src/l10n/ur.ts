@@ -223,6 +223,7 @@ export const ur = {
   savePasswordSignIn: 'محفوظ کریں اور سائن ان کریں',
   scanMyCode: 'دوسروں کو یہ کوڈ اسکین کرنے دیں تاکہ وہ آپ کو شامل کر سکیں',
   scanQr: 'QR کوڈ اسکین کریں',
+  searchFriends: 'دوست تلاش کریں',
   send: 'بھیجیں',
   sendCode: 'کوڈ حاصل کریں',
   sendFailed: (error: string) => `بھیجا نہیں جا سکا: ${error}`,

@@ -222,6 +222,7 @@ export const vi = {
   savePasswordSignIn: 'Lưu và đăng nhập',
   scanMyCode: 'Cho người khác quét mã này để thêm bạn',
   scanQr: 'Quét mã QR',
+  searchFriends: 'Tìm bạn bè',
   send: 'Gửi',
   sendCode: 'Nhận mã',
   sendFailed: (error: string) => `Gửi không thành công: ${error}`,

@@ -220,6 +220,7 @@ export const zh = {
   savePasswordSignIn: '保存并登录',
   scanMyCode: '让他人扫描此二维码即可添加你',
   scanQr: '扫描二维码',
+  searchFriends: '搜索好友',
   send: '发送',
   sendCode: '获取验证码',
   sendFailed: (error: string) => `发送失败：${error}`,

@@ -18,14 +18,15 @@ export function signInAs(userId: string): void {
   authStateProvider.push('SIGNED_IN', { access_token: `t-${userId}`, user: { id: userId } } as unknown as Session);
 }
 
-export function renderScreen(ui: ReactElement, queries: QueryClient = testQueryClient()) {
+/** `path` is where the router starts, for screens that navigate away. */
+export function renderScreen(ui: ReactElement, queries: QueryClient = testQueryClient(), path = '/') {
   return {
     queries,
     ...render(
       <ThemeProvider theme={buildTheme(false, 'ltr', null)}>
         <QueryClientProvider client={queries}>
           <L10nProvider value={{ code: 'en', texts: en }}>
-            <MemoryRouter>{ui}</MemoryRouter>
+            <MemoryRouter initialEntries={[path]}>{ui}</MemoryRouter>
           </L10nProvider>
         </QueryClientProvider>
       </ThemeProvider>,

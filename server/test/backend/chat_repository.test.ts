@@ -75,4 +75,47 @@ describe.each(backends)('the chat repository on %s', (backend) => {
     expect(list.map((c) => c.id).sort()).toEqual([direct, group].sort());
     expect(list.find((c) => c.id === direct)?.other?.id).toBe(bob.id);
   });
+
+  it("renames a group as its owner, and reports a plain member's rename as refused", async () => {
+    await repo.rename(group, 'Team 2');
+    const asBob = new ChatRepository(bob.db, () => bob.id);
+    await expect(asBob.rename(group, 'Mine')).rejects.toThrow('forbidden');
+    const [row] = await sql<{ title: string }>(t, 'select title from public.conversations where id = $1', [group]);
+    expect(row?.title).toBe('Team 2');
+  });
+
+  it('lists 200 members with their profiles in one request', async () => {
+    const ids = await sql<{ id: string }>(
+      t,
+      `with u as (insert into auth.users (id, email) select gen_random_uuid(), 'many' || g || '@example.test'
+                  from generate_series(1, 200) g returning id)
+       insert into public.profiles (id, username, display_name) select id, 'many_' || substr(md5(id::text), 1, 12), 'Many'
+       from u returning id`,
+    );
+    const big = await sql<{ id: string }>(
+      t,
+      "insert into public.conversations (is_group, title) values (true, 'Big') returning id",
+    );
+    await sql(t, "insert into public.members (conversation_id, user_id, role) values ($1, $2, 'owner')", [
+      big[0]!.id,
+      alice.id,
+    ]);
+    await sql(t, 'insert into public.members (conversation_id, user_id) select $1, unnest($2::uuid[])', [
+      big[0]!.id,
+      ids.map((r) => r.id),
+    ]);
+    let requests = 0;
+    const counting = new ChatRepository(
+      {
+        from: (table: string) => (requests++, alice.db.from(table)),
+        rpc: alice.db.rpc.bind(alice.db),
+        storage: alice.db.storage,
+      } as never,
+      () => alice.id,
+    );
+    const members = await counting.members(big[0]!.id);
+    expect(members).toHaveLength(201);
+    expect(members.every((m) => m.profile.username !== '')).toBe(true);
+    expect(requests).toBe(1);
+  });
 });
