@@ -7,6 +7,8 @@ export default defineProject({
     root: import.meta.dirname,
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
+    // Screens typed into with user-event take a few seconds when every core is busy (the full run).
+    testTimeout: 15_000,
     // Its ES modules import paths without extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -166,17 +166,16 @@ describe.each(backends)('table writes on %s', (backend) => {
   });
 
   it('upserts a body of only the conflict column and returns the existing row', async () => {
-    await blog.alice.client.from('likes').delete().eq('user_id', blog.alice.id);
-    const { data: post } = await blog.alice.client.from('posts').insert({ title: 'Liked' }).select('id').single();
     const first = await blog.alice.client
-      .from('likes')
-      .upsert({ post_id: post!.id }, { onConflict: 'post_id,user_id' })
-      .select('post_id');
-    expect(first.data).toEqual([{ post_id: post!.id }]);
-    const again = await blog.alice.client
-      .from('likes')
-      .upsert({ post_id: post!.id }, { onConflict: 'post_id,user_id' })
-      .select('post_id, user_id');
-    expect(again).toMatchObject({ error: null, data: [{ post_id: post!.id, user_id: blog.alice.id }] });
+      .from('tags')
+      .upsert({ name: 'sunset' }, { onConflict: 'name' })
+      .select('name, uses');
+    expect(first).toMatchObject({ error: null, data: [{ name: 'sunset', uses: 1 }] });
+    await blog.t.admin().from('tags').update({ uses: 5 }).eq('name', 'sunset');
+    const again = await blog.bob.client
+      .from('tags')
+      .upsert({ name: 'sunset' }, { onConflict: 'name' })
+      .select('name, uses');
+    expect(again).toMatchObject({ error: null, data: [{ name: 'sunset', uses: 5 }] });
   });
 });
