@@ -150,6 +150,7 @@ export function ComposePostPage(props: { onClose: () => void }) {
                   color: 'white',
                   bgcolor: 'rgba(0, 0, 0, 0.55)',
                   '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+                  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)', bgcolor: 'rgba(0, 0, 0, 0.35)' },
                 }}
               >
                 <CloseIcon sx={{ fontSize: 16 }} />
