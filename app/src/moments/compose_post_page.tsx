@@ -161,6 +161,8 @@ export function ComposePostPage(props: { onClose: () => void }) {
             <Box
               role="button"
               data-testid="add-photo"
+              aria-label={t.addPhoto}
+              title={t.addPhoto}
               aria-disabled={publishing}
               onClick={() => !publishing && void pick()}
               sx={{
