@@ -103,6 +103,12 @@ describe('Moments between two friends', () => {
     await a.getByTestId('no-posts').waitFor();
     await shot(a, 'moments-empty');
 
+    // The back action closes the composer like any stacked screen.
+    await a.getByRole('button', { name: 'Post' }).tap();
+    await a.getByTestId('compose-post-page').waitFor();
+    await a.goBack();
+    await a.getByTestId('compose-post-page').waitFor({ state: 'detached' });
+    await a.getByTestId('no-posts').waitFor();
     await a.getByRole('button', { name: 'Post' }).tap();
     await a.getByTestId('compose-post-page').waitFor();
     await a.getByRole('textbox', { name: "What's on your mind?" }).fill('  Sunday by the sea  ');
