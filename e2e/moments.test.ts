@@ -232,4 +232,27 @@ describe('Moments between two friends', () => {
       await page.close();
     }
   });
+
+  it('pages older posts in as the end comes near, on the tab and on the author page', async () => {
+    // Thirty older posts of Ann's, an hour apart, written straight into the database.
+    await e2e.server.server.ctx.db.query(
+      `insert into public.posts (author_id, body, created_at)
+       select $1, 'older post ' || g, now() - interval '1 day' - g * interval '1 hour' from generate_series(1, 30) g`,
+      [ann.account.userId],
+    );
+    const b = bob.phone.page;
+    const oldest = (page: Page) => page.getByText('older post 30', { exact: true });
+    for (const path of ['', `moments/${ann.account.userId}`]) {
+      await b.goto(`${e2e.appUrl}${path}`);
+      if (path === '') await tab(b, 'Moments').tap();
+      await cards(b).first().waitFor();
+      await expect
+        .poll(async () => {
+          await b.mouse.wheel(0, 3000);
+          return oldest(b).count();
+        })
+        .toBe(1);
+    }
+    await shot(b, 'moments-author-page-paged');
+  });
 });
