@@ -24,7 +24,7 @@ const builtOn = {
   chat: ['contacts', 'notifications', 'calls', 'safety'],
   contacts: ['notifications', 'safety'],
   calls: ['contacts', 'notifications'],
-  moments: ['contacts', 'notifications', 'safety'],
+  moments: ['chat', 'contacts', 'notifications', 'safety'],
   safety: ['contacts'],
   moderation: ['safety', 'contacts'],
   notifications: ['contacts'],

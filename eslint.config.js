@@ -24,6 +24,11 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // Server tests that load app modules pull in Vite's client types by path.
+    files: ['server/test/**/*.ts'],
+    rules: { '@typescript-eslint/triple-slash-reference': 'off' },
+  },
   { files: ['app/public/**/*.js'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**/*worklet*.js'], languageOptions: { globals: globals.audioWorklet } },
   { files: ['**/*.mjs', 'server/bin/*.js'], languageOptions: { globals: globals.node } },

@@ -1,5 +1,4 @@
-// The app modules read Vite build variables (import.meta.env); their types come with Vite.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+// The app modules read Vite build variables (import.meta.env).
 /// <reference path="../../../app/node_modules/vite/client.d.ts" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatRepository } from '@velmora/app/chat/chat_repository.ts';

@@ -1,7 +1,7 @@
 // The app modules read Vite build variables (import.meta.env).
 /// <reference path="../../../app/node_modules/vite/client.d.ts" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MomentsRepository } from '../../../app/src/moments/moments_repository.ts';
+import { MomentsRepository } from '@velmora/app/moments/moments_repository.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import { befriend, person, sql, type Person } from './people.ts';
 
