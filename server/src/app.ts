@@ -23,15 +23,14 @@ const exposedHeaders = [
 
 export async function createApp(ctx: ServerContext): Promise<Hono> {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
-      exposeHeaders: exposedHeaders,
-      maxAge: 86400,
-    }),
-  );
+  const apiCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+    exposeHeaders: exposedHeaders,
+    maxAge: 86400,
+  });
+  // The development mailbox is for this machine's own eyes: no page elsewhere may read it.
+  app.use('*', (c, next) => (c.req.path.startsWith('/_dev/') ? next() : apiCors(c, next)));
   app.onError((error, c) => {
     ctx.log('unhandled error:', error);
     return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);

@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
+  // Everything the server writes (database, stored files, keys) is for its own user only.
+  process.umask(0o077);
   const server = await startServer(config);
   const { keys } = server.ctx;
   console.log(`Velmora backend ready (${server.ctx.db.kind})

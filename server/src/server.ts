@@ -14,6 +14,7 @@ import { loadKeys } from './keys.ts';
 import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
+import { securePrivateFolder } from './data_folder.ts';
 
 export interface RunningServer {
   url: string;
@@ -30,7 +31,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const log = config.quiet ? () => undefined : (...args: unknown[]) => console.log(...args);
   const closers: Array<() => Promise<void> | void> = [];
   let scratch: string | undefined;
-  if (config.dataDir) await mkdir(config.dataDir, { recursive: true });
+  if (config.dataDir) await securePrivateFolder(config.dataDir, (message) => console.warn(message));
   else scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-'));
   const filesDir = path.join(config.dataDir ?? scratch!, 'storage');
   await mkdir(filesDir, { recursive: true });

@@ -32,6 +32,26 @@ describe.each(backends)('development mailbox on %s', (backend) => {
     expect(await mails(t, newEmail('other'))).toEqual([]);
   });
 
+  it.each([
+    ['no page (a typed address, a test, curl)', {}, 200],
+    ['the browser itself (typed address)', { 'sec-fetch-site': 'none' }, 200],
+    ['its own page', { 'sec-fetch-site': 'same-origin', origin: 'own' }, 200],
+    ['a page on another port of this machine', { 'sec-fetch-site': 'same-site', origin: 'http://localhost:5555' }, 403],
+    ['a page elsewhere', { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }, 403],
+    ['an Origin without fetch metadata', { origin: 'http://127.0.0.1:1' }, 403],
+  ])('answers %s: %i, never with CORS headers', async (_who, headers: Record<string, string>, status) => {
+    const url = `${t.url}/_dev/mail.json?to=nobody@example.test`;
+    const sent = { ...headers, ...(headers.origin === 'own' ? { origin: new URL(t.url).origin } : {}) };
+    const res = await fetch(url, { headers: sent });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(url, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5555', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('writes English for an account without a known language', async () => {
     const email = newEmail();
     await t.client().auth.signUp({ email, password: 'mailbox-pass', options: { data: { locale: 'xx' } } });

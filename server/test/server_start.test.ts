@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -39,6 +39,33 @@ describe('data folder', () => {
       await expect(
         startServer(testConfig({ dataDir: path.join(dir, 'data'), migrationDirs: [extra] })),
       ).rejects.toThrow(/changed after it was applied/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the data folder to its own user, tightening one left open by an older version', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-perm-'));
+    const data = path.join(dir, 'data');
+    try {
+      const first = await startServer(testConfig({ dataDir: data }));
+      await first.close();
+      expect((await stat(data)).mode & 0o777).toBe(0o700);
+      // As an older version left it: readable by everyone.
+      await chmod(data, 0o755);
+      await chmod(path.join(data, 'db'), 0o777);
+      await writeFile(path.join(data, 'storage', 'old.bin'), 'x', { mode: 0o666 });
+      await chmod(path.join(data, 'storage', 'old.bin'), 0o666);
+      const second = await startServer(testConfig({ dataDir: data }));
+      await second.close();
+      for (const [entry, mode] of [
+        [data, 0o700],
+        [path.join(data, 'db'), 0o700],
+        [path.join(data, 'storage', 'old.bin'), 0o600],
+        [path.join(data, 'secrets.json'), 0o600],
+      ] as const) {
+        expect((await stat(entry)).mode & 0o777, entry).toBe(mode);
+      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

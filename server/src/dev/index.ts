@@ -7,6 +7,16 @@ import { mailboxFor } from './mailbox.ts';
 // The development mailbox. It shows every code and link the server mailed, which is enough to take over
 // any account, so it answers only to this machine.
 
+/** The origins this server is reached at: its public address and the host the request named. */
+function ownOrigins(c: { req: { url: string } }): string[] {
+  return [new URL(c.req.url).origin];
+}
+
+export function askedByAnotherPage(origin: string | undefined, fetchSite: string | undefined, own: string[]): boolean {
+  if (fetchSite === 'cross-site' || fetchSite === 'same-site') return true;
+  return origin !== undefined && !own.includes(origin);
+}
+
 export async function devRoutes(ctx: ServerContext): Promise<Hono> {
   const app = new Hono();
   const mailbox = mailboxFor(ctx);
@@ -14,6 +24,10 @@ export async function devRoutes(ctx: ServerContext): Promise<Hono> {
   app.use('*', async (c, next) => {
     if (!isLoopback(clientAddress(c)))
       return c.json({ message: 'The development mailbox answers only on this machine' }, 403);
+    // Any page on this machine could otherwise read the codes: only the server's own pages, and requests
+    // that no other page made (a typed address, a test, curl), are answered. It sends no CORS headers.
+    if (askedByAnotherPage(c.req.header('origin'), c.req.header('sec-fetch-site'), ownOrigins(c)))
+      return c.json({ message: 'The development mailbox answers only its own pages' }, 403);
     await next();
   });
 
