@@ -1,3 +1,4 @@
+import type { SessionLiveness } from './auth/session_liveness.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 
@@ -50,6 +51,8 @@ export interface ServerContext {
   keys: Keys;
   /** Folder for files of this server (storage objects); always set. */
   filesDir: string;
+  /** Whether the sessions that user tokens name still exist. */
+  sessions: SessionLiveness;
   /** Registers clean-up run when the server stops, in reverse order. */
   onClose(fn: () => Promise<void> | void): void;
   log(...args: unknown[]): void;

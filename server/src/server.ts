@@ -15,6 +15,7 @@ import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { securePrivateFolder } from './data_folder.ts';
+import { SessionLiveness } from './auth/session_liveness.ts';
 
 export interface RunningServer {
   url: string;
@@ -48,7 +49,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     throw error;
   }
   const keys = await loadKeys(config.dataDir);
-  const ctx: ServerContext = { config, db, keys, filesDir, onClose: (fn) => closers.push(fn), log };
+  const sessions = new SessionLiveness(db);
+  const stopFollowingSessions = await sessions.follow();
+  closers.push(stopFollowingSessions);
+  const ctx: ServerContext = { config, db, keys, filesDir, sessions, onClose: (fn) => closers.push(fn), log };
 
   const app = await createApp(ctx);
   const server = await new Promise<Server>((resolve, reject) => {

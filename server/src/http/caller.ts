@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { sessionOf } from '../auth/session_liveness.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
 
 // Every API route needs a valid `apikey`; the caller's identity comes from the bearer token
@@ -12,6 +13,14 @@ function bearer(c: Context): string | undefined {
   const header = c.req.header('authorization');
   const match = header?.match(/^Bearer\s+(\S+)$/i);
   return match?.[1];
+}
+
+const SESSION_ENDED = 'JWT session has ended';
+
+/** A user token is honoured only while the session it was issued for exists (not signed out). */
+async function sessionStillOpen(ctx: ServerContext, claims: Claims): Promise<boolean> {
+  const session = sessionOf(claims);
+  return session === undefined || ctx.sessions.isAlive(session);
 }
 
 export type Refusal = (c: Context, status: 401 | 403, message: string) => Response;
@@ -40,6 +49,7 @@ export function requireCaller(
       } catch (error) {
         return refuse(c, 401, error instanceof TokenError ? error.message : 'invalid token');
       }
+      if (!(await sessionStillOpen(ctx, claims))) return refuse(c, 401, SESSION_ENDED);
       c.set('apiKeyRole', claims.role === 'service_role' ? 'service_role' : 'anon');
       c.set('claims', claims);
       return next();
@@ -62,6 +72,7 @@ export function requireCaller(
     if (claims.role === 'service_role' && keyClaims.role !== 'service_role') {
       return refuse(c, 401, 'service_role requires the service key');
     }
+    if (!(await sessionStillOpen(ctx, claims))) return refuse(c, 401, SESSION_ENDED);
     c.set('apiKeyRole', keyClaims.role);
     c.set('claims', claims);
     await next();

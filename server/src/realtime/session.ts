@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import type { ServerContext } from '../context.ts';
+import { sessionOf } from '../auth/session_liveness.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
 import { authorizeTopic, type TopicRights } from './authorize.ts';
 import { Channel, readJoinConfig, tokenIn } from './channel.ts';
@@ -31,6 +32,7 @@ export class Session {
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
   private closed = false;
+  private readonly stopWatchingSessions: () => void;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -41,6 +43,11 @@ export class Session {
     private readonly keyClaims: Claims,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    // A channel joined with a token of a session that ends is closed, as if its token had expired.
+    this.stopWatchingSessions = ctx.sessions.onEnded((ended) => {
+      for (const channel of [...this.channels.values()])
+        if (sessionOf(channel.claims) === ended) this.shut(channel, 'Token has expired');
+    });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
   }
@@ -156,6 +163,8 @@ export class Session {
     if (claims.role === 'service_role' && this.keyClaims.role !== 'service_role') {
       throw new TokenError('service_role requires the service key');
     }
+    const session = sessionOf(claims);
+    if (session !== undefined && !(await this.ctx.sessions.isAlive(session))) throw new TokenError('token is expired');
     return claims;
   }
 
@@ -241,6 +250,7 @@ export class Session {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatchingSessions();
     for (const channel of this.channels.values()) this.drop(channel, false);
   }
 }
