@@ -171,9 +171,14 @@ async function main(): Promise<void> {
     }
 
     // End to end: the app's feed read through supabase-js and the table API, as the signed-in user.
+    // User tokens are honoured only while their session exists.
+    const session = await server.ctx.db.query<{ id: string }>(
+      `insert into auth.sessions (user_id, amr_method) values ($1, 'password') returning id`,
+      [me],
+    );
     const token = await signJwt(
       server.ctx.keys.jwtSecret,
-      { sub: me, role: 'authenticated', aud: 'authenticated', email: 'me@bench.test', session_id: randomUUID() },
+      { sub: me, role: 'authenticated', aud: 'authenticated', email: 'me@bench.test', session_id: session.rows[0]!.id },
       3600,
     );
     const client = createClient(server.url, server.ctx.keys.anonKey, {

@@ -15,10 +15,15 @@ export interface DirectUser {
   client: SupabaseClient;
 }
 
+/** A token of a new session of the user: the servers honour a user token only while its session exists. */
 export async function userToken(t: TestServer, id: string, email: string, expiresIn = 3600): Promise<string> {
+  const { rows } = await t.server.ctx.db.query<{ id: string }>(
+    `insert into auth.sessions (user_id, amr_method) values ($1, 'password') returning id`,
+    [id],
+  );
   return signJwt(
     t.server.ctx.keys.jwtSecret,
-    { sub: id, role: 'authenticated', aud: 'authenticated', email, session_id: randomUUID(), user_metadata: {} },
+    { sub: id, role: 'authenticated', aud: 'authenticated', email, session_id: rows[0]!.id, user_metadata: {} },
     expiresIn,
   );
 }
