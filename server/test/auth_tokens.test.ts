@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgedTokens, signUpConfirmedUser } from './accounts.ts';
-import { userToken } from './direct_users.ts';
+import { signJwt } from '../src/keys.ts';
 import { backends, type TestServer, startTestServer } from './harness.ts';
 
 describe.each(backends)('forged tokens on the account service on %s', (backend) => {
@@ -12,7 +13,14 @@ describe.each(backends)('forged tokens on the account service on %s', (backend) 
     const session = (await u.client.auth.getSession()).data.session!;
     cases = await forgedTokens(t, u, session.refresh_token);
     // A correctly signed token for the user whose session was never opened here.
-    cases.push(['unknown session', await userToken(t, u.id, u.email)]);
+    const unknown = {
+      sub: u.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: u.email,
+      session_id: randomUUID(),
+    };
+    cases.push(['unknown session', await signJwt(t.server.ctx.keys.jwtSecret, unknown, 3600)]);
   });
   afterAll(() => t?.close());
 
