@@ -40,9 +40,10 @@ function _CallSurface(props: { session: CallSession; controller: CallController 
   const kind = session.call.video ? t.videoCall : t.voiceCall;
   const run = (action: () => Promise<void>) => () => guard(screen, action);
   const hangUp = run(() => controller.hangUp());
-  const hangUpButton = (label: string) => (
+  const hangUpButton = (label: string, testId: string) => (
     <_RoundButton
       key="hangup"
+      testId={testId}
       icon={<CallEndIcon />}
       fill={hangUpRed}
       iconColor="white"
@@ -62,6 +63,7 @@ function _CallSurface(props: { session: CallSession; controller: CallController 
         buttons={[
           <_RoundButton
             key="decline"
+            testId="call-decline"
             icon={<CallEndIcon />}
             fill={hangUpRed}
             iconColor="white"
@@ -70,6 +72,7 @@ function _CallSurface(props: { session: CallSession; controller: CallController 
           />,
           <_RoundButton
             key="answer"
+            testId="call-answer"
             icon={session.call.video ? <VideocamIcon /> : <CallIcon />}
             fill={answerGreen}
             iconColor="white"
@@ -80,9 +83,23 @@ function _CallSurface(props: { session: CallSession; controller: CallController 
       />
     );
   } else if (session.phase === 'outgoing' && !othersInRoom) {
-    view = <_Waiting title={session.title} status={t.ringing} room={session.room} buttons={[hangUpButton(t.cancel)]} />;
+    view = (
+      <_Waiting
+        title={session.title}
+        status={t.ringing}
+        room={session.room}
+        buttons={[hangUpButton(t.cancel, 'call-cancel')]}
+      />
+    );
   } else if (session.phase === 'connecting') {
-    view = <_Waiting title={session.title} status={t.connecting} room={null} buttons={[hangUpButton(t.hangUp)]} />;
+    view = (
+      <_Waiting
+        title={session.title}
+        status={t.connecting}
+        room={null}
+        buttons={[hangUpButton(t.hangUp, 'call-hangup')]}
+      />
+    );
   } else if (session.room) {
     view = <_InCall room={session.room} title={session.title} screen={screen} onHangUp={hangUp} />;
   } else {

@@ -57,8 +57,8 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
     });
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {remote.length === 0 ? (
           <Typography sx={{ m: 'auto', color: translucentWhite }}>{t.waitingOthers}</Typography>
         ) : (
@@ -83,6 +83,9 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
             height: 160,
             borderRadius: '12px',
             overflow: 'hidden',
+            bgcolor: '#222',
+            border: '1px solid rgba(255, 255, 255, 0.5)',
+            boxShadow: 4,
           }}
         >
           <VideoView track={selfView.track} mirrored />
@@ -94,8 +97,11 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
       >
         {props.title} · {elapsedText(now - startedAt)}
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 4, mt: 2 }}>
+      <Box
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 32, display: 'flex', justifyContent: 'space-evenly' }}
+      >
         <_RoundButton
+          testId="call-mic"
           icon={micOn ? <MicIcon /> : <MicOffIcon />}
           fill={micOn ? offFill : 'white'}
           iconColor={micOn ? 'white' : 'black'}
@@ -103,6 +109,7 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
           onPress={() => void toggle(room.setMicrophoneEnabled(!micOn), t.micNotFound)}
         />
         <_RoundButton
+          testId="call-camera"
           icon={cameraOn ? <VideocamIcon /> : <VideocamOffIcon />}
           fill={cameraOn ? offFill : 'white'}
           iconColor={cameraOn ? 'white' : 'black'}
@@ -110,6 +117,7 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
           onPress={() => void toggle(room.setCameraEnabled(!cameraOn), t.cameraNotFound)}
         />
         <_RoundButton
+          testId="call-hangup"
           icon={<CallEndIcon />}
           fill={hangUpRed}
           iconColor="white"

@@ -10,11 +10,13 @@ export function _RoundButton(props: {
   iconColor: string;
   label: string;
   onPress: () => void;
+  testId?: string;
 }) {
   return (
     <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', width: 'fit-content' }}>
       <ButtonBase
         aria-label={props.label}
+        data-testid={props.testId}
         onClick={props.onPress}
         sx={{
           bgcolor: props.fill,
