@@ -1,18 +1,17 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/secrets.ts';
+import { registerMissedCallSweep } from '../../src/scheduler/missed_calls.ts';
+import callToken, { publicMediaUrl } from '../../../supabase/functions/call-token/handler.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import { befriend, listen, person, sql, until, type Person } from './people.ts';
 
 // Calls through the real client: who may start, answer and end them, the system line each end writes,
 // the missed-call sweep, the "call" events, and the call-token function's checks.
-
-const API_KEY = 'test-key';
-const API_SECRET = 'test-secret-that-is-long-enough-for-hs256';
 
 describe.each(backends)('calls on %s', (backend) => {
   let t: TestServer;
@@ -47,8 +46,8 @@ describe.each(backends)('calls on %s', (backend) => {
   };
 
   beforeAll(async () => {
+    // Without a LiveKit server the built-in relay's key pair signs the tokens.
     dataDir = await mkdtemp(join(os.tmpdir(), 'velmora-calls-'));
-    await writeFile(join(dataDir, 'functions.env'), `LIVEKIT_API_KEY=${API_KEY}\nLIVEKIT_API_SECRET=${API_SECRET}\n`);
     t = await startTestServer(backend, { config: { dataDir } });
     [alice, bob, carol, outsider] = (await Promise.all(
       ['alice', 'bob', 'carol', 'outsider'].map((n) => person(t, n)),
@@ -221,7 +220,8 @@ describe.each(backends)('calls on %s', (backend) => {
         [[stale, answered]],
       );
       const heard = await listen(bob);
-      await sql(t, 'select private.sweep_missed_calls()');
+      // The local server's periodic job, run at once.
+      await registerMissedCallSweep(t.server.ctx).runNow();
       expect((await row(stale)).status).toBe('missed');
       expect((await row(fresh)).status).toBe('ringing');
       expect((await row(answered)).status).toBe('active');
@@ -264,7 +264,8 @@ describe.each(backends)('calls on %s', (backend) => {
       const { data, status } = await token(bobClient, { call_id: id });
       expect(status).toBe(200);
       expect(data?.url).toBe(`${t.url.replace(/^http/, 'ws')}/livekit`);
-      const claims = await new TokenVerifier(API_KEY, API_SECRET).verify(data!.token!);
+      const { apiKey, apiSecret } = t.server.ctx.livekitCredentials!;
+      const claims = await new TokenVerifier(apiKey, apiSecret).verify(data!.token!);
       expect(claims).toMatchObject({ sub: bob.id, name: 'bob', video: { room: id, roomJoin: true } });
       await alice.db.rpc('end_call', { call: id });
     });
@@ -281,6 +282,19 @@ describe.each(backends)('calls on %s', (backend) => {
       expect(data?.token).toBeUndefined();
       await alice.db.rpc('end_call', { call: id });
     });
+
+    it('answers 503 without a key pair, before looking at the caller', async () => {
+      const res = await callToken(new Request('http://fn/call-token', { method: 'POST', body: '{}' }), {
+        SUPABASE_URL: t.url,
+      });
+      expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([503, 'livekit_not_configured']);
+    });
+
+    it.each([
+      [{ SUPABASE_URL: 'https://abc.example.co' }, 'wss://abc.example.co/livekit'],
+      [{ SUPABASE_URL: 'http://localhost:54321' }, 'ws://localhost:54321/livekit'],
+      [{ SUPABASE_URL: 'http://x', LIVEKIT_PUBLIC_URL: 'wss://media.example' }, 'wss://media.example'],
+    ])('tells clients the media server of %o', (env, url) => expect(publicMediaUrl(env)).toBe(url));
 
     it('refuses a finished call', async () => {
       const id = await newCall(alice, direct);
