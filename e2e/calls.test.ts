@@ -123,3 +123,34 @@ describe('calls between two phones', () => {
     await expect.poll(() => systemLines(a).last().textContent()).toBe('📞 Video call · 1 min');
   });
 });
+
+describe('a phone whose microphone and camera are refused', () => {
+  it('still joins, shows both warnings on two lines, and the other side sees its initial', async () => {
+    const a = ann.phone.page;
+    const b = bob.phone.page;
+    await bob.phone.context.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+    });
+    await b.goto(e2e.appUrl);
+    await b.getByTestId(`conversation-${conv}`).waitFor();
+    await a.goto(`${e2e.appUrl}chat/${conv}`);
+    await a.getByRole('button', { name: 'Video call' }).tap();
+    await expect.poll(() => phaseOf(b)).toBe('incoming');
+    await b.getByTestId('call-answer').tap();
+
+    await expect.poll(() => phaseOf(b), { timeout: 30_000 }).toBe('inCall');
+    const warning = b.getByRole('alert');
+    await expect.poll(() => warning.innerText()).toMatch(/^.+\n.+$/);
+    await expect.poll(() => phaseOf(a), { timeout: 30_000 }).toBe('inCall');
+    const tile = a.getByTestId('participant-tile');
+    await expect.poll(() => tile.textContent(), { timeout: 30_000 }).toBe('BBob');
+    expect(await tile.locator('video').count()).toBe(0);
+    expect(await tile.getByTestId('tile-mic-off').count()).toBe(1);
+    await shot(b, 'calls_warning_ar_dark');
+    await shot(a, 'calls_peer_without_devices_en');
+
+    await b.getByTestId('call-hangup').tap();
+    await expect.poll(() => callScreen(a).count(), { timeout: 20_000 }).toBe(0);
+  });
+});
