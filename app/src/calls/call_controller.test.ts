@@ -119,6 +119,19 @@ describe('start', () => {
     expect(phase()).toBe('incoming');
   });
 
+  it('gives up its new call when another call rang here while it was being started', async () => {
+    const gate = deferred<void>();
+    env.backend.partyGate = gate;
+    const starting = env.controller.start('conv-1', false);
+    // The ringing call's title lookup finishes first.
+    const ringing = event({ id: 'call-2', conversation_id: 'conv-2', started_by: 'carol' });
+    await flush();
+    gate.resolve();
+    await Promise.all([starting, ringing]);
+    expect([phase(), env.controller.session?.call.id]).toEqual(['incoming', 'call-2']);
+    expect(env.backend.requests).toEqual(['start_call conv-1 false', 'end_call call-1']);
+  });
+
   it('passes a refused start to the caller without publishing a session', async () => {
     env.backend.failStart = new Error('limit_calls');
     await expect(env.controller.start('conv-1', false)).rejects.toThrow('limit_calls');

@@ -57,9 +57,13 @@ export class CallController extends Observable<CallSession | null> {
       const id = await repo.startCall(conversationId, video);
       const call = await repo.call(id);
       const { isGroup, title } = await this._conversationInfo(call.conversationId);
-      // A call rang here meanwhile: this device is busy with it.
-      if (this.value) return;
-      const phase: CallPhase = call.startedBy === this.deps.myId() ? 'outgoing' : 'connecting';
+      const mine = call.startedBy === this.deps.myId();
+      if (this.value) {
+        // A call rang here meanwhile: this device is busy with it, so the new call must not ring on.
+        if (mine) void repo.end(id).catch((error: unknown) => this.log('end_call : ', error));
+        return;
+      }
+      const phase: CallPhase = mine ? 'outgoing' : 'connecting';
       session = new CallSession(call, phase, null, isGroup, title, null);
       this.emit(session);
     } finally {
@@ -134,7 +138,7 @@ export class CallController extends Observable<CallSession | null> {
       return;
     }
     const me = this.deps.myId();
-    if (session || this.starting || call.status !== 'ringing' || !me || call.startedBy === me) return;
+    if (session || call.status !== 'ringing' || !me || call.startedBy === me) return;
     let info: { isGroup: boolean; title: string };
     try {
       info = await this._conversationInfo(call.conversationId);
