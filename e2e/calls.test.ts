@@ -81,6 +81,10 @@ describe('calls between two phones', () => {
     await expect.poll(() => callScreen(b).count()).toBe(0);
     await expect.poll(() => systemLines(a).last().textContent()).toBe('📞 Video call missed');
     await shot(a, 'calls_lines_en');
+    await b.goto(`${e2e.appUrl}chat/${conv}`);
+    await expect.poll(() => systemLines(b).count()).toBe(2);
+    await expect.poll(() => systemLines(b).last().isVisible()).toBe(true);
+    await shot(b, 'calls_lines_ar_dark');
   });
 
   it("puts both phones in the call with each other's tile, and hanging up ends it on both", async () => {
