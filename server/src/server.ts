@@ -14,6 +14,7 @@ import { loadKeys } from './keys.ts';
 import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
+import { registerMissedCallSweep } from './scheduler/missed_calls.ts';
 
 export interface RunningServer {
   url: string;
@@ -60,6 +61,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   if (!config.siteUrl) config.siteUrl = url;
   await attachRealtime(ctx, server);
   attachLivekitProxy(ctx, server);
+  registerMissedCallSweep(ctx);
 
   if (config.dataDir) {
     const info = { api_url: url, anon_key: keys.anonKey, service_role_key: keys.serviceRoleKey };
