@@ -15,6 +15,8 @@ interface Target {
   name: string;
   /** Server settings; the relay's key and secret are read from the running server. */
   livekitUrl?: string;
+  /** The address the server listens on (default 127.0.0.1). */
+  host?: string;
   credentials?: { apiKey: string; apiSecret: string };
 }
 
@@ -25,6 +27,8 @@ if (!real)
   );
 const targets: Array<Target & { skip: boolean }> = [
   { name: 'built-in relay', skip: false },
+  // As for phones on the same network: candidates on every interface.
+  { name: 'built-in relay on every address', skip: false, host: '0.0.0.0' },
   {
     name: 'LiveKit server',
     skip: !real,
@@ -75,13 +79,13 @@ async function expectMediaFrom(page: Page, others: string[]): Promise<void> {
     .toEqual([...others].sort());
 }
 
-describe.each(targets)('calls through the $name', ({ skip, livekitUrl, credentials }) => {
+describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, credentials }) => {
   let server: TestServer;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     if (skip) return;
-    server = await startTestServer('pglite', { config: { livekitUrl } });
+    server = await startTestServer('pglite', { config: { livekitUrl, ...(host ? { host } : {}) } });
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
