@@ -98,10 +98,12 @@ try {
     const bytesBefore = relayCounters.bytesOut;
     const packetsBefore = relayCounters.packetsOut;
     relayCounters.delaysUs.length = 0;
+    relayCounters.sampleDelays = true;
     const cpuBefore = process.cpuUsage();
     const wallBefore = performance.now();
     await new Promise((r) => setTimeout(r, seconds * 1000));
     const cpu = process.cpuUsage(cpuBefore);
+    relayCounters.sampleDelays = false;
     const wallS = (performance.now() - wallBefore) / 1000;
     global.gc?.();
     const memory = usedMemory();

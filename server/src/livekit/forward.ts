@@ -26,6 +26,8 @@ const REPORTED_BITRATE = { mantissa: 156_250, exponent: 4 };
 const REPORT_INTERVAL_MS = 1000;
 
 export interface RelayCounters {
+  /** Whether forwarding delays are sampled (the benchmark turns it on). */
+  sampleDelays: boolean;
   packetsIn: number;
   packetsOut: number;
   bytesOut: number;
@@ -33,8 +35,14 @@ export interface RelayCounters {
   delaysUs: number[];
 }
 
-/** Counters the benchmark reads; cheap enough to keep always on. */
-export const relayCounters: RelayCounters = { packetsIn: 0, packetsOut: 0, bytesOut: 0, delaysUs: [] };
+/** Counters the benchmark reads; the packet counts are cheap enough to keep always on. */
+export const relayCounters: RelayCounters = {
+  sampleDelays: false,
+  packetsIn: 0,
+  packetsOut: 0,
+  bytesOut: 0,
+  delaysUs: [],
+};
 const MAX_DELAY_SAMPLES = 100_000;
 
 interface Layer {
@@ -144,7 +152,8 @@ export class ForwardedTrack {
           relayCounters.packetsOut++;
           relayCounters.bytesOut += bytes;
           const delays = relayCounters.delaysUs;
-          if (delays.length < MAX_DELAY_SAMPLES) delays.push(Math.round((performance.now() - start) * 1000));
+          if (relayCounters.sampleDelays && delays.length < MAX_DELAY_SAMPLES)
+            delays.push(Math.round((performance.now() - start) * 1000));
         },
         () => undefined,
       );

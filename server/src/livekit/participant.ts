@@ -334,10 +334,11 @@ export class Participant {
   }
 
   private onSubscriberAnswer(answer: SessionDescription): void {
+    // Only one offer is out at a time; an answer to an older one is dropped.
+    if (!this.awaitingAnswer || (answer.id !== 0 && answer.id !== this.offerId)) return;
     this.subscriberChain = this.subscriberChain
       .then(async () => {
-        if (this.closed || !this.awaitingAnswer) return;
-        if (answer.id && answer.id !== this.offerId) return;
+        if (this.closed) return;
         await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
         for (const down of this.downTracks.values()) down.track.forward.requestKeyframe(true);
       })
@@ -361,6 +362,7 @@ export class Participant {
       });
     this.closed = true;
     this.state = ParticipantInfo_State.DISCONNECTED;
+    this.version++;
     clearInterval(this.pingCheck);
     for (const published of this.published.values()) published.forward.close();
     this.room.left(this);
