@@ -76,6 +76,9 @@ describe('calls between two phones', () => {
 
     await a.getByRole('button', { name: 'Video call' }).tap();
     await expect.poll(() => phaseOf(b)).toBe('incoming');
+    // The caller's own camera shows faintly behind the ringing view.
+    await a.getByTestId('local-preview').waitFor();
+    await shot(a, 'calls_outgoing_video_en');
     await a.getByTestId('call-cancel').tap();
     await expect.poll(() => callScreen(a).count()).toBe(0);
     await expect.poll(() => callScreen(b).count()).toBe(0);
