@@ -16,6 +16,7 @@ import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { securePrivateFolder } from './data_folder.ts';
 import { SessionLiveness } from './auth/session_liveness.ts';
+import { registerMissedCallSweep } from './scheduler/missed_calls.ts';
 
 export interface RunningServer {
   url: string;
@@ -65,6 +66,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   if (!config.siteUrl) config.siteUrl = url;
   await attachRealtime(ctx, server);
   attachLivekitProxy(ctx, server);
+  registerMissedCallSweep(ctx);
 
   if (config.dataDir) {
     const info = { api_url: url, anon_key: keys.anonKey, service_role_key: keys.serviceRoleKey };

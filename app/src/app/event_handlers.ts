@@ -1,6 +1,8 @@
 // Every subsystem's live-event handler map, subscribed once for the life of the interface.
 // A subsystem that reacts to events adds its map here.
 import type { QueryClient } from '@tanstack/react-query';
+import { callEventHandlers } from '../calls/call_controller';
+import { callProvider } from '../calls/call_provider';
 import { chatEventHandlers } from '../chat/chat_events';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
@@ -13,5 +15,6 @@ export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesProvider()),
     momentsHandlersFor(queries),
+    callEventHandlers(callProvider()),
   ];
 }

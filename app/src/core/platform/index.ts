@@ -44,3 +44,13 @@ export {
   type RecordConfig,
 } from './audio_recorder';
 export { createAudioPlayer, setAudioPlayerFactory, type AudioPlayer, type PlayerState } from './audio_player';
+export {
+  createMediaRoom,
+  mediaServerUrl,
+  setMediaRoomFactory,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomEvent,
+  type MediaVideoPublication,
+  type MediaVideoTrack,
+} from './media_room';
