@@ -5,7 +5,13 @@ import { chatEventHandlers } from '../chat/chat_events';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
 import type { UserEventHandlers } from '../core/realtime';
+import { safetyEventHandlers } from '../safety/safety_repository';
 
 export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
-  return [chatEventHandlers(queries), contactsEventHandlers(queries), nicknamesEventHandlers(nicknamesProvider())];
+  return [
+    chatEventHandlers(queries),
+    contactsEventHandlers(queries),
+    nicknamesEventHandlers(nicknamesProvider()),
+    safetyEventHandlers(queries),
+  ];
 }

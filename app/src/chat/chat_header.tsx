@@ -2,6 +2,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLongPress } from './long_press';
 
@@ -14,6 +15,8 @@ export function _ChatHeader(props: {
   onRename: (() => void) | null;
   /** The group info action; null when not offered. */
   onGroupInfo: (() => void) | null;
+  /** The other person's menu (block, report) at the end of a direct chat's bar. */
+  userMenu?: ReactNode;
 }) {
   const t = props.texts;
   const press = useLongPress(props.onRename);
@@ -44,6 +47,7 @@ export function _ChatHeader(props: {
             </IconButton>
           </Tooltip>
         )}
+        {props.userMenu}
       </Toolbar>
     </AppBar>
   );

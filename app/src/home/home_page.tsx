@@ -13,6 +13,7 @@ import { unreadTotalProvider } from '../chat/unread_total';
 import { incomingCountProvider } from '../contacts/incoming_count';
 import { useL10n } from '../l10n/use_l10n';
 import { clearMomentsBadge, momentsBadgeProvider } from '../moments/moments_badge';
+import { isMeStackPath } from '../safety/me_entries';
 import { countBadge, momentsBadge, type BadgeView } from './home_badges';
 
 const momentsIndex = 2;
@@ -45,7 +46,9 @@ export function HomePage() {
   const location = useLocation();
   // The contacts' stacked screens (/contacts/add…) live inside the Contacts tab, so opening one
   // directly, or reloading it, starts on that tab.
-  const [index, setIndex] = useState(() => (location.pathname.startsWith('/contacts/') ? 1 : 0));
+  const [index, setIndex] = useState(() =>
+    location.pathname.startsWith('/contacts/') ? 1 : isMeStackPath(location.pathname) ? 3 : 0,
+  );
   const profile = useMyProfile();
   const unread = useQuery({ ...unreadTotalProvider(userId), enabled: userId !== '' });
   const incoming = useQuery({ ...incomingCountProvider(userId), enabled: userId !== '' });
