@@ -127,6 +127,27 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       ]);
     });
 
+    it('an administrator reads the photo of a reported message, and nothing else of the conversation', async () => {
+      const admin = await person(t, 'photo_admin');
+      await makeAdmin(t, admin);
+      const png = new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10])], { type: 'image/png' });
+      const [reported, other] = [`${alice.id}/${conv}/11.png`, `${alice.id}/${conv}/12.png`];
+      for (const path of [reported, other]) {
+        expect((await alice.db.storage.from('media').upload(path, png)).error).toBeNull();
+      }
+      const { data } = await alice.db
+        .from('messages')
+        .insert({ conversation_id: conv, sender_id: alice.id, kind: 'image', media_path: reported })
+        .select('id')
+        .single();
+      await bob.db
+        .from('reports')
+        .insert({ reporter_id: bob.id, target_message: (data as { id: string }).id, reason: 'autre' });
+      expect((await admin.db.storage.from('media').createSignedUrl(reported, 60)).error).toBeNull();
+      expect((await admin.db.storage.from('media').createSignedUrl(other, 60)).error).not.toBeNull();
+      expect((await outsider.db.storage.from('media').createSignedUrl(reported, 60)).error).not.toBeNull();
+    });
+
     it('a user report copies the profile', async () => {
       expect(
         (await outsider.db.from('reports').insert({ reporter_id: outsider.id, target_user: alice.id, reason: 'spam' }))
