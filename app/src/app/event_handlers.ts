@@ -5,6 +5,7 @@ import { chatEventHandlers } from '../chat/chat_events';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
 import type { UserEventHandlers } from '../core/realtime';
+import { momentsHandlersFor } from '../moments/moments_events';
 import { safetyEventHandlers } from '../safety/safety_repository';
 
 export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
@@ -12,6 +13,7 @@ export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
     chatEventHandlers(queries),
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesProvider()),
+    momentsHandlersFor(queries),
     safetyEventHandlers(queries),
   ];
 }

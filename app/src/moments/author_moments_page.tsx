@@ -1,8 +1,34 @@
-import { Box } from '@mui/material';
+// One author's Moments (/moments/:uid): my own, or a friend's, with the author's name as the title.
 import { useParams } from 'react-router';
+import { useMyUserId } from '../core/auth_state';
+import { StackedScreen } from '../core/ui/stacked_screen';
+import { useScreenContext } from '../core/ui/screen_context';
+import { useNicknames } from '../contacts/nicknames';
+import type { Profile } from '../core/models';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { MomentsFeed } from './moments_feed';
+import { useMoments } from './moments_provider';
 
-/** One author's Moments. */
+/** The title of an author's page, given the author's profile from the first loaded post, if any. */
+export function authorTitle(t: AppLocalizations, uid: string, me: string | null, author: Profile | null): string {
+  if (uid === me) return t.myMoments;
+  return author ? t.momentsOf(author.displayName) : t.tabMoments;
+}
+
 export function AuthorMomentsPage() {
-  const { uid } = useParams();
-  return <Box data-testid="author-moments-page" data-uid={uid} />;
+  const { uid = '' } = useParams();
+  const me = useMyUserId();
+  const [context, element] = useScreenContext();
+  useNicknames();
+  const { status } = useMoments(uid);
+  const first = status.kind === 'data' ? status.value.posts[0] : undefined;
+  const author = first?.author ?? null;
+  // Another user's page carries the user menu (block, report) in the title bar: `actions` below,
+  // for `uid`, named author?.displayName ?? t.thisPerson.
+  return (
+    <StackedScreen title={authorTitle(context.texts, uid, me, author)} testId="author-moments-page">
+      <MomentsFeed authorId={uid} context={context} />
+      {element}
+    </StackedScreen>
+  );
 }

@@ -1,0 +1,93 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeImagePicker, setImagePicker, type PickedImage } from '../core/platform/image_picker';
+import { deferred } from '../test/deferred';
+import { renderScreen, signInAs } from '../test/render';
+import { ComposePostPage, photoExtension } from './compose_post_page';
+import * as repositoryModule from './moments_repository';
+
+const image = (name: string): PickedImage => ({ name, type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) });
+
+let picker: FakeImagePicker;
+let publish: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  signInAs('me');
+  picker = new FakeImagePicker();
+  setImagePicker(picker);
+  URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
+  URL.revokeObjectURL = vi.fn();
+  publish = vi.fn(async () => undefined);
+  vi.spyOn(repositoryModule, 'momentsRepositoryProvider').mockReturnValue({
+    publish,
+  } as unknown as repositoryModule.MomentsRepository);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const addTile = () => screen.queryByTestId('add-photo');
+const thumbs = () => screen.queryAllByTestId('picked-photo');
+
+async function pick(names: string[]) {
+  picker.queue.push(names.map(image));
+  fireEvent.click(addTile()!);
+  await waitFor(() => expect(picker.queue).toHaveLength(0));
+}
+
+describe('ComposePostPage', () => {
+  it('asks for pictures at most 1920 wide at quality 85, keeps only as many as fit, and hides the add tile at nine', async () => {
+    renderScreen(<ComposePostPage onClose={() => undefined} />);
+    await pick(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'f.jpg', 'g.jpg']);
+    expect(picker.asked[0]).toEqual({ maxWidth: 1920, quality: 85 });
+    await waitFor(() => expect(thumbs()).toHaveLength(7));
+    await pick(['h.jpg', 'i.jpg', 'j.jpg', 'k.jpg']);
+    await waitFor(() => expect(thumbs()).toHaveLength(9));
+    expect(addTile()).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    expect(thumbs()).toHaveLength(8);
+    expect(addTile()).not.toBeNull();
+  });
+
+  it.each([
+    ['photo.png', 'png'],
+    ['dir/PHOTO.PNG', 'png'],
+    ['photo.jpg', 'jpg'],
+    ['png', 'jpg'],
+  ])('the file %s is sent as %s', (name, extension) => {
+    expect(photoExtension(name)).toBe(extension);
+  });
+
+  it('does nothing with only spaces typed and no photo', () => {
+    renderScreen(<ComposePostPage onClose={() => undefined} />);
+    fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+    expect(publish).not.toHaveBeenCalled();
+  });
+
+  it('shows progress and disables Post while publishing, then closes', async () => {
+    const held = deferred<void>();
+    publish.mockReturnValueOnce(held.promise);
+    const close = vi.fn();
+    renderScreen(<ComposePostPage onClose={close} />);
+    await pick(['x.PNG']);
+    fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: ' hi ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+    expect(screen.getByTestId('publish-progress')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Post' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(publish.mock.calls[0]![0]).toBe(' hi ');
+    expect(publish.mock.calls[0]![1]).toEqual([expect.objectContaining({ extension: 'png' })]);
+    held.resolve();
+    await waitFor(() => expect(close).toHaveBeenCalled());
+  });
+
+  it('keeps the text and photos after a failure and says why', async () => {
+    publish.mockRejectedValueOnce(new Error('limit_posts'));
+    const close = vi.fn();
+    renderScreen(<ComposePostPage onClose={close} />);
+    await pick(['x.jpg']);
+    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+    expect(await screen.findByText(/posts/i, { selector: '.MuiSnackbarContent-message' })).toBeTruthy();
+    expect(thumbs()).toHaveLength(1);
+    expect(close).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Post' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});

@@ -1,0 +1,26 @@
+// How Moments follows the user's live events: "moments" counts on the badge and refreshes the post in
+// every watched feed; "contacts" (a friend gained or lost, a block) reloads every watched feed.
+import type { QueryClient } from '@tanstack/react-query';
+import { authStateProvider } from '../core/auth_state';
+import type { UserEventHandlers } from '../core/realtime';
+import { MomentsBadge } from './moments_badge';
+import { momentsProvider, type MomentsRegistry } from './moments_provider';
+
+export function momentsEventHandlers(
+  badge: MomentsBadge,
+  registry: MomentsRegistry = momentsProvider,
+): UserEventHandlers {
+  return {
+    moments: (event) => {
+      badge.handle(event);
+      for (const feed of registry.live()) feed.onMoments(event);
+    },
+    contacts: () => {
+      for (const feed of registry.live()) void feed.build();
+    },
+  };
+}
+
+export function momentsHandlersFor(queries: QueryClient): UserEventHandlers {
+  return momentsEventHandlers(new MomentsBadge(queries, () => authStateProvider.user?.id ?? null));
+}
