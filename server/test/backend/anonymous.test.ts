@@ -31,6 +31,7 @@ describe.each(backends)('an anonymous caller on %s', (backend) => {
     ['mod_reports', { wanted: 'ouvert' }],
     ['mod_set_report', { report: id, new_status: 'traite' }],
     ['mod_delete_message', { msg: id, report: id }],
+    ['mod_delete_post', { post: id, report: id }],
     ['mod_suspend', { target: id, days: 7, report: id }],
     ['mod_unsuspend', { target: id }],
   ])('cannot run %s', async (name, args) => {

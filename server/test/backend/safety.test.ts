@@ -58,6 +58,32 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       ).toEqual([{ n: 0 }]);
     });
 
+    it.each([
+      ['the blocker', true],
+      ['the blocked user', false],
+    ])('%s no longer sees the other’s Moments, nor likes or comments on them', async (_who, blockerActs) => {
+      const [a, b] = await Promise.all([person(t, 'blocker'), person(t, 'blocked')]);
+      await befriend(a, b);
+      const [viewer, author] = blockerActs ? [a, b] : [b, a];
+      const { data } = await author.db
+        .from('posts')
+        .insert({ author_id: author.id, body: 'my day' })
+        .select('id')
+        .single();
+      const post = (data as { id: string }).id;
+      expect((await viewer.db.from('posts').select('id').eq('id', post)).data).toHaveLength(1);
+      await a.db.rpc('block_user', { target: b.id });
+      expect((await viewer.db.from('posts').select('id').eq('id', post)).data).toEqual([]);
+      expect((await viewer.db.from('likes').insert({ post_id: post, user_id: viewer.id })).error).not.toBeNull();
+      expect(
+        (await viewer.db.from('comments').insert({ post_id: post, author_id: viewer.id, body: 'hi' })).error,
+      ).not.toBeNull();
+      const report = await viewer.db
+        .from('reports')
+        .insert({ reporter_id: viewer.id, target_post: post, reason: 'spam' });
+      expect(report.error).not.toBeNull();
+    });
+
     it('unblocking lets them become friends and write again', async () => {
       const [a, b] = await Promise.all([person(t, 'blocker'), person(t, 'blocked')]);
       const conv = await direct(a, b);
@@ -148,6 +174,41 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect((await outsider.db.storage.from('media').createSignedUrl(reported, 60)).error).not.toBeNull();
     });
 
+    it('a friend reports a post; the backend copies it and ignores a forged copy', async () => {
+      await befriend(alice, outsider);
+      const { data } = await alice.db
+        .from('posts')
+        .insert({ author_id: alice.id, body: 'look at this' })
+        .select('id')
+        .single();
+      const post = (data as { id: string }).id;
+      const stranger = await person(t, 'stranger');
+      const refused = await stranger.db
+        .from('reports')
+        .insert({ reporter_id: stranger.id, target_post: post, reason: 'spam' });
+      expect(refused.error?.message).toBe('not_found');
+      const own = await alice.db.from('reports').insert({ reporter_id: alice.id, target_post: post, reason: 'spam' });
+      expect(own.error).not.toBeNull();
+      const filed = await outsider.db.from('reports').insert({
+        reporter_id: outsider.id,
+        target_post: post,
+        reason: 'contenu_inapproprie',
+        snapshot: { post: { body: 'forged', media_paths: [] } },
+      });
+      expect(filed.error).toBeNull();
+      const rows = await sql(t, 'select target_user, snapshot from public.reports where target_post = $1', [post]);
+      expect(rows).toEqual([
+        {
+          target_user: alice.id,
+          snapshot: {
+            post: { body: 'look at this', media_paths: [] },
+            user: { display_name: 'alice', username: alice.username, bio: 'hello there' },
+          },
+        },
+      ]);
+      await outsider.db.from('contacts').delete().or(`requester.eq.${outsider.id},addressee.eq.${outsider.id}`);
+    });
+
     it('a user report copies the profile', async () => {
       expect(
         (await outsider.db.from('reports').insert({ reporter_id: outsider.id, target_user: alice.id, reason: 'spam' }))
@@ -155,7 +216,7 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       ).toBeNull();
       const [row] = await sql<{ snapshot: unknown }>(
         t,
-        'select snapshot from public.reports where reporter_id = $1 and target_user = $2',
+        'select snapshot from public.reports where reporter_id = $1 and target_user = $2 and target_post is null',
         [outsider.id, alice.id],
       );
       expect(row?.snapshot).toEqual({ user: { display_name: 'alice', username: alice.username, bio: 'hello there' } });
@@ -221,7 +282,15 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       conv = await direct(offender, reporter);
     });
 
-    async function reportMessage(): Promise<{ report: string; msg: string }> {
+    interface Reported {
+      report: string;
+      msg: string;
+      postReport: string;
+      post: string;
+    }
+
+    /** A message and a post of the offender, each reported by the reporter. */
+    async function reportMessage(): Promise<Reported> {
       const { data } = await offender.db
         .from('messages')
         .insert({ conversation_id: conv, sender_id: offender.id, kind: 'text', body: 'bad' })
@@ -230,7 +299,15 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       const msg = (data as { id: string }).id;
       await reporter.db.from('reports').insert({ reporter_id: reporter.id, target_message: msg, reason: 'spam' });
       const [row] = await sql<{ id: string }>(t, 'select id from public.reports where target_message = $1', [msg]);
-      return { report: row!.id, msg };
+      const posted = await offender.db
+        .from('posts')
+        .insert({ author_id: offender.id, body: 'bad post' })
+        .select('id')
+        .single();
+      const post = (posted.data as { id: string }).id;
+      await reporter.db.from('reports').insert({ reporter_id: reporter.id, target_post: post, reason: 'spam' });
+      const [postRow] = await sql<{ id: string }>(t, 'select id from public.reports where target_post = $1', [post]);
+      return { report: row!.id, msg, postReport: postRow!.id, post };
     }
 
     it('is_admin is true for an administrator only, and never null', async () => {
@@ -239,10 +316,11 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect((await t.client().rpc('is_admin')).error?.code).toBe('42501');
     });
 
-    const calls: Array<[string, (r: { report: string; msg: string }) => Record<string, unknown>]> = [
+    const calls: Array<[string, (r: Reported) => Record<string, unknown>]> = [
       ['mod_reports', () => ({ wanted: 'ouvert' })],
       ['mod_set_report', (r) => ({ report: r.report, new_status: 'rejete' })],
       ['mod_delete_message', (r) => ({ msg: r.msg, report: r.report })],
+      ['mod_delete_post', (r) => ({ post: r.post, report: r.postReport })],
       ['mod_suspend', (r) => ({ target: offender.id, days: 7, report: r.report })],
       ['mod_unsuspend', () => ({ target: offender.id })],
     ];
@@ -298,6 +376,23 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       const { data } = await admin.db.rpc('mod_reports', { wanted: 'ouvert' });
       const row = (data as Array<Record<string, unknown>>).find((x) => x.id === r.report);
       expect(row).toMatchObject({ message_exists: false, snapshot: { message: { body: 'bad' } } });
+    });
+
+    it('deleting the post keeps the report with its copy, and only that post goes', async () => {
+      const r = await reportMessage();
+      const other = await reportMessage();
+      expect((await admin.db.rpc('mod_delete_post', { post: other.post, report: r.postReport })).error?.message).toBe(
+        'not_found',
+      );
+      expect((await admin.db.rpc('mod_delete_post', { post: r.post, report: r.postReport })).error).toBeNull();
+      const { data } = await admin.db.rpc('mod_reports', { wanted: 'ouvert' });
+      const rows = data as Array<Record<string, unknown>>;
+      expect(rows.find((x) => x.id === r.postReport)).toMatchObject({
+        post_exists: false,
+        target_user: offender.id,
+        snapshot: { post: { body: 'bad post', media_paths: [] } },
+      });
+      expect(rows.find((x) => x.id === other.postReport)).toMatchObject({ post_exists: true });
     });
 
     it('an administrator deletes only the message the report is about', async () => {
