@@ -3,6 +3,8 @@ import CreateIcon from '@mui/icons-material/Create';
 import { Box, Fab, Tooltip } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import { useScreenContext } from '../core/ui/screen_context';
+import { ReportButton } from '../safety/report';
+import { ReportTarget } from '../safety/safety_repository';
 import { MomentsFeed } from './moments_feed';
 
 const ComposePostPage = lazy(() => import('./compose_post_page').then((m) => ({ default: m.ComposePostPage })));
@@ -13,7 +15,11 @@ export function MomentsTab() {
   const [composing, setComposing] = useState(false);
   return (
     <Box data-testid="moments-tab" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <MomentsFeed authorId="" context={context} />
+      <MomentsFeed
+        authorId=""
+        context={context}
+        postMenu={(post) => <ReportButton target={new ReportTarget('target_post', post.id)} />}
+      />
       <Tooltip title={t.publish}>
         <Fab
           color="primary"
