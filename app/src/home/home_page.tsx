@@ -13,7 +13,7 @@ import { unreadTotalProvider } from '../chat/unread_total';
 import { incomingCountProvider } from '../contacts/incoming_count';
 import { useL10n } from '../l10n/use_l10n';
 import { clearMomentsBadge, momentsBadgeProvider } from '../moments/moments_badge';
-import { isMeStackPath } from '../safety/me_entries';
+import { isMeStackPath } from '../safety/me_paths';
 import { countBadge, momentsBadge, type BadgeView } from './home_badges';
 
 const momentsIndex = 2;

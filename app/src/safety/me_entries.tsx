@@ -8,14 +8,7 @@ import { Outlet, useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useL10n } from '../l10n/use_l10n';
 import { isAdminProvider, type ModerationRepository } from '../moderation/moderation_repository';
-
-export const blockedPath = '/blocked';
-export const moderationPath = '/moderation';
-
-/** Whether a path is one of the screens stacked over the Me tab. */
-export function isMeStackPath(pathname: string): boolean {
-  return pathname === blockedPath || pathname === moderationPath;
-}
+import { blockedPath, moderationPath } from './me_paths';
 
 export function SafetyMeRows(props: { moderation?: ModerationRepository }) {
   const t = useL10n();
