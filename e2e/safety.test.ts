@@ -139,12 +139,12 @@ describe('a report handled in the moderation console', () => {
 
     // The same console, dark and right to left.
     const dark = await samePersonIn(m, { colorScheme: 'dark' });
-    await dark.goto(`${e2e.appUrl}moderation`);
+    await dark.goto(`${e2e.appUrl}me/moderation`);
     await dark.getByRole('tab', { name: 'Handled' }).tap();
     await dark.getByTestId('report-card').first().waitFor();
     await shot(dark, 'safety-moderation-dark');
     const arabic = await samePersonIn(m, { locale: 'ar' });
-    await arabic.goto(`${e2e.appUrl}moderation`);
+    await arabic.goto(`${e2e.appUrl}me/moderation`);
     await arabic.getByTestId('moderation-page').waitFor();
     await arabic.getByRole('tab').nth(1).tap();
     await arabic.getByTestId('report-card').first().waitFor();
@@ -196,11 +196,11 @@ describe('blocking from the contacts', () => {
     expect(error).not.toBeNull();
 
     // The blocked users page lists Bert, in the light theme, dark and right to left.
-    await c.goto(`${e2e.appUrl}blocked`);
+    await c.goto(`${e2e.appUrl}me/blocked`);
     await c.getByTestId('blocked-bert_e2e').waitFor();
     await shot(c, 'safety-blocked-page');
     const darkPage = await samePersonIn(c, { colorScheme: 'dark' });
-    await darkPage.goto(`${e2e.appUrl}blocked`);
+    await darkPage.goto(`${e2e.appUrl}me/blocked`);
     await darkPage.getByTestId('blocked-bert_e2e').waitFor();
     await shot(darkPage, 'safety-blocked-page-dark');
     const arabicPage = await samePersonIn(c, { locale: 'ar' });

@@ -75,14 +75,14 @@ export const routes: RouteObject[] = [
           },
           // Stacked over the Me tab.
           {
-            path: 'blocked',
+            path: 'me/blocked',
             lazy: lazyPage(
               () => import('../safety/blocked_page'),
               (m) => m.BlockedPage,
             ),
           },
           {
-            path: 'moderation',
+            path: 'me/moderation',
             lazy: lazyPage(
               () => import('../moderation/moderation_page'),
               (m) => m.ModerationPage,

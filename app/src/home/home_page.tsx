@@ -13,7 +13,6 @@ import { unreadTotalProvider } from '../chat/unread_total';
 import { incomingCountProvider } from '../contacts/incoming_count';
 import { useL10n } from '../l10n/use_l10n';
 import { clearMomentsBadge, momentsBadgeProvider } from '../moments/moments_badge';
-import { isMeStackPath } from '../safety/me_paths';
 import { countBadge, momentsBadge, type BadgeView } from './home_badges';
 
 const momentsIndex = 2;
@@ -44,10 +43,10 @@ export function HomePage() {
   const userId = useMyUserId() ?? '';
   const queries = useQueryClient();
   const location = useLocation();
-  // The contacts' stacked screens (/contacts/add…) live inside the Contacts tab, so opening one
+  // The stacked screens of a tab (/contacts/add…, /me/edit) live inside it, so opening one
   // directly, or reloading it, starts on that tab.
   const [index, setIndex] = useState(() =>
-    location.pathname.startsWith('/contacts/') ? 1 : isMeStackPath(location.pathname) ? 3 : 0,
+    location.pathname.startsWith('/contacts/') ? 1 : location.pathname.startsWith('/me/') ? 3 : 0,
   );
   const profile = useMyProfile();
   const unread = useQuery({ ...unreadTotalProvider(userId), enabled: userId !== '' });

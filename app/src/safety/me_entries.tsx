@@ -1,10 +1,11 @@
 // The Me page's safety rows: blocked users for everyone, the moderation console for administrators
-// only (hidden while the check runs and when it fails). Their screens stack over the Me tab.
+// only (hidden while the check runs and when it fails). Their screens stack over the Me tab, which
+// renders the outlet they open in.
 import BlockIcon from '@mui/icons-material/Block';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { Outlet, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useL10n } from '../l10n/use_l10n';
 import { isAdminProvider, type ModerationRepository } from '../moderation/moderation_repository';
@@ -31,7 +32,6 @@ export function SafetyMeRows(props: { moderation?: ModerationRepository }) {
           <ListItemText primary={t.moderation} />
         </ListItemButton>
       )}
-      <Outlet />
     </>
   );
 }

@@ -1,8 +1,3 @@
-// Where the Me page's safety screens live; the home shell reads this to open on the Me tab.
-export const blockedPath = '/blocked';
-export const moderationPath = '/moderation';
-
-/** Whether a path is one of the screens stacked over the Me tab. */
-export function isMeStackPath(pathname: string): boolean {
-  return pathname === blockedPath || pathname === moderationPath;
-}
+// Where the Me page's safety screens live: stacked over the Me tab, under /me/ like its other screens.
+export const blockedPath = '/me/blocked';
+export const moderationPath = '/me/moderation';

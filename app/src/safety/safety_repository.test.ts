@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../l10n/en';
 import { reply, stubBackend } from '../test/stub_backend';
-import { reportRow, ReportTarget, SafetyRepository } from './safety_repository';
+import { UserEvent } from '../core/realtime';
+import { testQueryClient } from '../test/render';
+import { reportRow, ReportTarget, SafetyRepository, safetyEventHandlers, safetyKeys } from './safety_repository';
 
 describe('reportRow', () => {
   it.each([
@@ -71,5 +73,16 @@ describe('SafetyRepository', () => {
     await repo.block('u2');
     expect(stub.to('POST /rest/v1/rpc/block_user')[0]?.body).toEqual({ target: 'u2' });
     await expect(repo.unblock('u2')).rejects.toMatchObject({ message: 'not_signed_in' });
+  });
+});
+
+describe('the block list follows live events', () => {
+  it('a "contacts" event (a block from another device) reads the block list and block states again', () => {
+    const queries = testQueryClient();
+    queries.setQueryData(safetyKeys.blocked('me'), []);
+    queries.setQueryData(safetyKeys.conversationBlocked('me', 'c1'), false);
+    safetyEventHandlers(queries).contacts?.(new UserEvent('contacts', { blocked: 'me' }));
+    expect(queries.getQueryState(safetyKeys.blocked('me'))?.isInvalidated).toBe(true);
+    expect(queries.getQueryState(safetyKeys.conversationBlocked('me', 'c1'))?.isInvalidated).toBe(true);
   });
 });
