@@ -82,3 +82,6 @@ end $$;
 comment on function public.mod_delete_post(uuid, uuid) is 'Administrators: deletes the post of a report.';
 revoke execute on function public.mod_delete_post(uuid, uuid) from public, anon;
 grant execute on function public.mod_delete_post(uuid, uuid) to authenticated;
+
+-- Trigger functions run without an API role's grant; nothing else may call them.
+revoke execute on function private.reports_before_insert() from public;

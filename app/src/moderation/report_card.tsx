@@ -1,13 +1,14 @@
 // One report as the moderator reviews it: what and why, who is concerned and who reported, the
 // copy of the content, and the actions the report allows.
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import { Box, Button, Card, CardContent, Dialog, DialogActions, DialogTitle, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import type { ScreenContext } from '../core/ui/screen_context';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { formatDate } from '../l10n/date_format';
+import { confirm } from '../moments/confirm';
 import { reportReasons } from '../safety/safety_repository';
 import {
   invalidateReports,
@@ -32,24 +33,6 @@ function snapshotPerson(r: ModReport): string {
   if (!user) return '?';
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
   return person(text(user.display_name), text(user.username));
-}
-
-/** A yes/no question before a weighty action. */
-function confirm(screen: ScreenContext, question: string, yesLabel: string): Promise<boolean> {
-  const t = screen.texts;
-  return screen
-    .showDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(false)}>
-        <DialogTitle>{question}</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{t.cancel}</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            {yesLabel}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ))
-    .then((yes) => yes === true);
 }
 
 /** Runs one action: asks first when told, then reads every list again, or shows the error. */
