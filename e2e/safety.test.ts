@@ -165,6 +165,10 @@ describe('blocking from the contacts', () => {
   it('C blocks B from the contact menu; the chat shows the blocked area both ways and B cannot write', async () => {
     const [cleo, bert] = await Promise.all([person('cleo_e2e', 'Cleo'), person('bert_e2e', 'Bert')]);
     const conv = await befriend(cleo, bert);
+    // Bert has the chat open while Cleo blocks him: the live "contacts" event closes it.
+    const b = bert.phone.page;
+    await b.goto(chatUrl(conv));
+    await b.getByRole('button', { name: 'Send', exact: true }).waitFor();
     const c = cleo.phone.page;
     await c.reload();
     await openTab(c, 'Contacts');
@@ -185,8 +189,6 @@ describe('blocking from the contacts', () => {
     expect(await c.getByPlaceholder('Message').count()).toBe(0);
     await shot(c, 'safety-chat-blocked');
 
-    const b = bert.phone.page;
-    await b.goto(chatUrl(conv));
     await b.getByText('You can no longer write in this chat.').waitFor();
     expect(await b.getByRole('button', { name: 'Unblock' }).count()).toBe(0);
     await shot(b, 'safety-chat-cannot-write');
