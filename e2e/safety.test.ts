@@ -99,6 +99,13 @@ describe('a report handled in the moderation console', () => {
     await shot(b, 'safety-report-post');
     await postDialog.getByRole('button', { name: 'Report', exact: true }).tap();
     await snack(b, 'Thanks, your report has been sent.');
+    // Her page carries the user menu.
+    await b.goto(`${e2e.appUrl}moments/${anna.id}`);
+    await b.getByTestId('post-card').first().waitFor();
+    await b.getByRole('button', { name: 'More', exact: true }).tap();
+    expect(await b.getByRole('menuitem').allTextContents()).toEqual(['Rename', 'Report', 'Block']);
+    await shot(b, 'safety-author-menu');
+    await b.keyboard.press('Escape');
 
     // The moderator finds it under "To review", with the copy.
     const m = mod.phone.page;

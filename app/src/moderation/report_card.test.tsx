@@ -104,3 +104,39 @@ describe('_ReportCard', () => {
     expect(queries.getQueryState(moderationKeys.reports('me', 'ouvert'))?.isInvalidated).toBe(false);
   });
 });
+
+describe('_Snapshot', () => {
+  beforeEach(() => signInAs('me'));
+
+  it.each([
+    ['a voice message', { message: { body: null, kind: 'voice', media_path: 'a/c/1.m4a' } }, ['Voice message'], 0],
+    [
+      'a photo message with a caption',
+      { message: { body: 'look', kind: 'image', media_path: 'a/c/1.png' } },
+      ['look'],
+      1,
+    ],
+    [
+      'a post with three photos',
+      { post: { body: '  ', media_paths: ['a/posts/1.png', 'a/posts/2.png', 'a/posts/3.png'] } },
+      [],
+      3,
+    ],
+    [
+      'a profile with a bio',
+      { user: { display_name: 'Al', username: 'al', bio: 'I sell things' } },
+      ['I sell things'],
+      0,
+    ],
+  ])('shows %s', (_case, snapshot, texts, photos) => {
+    setup({ snapshot });
+    const box = screen.getByTestId('snapshot');
+    for (const text of texts) expect(box.textContent).toContain(text);
+    expect(box.querySelectorAll('[data-testid="snapshot-media"]')).toHaveLength(photos);
+  });
+
+  it('shows no box for a profile without a bio', () => {
+    setup({ snapshot: { user: { display_name: 'Al', username: 'al', bio: '   ' } } });
+    expect(screen.queryByTestId('snapshot')).toBeNull();
+  });
+});
