@@ -14,8 +14,8 @@ create table public.posts (
   constraint posts_not_empty check ((body is not null and char_length(btrim(body)) > 0) or cardinality(media_paths) > 0)
 );
 -- The friends' feed, newest first before a time; one author's posts (also the foreign key).
-create index posts_created_at on public.posts (created_at desc);
-create index posts_author_created_at on public.posts (author_id, created_at desc);
+create index posts_created_at on public.posts (created_at desc nulls last);
+create index posts_author_created_at on public.posts (author_id, created_at desc nulls last);
 -- Which post lists a photo, for the storage rule.
 create index posts_media_paths on public.posts using gin (media_paths);
 comment on table public.posts is 'Moments posts; written by their author, read by the author and the author''s friends.';
@@ -46,16 +46,19 @@ comment on table public.comments is 'Comments on posts; visible with the post, r
 -- Computed once per statement by the policies below.
 create function private.moments_authors() returns uuid[]
 language sql stable security definer set search_path = '' as $$
-  with me as (select auth.uid() as id)
-  select coalesce(array_agg(a.id), '{}')
-  from (
+  with me as (select auth.uid() as id),
+  people as (
     select me.id from me where me.id is not null
     union
     select case when c.requester = me.id then c.addressee else c.requester end
     from me join public.contacts c on me.id in (c.requester, c.addressee)
     where c.status = 'accepted'
-  ) a
-  where not private.blocked_between((select id from me), a.id)
+  )
+  select coalesce(array_agg(p.id), '{}')
+  from people p, me
+  where not exists (
+    select 1 from public.blocks k
+    where (k.blocker = me.id and k.blocked = p.id) or (k.blocker = p.id and k.blocked = me.id))
 $$;
 comment on function private.moments_authors() is 'The caller and their friends who are not blocked either way.';
 

@@ -16,6 +16,8 @@ export interface AppLocalizations {
   readonly addCount: (count: number) => string;
   /** Add members */
   readonly addMembers: string;
+  /** Add a photo */
+  readonly addPhoto: string;
   /** Admin */
   readonly admin: string;
   /** Point at a friend's QR code */

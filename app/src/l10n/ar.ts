@@ -8,6 +8,7 @@ export const ar = {
   addContact: 'إضافة جهة اتصال',
   addCount: (count: number) => `إضافة (${count})`,
   addMembers: 'إضافة أعضاء',
+  addPhoto: 'إضافة صورة',
   admin: 'مشرف',
   aimQr: 'وجّه الكاميرا نحو رمز QR الخاص بصديقك',
   answer: 'رد',

@@ -8,6 +8,7 @@ export const bn = {
   addContact: 'পরিচিতি যোগ করুন',
   addCount: (count: number) => `যোগ করুন (${count})`,
   addMembers: 'সদস্য যোগ করুন',
+  addPhoto: 'ছবি যোগ করুন',
   admin: 'অ্যাডমিন',
   aimQr: 'কোনো বন্ধুর QR কোডের দিকে ক্যামেরা ধরুন',
   answer: 'উত্তর দিন',

@@ -8,6 +8,7 @@ export const de = {
   addContact: 'Kontakt hinzufügen',
   addCount: (count: number) => `Hinzufügen (${count})`,
   addMembers: 'Mitglieder hinzufügen',
+  addPhoto: 'Foto hinzufügen',
   admin: 'Admin',
   aimQr: 'Richte die Kamera auf den QR-Code eines Freundes',
   answer: 'Annehmen',

@@ -8,6 +8,7 @@ export const en = {
   addContact: 'Add a contact',
   addCount: (count: number) => `Add (${count})`,
   addMembers: 'Add members',
+  addPhoto: 'Add a photo',
   admin: 'Admin',
   aimQr: "Point at a friend's QR code",
   answer: 'Answer',

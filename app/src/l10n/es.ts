@@ -8,6 +8,7 @@ export const es = {
   addContact: 'Añadir un contacto',
   addCount: (count: number) => `Añadir (${count})`,
   addMembers: 'Añadir miembros',
+  addPhoto: 'Añadir una foto',
   admin: 'Admin',
   aimQr: 'Apunta al código QR de un amigo',
   answer: 'Contestar',

@@ -8,6 +8,7 @@ export const fa = {
   addContact: 'افزودن مخاطب',
   addCount: (count: number) => `افزودن (${count})`,
   addMembers: 'افزودن اعضا',
+  addPhoto: 'افزودن عکس',
   admin: 'مدیر',
   aimQr: 'دوربین را به سمت کد QR دوستتان بگیرید',
   answer: 'پاسخ',

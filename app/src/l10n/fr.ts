@@ -8,6 +8,7 @@ export const fr = {
   addContact: 'Ajouter un contact',
   addCount: (count: number) => `Ajouter (${count})`,
   addMembers: 'Ajouter des membres',
+  addPhoto: 'Ajouter une photo',
   admin: 'Admin',
   aimQr: "Visez le QR code d'un ami",
   answer: 'Répondre',

@@ -8,6 +8,7 @@ export const hi = {
   addContact: 'संपर्क जोड़ें',
   addCount: (count: number) => `जोड़ें (${count})`,
   addMembers: 'सदस्य जोड़ें',
+  addPhoto: 'फ़ोटो जोड़ें',
   admin: 'एडमिन',
   aimQr: 'किसी दोस्त के QR कोड की ओर कैमरा करें',
   answer: 'जवाब दें',

@@ -8,6 +8,7 @@ export const id = {
   addContact: 'Tambah kontak',
   addCount: (count: number) => `Tambah (${count})`,
   addMembers: 'Tambah anggota',
+  addPhoto: 'Tambahkan foto',
   admin: 'Admin',
   aimQr: 'Arahkan ke kode QR teman',
   answer: 'Jawab',

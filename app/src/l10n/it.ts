@@ -8,6 +8,7 @@ export const it = {
   addContact: 'Aggiungi un contatto',
   addCount: (count: number) => `Aggiungi (${count})`,
   addMembers: 'Aggiungi membri',
+  addPhoto: 'Aggiungi una foto',
   admin: 'Admin',
   aimQr: 'Inquadra il codice QR di un amico',
   answer: 'Rispondi',

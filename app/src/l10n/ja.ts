@@ -8,6 +8,7 @@ export const ja = {
   addContact: '連絡先を追加',
   addCount: (count: number) => `追加（${count}）`,
   addMembers: 'メンバーを追加',
+  addPhoto: '写真を追加',
   admin: '管理者',
   aimQr: '友だちのQRコードにカメラを向けてください',
   answer: '応答',

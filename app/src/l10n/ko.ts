@@ -18,6 +18,7 @@ export const ko = {
   addContact: '연락처 추가',
   addCount: (count: number) => `추가 (${count})`,
   addMembers: '멤버 추가',
+  addPhoto: '사진 추가',
   admin: '관리자',
   aimQr: '친구의 QR 코드를 비춰 주세요',
   answer: '받기',

@@ -10,6 +10,7 @@ export const pl = {
   addContact: 'Dodaj kontakt',
   addCount: (count: number) => `Dodaj (${count})`,
   addMembers: 'Dodaj członków',
+  addPhoto: 'Dodaj zdjęcie',
   admin: 'Administrator',
   aimQr: 'Skieruj aparat na kod QR znajomego',
   answer: 'Odbierz',

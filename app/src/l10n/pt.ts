@@ -8,6 +8,7 @@ export const pt = {
   addContact: 'Adicionar contato',
   addCount: (count: number) => `Adicionar (${count})`,
   addMembers: 'Adicionar membros',
+  addPhoto: 'Adicionar uma foto',
   admin: 'Admin',
   aimQr: 'Aponte para o código QR de um amigo',
   answer: 'Atender',

@@ -8,6 +8,7 @@ export const ru = {
   addContact: 'Добавить контакт',
   addCount: (count: number) => `Добавить (${count})`,
   addMembers: 'Добавить участников',
+  addPhoto: 'Добавить фото',
   admin: 'Администратор',
   aimQr: 'Наведите камеру на QR-код друга',
   answer: 'Ответить',

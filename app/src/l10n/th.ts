@@ -8,6 +8,7 @@ export const th = {
   addContact: 'เพิ่มผู้ติดต่อ',
   addCount: (count: number) => `เพิ่ม (${count})`,
   addMembers: 'เพิ่มสมาชิก',
+  addPhoto: 'เพิ่มรูปภาพ',
   admin: 'ผู้ดูแล',
   aimQr: 'เล็งกล้องไปที่คิวอาร์โค้ดของเพื่อน',
   answer: 'รับสาย',

@@ -8,6 +8,7 @@ export const tr = {
   addContact: 'Kişi ekle',
   addCount: (count: number) => `Ekle (${count})`,
   addMembers: 'Üye ekle',
+  addPhoto: 'Fotoğraf ekle',
   admin: 'Yönetici',
   aimQr: 'Kamerayı bir arkadaşınızın QR koduna doğrultun',
   answer: 'Yanıtla',

@@ -8,6 +8,7 @@ export const ur = {
   addContact: 'رابطہ شامل کریں',
   addCount: (count: number) => `شامل کریں (${count})`,
   addMembers: 'اراکین شامل کریں',
+  addPhoto: 'تصویر شامل کریں',
   admin: 'ایڈمن',
   aimQr: 'کیمرا کسی دوست کے QR کوڈ کی طرف کریں',
   answer: 'جواب دیں',

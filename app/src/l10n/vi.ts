@@ -8,6 +8,7 @@ export const vi = {
   addContact: 'Thêm liên hệ',
   addCount: (count: number) => `Thêm (${count})`,
   addMembers: 'Thêm thành viên',
+  addPhoto: 'Thêm ảnh',
   admin: 'Quản trị viên',
   aimQr: 'Hướng camera vào mã QR của bạn bè',
   answer: 'Trả lời',

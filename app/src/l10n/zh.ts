@@ -8,6 +8,7 @@ export const zh = {
   addContact: '添加联系人',
   addCount: (count: number) => `添加（${count}）`,
   addMembers: '添加成员',
+  addPhoto: '添加照片',
   admin: '管理员',
   aimQr: '对准好友的二维码',
   answer: '接听',

@@ -150,6 +150,7 @@ export function ComposePostPage(props: { onClose: () => void }) {
                   color: 'white',
                   bgcolor: 'rgba(0, 0, 0, 0.55)',
                   '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+                  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)', bgcolor: 'rgba(0, 0, 0, 0.35)' },
                 }}
               >
                 <CloseIcon sx={{ fontSize: 16 }} />
@@ -160,6 +161,8 @@ export function ComposePostPage(props: { onClose: () => void }) {
             <Box
               role="button"
               data-testid="add-photo"
+              aria-label={t.addPhoto}
+              title={t.addPhoto}
               aria-disabled={publishing}
               onClick={() => !publishing && void pick()}
               sx={{

@@ -41,6 +41,12 @@ export function MomentsFeed(props: {
   const loading = useRef(false);
 
   useEffect(() => setScrollParent(scrollParentOf(root.current)), []);
+  // The cards' time labels ("5 min ago") move on by themselves.
+  const [, setMinute] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setMinute((m) => m + 1), 60_000);
+    return () => clearInterval(timer);
+  }, []);
 
   const onScroll = useCallback(() => {
     if (!notifier || loading.current || scrollParent === undefined) return;

@@ -41,6 +41,11 @@ export class Post {
     readonly likes: readonly Profile[],
     /** Oldest comment first. */
     readonly comments: readonly MomentComment[],
+    /**
+     * The creation time as the backend wrote it: it keeps the microseconds a Date cuts, so paging
+     * before this post skips no other post of the same millisecond.
+     */
+    readonly createdAtText: string = createdAt.toISOString(),
   ) {
     Object.freeze(this);
   }
@@ -63,6 +68,7 @@ export class Post {
       requireTime(row, 'created_at'),
       Object.freeze(likeRows.map((l) => Profile.fromJson(requireMap(l, 'user')))),
       Object.freeze(comments),
+      requireText(row, 'created_at'),
     );
   }
 

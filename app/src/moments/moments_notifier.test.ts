@@ -23,14 +23,14 @@ function post(id: string, minutesAgo: number, author = 'a'): Post {
 
 /** A feed of `count` posts one minute apart (p0 newest), read 20 at a time like the backend does. */
 function fakeBackend(all: Post[]) {
-  const reads: Array<{ author: string | null; before?: Date }> = [];
+  const reads: Array<{ author: string | null; before?: Date | string }> = [];
   const byId = new Map<string, Post | Error>();
   const backend: MomentsBackend = {
     feed: async (author, options = {}) => {
       reads.push({ author, before: options.before });
       return all
         .filter((p) => !author || p.author.id === author)
-        .filter((p) => !options.before || p.createdAt < options.before)
+        .filter((p) => options.before === undefined || p.createdAt < new Date(options.before))
         .slice(0, 20);
     },
     byId: async (id) => {
@@ -52,7 +52,7 @@ describe('MomentsNotifier paging', () => {
     await feed.build();
     expect(feed.loaded?.hasMore).toBe(true);
     await feed.loadMore();
-    expect(reads[1]?.before).toEqual(feed.loaded?.posts[19]?.createdAt);
+    expect(reads[1]?.before).toBe(feed.loaded?.posts[19]?.createdAtText);
     expect(feed.loaded).toMatchObject({ hasMore: false });
     expect(feed.loaded?.posts).toHaveLength(20);
     await feed.loadMore();

@@ -69,7 +69,7 @@ export class MomentsNotifier extends Observable<MomentsStatus> {
     if (!state || !state.hasMore || state.posts.length === 0) return;
     const generation = this.generation;
     const oldest = state.posts[state.posts.length - 1]!;
-    const page = await this.repository.feed(this.author, { before: oldest.createdAt });
+    const page = await this.repository.feed(this.author, { before: oldest.createdAtText });
     const current = this.loaded;
     if (generation !== this.generation || !current) return;
     this.emit({

@@ -50,11 +50,16 @@ export class MomentsRepository {
     return id;
   }
 
-  /** At most 20 posts, newest first: of one author or of everyone visible, strictly before a time. */
-  async feed(authorId: string | null, options: { before?: Date } = {}): Promise<Post[]> {
+  /**
+   * At most 20 posts, newest first: of one author or of everyone visible, strictly before a time. A
+   * text `before` (a row's own time text) is passed on as it is, microseconds included.
+   */
+  async feed(authorId: string | null, options: { before?: Date | string } = {}): Promise<Post[]> {
     let query = this.client.from('posts').select(postSelect);
     if (authorId) query = query.eq('author_id', authorId);
-    if (options.before) query = query.lt('created_at', options.before.toISOString());
+    const { before } = options;
+    if (before !== undefined)
+      query = query.lt('created_at', typeof before === 'string' ? before : before.toISOString());
     const { data, error } = await query
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(feedPageSize);

@@ -5,7 +5,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { textDirectionOf } from '../core/bidi';
 import { describeError } from '../core/errors';
@@ -47,18 +47,27 @@ export function PostCard(props: {
   const repository = props.repository ?? momentsRepositoryProvider();
   const registry = props.registry ?? momentsProvider;
 
+  // One action at a time per card: a second tap on the heart must not like twice.
+  const [busy, setBusy] = useState(false);
+
   const fail = (error: unknown) => {
     if (shown.current && context.mounted()) context.showSnack(describeError(t, error, t.errGeneric));
   };
   const run = async (action: () => Promise<void>) => {
+    setBusy(true);
     try {
       await action();
       await registry.get(me, feedKey)?._refreshPost(post.id);
     } catch (error) {
       fail(error);
+    } finally {
+      if (shown.current) setBusy(false);
     }
   };
-  const openAuthor = () => void navigate(`/moments/${post.author.id}`);
+  // On the author's own page the name and picture lead nowhere new.
+  const openAuthor = () => {
+    if (feedKey !== post.author.id) void navigate(`/moments/${post.author.id}`);
+  };
 
   const deletePost = async () => {
     if (!(await confirm(context, t.deletePostQ, t.delete))) return;
@@ -118,13 +127,17 @@ export function PostCard(props: {
           )}
           <Box sx={{ flex: 1 }} />
           <Tooltip title={liked ? t.unlike : t.like}>
-            <IconButton
-              aria-label={liked ? t.unlike : t.like}
-              aria-pressed={liked}
-              onClick={() => void run(() => repository.like(post.id, !liked))}
-            >
-              {liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
-            </IconButton>
+            {/* A disabled button fires no events; the span lets the tooltip follow the pointer. */}
+            <span>
+              <IconButton
+                aria-label={liked ? t.unlike : t.like}
+                aria-pressed={liked}
+                disabled={busy}
+                onClick={() => void run(() => repository.like(post.id, !liked))}
+              >
+                {liked ? <FavoriteIcon sx={{ color: likedRed }} /> : <FavoriteBorderIcon />}
+              </IconButton>
+            </span>
           </Tooltip>
           <Tooltip title={t.comment}>
             <IconButton aria-label={t.comment} onClick={() => void comment()}>

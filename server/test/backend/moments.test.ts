@@ -33,9 +33,13 @@ describe.each(backends)('moments on %s', (backend) => {
 
   beforeAll(async () => {
     server = await startTestServer(backend);
-    [author, friend, stranger, blocker, blockedFriend] = await Promise.all(
-      ['author', 'friend', 'stranger', 'blocker', 'blockee'].map((n) => person(server, n)),
-    );
+    [author, friend, stranger, blocker, blockedFriend] = await Promise.all([
+      person(server, 'author'),
+      person(server, 'friend'),
+      person(server, 'stranger'),
+      person(server, 'blocker'),
+      person(server, 'blockee'),
+    ]);
     await befriend(author, friend);
     await befriend(author, blocker);
     await befriend(author, blockedFriend);
