@@ -217,6 +217,13 @@ describe('blocking from the contacts', () => {
     await arabicPage.locator('html[dir="rtl"]').waitFor();
     await arabicPage.getByText('Bert.', { exact: false }).waitFor();
     await shot(arabicPage, 'safety-chat-blocked-ar');
+    await arabicPage.goto(`${e2e.appUrl}me/blocked`);
+    await arabicPage.getByTestId('blocked-bert_e2e').waitFor();
+    await shot(arabicPage, 'safety-blocked-page-ar');
+    await arabicPage.goto(e2e.appUrl);
+    await arabicPage.getByRole('button').last().tap();
+    await arabicPage.getByTestId('me-blocked').waitFor();
+    await shot(arabicPage, 'safety-me-rows-ar');
 
     // Unblocking from the chat opens the composer for Cleo again.
     await unblockButton.tap();
