@@ -6,6 +6,7 @@ import { paths } from './paths.ts';
 export const usage = `velmora-server — the Velmora backend on one machine
 
 Usage: velmora-server [options]
+       velmora-server admin add|remove|list [<email>]   (administrators; see velmora-server admin --help)
 
   --port N              port to listen on (default 54321; 0 picks a free one)
   --host HOST           address to bind (default 127.0.0.1; 0.0.0.0 for other devices)

@@ -6,6 +6,10 @@ process.on('unhandledRejection', (reason) => console.error('unhandled rejection:
 process.on('uncaughtException', (error) => console.error('uncaught exception:', error));
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'admin') {
+    const { runAdminCommand } = await import('./admin_command.ts');
+    process.exit(await runAdminCommand(process.argv.slice(3)));
+  }
   let config;
   try {
     config = configFromArgs(process.argv.slice(2));

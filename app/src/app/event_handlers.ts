@@ -8,6 +8,7 @@ import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
 import type { UserEventHandlers } from '../core/realtime';
 import { momentsHandlersFor } from '../moments/moments_events';
+import { safetyEventHandlers } from '../safety/safety_repository';
 
 export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
   return [
@@ -16,5 +17,6 @@ export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
     nicknamesEventHandlers(nicknamesProvider()),
     momentsHandlersFor(queries),
     callEventHandlers(callProvider()),
+    safetyEventHandlers(queries),
   ];
 }

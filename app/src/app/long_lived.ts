@@ -9,12 +9,15 @@ import { userEventsProvider } from '../core/realtime';
 import { db } from '../core/supabase';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
+import { followAuthForModeration } from '../moderation/moderation_repository';
+import { followAuthForSafety } from '../safety/safety_repository';
 import { eventHandlerMaps } from './event_handlers';
 
 export function startLongLived(queries: QueryClient): () => void {
   const stops: Array<() => void> = [];
   stops.push(followAuthForProfile(queries));
   stops.push(followAuthForContacts(queries));
+  stops.push(followAuthForSafety(queries), followAuthForModeration(queries));
   for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
   stops.push(userEventsProvider.follow(db));
   stops.push(callProvider().followAuth(authStateProvider), startRinger(callProvider()));

@@ -73,6 +73,21 @@ export const routes: RouteObject[] = [
               },
             ],
           },
+          // Stacked over the Me tab.
+          {
+            path: 'me/blocked',
+            lazy: lazyPage(
+              () => import('../safety/blocked_page'),
+              (m) => m.BlockedPage,
+            ),
+          },
+          {
+            path: 'me/moderation',
+            lazy: lazyPage(
+              () => import('../moderation/moderation_page'),
+              (m) => m.ModerationPage,
+            ),
+          },
         ],
       },
       { path: '/login', element: <LoginPage /> },

@@ -1,15 +1,17 @@
-// Whether a direct conversation is blocked in either direction, asked of the backend once per
-// opening of the chat screen.
+// Whether a direct conversation is blocked in either direction: the safety subsystem's shared value
+// (one key, so a block, an unblock or a "contacts" event reads it again), asked through the chat
+// repository when a screen is given one.
 import { queryOptions } from '@tanstack/react-query';
-import { gcTimes } from '../core/query';
-import { chatKeys } from './chat_keys';
-import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
+import { gcTimes, staleTimes } from '../core/query';
+import { safetyKeys, safetyRepositoryProvider } from '../safety/safety_repository';
+import type { ChatRepository } from './chat_repository';
 
 export function conversationBlockedProvider(userId: string, conv: string, repository?: ChatRepository) {
   return queryOptions({
-    queryKey: [...chatKeys.all(userId), 'blocked', conv] as const,
-    queryFn: (): Promise<boolean> => (repository ?? chatRepositoryProvider()).convBlocked(conv),
-    staleTime: Infinity,
+    queryKey: safetyKeys.conversationBlocked(userId, conv),
+    queryFn: (): Promise<boolean> =>
+      repository ? repository.convBlocked(conv) : safetyRepositoryProvider().conversationBlocked(conv),
+    staleTime: staleTimes.live,
     gcTime: gcTimes.default,
   });
 }

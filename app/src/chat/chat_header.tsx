@@ -4,6 +4,7 @@ import CallIcon from '@mui/icons-material/Call';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLongPress } from './long_press';
 
@@ -18,6 +19,8 @@ export function _ChatHeader(props: {
   onCall: ((video: boolean) => void) | null;
   /** The group info action; null when not offered. */
   onGroupInfo: (() => void) | null;
+  /** The other person's menu (block, report) at the end of a direct chat's bar. */
+  userMenu?: ReactNode;
 }) {
   const t = props.texts;
   const press = useLongPress(props.onRename);
@@ -62,6 +65,7 @@ export function _ChatHeader(props: {
             </IconButton>
           </Tooltip>
         )}
+        {props.userMenu}
       </Toolbar>
     </AppBar>
   );

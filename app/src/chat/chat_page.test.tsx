@@ -14,6 +14,7 @@ import { ChatNotifier } from './chat_notifier';
 import { ChatPage } from './chat_page';
 import { ChatNotifierRegistry } from './chat_provider';
 import { chatKeys, type ChatRepository } from './chat_repository';
+import type { SafetyRepository } from '../safety/safety_repository';
 
 const member = (id: string, username: string, name: string) =>
   new Member(new Profile(id, username, name, null), MemberRole.member);
@@ -34,7 +35,9 @@ const stored = (text: string, mentions: readonly string[]) =>
     pending: false,
   });
 
-function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member[]; blocked?: boolean } = {}) {
+function setup(
+  options: { isGroup?: boolean; loading?: boolean; members?: Member[]; blocked?: boolean; iBlocked?: boolean } = {},
+) {
   const repository = {
     messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
     readStates: vi.fn(async () => new Map<string, Date>()),
@@ -43,6 +46,10 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
     sendImage: vi.fn(),
     sendVoice: vi.fn(),
     convBlocked: vi.fn(async () => options.blocked ?? false),
+  };
+  const safety = {
+    blocked: vi.fn(async () => (options.iBlocked ? [new Profile('u1', 'annie_b', 'Annie', null)] : [])),
+    unblock: vi.fn(async () => undefined),
   };
   const registry = new ChatNotifierRegistry(
     (me, conv) =>
@@ -68,10 +75,15 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
   ]);
   q.setQueryData(chatKeys.members('me', 'c1'), options.members ?? members);
   const view = renderScreen(
-    <ChatPage conversationId="c1" registry={registry} repository={repository as unknown as ChatRepository} />,
+    <ChatPage
+      conversationId="c1"
+      registry={registry}
+      repository={repository as unknown as ChatRepository}
+      safety={safety as unknown as SafetyRepository}
+    />,
     q,
   );
-  return { repository, registry, view };
+  return { repository, registry, view, safety };
 }
 
 const input = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
@@ -201,5 +213,33 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(openChatProvider.value).toBe('c1'));
     view.unmount();
     expect(openChatProvider.value).toBeNull();
+  });
+});
+
+describe('ChatPage when the direct conversation is blocked', () => {
+  beforeEach(() => signInAs('me'));
+  afterEach(() => openChatProvider.close('c1'));
+
+  it.each([
+    ['I blocked them', true, 'You blocked Annie.', true],
+    ['they blocked me', false, 'You can no longer write in this chat.', false],
+  ])(
+    '%s: the composer gives way to the reason, with Unblock only for my block',
+    async (_case, iBlocked, text, button) => {
+      setup({ isGroup: false, members: members.slice(0, 2), blocked: true, iBlocked });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Unblock' }) !== null).toBe(button);
+    },
+  );
+
+  it('unblocks from the bottom area and offers the user menu in the header', async () => {
+    const { safety } = setup({ isGroup: false, members: members.slice(0, 2), blocked: true, iBlocked: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Unblock' }));
+    await act(async () => undefined);
+    expect(safety.unblock).toHaveBeenCalledWith('u1');
+    expect(await screen.findByText('Annie is unblocked.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Rename', 'Report', 'Unblock']);
   });
 });

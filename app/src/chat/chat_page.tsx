@@ -13,6 +13,8 @@ import type { Profile } from '../core/models';
 import { imagePicker } from '../core/platform/image_picker';
 import { showRenameDialog, useNicknames, Nicknames } from '../contacts/nicknames';
 import { useScreenContext } from '../core/ui/screen_context';
+import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
+import { blockedProvider, ReportTarget, type SafetyRepository } from '../safety/safety_repository';
 import { openChatProvider } from '../notifications/open_chat';
 import { _Bubble } from './bubble';
 import { conversationBlockedProvider } from './chat_blocked';
@@ -47,6 +49,7 @@ export function ChatPage(props: {
   conversationId?: string;
   registry?: ChatNotifierRegistry;
   repository?: ChatRepository;
+  safety?: SafetyRepository;
 }) {
   const params = useParams();
   const id = props.conversationId ?? params.id ?? '';
@@ -72,6 +75,9 @@ export function ChatPage(props: {
     enabled: me !== null && !isGroup,
   });
   const blocked = !isGroup && blockedQuery.data === true;
+  const myBlocks = useQuery({ ...blockedProvider(me, props.safety), enabled: me !== null });
+  const iBlockedOther = other !== null && (myBlocks.data?.some((p) => p.id === other.id) ?? false);
+  const safetyDeps = { queries, ...(props.safety ? { repository: props.safety } : {}) };
 
   const composer = useComposer(members, me, shownName);
   const [recording, setRecording] = useState(false);
@@ -188,7 +194,7 @@ export function ChatPage(props: {
             mentioned={row.mentioned}
             senderName={row.senderName}
             readMark={row.readMark}
-            onMenu={() => hasMenu(m) && setMenuFor(m)}
+            onMenu={() => hasMenu(m, me) && setMenuFor(m)}
             media={(color) =>
               m.kind === 'image' ? (
                 <_ImageContent
@@ -261,6 +267,16 @@ export function ChatPage(props: {
         onRename={other ? () => void showRenameDialog(screen, other) : null}
         onCall={notInGroup || blocked ? null : startCall}
         onGroupInfo={isGroup && !notInGroup ? () => void navigate(`/chat/${id}/info`) : null}
+        userMenu={
+          other && (
+            <UserSafetyMenu
+              userId={other.id}
+              name={other.displayName}
+              profile={other}
+              {...(props.safety ? { repository: props.safety } : {})}
+            />
+          )
+        }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {list}
@@ -269,7 +285,18 @@ export function ChatPage(props: {
       <Box sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
         <_BottomArea
           texts={t}
-          case={bottomCaseOf({ notInGroup, blocked, iBlocked: null, recording })}
+          case={bottomCaseOf({
+            notInGroup,
+            blocked,
+            iBlocked:
+              other && iBlockedOther
+                ? {
+                    name: other.displayName,
+                    unblock: () => void unblock(screen, other.id, other.displayName, safetyDeps),
+                  }
+                : null,
+            recording,
+          })}
           recordBar={() =>
             recorder.current && (
               <VoiceRecordBar
@@ -294,7 +321,13 @@ export function ChatPage(props: {
           )}
         />
       </Box>
-      <_MessageMenu message={menuFor} texts={t} onClose={() => setMenuFor(null)} />
+      <_MessageMenu
+        message={menuFor}
+        texts={t}
+        me={me}
+        onClose={() => setMenuFor(null)}
+        onReport={(m) => void showReportDialog(screen, new ReportTarget('target_message', m.id), safetyDeps)}
+      />
       {screenElement}
     </Box>
   );

@@ -1,17 +1,25 @@
 // The sheet a long press on a message opens. Copy puts a text message's body on the clipboard.
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { platform } from '../core/platform';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Message } from './chat_models';
 
-/** Whether the sheet would hold any entry for this message. */
-export function hasMenu(message: Message): boolean {
-  return message.kind === 'text';
+/** Whether the sheet would hold any entry for this message: copy for text, report for others'. */
+export function hasMenu(message: Message, me: string | null = null): boolean {
+  return message.kind === 'text' || (message.kind !== 'system' && message.senderId !== me);
 }
 
-export function _MessageMenu(props: { message: Message | null; texts: AppLocalizations; onClose: () => void }) {
-  const { message, texts: t, onClose } = props;
+export function _MessageMenu(props: {
+  message: Message | null;
+  texts: AppLocalizations;
+  onClose: () => void;
+  me?: string | null;
+  /** Reports another member's message. */
+  onReport?: (message: Message) => void;
+}) {
+  const { message, texts: t, onClose, onReport } = props;
   return (
     <Drawer anchor="bottom" open={message !== null} onClose={onClose}>
       <List>
@@ -28,6 +36,19 @@ export function _MessageMenu(props: { message: Message | null; texts: AppLocaliz
               <ContentCopyIcon />
             </ListItemIcon>
             <ListItemText primary={t.copy} />
+          </ListItemButton>
+        )}
+        {message && onReport && message.kind !== 'system' && message.senderId !== (props.me ?? null) && (
+          <ListItemButton
+            onClick={() => {
+              onClose();
+              onReport(message);
+            }}
+          >
+            <ListItemIcon>
+              <FlagOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={t.reportMessage} />
           </ListItemButton>
         )}
       </List>

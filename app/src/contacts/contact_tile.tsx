@@ -1,4 +1,5 @@
 // One relation: who it is, and the controls its state allows. Long press or right click renames.
+import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -29,15 +30,22 @@ export interface TileActions {
   remove(): void;
   /** A friend's removal, which asks first. */
   removeFriend(): void;
+  /** Asks, then blocks. */
+  block(): void;
+  report(): void;
 }
+
+type FriendChoice = 'rename' | 'remove' | 'block' | 'report';
 
 function FriendMenu(props: { screen: ScreenContext; actions: TileActions }) {
   const t = props.screen.texts;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (value: 'rename' | 'remove') => {
+  const choose = (value: FriendChoice) => {
     setAnchor(null);
     if (value === 'rename') props.actions.rename();
-    else props.actions.removeFriend();
+    else if (value === 'remove') props.actions.removeFriend();
+    else if (value === 'block') props.actions.block();
+    else props.actions.report();
   };
   return (
     <>
@@ -52,6 +60,8 @@ function FriendMenu(props: { screen: ScreenContext; actions: TileActions }) {
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => choose('rename')}>{t.rename}</MenuItem>
         <MenuItem onClick={() => choose('remove')}>{t.removeFriend}</MenuItem>
+        <MenuItem onClick={() => choose('block')}>{t.block}</MenuItem>
+        <MenuItem onClick={() => choose('report')}>{t.report}</MenuItem>
       </Menu>
     </>
   );
@@ -66,6 +76,11 @@ function Trailing(props: { contact: Contact; screen: ScreenContext; actions: Til
     case 'incoming':
       return (
         <Stack direction="row" spacing={1}>
+          <Tooltip title={t.block}>
+            <IconButton aria-label={t.block} onClick={actions.block}>
+              <BlockIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title={t.decline}>
             <IconButton aria-label={t.decline} onClick={actions.remove}>
               <CloseIcon />

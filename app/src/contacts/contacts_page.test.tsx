@@ -84,6 +84,23 @@ describe('ContactsPage', () => {
     expect(q.getQueryState(contactsKeys.list('me'))?.isInvalidated).toBe(false);
   });
 
+  it('offers a friend rename, remove, block and report in that order; a request can be blocked at once', async () => {
+    setup([c('fr', 'friend'), c('inc', 'incoming')]);
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      'Rename',
+      'Remove from friends',
+      'Block',
+      'Report',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Report' }));
+    expect(await screen.findByText('Report this person')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    fireEvent.click(within(screen.getByTestId('contact-inc')).getByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Block INC?')).toBeTruthy();
+  });
+
   it('says so when there is nobody yet', () => {
     setup([]);
     expect(screen.getByText(/No contacts yet/)).toBeTruthy();

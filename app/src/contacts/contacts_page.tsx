@@ -32,6 +32,8 @@ import {
 import { showRenameDialog, useNicknames } from './nicknames';
 import { PullRefresh } from '../core/ui/pull_refresh';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
+import { confirmBlock, showReportDialog } from '../safety/report';
+import { ReportTarget } from '../safety/safety_repository';
 
 type Repo = Pick<ContactsRepository, 'add' | 'remove'>;
 type OpenDirect = (otherId: string) => Promise<string>;
@@ -102,6 +104,12 @@ export function ContactsPage(props: { repo?: Repo; openDirect: OpenDirect }) {
         void confirmRemove(screen, name).then((yes) => {
           if (yes) return run(screen, reload, () => repo.remove(c.profile.id));
         }),
+      // The block removes the relation; the "contacts" event and this reload both show it.
+      block: () =>
+        void confirmBlock(screen, c.profile.id, name, { queries }).then((blocked) => {
+          if (blocked) void reload();
+        }),
+      report: () => void showReportDialog(screen, new ReportTarget('target_user', c.profile.id)),
     };
   };
 

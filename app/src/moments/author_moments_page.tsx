@@ -6,6 +6,8 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { useNicknames } from '../contacts/nicknames';
 import type { Profile } from '../core/models';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { ReportButton, UserSafetyMenu } from '../safety/report';
+import { ReportTarget } from '../safety/safety_repository';
 import { MomentsFeed } from './moments_feed';
 import { useMoments } from './moments_provider';
 
@@ -23,11 +25,18 @@ export function AuthorMomentsPage() {
   const { status } = useMoments(uid);
   const first = status.kind === 'data' ? status.value.posts[0] : undefined;
   const author = first?.author ?? null;
-  // Another user's page carries the user menu (block, report) in the title bar: `actions` below,
-  // for `uid`, named author?.displayName ?? t.thisPerson.
+  // Another user's page carries the user menu (block, report) in the title bar.
+  const menu =
+    uid !== me && uid !== '' ? (
+      <UserSafetyMenu userId={uid} name={author?.displayName ?? context.texts.thisPerson} profile={author} />
+    ) : undefined;
   return (
-    <StackedScreen title={authorTitle(context.texts, uid, me, author)} testId="author-moments-page">
-      <MomentsFeed authorId={uid} context={context} />
+    <StackedScreen title={authorTitle(context.texts, uid, me, author)} testId="author-moments-page" actions={menu}>
+      <MomentsFeed
+        authorId={uid}
+        context={context}
+        postMenu={(post) => <ReportButton target={new ReportTarget('target_post', post.id)} />}
+      />
       {element}
     </StackedScreen>
   );

@@ -4,6 +4,8 @@ import { Box, Fab, Tooltip } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useScreenContext } from '../core/ui/screen_context';
+import { ReportButton } from '../safety/report';
+import { ReportTarget } from '../safety/safety_repository';
 import { MomentsFeed } from './moments_feed';
 
 const ComposePostPage = lazy(() => import('./compose_post_page').then((m) => ({ default: m.ComposePostPage })));
@@ -24,7 +26,11 @@ export function MomentsTab() {
   };
   return (
     <Box data-testid="moments-tab" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <MomentsFeed authorId="" context={context} />
+      <MomentsFeed
+        authorId=""
+        context={context}
+        postMenu={(post) => <ReportButton target={new ReportTarget('target_post', post.id)} />}
+      />
       <Tooltip title={t.publish}>
         <Fab
           color="primary"

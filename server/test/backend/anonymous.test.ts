@@ -27,12 +27,19 @@ describe.each(backends)('an anonymous caller on %s', (backend) => {
     ['set_nickname', { target: id, nick: 'x' }],
     ['set_locale', { lang: 'fr' }],
     ['upload_block_reason', {}],
+    ['is_admin', {}],
+    ['mod_reports', { wanted: 'ouvert' }],
+    ['mod_set_report', { report: id, new_status: 'traite' }],
+    ['mod_delete_message', { msg: id, report: id }],
+    ['mod_delete_post', { post: id, report: id }],
+    ['mod_suspend', { target: id, days: 7, report: id }],
+    ['mod_unsuspend', { target: id }],
   ])('cannot run %s', async (name, args) => {
     const { error } = await t.client().rpc(name, args);
     expect(error?.code).toBe('42501');
   });
 
-  it.each(['profiles', 'contacts', 'blocks', 'nicknames', 'conversations', 'members', 'messages'])(
+  it.each(['profiles', 'contacts', 'blocks', 'nicknames', 'conversations', 'members', 'messages', 'reports', 'admins'])(
     'reads nothing of %s',
     async (table) => {
       const { data, error } = await t.client().from(table).select('*');

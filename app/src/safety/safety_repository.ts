@@ -1,0 +1,150 @@
+// Blocks and reports of the signed-in user: the only code that calls block_user, unblock_user,
+// conv_blocked and writes `reports`, and the shared values built on it (the block list, and
+// whether a conversation is blocked). The backend enforces what a block stops.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
+import { authStateProvider, type AuthState } from '../core/auth_state';
+import { isJsonMap, Profile } from '../core/models';
+import { gcTimes, staleTimes } from '../core/query';
+import type { UserEventHandlers } from '../core/realtime';
+import { getDb } from '../core/supabase';
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+export type ReportKind = 'target_user' | 'target_message' | 'target_post';
+
+/** What a report is about: the name of the target column and the reported row's id. */
+export class ReportTarget {
+  constructor(
+    readonly kind: ReportKind,
+    readonly id: string,
+  ) {}
+
+  title(texts: AppLocalizations): string {
+    if (this.kind === 'target_user') return texts.reportUser;
+    if (this.kind === 'target_message') return texts.reportMessage;
+    return texts.reportPost;
+  }
+}
+
+type ReasonKey =
+  'reasonSpam' | 'reasonHarassment' | 'reasonInappropriate' | 'reasonImpersonation' | 'reasonMinor' | 'reasonOther';
+
+/** The report reasons in the order they are offered: wire code and label key. */
+export const reportReasons: ReadonlyArray<{ readonly code: string; readonly key: ReasonKey }> = [
+  { code: 'spam', key: 'reasonSpam' },
+  { code: 'harcelement', key: 'reasonHarassment' },
+  { code: 'contenu_inapproprie', key: 'reasonInappropriate' },
+  { code: 'usurpation', key: 'reasonImpersonation' },
+  { code: 'mineur', key: 'reasonMinor' },
+  { code: 'autre', key: 'reasonOther' },
+];
+
+export const blocksSelect = 'profile:profiles!blocks_blocked_fkey(id, username, display_name, avatar_url)';
+
+/** The row a report inserts; details only when something is left after trimming. */
+export function reportRow(me: string, target: ReportTarget, reason: string, details: string): Record<string, string> {
+  const row: Record<string, string> = { reporter_id: me, [target.kind]: target.id, reason };
+  const trimmed = details.trim();
+  if (trimmed !== '') row.details = trimmed;
+  return row;
+}
+
+type Backend = Pick<SupabaseClient, 'from' | 'rpc'>;
+
+export class SafetyRepository {
+  constructor(
+    private readonly client: Backend = getDb(),
+    /** The signed-in user; read at each call. */
+    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+  ) {}
+
+  private async call(fn: string, args: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = await this.client.rpc(fn, args);
+    if (error) throw error;
+    return data;
+  }
+
+  async block(userId: string): Promise<void> {
+    await this.call('block_user', { target: userId });
+  }
+
+  async unblock(userId: string): Promise<void> {
+    await this.call('unblock_user', { target: userId });
+  }
+
+  async blocked(): Promise<Profile[]> {
+    const { data, error } = await this.client.from('blocks').select(blocksSelect);
+    if (error) throw error;
+    if (!Array.isArray(data)) throw new TypeError('blocks: expected a list of rows');
+    return (data as unknown[]).map((row) => {
+      if (!isJsonMap(row) || !isJsonMap(row.profile)) throw new TypeError('blocks: embedded profile missing');
+      return Profile.fromJson(row.profile);
+    });
+  }
+
+  async conversationBlocked(conv: string): Promise<boolean> {
+    const value = await this.call('conv_blocked', { conv });
+    if (typeof value !== 'boolean') throw new TypeError(`conv_blocked: expected a truth value, got ${typeof value}`);
+    return value;
+  }
+
+  async report(target: ReportTarget, reason: string, details: string): Promise<void> {
+    const me = this.me();
+    if (!me) throw new Error('not_signed_in');
+    const { error } = await this.client.from('reports').insert(reportRow(me, target, reason, details));
+    if (error) throw error;
+  }
+}
+
+let shared: SafetyRepository | null = null;
+
+export function safetyRepositoryProvider(): SafetyRepository {
+  shared ??= new SafetyRepository();
+  return shared;
+}
+
+export const safetyKeys = {
+  all: ['safety'] as const,
+  blocked: (userId: string) => ['safety', userId, 'blocked'] as const,
+  conversationBlocked: (userId: string, conv: string) => ['safety', userId, 'conversationBlocked', conv] as const,
+};
+
+/** The profiles I blocked, kept for the whole run and read again on invalidation only. */
+export function blockedProvider(userId: string | null, repository?: SafetyRepository) {
+  return queryOptions({
+    queryKey: userId ? safetyKeys.blocked(userId) : (['safety', null, 'blocked'] as const),
+    queryFn: userId ? () => (repository ?? safetyRepositoryProvider()).blocked() : skipToken,
+    staleTime: staleTimes.live,
+    gcTime: Infinity,
+  });
+}
+
+/** Whether writing in a conversation is blocked; dropped a while after no screen watches it. */
+export function conversationBlockedProvider(userId: string, conv: string, repository?: SafetyRepository) {
+  return queryOptions({
+    queryKey: safetyKeys.conversationBlocked(userId, conv),
+    queryFn: () => (repository ?? safetyRepositoryProvider()).conversationBlocked(conv),
+    staleTime: staleTimes.live,
+    gcTime: gcTimes.default,
+  });
+}
+
+/** The block list and every conversation's block state are read again. */
+export function invalidateBlocked(queries: QueryClient): Promise<void> {
+  return queries.invalidateQueries({ queryKey: safetyKeys.all });
+}
+
+/** A block from another device (or by the other person) arrives as a "contacts" event. */
+export function safetyEventHandlers(queries: QueryClient): UserEventHandlers {
+  return {
+    contacts: () => {
+      void invalidateBlocked(queries);
+    },
+  };
+}
+
+export function followAuthForSafety(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
+  return auth.subscribe(() => {
+    void invalidateBlocked(queries);
+  });
+}
