@@ -48,7 +48,7 @@ export const routes: RouteObject[] = [
       {
         path: '/',
         element: <HomePage />,
-        // Stacked over the Contacts tab, which stays mounted beneath them.
+        // Stacked over the Contacts and Me tabs, which stay mounted beneath them.
         children: [
           {
             path: 'contacts/add',
@@ -72,6 +72,13 @@ export const routes: RouteObject[] = [
                 ),
               },
             ],
+          },
+          {
+            path: 'me/edit',
+            lazy: lazyPage(
+              () => import('../profile/edit_profile_page'),
+              (m) => m.EditProfilePage,
+            ),
           },
         ],
       },

@@ -43,9 +43,11 @@ export function HomePage() {
   const userId = useMyUserId() ?? '';
   const queries = useQueryClient();
   const location = useLocation();
-  // The contacts' stacked screens (/contacts/add…) live inside the Contacts tab, so opening one
+  // The stacked screens of a tab (/contacts/add…, /me/edit) live inside it, so opening one
   // directly, or reloading it, starts on that tab.
-  const [index, setIndex] = useState(() => (location.pathname.startsWith('/contacts/') ? 1 : 0));
+  const [index, setIndex] = useState(() =>
+    location.pathname.startsWith('/contacts/') ? 1 : location.pathname.startsWith('/me/') ? 3 : 0,
+  );
   const profile = useMyProfile();
   const unread = useQuery({ ...unreadTotalProvider(userId), enabled: userId !== '' });
   const incoming = useQuery({ ...incomingCountProvider(userId), enabled: userId !== '' });

@@ -45,7 +45,7 @@ function Block(props: { block: LegalBlock }) {
       );
     case 'paragraph':
       return (
-        <Typography variant="body1" sx={{ mb: 0.75, ps: `${16 * block.indent}px` }}>
+        <Typography variant="body1" sx={{ mb: 0.75, pl: `${16 * block.indent}px` }}>
           {block.indent > 0 ? '•  ' : null}
           <Runs text={block.text} />
         </Typography>
