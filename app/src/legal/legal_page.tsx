@@ -28,6 +28,7 @@ function Block(props: { block: LegalBlock }) {
     case 'heading':
       return (
         <Typography
+          dir="auto"
           variant={block.level === 1 ? 'h5' : 'h6'}
           component={`h${block.level + 1}` as 'h2'}
           sx={{ mt: block.level === 1 ? 0 : 2, mb: 1 }}
@@ -37,15 +38,15 @@ function Block(props: { block: LegalBlock }) {
       );
     case 'note':
       return (
-        <Box sx={{ my: 1, p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
-          <Typography variant="body2">
+        <Box sx={{ my: 1, p: 1.5, borderRadius: '8px', bgcolor: 'action.hover' }}>
+          <Typography variant="body2" dir="auto">
             <Runs text={block.text} />
           </Typography>
         </Box>
       );
     case 'paragraph':
       return (
-        <Typography variant="body1" sx={{ mb: 0.75, pl: `${16 * block.indent}px` }}>
+        <Typography variant="body1" dir="auto" sx={{ mb: 0.75, paddingInlineStart: `${16 * block.indent}px` }}>
           {block.indent > 0 ? '•  ' : null}
           <Runs text={block.text} />
         </Typography>

@@ -144,7 +144,7 @@ export function EditProfilePage() {
           value={displayName}
           onChange={(e) => setDisplayName(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { maxLength: 40, autoComplete: 'nickname' } }}
+          slotProps={{ htmlInput: { maxLength: 40, autoComplete: 'nickname', dir: 'auto' } }}
         />
         <TextField
           label={t.bio}
@@ -154,7 +154,7 @@ export function EditProfilePage() {
           fullWidth
           multiline
           maxRows={3}
-          slotProps={{ htmlInput: { maxLength: 200 } }}
+          slotProps={{ htmlInput: { maxLength: 200, dir: 'auto' } }}
         />
       </Stack>
       {screenElement}

@@ -1,9 +1,11 @@
 // The signed-in user's own page (tab 3 of home): the profile, then personal settings and account
 // actions, top to bottom. Its stacked screens (profile editing) open above it as child routes.
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DescriptionIcon from '@mui/icons-material/Description';
 import GavelIcon from '@mui/icons-material/Gavel';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useState } from 'react';
 import { Outlet, useNavigate } from 'react-router';
@@ -22,6 +24,8 @@ import { ProfileRepository } from './profile_repository';
 import { disablePushForThisDevice } from './push_device';
 
 export const editProfilePath = '/me/edit';
+
+const legalIcons = { cgu: DescriptionIcon, privacy: PrivacyTipIcon, mentions: GavelIcon } as const;
 
 export function _MePage(props: { profile: JsonMap | null }) {
   const t = useL10n();
@@ -67,14 +71,17 @@ export function _MePage(props: { profile: JsonMap | null }) {
         <_SafetyRows />
         <_LanguageRow />
         <_PushRow />
-        {legalDocs.map((doc) => (
-          <ListItemButton key={doc} onClick={() => setLegal(doc)}>
-            <ListItemIcon>
-              <GavelIcon />
-            </ListItemIcon>
-            <ListItemText primary={legalTitle(t, doc)} />
-          </ListItemButton>
-        ))}
+        {legalDocs.map((doc) => {
+          const Icon = legalIcons[doc];
+          return (
+            <ListItemButton key={doc} onClick={() => setLegal(doc)}>
+              <ListItemIcon>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={legalTitle(t, doc)} />
+            </ListItemButton>
+          );
+        })}
         <Divider component="li" />
         <ListItemButton disabled={busy} onClick={() => void signOut()}>
           <ListItemIcon>
