@@ -37,7 +37,8 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     quiet: true,
   });
   const { db, keys } = server.ctx;
-  process.on('message', async (m: ToChild) => {
+  process.on('message', (m: ToChild) => void onMessage(m));
+  const onMessage = async (m: ToChild) => {
     if (m.kind === 'stop') {
       await server.close();
       process.exit(0);
@@ -51,7 +52,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
       committedAt = now(); // COMMIT is issued right after this callback returns
     });
     process.send!({ kind: 'sent', seq: m.seq, committedAt } satisfies FromChild);
-  });
+  };
   process.send!({
     kind: 'ready',
     url: server.url,
@@ -98,7 +99,8 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
       const joined = new Promise<void>((resolve, reject) =>
         ws.once('message', (d) => {
           const reply = JSON.parse(d.toString()) as [string, string, string, string, { status: string }];
-          reply[4].status === 'ok' ? resolve() : reject(new Error(`join refused: ${d}`));
+          if (reply[4].status === 'ok') resolve();
+          else reject(new Error(`join refused: ${d}`));
         }),
       );
       ws.send(

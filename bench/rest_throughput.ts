@@ -65,7 +65,8 @@ async function serve(databaseUrl: string | undefined, migrationDir: string): Pro
   const sub = rows[0]!.id;
   const claims = { sub, role: 'authenticated', aud: 'authenticated', email: 'bench@example.test' } as const;
   const token = await signJwt(keys.jwtSecret, claims, 3600);
-  process.on('message', async (m: ToChild) => {
+  process.on('message', (m: ToChild) => void onMessage(m));
+  const onMessage = async (m: ToChild) => {
     if (m.kind === 'stop') {
       await server.close();
       process.exit(0);
@@ -87,7 +88,7 @@ async function serve(databaseUrl: string | undefined, migrationDir: string): Pro
     };
     const ops = await loop(m.loops, m.seconds, once);
     process.send!({ kind: 'direct', ops, seconds: m.seconds } satisfies FromChild);
-  });
+  };
   process.send!({ kind: 'ready', url: server.url, anonKey: keys.anonKey, token, startMs } satisfies FromChild);
 }
 

@@ -42,7 +42,6 @@ async function samePersonIn(from: Page, options: Parameters<E2E['phone']>[0]): P
 
 const chatUrl = (conv: string) => `${e2e.appUrl}chat/${conv}`;
 const tile = (page: Page, conv: string) => page.getByTestId(`conversation-${conv}`);
-const bubbles = (page: Page) => page.getByTestId('bubble');
 
 /** A picture drawn by the browser, as PNG bytes. */
 async function pngFrom(page: Page): Promise<Buffer> {

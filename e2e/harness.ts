@@ -148,13 +148,11 @@ export async function startE2E(): Promise<E2E> {
     if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session after verification');
     const session = verified.data.session;
     if (options.username) {
-      const { error } = await client
-        .from('profiles')
-        .insert({
-          id: session.user.id,
-          username: options.username,
-          display_name: options.displayName ?? options.username,
-        });
+      const { error } = await client.from('profiles').insert({
+        id: session.user.id,
+        username: options.username,
+        display_name: options.displayName ?? options.username,
+      });
       if (error) throw new Error(error.message);
     }
     return { email, password, userId: session.user.id, client, session };

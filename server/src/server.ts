@@ -14,6 +14,7 @@ import { loadKeys } from './keys.ts';
 import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
+import { startPushSender } from './push/index.ts';
 
 export interface RunningServer {
   url: string;
@@ -48,6 +49,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const keys = await loadKeys(config.dataDir);
   const ctx: ServerContext = { config, db, keys, filesDir, onClose: (fn) => closers.push(fn), log };
+  ctx.push = await startPushSender(ctx);
 
   const app = await createApp(ctx);
   const server = await new Promise<Server>((resolve, reject) => {

@@ -41,7 +41,9 @@ describe('router', () => {
     queries.setQueryData(profileKeys.mine('u1'), null);
     const h = show('/', queries);
     expect(await screen.findByTestId('setup-page')).toBeTruthy();
-    act(() => queries.setQueryData(profileKeys.mine('u1'), { id: 'u1' }));
+    act(() => {
+      queries.setQueryData(profileKeys.mine('u1'), { id: 'u1' });
+    });
     expect(await screen.findByTestId('chats-page')).toBeTruthy();
     expect(h.router.state.location.pathname).toBe('/');
   });

@@ -17,15 +17,15 @@ export interface StartDeps {
 }
 
 export async function start(args: readonly string[], deps: StartDeps): Promise<void> {
-  // 1–2. The toolkit needs no set-up, and Intl carries the date data of every locale.
-  // 3. Texts made before the first screen (notifications) are already in the system language.
+  // The toolkit needs no set-up and Intl carries the date data of every locale; the system language is
+  // applied first so that texts made before the first screen (notifications) are already in it.
   try {
     await applyLocale(resolveLocale(null, platform().preferredLocales()));
   } catch (e) {
     debugLog('langue : ', e);
   }
 
-  // 4. The client restores the stored session (refreshing it if it expired).
+  // The client restores the stored session (refreshing it if it expired).
   const db = getDb();
   try {
     const { data } = await db.auth.getSession();
@@ -35,14 +35,14 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   }
   authStateProvider.follow(db);
 
-  // 5. Neither failure may stop the program.
+  // Notifications are optional: no failure of theirs may stop the program.
   try {
     await (deps.initNotifications ?? defaultInitNotifications)();
   } catch (e) {
     debugLog('notifications indisponibles : ', e);
   }
 
-  // 6.
+  // Started by the push service in the background: no interface.
   if (args.includes(backgroundPushArg)) return;
   // The stored language choice is read before the first frame, so the screen never flips language.
   await localeChoiceProvider().restored;

@@ -4,11 +4,10 @@ import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutl
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { config } from '../core/config';
-import { db } from '../core/supabase';
 import { useL10n, useLanguage } from '../l10n/use_l10n';
 import { LegalPage, type LegalDoc } from '../legal/legal_page';
 import { authErrorText } from './auth_errors';
-import { AuthRepository, emailRedirectAddress } from './auth_repository';
+import { authRepositoryProvider } from './auth_repository';
 import { _CodeField, _EmailField, _PasswordField } from './login_fields';
 import { _LoginLinks } from './login_links';
 import { useAuthRunner } from './use_auth_runner';
@@ -19,7 +18,7 @@ export type _Mode = (typeof modes)[number];
 export function LoginPage() {
   const t = useL10n();
   const language = useLanguage();
-  const repo = useMemo(() => new AuthRepository(db, emailRedirectAddress(config.publicWebHost)), []);
+  const repo = useMemo(() => authRepositoryProvider(config.publicWebHost), []);
   const [mode, setMode] = useState<_Mode>('signIn');
   const [emailInput, setEmailInput] = useState('');
   const [password, setPassword] = useState('');

@@ -16,7 +16,11 @@ import {
 } from '../core/row_fields';
 import { systemText } from './system_text';
 
-export interface MessageFields {
+/** What a message is made of: its data fields, the row's own time text optional. */
+export type MessageFields = Omit<DataOf<Message>, 'createdAtText'> & { readonly createdAtText?: string };
+type DataOf<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+
+export class Message {
   readonly meta: JsonMap | null;
   readonly id: string;
   readonly conversationId: string;
@@ -26,21 +30,6 @@ export interface MessageFields {
   readonly mediaPath: string | null;
   readonly createdAt: Date;
   /** The row's own time text; it keeps the microseconds a Date drops, so paging never skips a row. */
-  readonly createdAtText?: string;
-  readonly mentions: readonly string[];
-  readonly durationMs: number | null;
-  readonly pending: boolean;
-}
-
-export class Message implements MessageFields {
-  readonly meta: JsonMap | null;
-  readonly id: string;
-  readonly conversationId: string;
-  readonly senderId: string | null;
-  readonly kind: string;
-  readonly body: string | null;
-  readonly mediaPath: string | null;
-  readonly createdAt: Date;
   readonly createdAtText: string;
   readonly mentions: readonly string[];
   readonly durationMs: number | null;

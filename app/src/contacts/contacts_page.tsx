@@ -15,9 +15,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
-import { chatRepositoryProvider } from '../chat/chat_repository';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { ContactTile, type TileActions } from './contact_tile';
@@ -74,9 +73,9 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function ContactsPage(props: { repo?: Repo; openDirect?: OpenDirect }) {
+export function ContactsPage(props: { repo?: Repo; openDirect: OpenDirect }) {
   const repo = props.repo ?? contactsRepositoryProvider();
-  const openDirect = props.openDirect ?? ((id: string) => chatRepositoryProvider().openDirect(id));
+  const openDirect = props.openDirect;
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const myId = useMyUserId();

@@ -34,7 +34,7 @@ function makeDb(): SupabaseClient {
 
 let client: SupabaseClient | null = null;
 
-/** The shared client, created on first use (start-up step 4 touches it first). */
+/** The shared client, created on first use (start-up restores the session through it first). */
 export function getDb(): SupabaseClient {
   client ??= makeDb();
   return client;

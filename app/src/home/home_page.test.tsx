@@ -51,7 +51,9 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Moments' }));
     expect(badge('moments')).toBe('');
     expect(q.getQueryData(momentsBadgeKeys.badge(me))).toEqual({ friends: false, mine: 0 });
-    act(() => q.setQueryData(momentsBadgeKeys.badge(me), { friends: true, mine: 0 }));
+    act(() => {
+      q.setQueryData(momentsBadgeKeys.badge(me), { friends: true, mine: 0 });
+    });
     expect(badge('moments')).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Chats' }));
     expect(badge('moments')).toBe('');

@@ -7,6 +7,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
+import { chatRepositoryProvider } from '../chat/chat_repository';
 import { useMyProfile } from '../core/my_profile';
 import { ChatsPage } from '../chat/chats_page';
 import { unreadTotalProvider } from '../chat/unread_total';
@@ -61,7 +62,7 @@ export function HomePage() {
   const labels = [t.tabChats, t.tabContacts, t.tabMoments, t.tabMe];
   const content = [
     <ChatsPage key="chats" />,
-    <ContactsPage key="contacts" />,
+    <ContactsPage key="contacts" openDirect={(id) => chatRepositoryProvider().openDirect(id)} />,
     <MomentsTab key="moments" />,
     <MePage key="me" profile={profile.data ?? null} />,
   ][index];

@@ -5,9 +5,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type FormEvent } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { refreshMyProfile } from '../core/my_profile';
-import { db } from '../core/supabase';
 import { useL10n } from '../l10n/use_l10n';
-import { createProfile, DatabaseError } from './create_profile';
+import { createMyProfile, DatabaseError } from './create_profile';
 import { normalisedUsername } from './username_rule';
 
 export function ProfileSetupPage() {
@@ -33,7 +32,7 @@ export function ProfileSetupPage() {
     setError('');
     try {
       const displayName = displayNameInput.trim() || username;
-      await createProfile(db, { id: userId, username, displayName });
+      await createMyProfile({ id: userId, username, displayName });
       await refreshMyProfile(queries);
     } catch (e) {
       if (!(e instanceof DatabaseError)) throw e;

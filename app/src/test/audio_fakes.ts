@@ -2,7 +2,7 @@
 // the test decide what the platform answers (permission, supported encoders, the recorded file,
 // position and completion reports).
 import type { AudioSource } from '../core/audio';
-import type { AudioPlayer, PlayerState } from '../core/platform/audio_player';
+import { PlayerReports, type AudioPlayer, type PlayerState } from '../core/platform/audio_player';
 import type { AudioEncoder, AudioRecorder, RecordConfig } from '../core/platform/audio_recorder';
 
 export class FakeAudioRecorder implements AudioRecorder {
@@ -50,7 +50,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 }
 
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerReports implements AudioPlayer {
   state: PlayerState = 'stopped';
   /** Every source play() was given, in order. */
   readonly played: AudioSource[] = [];
@@ -58,8 +58,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   volume = 1;
   released = false;
   failPlay: Error | null = null;
-  private readonly positionListeners = new Set<(ms: number) => void>();
-  private readonly completeListeners = new Set<() => void>();
 
   async play(source: AudioSource, options?: { readonly volume?: number }): Promise<void> {
     if (options?.volume !== undefined) this.volume = options.volume;
@@ -91,16 +89,6 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.volume = volume;
   }
 
-  onPosition(listener: (ms: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
-  }
-
-  onComplete(listener: () => void): () => void {
-    this.completeListeners.add(listener);
-    return () => this.completeListeners.delete(listener);
-  }
-
   release(): void {
     this.released = true;
     this.state = 'stopped';
@@ -108,12 +96,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** A position report, as the playing element sends them. */
   reportPosition(ms: number): void {
-    for (const listener of [...this.positionListeners]) listener(ms);
+    this.emitPosition(ms);
   }
 
   /** The end of the sound. */
   complete(): void {
     this.state = 'completed';
-    for (const listener of [...this.completeListeners]) listener();
+    this.emitComplete();
   }
 }

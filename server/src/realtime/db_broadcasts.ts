@@ -55,7 +55,7 @@ export async function listenForDbBroadcasts(ctx: ServerContext, hub: Hub): Promi
     draining = true;
     while (queue.length > 0) {
       const note = await queue[0];
-      queue.shift();
+      void queue.shift(); // the head was awaited just above
       if (note) deliver(note);
     }
     draining = false;

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 // server's own database user, one run at a time (the next run is planned only once the previous ended),
 // and failures are logged, never thrown. Jobs stop when the server closes, after any run in progress.
 
-export interface JobSpec {
+export interface JobDefinition {
   name: string;
   sql: string;
   everyMs: number;
@@ -18,7 +18,7 @@ export interface Job {
   stop(): Promise<void>;
 }
 
-export function registerJob(ctx: ServerContext, spec: JobSpec): Job {
+export function registerJob(ctx: ServerContext, spec: JobDefinition): Job {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let stopped = false;

@@ -1,8 +1,9 @@
-// The app modules read Vite build variables (import.meta.env).
+// The app modules read Vite build variables (import.meta.env); their types come with Vite.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../../../app/node_modules/vite/client.d.ts" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChatRepository } from '../../../app/src/chat/chat_repository.ts';
-import { MemberRole } from '../../../app/src/chat/chat_models.ts';
+import { ChatRepository } from '@velmora/app/chat/chat_repository.ts';
+import { MemberRole } from '@velmora/app/chat/chat_models.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import { befriend, person, sql, type Person } from './people.ts';
 

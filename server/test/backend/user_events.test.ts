@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthState } from '../../../app/src/core/auth_state.ts';
-import { type UserEvent, UserEventStream } from '../../../app/src/core/realtime.ts';
+import { AuthState } from '@velmora/app/core/auth_state.ts';
+import { type UserEvent, UserEventStream } from '@velmora/app/core/realtime.ts';
 import { signUpConfirmedUser, type ConfirmedUser } from '../accounts.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 

@@ -21,27 +21,53 @@ export interface AudioPlayer {
   release(): void;
 }
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
+/** The position and completion listeners every player keeps, real or fake. */
+export abstract class PlayerReports {
+  private readonly positionListeners = new Set<(ms: number) => void>();
+  private readonly completeListeners = new Set<() => void>();
 
-export class HtmlAudioPlayer implements AudioPlayer {
+  onPosition(listener: (ms: number) => void): () => void {
+    this.positionListeners.add(listener);
+    return () => this.positionListeners.delete(listener);
+  }
+
+  onComplete(listener: () => void): () => void {
+    this.completeListeners.add(listener);
+    return () => this.completeListeners.delete(listener);
+  }
+
+  protected emitPosition(ms: number): void {
+    for (const listener of [...this.positionListeners]) listener(ms);
+  }
+
+  protected emitComplete(): void {
+    for (const listener of [...this.completeListeners]) listener();
+  }
+
+  protected dropListeners(): void {
+    this.positionListeners.clear();
+    this.completeListeners.clear();
+  }
+}
+
+export class HtmlAudioPlayer extends PlayerReports implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
   private objectUrl: string | null = null;
-  private readonly positionListeners: Listeners<[number]> = new Set();
-  private readonly completeListeners: Listeners<[]> = new Set();
   private current: PlayerState = 'stopped';
 
   /** `id` names the player (the ringer's is "sonnerie"); it only helps when inspecting the page. */
   constructor(readonly id = 'player') {
+    super();
     this.audio = new Audio();
     this.audio.preload = 'auto';
     this.audio.dataset['player'] = id;
     this.audio.addEventListener('timeupdate', () => {
       const ms = Math.round(this.audio.currentTime * 1000);
-      for (const listener of [...this.positionListeners]) listener(ms);
+      this.emitPosition(ms);
     });
     this.audio.addEventListener('ended', () => {
       this.current = 'completed';
-      for (const listener of [...this.completeListeners]) listener();
+      this.emitComplete();
     });
   }
 
@@ -95,20 +121,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.volume = Math.min(1, Math.max(0, volume));
   }
 
-  onPosition(listener: (ms: number) => void): () => void {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
-  }
-
-  onComplete(listener: () => void): () => void {
-    this.completeListeners.add(listener);
-    return () => this.completeListeners.delete(listener);
-  }
-
   release(): void {
     this.unload();
-    this.positionListeners.clear();
-    this.completeListeners.clear();
+    this.dropListeners();
   }
 
   private unload(): void {

@@ -1,0 +1,31 @@
+// Lint for the whole tree: typescript-eslint's recommended rules, plus the type-aware rules that catch
+// promises nobody waits for or handles (a lost error, or an async handler where a sync one is expected).
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/', '**/dist/', '.velmora/', 'coverage/', 'e2e/screenshots/', 'bench/out/', '.scratch/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Tests read loosely typed rows of the client's answers.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  { files: ['app/public/**/*.js'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**/*worklet*.js'], languageOptions: { globals: globals.audioWorklet } },
+  { files: ['**/*.mjs', 'server/bin/*.js'], languageOptions: { globals: globals.node } },
+  { files: ['**/*.cjs'], languageOptions: { globals: { ...globals.node, ...globals.commonjs } } },
+);
