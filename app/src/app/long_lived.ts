@@ -7,12 +7,14 @@ import { db } from '../core/supabase';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
 import { eventHandlerMaps } from './event_handlers';
+import { foregroundNotifierProvider } from './foreground_notifications';
 
 export function startLongLived(queries: QueryClient): () => void {
   const stops: Array<() => void> = [];
   stops.push(followAuthForProfile(queries));
   stops.push(followAuthForContacts(queries));
   for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
+  stops.push(foregroundNotifierProvider(queries));
   stops.push(userEventsProvider.follow(db));
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
   stops.push(() => sync.dispose());

@@ -1,6 +1,6 @@
 // The texts of push messages, taken from the app's key table so the two never drift apart. The
 // backend stores them in private.push_texts; senderSays becomes a format() pattern.
-import type { AppLocalizations } from '../../../app/src/l10n/app_localizations.ts';
+import type { AppLocalizations } from '@velmora/app/l10n/app_localizations.ts';
 
 export interface PushTextRow {
   lang: string;
@@ -36,10 +36,10 @@ export function pushTextRow(lang: string, t: AppLocalizations): PushTextRow {
 }
 
 export async function allPushTextRows(): Promise<PushTextRow[]> {
-  const { languageCodes } = await import('../../../app/src/l10n/languages.ts');
+  const { languageCodes } = await import('@velmora/app/l10n/languages.ts');
   const rows: PushTextRow[] = [];
   for (const code of languageCodes) {
-    const mod = (await import(`../../../app/src/l10n/${code}.ts`)) as Record<string, AppLocalizations>;
+    const mod = (await import(`@velmora/app/l10n/${code}.ts`)) as Record<string, AppLocalizations>;
     const table = mod[code];
     if (!table) throw new Error(`no table ${code}`);
     rows.push(pushTextRow(code, table));
