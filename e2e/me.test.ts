@@ -148,5 +148,12 @@ describe('the Me page', () => {
       [],
     );
     await expect.poll(() => tile.count()).toBe(0);
+
+    // Signing out leads to the sign-in screen and stays there after a reload.
+    await friend.page.getByTestId('edit-profile-page').getByRole('button', { name: 'Back' }).tap();
+    await friend.page.getByRole('button', { name: 'Sign out' }).tap();
+    await friend.page.waitForURL('**/app/login');
+    await friend.page.reload();
+    await friend.page.waitForURL('**/app/login');
   });
 });

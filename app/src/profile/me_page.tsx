@@ -70,7 +70,7 @@ export function _MePage(props: { profile: JsonMap | null }) {
         </ListItemButton>
         <_SafetyRows />
         <_LanguageRow />
-        <_PushRow />
+        <_PushRow screen={screen} />
         {legalDocs.map((doc) => {
           const Icon = legalIcons[doc];
           return (
