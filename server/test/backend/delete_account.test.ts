@@ -65,6 +65,7 @@ describe.each(backends)('delete-account on %s', (backend) => {
         (select count(*) from public.members where user_id = $1) as members,
         (select count(*) from public.messages where sender_id = $1) as messages,
         (select count(*) from private.usage_log where user_id = $1) as usage,
+        (select count(*) from public.push_subscriptions where user_id = $1) as push,
         (select count(*) from storage.objects where name like $1::text || '/%') as files`,
       [p.id],
     );
@@ -125,6 +126,13 @@ describe.each(backends)('delete-account on %s', (backend) => {
     alone = await rpc(alice, 'create_group', { group_title: 'Alone', member_ids: [bob.id] });
     await rpc(bob, 'leave_group', { conv: alone });
 
+    const { error: pushError } = await alice.db.rpc('register_push', {
+      p_platform: 'webpush',
+      p_endpoint: 'https://push.example.test/alice',
+      p_p256dh: 'B'.repeat(87),
+      p_auth: 'A'.repeat(22),
+    });
+    expect(pushError).toBeNull();
     await rpc(alice, 'set_nickname', { target: bob.id, nick: 'Bobby' });
     await rpc(bob, 'set_nickname', { target: alice.id, nick: 'Ali' });
     await rpc(carol, 'block_user', { target: alice.id });
@@ -142,7 +150,7 @@ describe.each(backends)('delete-account on %s', (backend) => {
     const res = await callDelete(t, alice.accessToken, body);
     expect(res.status).toBe(400);
     expect(await traces(alice)).toEqual(before);
-    expect(before).toMatchObject({ users: 1, profiles: 1, files: 3 });
+    expect(before).toMatchObject({ users: 1, profiles: 1, push: 1, files: 3 });
   });
 
   it('refuses an anonymous caller and deletes nothing', async () => {
@@ -162,6 +170,20 @@ describe.each(backends)('delete-account on %s', (backend) => {
     expect(await traces(alice)).toEqual({ ...aliceBefore, contacts: aliceBefore.contacts! - 1 });
   });
 
+  it('leaves everything as it was when any part of the deletion fails', async () => {
+    // A row of some feature that forgot its cascade makes the last step, the account row, fail.
+    await sql(t, 'create table public.holds (user_id uuid not null references public.profiles (id))');
+    await sql(t, 'insert into public.holds (user_id) values ($1)', [alice.id]);
+    const before = await traces(alice);
+    const groups = await sql(t, 'select conversation_id, user_id, role from public.members order by 1, 2');
+    const res = await callDelete(t, alice.accessToken, confirm);
+    expect(res.status).toBe(500);
+    expect(await traces(alice)).toEqual(before);
+    expect(await sql(t, 'select conversation_id, user_id, role from public.members order by 1, 2')).toEqual(groups);
+    expect((await fetch(avatarUrl)).status).toBe(200);
+    await sql(t, 'drop table public.holds');
+  });
+
   it('removes every row and file of the user, passes their groups on and keeps what others wrote', async () => {
     const bobEvents = await listen(bob);
     const res = await alice.db.functions.invoke('delete-account', { body: { confirm: 'SUPPRIMER' } });
@@ -178,6 +200,7 @@ describe.each(backends)('delete-account on %s', (backend) => {
       members: 0,
       messages: 0,
       usage: 0,
+      push: 0,
       files: 0,
     });
     // The direct conversation went whole, with the other member's files in it.
