@@ -5,6 +5,20 @@
 -- `profiles` or `auth.users`). The files are removed afterwards by the `delete-account` function,
 -- through the file service: this call answers the paths it must remove.
 
+-- A message deleted one by one tells every member of its conversation. Deleting an account can
+-- remove tens of thousands at once; then only the newest of each conversation are announced (see
+-- below), and this switch, set for the rest of the transaction, keeps the row trigger quiet.
+create or replace function private.messages_after_delete() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if coalesce(current_setting('velmora.quiet_message_deletes', true), '') = 'on' then
+    return null;
+  end if;
+  perform private.notify_members(old.conversation_id, 'message_deleted',
+    jsonb_build_object('id', old.id, 'conversation_id', old.conversation_id));
+  return null;
+end $$;
+
 create function public.delete_account(target uuid)
 returns table (bucket_id text, name text)
 language plpgsql security definer set search_path = '' as $$
@@ -27,8 +41,9 @@ begin
   -- The user's own folders, in both buckets.
   prefixes := array[target::text || '/'];
 
-  -- Direct conversations go whole: members first, so deleting their messages notifies nobody
-  -- message by message; the other member then learns of it once.
+  -- Direct conversations go whole, their messages without an event each; the other member then
+  -- learns of it once.
+  perform set_config('velmora.quiet_message_deletes', 'on', true);
   for conv, other in
     select c.id, o.user_id
     from public.members m
@@ -46,9 +61,22 @@ begin
       perform private.notify_user(other, 'members', jsonb_build_object('conversation_id', conv));
     end if;
   end loop;
+  perform set_config('velmora.quiet_message_deletes', 'off', true);
 
   -- Messages the user sent to groups (the foreign key alone would keep them without a sender).
+  -- Open chats show at most the newest pages, so the newest 50 of each group are announced one by
+  -- one; the older ones go without an event each.
+  perform private.notify_members(r.conversation_id, 'message_deleted',
+      jsonb_build_object('id', r.id, 'conversation_id', r.conversation_id))
+    from (
+      select m.id, m.conversation_id,
+             row_number() over (partition by m.conversation_id order by m.created_at desc) as rank
+      from public.messages m where m.sender_id = target
+    ) r
+    where r.rank <= 50;
+  perform set_config('velmora.quiet_message_deletes', 'on', true);
   delete from public.messages x where x.sender_id = target;
+  perform set_config('velmora.quiet_message_deletes', 'off', true);
 
   -- Groups: leaving hands ownership on and deletes a group left empty.
   for conv in select m.conversation_id from public.members m where m.user_id = target loop

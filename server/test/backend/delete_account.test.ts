@@ -210,6 +210,11 @@ describe.each(backends)('delete-account on %s', (backend) => {
     // The bytes are gone too, not only the metadata.
     expect((await fetch(avatarUrl)).status).toBeGreaterThanOrEqual(400);
     await until(() => bobEvents.events.some((e) => e.event === 'members' && e.payload.conversation_id === direct));
+    // Open group chats drop the deleted messages live; the direct conversation's go without an event each.
+    await until(() => bobEvents.events.some((e) => e.event === 'message_deleted' && e.payload.conversation_id === led));
+    expect(
+      bobEvents.events.filter((e) => e.event === 'message_deleted' && e.payload.conversation_id === direct),
+    ).toEqual([]);
     await bobEvents.stop();
 
     // The group alice owned is bob's (its admin) and keeps working for the others.
