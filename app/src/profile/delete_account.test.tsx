@@ -92,7 +92,7 @@ describe('deleteAccountFlow', () => {
     [
       'a failure status',
       { status: 500, error: new Error('Edge Function returned a non-2xx status code') },
-      'Deletion failed: Edge Function returned a non-2xx status code',
+      'Deletion failed: erreur 500',
     ],
     ['another success status', { status: 204, error: null }, 'Deletion failed: erreur 204'],
   ])('on %s: shows the failure and stays signed in', async (_name, answer, text) => {

@@ -28,8 +28,9 @@ export async function deleteAccountFlow(screen: ScreenContext, access: DeleteAcc
   });
   try {
     await disablePush();
-    const { status, error } = await repo.deleteAccount();
-    if (status !== 200) throw status >= 200 && status < 300 ? new Error(`erreur ${status}`) : error;
+    // Any answer but 200 failed; its status says more than the client's generic error sentence.
+    const { status } = await repo.deleteAccount();
+    if (status !== 200) throw new Error(`erreur ${status}`);
   } catch (e) {
     closeProgress();
     screen.showSnack(screen.texts.deleteFailed(errorText(e)));
