@@ -51,6 +51,13 @@ export const routes: RouteObject[] = [
         // Stacked over the Contacts and Me tabs, which stay mounted beneath them.
         children: [
           {
+            path: 'me/edit',
+            lazy: lazyPage(
+              () => import('../profile/edit_profile_page'),
+              (m) => m.EditProfilePage,
+            ),
+          },
+          {
             path: 'contacts/add',
             lazy: lazyPage(
               () => import('../contacts/add_contact_page'),
@@ -72,13 +79,6 @@ export const routes: RouteObject[] = [
                 ),
               },
             ],
-          },
-          {
-            path: 'me/edit',
-            lazy: lazyPage(
-              () => import('../profile/edit_profile_page'),
-              (m) => m.EditProfilePage,
-            ),
           },
         ],
       },
