@@ -170,4 +170,41 @@ describe('background push', () => {
     expect(await notifications(worker)).toEqual([]);
     await shot(page, 'push-tap-opens-chat');
   });
+
+  it('a tap with the app closed opens it on the chat', async () => {
+    const worker = await serviceWorkerOf(ben);
+    // Only a blank tab is left; the service worker alone receives the push.
+    const blank = await ben.context.newPage();
+    for (const p of ben.context.pages()) if (p !== blank) await p.close();
+    const cdp = await ben.context.newCDPSession(blank);
+    const message = { title: 'Ana', body: 'Call me later', conversation_id: conv };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: e2e.origin,
+      registrationId: await registrationId(cdp),
+      data: JSON.stringify(message),
+    });
+    await expect
+      .poll(() => notifications(worker))
+      .toMatchObject([{ title: 'Ana', body: 'Call me later', payload: conv }]);
+    // A synthetic tap carries no user activation, so the browser refuses the window the worker asks
+    // for; the test records the address and opens it as the browser would.
+    const url = await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope & { clients: { openWindow(url: string): Promise<unknown> } };
+      let asked = '';
+      scope.clients.openWindow = async (address: string) => {
+        asked = address;
+        return null;
+      };
+      const [shown] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown! }));
+      for (let i = 0; i < 100 && !asked; i++) await new Promise((r) => setTimeout(r, 20));
+      return asked;
+    });
+    expect(url).toBe(`/app/?notification=${conv}`);
+    const page = await ben.context.newPage();
+    await page.goto(new URL(url, e2e.origin).href);
+    await page.waitForURL(`**/app/chat/${conv}`);
+    await page.getByText('Are you there?').waitFor();
+    await shot(page, 'push-launch-opens-chat');
+  });
 });
