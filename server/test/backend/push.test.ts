@@ -182,6 +182,24 @@ describe.each(backends)('Web Push on %s', (backend) => {
       },
     );
 
+    it.each([
+      { video: false, body: 'Sprachanruf über Velmora' },
+      { video: true, body: 'Videoanruf über Velmora' },
+    ])('an incoming call (video: $video) reaches the callee only, for as long as it rings', async ({ video, body }) => {
+      fake.deliveries.splice(0);
+      const started = await ana.db.rpc('start_call', { conv: direct, with_video: video });
+      expect(started.error).toBeNull();
+      await until(() => fake.deliveries.length > 0);
+      await t.server.ctx.push!.runNow();
+      expect(fake.messagesTo(benSub)).toEqual([{ title: 'Eingehender Anruf', body, conversation_id: direct }]);
+      expect(fake.deliveries).toHaveLength(1);
+      expect(fake.deliveries[0]).toMatchObject({ ttl: '60', urgency: 'high' });
+      // Answering or ending the call sends nothing more.
+      expect((await ana.db.rpc('end_call', { call: started.data })).error).toBeNull();
+      await t.server.ctx.push!.runNow();
+      expect(fake.deliveries).toHaveLength(1);
+    });
+
     it('sends nothing for system messages', async () => {
       fake.deliveries.splice(0);
       await sql(
