@@ -7,7 +7,7 @@ import { FakePushService, type FakeSubscription } from '../fake_push_service.ts'
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import pushSend from '../../../supabase/functions/push-send/handler.ts';
 import { loadVapidKeys } from '../../src/push/vapid.ts';
-import { allPushTextRows } from '../../src/push/push_texts.ts';
+import { allPushTextRows } from '../push_texts.ts';
 import { befriend, person, sql, until, type Person } from './people.ts';
 
 const register = (p: Person, sub: Pick<FakeSubscription, 'endpoint' | 'p256dh' | 'auth'>) =>
@@ -62,6 +62,13 @@ describe.each(backends)('Web Push on %s', (backend) => {
   it("holds the push texts of the app's key table in every language", async () => {
     const stored = await sql(t, 'select * from private.push_texts order by lang');
     expect(stored).toEqual((await allPushTextRows()).sort((a, b) => a.lang.localeCompare(b.lang)));
+  });
+
+  it('hands the app its VAPID public key through /app/config.js', async () => {
+    const script = await (await fetch(`${t.url}/app/config.js`)).text();
+    const key = t.server.ctx.vapidPublicKey!;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(script).toContain(`"vapidPublicKey":"${key}"`);
   });
 
   describe('register_push', () => {
