@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { ServerConfig } from '../server/src/context.ts';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -105,11 +106,11 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export async function startE2E(): Promise<E2E> {
+export async function startE2E(options: { config?: Partial<ServerConfig> } = {}): Promise<E2E> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`The app is not built (${appDir}): run npm run build -w app`);
   }
-  const server = await startTestServer('pglite', { config: { appDir } });
+  const server = await startTestServer('pglite', { config: { appDir, ...options.config } });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

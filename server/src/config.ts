@@ -17,7 +17,9 @@ Usage: velmora-server [options]
   --public-url URL      address clients use to reach this server (default http://localhost:PORT)
   --site-url URL        public web host for e-mail links and profile links (default: the public URL)
   --allowed-origin URL  origin allowed to open live-channel sockets (repeatable)
-  --livekit-url URL     media server proxied at /livekit (or LIVEKIT_URL)
+  --livekit-url URL     media server proxied at /livekit (or LIVEKIT_URL); without it the built-in relay
+  --rtc-ports MIN-MAX   UDP ports of the built-in relay's media (or RTC_PORTS; default: any free port)
+  --max-participants N  participants per call room of the built-in relay (default 8)
   --smtp-url URL        deliver mail through this SMTP server too (or SMTP_URL)
   --quiet               print nothing but errors
   --help                show this text
@@ -31,6 +33,14 @@ function intEnv(name: string, fallback: number): number {
   const value = process.env[name];
   const n = value === undefined ? NaN : Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function parsePortRange(text: string | undefined): [number, number] | undefined {
+  if (text === undefined || text === '') return undefined;
+  const match = /^(\d+)-(\d+)$/.exec(text);
+  const [min, max] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  if (!(min >= 1024 && max <= 65535 && min < max)) throw new Error(`invalid --rtc-ports: ${text} (e.g. 50000-50199)`);
+  return [min, max];
 }
 
 export function configFromArgs(argv: string[]): ServerConfig | 'help' {
@@ -49,6 +59,8 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
       'site-url': { type: 'string' },
       'allowed-origin': { type: 'string', multiple: true },
       'livekit-url': { type: 'string' },
+      'rtc-ports': { type: 'string' },
+      'max-participants': { type: 'string' },
       'smtp-url': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
@@ -57,6 +69,9 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
   if (values.help) return 'help';
   const port = values.port === undefined ? 54321 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port: ${values.port}`);
+  const maxParticipants = values['max-participants'] === undefined ? 8 : Number(values['max-participants']);
+  if (!Number.isInteger(maxParticipants) || maxParticipants < 1)
+    throw new Error(`invalid --max-participants: ${values['max-participants']}`);
   return {
     port,
     host: values.host ?? '127.0.0.1',
@@ -69,6 +84,8 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
     siteUrl: values['site-url'] ?? '',
     allowedOrigins: values['allowed-origin'] ?? [],
     livekitUrl: values['livekit-url'] ?? process.env.LIVEKIT_URL ?? undefined,
+    rtcPortRange: parsePortRange(values['rtc-ports'] ?? process.env.RTC_PORTS),
+    maxRoomParticipants: maxParticipants,
     smtpUrl: values['smtp-url'] ?? process.env.SMTP_URL ?? undefined,
     authLimits: {
       emailsPerHour: intEnv('AUTH_EMAILS_PER_HOUR', defaultAuthLimits.emailsPerHour),

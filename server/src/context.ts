@@ -33,6 +33,10 @@ export interface ServerConfig {
   /** Origins allowed to open live-channel sockets (besides the server's own and localhost). */
   allowedOrigins: string[];
   livekitUrl?: string;
+  /** UDP ports the built-in media relay may use (inclusive); undefined lets the system pick. */
+  rtcPortRange?: [number, number];
+  /** Participants per call room of the built-in media relay (default 8). */
+  maxRoomParticipants?: number;
   smtpUrl?: string;
   authLimits: AuthLimits;
   /** Largest JSON body accepted by the table and account APIs. */
@@ -53,6 +57,8 @@ export interface ServerContext {
   /** Registers clean-up run when the server stops, in reverse order. */
   onClose(fn: () => Promise<void> | void): void;
   log(...args: unknown[]): void;
+  /** API key and secret of the built-in media relay's room tokens (set when no LIVEKIT_URL is). */
+  livekitCredentials?: { apiKey: string; apiSecret: string };
   /** Web Push public key of this data folder, once the push sender has made it. */
   vapidPublicKey?: string;
   /** The push sender, once started: tests run it on demand. */

@@ -15,6 +15,7 @@ import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { startPushSender } from './push/index.ts';
+import { registerMissedCallSweep } from './scheduler/missed_calls.ts';
 
 export interface RunningServer {
   url: string;
@@ -62,6 +63,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   if (!config.siteUrl) config.siteUrl = url;
   await attachRealtime(ctx, server);
   attachLivekitProxy(ctx, server);
+  registerMissedCallSweep(ctx);
 
   if (config.dataDir) {
     const info = { api_url: url, anon_key: keys.anonKey, service_role_key: keys.serviceRoleKey };

@@ -127,54 +127,40 @@ comment on function public.register_push(text, text, text, text) is 'Stores or m
 revoke execute on function public.register_push(text, text, text, text) from public, anon;
 grant execute on function public.register_push(text, text, text, text) to authenticated;
 
--- The texts of a language, English when the profile has none.
-create function private.push_texts_for(uid uuid) returns private.push_texts
-language sql stable security definer set search_path = '' as $$
-  select t.* from private.push_texts t
-  where t.lang in (coalesce((select p.locale from public.profiles p where p.id = uid), 'en'), 'en')
-  order by t.lang = 'en' limit 1
-$$;
-
--- How `recipient` sees `person`: their nickname for them, else the display name, else "Someone".
-create function private.push_name(recipient uuid, person uuid, someone text) returns text
-language sql stable security definer set search_path = '' as $$
-  select coalesce(
-    (select n.nickname from public.nicknames n where n.owner = recipient and n.target = person),
-    (select p.display_name from public.profiles p where p.id = person),
-    someone)
-$$;
-
--- The push message of a new message for one recipient, in the recipient's language.
-create function private.message_push_payload(msg public.messages, recipient uuid) returns jsonb
-language plpgsql stable security definer set search_path = '' as $$
-declare
-  t private.push_texts := private.push_texts_for(recipient);
-  conv public.conversations;
-  sender text;
-  preview text;
-begin
-  select * into conv from public.conversations c where c.id = msg.conversation_id;
-  sender := private.push_name(recipient, msg.sender_id, t.someone);
-  preview := case msg.kind
-    when 'image' then t.preview_photo
-    when 'voice' then t.preview_voice
-    -- A push message carries at most 4 KiB: long texts are cut.
-    else case when char_length(coalesce(msg.body, '')) > 200 then left(msg.body, 199) || '…' else coalesce(msg.body, '') end
-  end;
-  return jsonb_build_object(
-    'title', case when conv.is_group then coalesce(conv.title, t.group_name) else sender end,
-    'body', case when conv.is_group then format(t.sender_says, sender, preview) else preview end,
-    'conversation_id', msg.conversation_id);
-end $$;
-
--- Queues the push of a new message to every device of every other member, in the insert's transaction.
+-- Queues the push of a new message to every device of every other member, in the insert's
+-- transaction: title = the group's title or the sender as each recipient calls them, body = the
+-- preview in the recipient's language (in a group, with the sender's name). One statement for all.
 create function private.messages_enqueue_push() returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  conv public.conversations;
+  sender_name text;
 begin
+  select * into conv from public.conversations c where c.id = new.conversation_id;
+  select p.display_name into sender_name from public.profiles p where p.id = new.sender_id;
   insert into private.push_outbox (endpoint, payload, ttl_seconds, urgency)
-  select s.endpoint, private.message_push_payload(new, m.user_id), 86400, 'high'
+  select s.endpoint,
+    jsonb_build_object(
+      'title', case when conv.is_group then coalesce(conv.title, t.group_name) else who.name end,
+      'body', case when conv.is_group then format(t.sender_says, who.name, what.preview) else what.preview end,
+      'conversation_id', new.conversation_id),
+    86400, 'high'
   from public.members m
   join public.push_subscriptions s on s.user_id = m.user_id
+  join public.profiles r on r.id = m.user_id
+  cross join lateral (
+    select x.* from private.push_texts x where x.lang in (coalesce(r.locale, 'en'), 'en') order by x.lang = 'en' limit 1
+  ) t
+  left join public.nicknames n on n.owner = m.user_id and n.target = new.sender_id
+  cross join lateral (select coalesce(n.nickname, sender_name, t.someone) as name) who
+  cross join lateral (
+    select case new.kind
+      when 'image' then t.preview_photo
+      when 'voice' then t.preview_voice
+      -- A push message carries at most 4 KiB: long texts are cut.
+      else case when char_length(coalesce(new.body, '')) > 200 then left(new.body, 199) || '…' else coalesce(new.body, '') end
+    end as preview
+  ) what
   where m.conversation_id = new.conversation_id and m.user_id <> new.sender_id;
   if found then
     perform pg_notify('velmora_push', '');
@@ -256,5 +242,4 @@ revoke execute on function public.push_claim(integer), public.push_sent(bigint[]
 grant execute on function public.push_claim(integer), public.push_sent(bigint[]),
   public.push_failed(bigint, text, integer), public.push_release(bigint[]), public.push_gone(text), public.push_next_due() to service_role;
 
-revoke execute on function private.push_texts_for(uuid), private.push_name(uuid, uuid, text),
-  private.message_push_payload(public.messages, uuid), private.messages_enqueue_push() from public;
+revoke execute on function private.messages_enqueue_push() from public;

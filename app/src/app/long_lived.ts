@@ -1,6 +1,9 @@
 // State holders that live as long as the interface: started by the root, stopped with it.
 import type { QueryClient } from '@tanstack/react-query';
+import { callProvider } from '../calls/call_provider';
+import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_repository';
+import { authStateProvider } from '../core/auth_state';
 import { followAuthForProfile } from '../core/my_profile';
 import { userEventsProvider } from '../core/realtime';
 import { db } from '../core/supabase';
@@ -16,6 +19,7 @@ export function startLongLived(queries: QueryClient): () => void {
   for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
   stops.push(foregroundNotifierProvider(queries));
   stops.push(userEventsProvider.follow(db));
+  stops.push(callProvider().followAuth(authStateProvider), startRinger(callProvider()));
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
   stops.push(() => sync.dispose());
   return () => {

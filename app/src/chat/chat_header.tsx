@@ -1,6 +1,8 @@
 // The chat's top bar: back, the conversation's name with a subtitle, and the header actions.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CallIcon from '@mui/icons-material/Call';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import VideocamIcon from '@mui/icons-material/Videocam';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLongPress } from './long_press';
@@ -12,6 +14,8 @@ export function _ChatHeader(props: {
   onBack: () => void;
   /** Long press or secondary click on the title; null when it does nothing. */
   onRename: (() => void) | null;
+  /** Starts a voice or video call; null where calls are not offered (blocked, not in the group). */
+  onCall: ((video: boolean) => void) | null;
   /** The group info action; null when not offered. */
   onGroupInfo: (() => void) | null;
 }) {
@@ -37,6 +41,20 @@ export function _ChatHeader(props: {
             </Typography>
           )}
         </Box>
+        {props.onCall && (
+          <>
+            <Tooltip title={t.voiceCall}>
+              <IconButton color="inherit" aria-label={t.voiceCall} onClick={() => props.onCall?.(false)}>
+                <CallIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={t.videoCall}>
+              <IconButton color="inherit" aria-label={t.videoCall} onClick={() => props.onCall?.(true)}>
+                <VideocamIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
         {props.onGroupInfo && (
           <Tooltip title={t.groupInfo}>
             <IconButton color="inherit" aria-label={t.groupInfo} onClick={props.onGroupInfo}>

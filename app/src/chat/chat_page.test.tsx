@@ -1,9 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallController } from '../calls/call_controller';
+import { setCallProvider } from '../calls/call_provider';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { UserEventStream } from '../core/realtime';
 import { openChatProvider } from '../notifications/open_chat';
+import { en } from '../l10n/en';
+import { FakeCallsBackend, FakeRoom } from '../test/call_fakes';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { ConversationSummary, Member, MemberRole, Message } from './chat_models';
 import { ChatNotifier } from './chat_notifier';
@@ -30,7 +34,7 @@ const stored = (text: string, mentions: readonly string[]) =>
     pending: false,
   });
 
-function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member[] } = {}) {
+function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member[]; blocked?: boolean } = {}) {
   const repository = {
     messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
     readStates: vi.fn(async () => new Map<string, Date>()),
@@ -38,7 +42,7 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
     sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[]) => stored(text, mentions)),
     sendImage: vi.fn(),
     sendVoice: vi.fn(),
-    convBlocked: vi.fn(async () => false),
+    convBlocked: vi.fn(async () => options.blocked ?? false),
   };
   const registry = new ChatNotifierRegistry(
     (me, conv) =>
@@ -155,6 +159,41 @@ describe('ChatPage', () => {
     setup({ members: members.slice(1) });
     expect(screen.getByText('You are no longer in this group.')).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+  });
+
+  describe('call buttons', () => {
+    afterEach(() => setCallProvider(null));
+    const callButtons = () =>
+      screen
+        .queryAllByRole('button')
+        .filter((b) => [en.voiceCall, en.videoCall].includes(b.getAttribute('aria-label')!));
+
+    it('start a voice or a video call of this conversation', async () => {
+      const backend = new FakeCallsBackend();
+      const controller = new CallController({
+        repository: backend.repository,
+        createRoom: async () => new FakeRoom(),
+        mediaUrl: 'ws://x/livekit',
+        myId: () => 'me',
+        texts: () => en,
+        nameFor: (_id, name) => name,
+        log: () => undefined,
+      });
+      setCallProvider(controller);
+      setup({ isGroup: false });
+      expect(callButtons()).toHaveLength(2);
+      fireEvent.click(screen.getByRole('button', { name: en.videoCall }));
+      await vi.waitFor(() => expect(backend.requests[0]).toBe('start_call c1 true'));
+      controller.dispose();
+    });
+
+    it.each([
+      ['a removed member', { members: members.slice(1) }],
+      ['a blocked direct conversation', { isGroup: false, blocked: true }],
+    ])('are hidden for %s', async (_case, options) => {
+      setup(options);
+      await vi.waitFor(() => expect(callButtons()).toHaveLength(0));
+    });
   });
 
   it('marks its conversation open once started, and clears it on close', async () => {

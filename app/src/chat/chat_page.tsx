@@ -6,6 +6,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
+import { callProvider } from '../calls/call_provider';
 import { describeError } from '../core/errors';
 import { errorText, debugLog } from '../core/log';
 import type { Profile } from '../core/models';
@@ -233,6 +234,14 @@ export function ChatPage(props: {
     );
   }
 
+  const startCall = (video: boolean) => {
+    callProvider()
+      .start(id, video)
+      .catch((e: unknown) => {
+        if (screen.mounted()) screen.showSnack(describeError(screen.texts, e, screen.texts.callFailed));
+      });
+  };
+
   const back = () => {
     if (location.key !== 'default') void navigate(-1);
     else void navigate('/', { replace: true });
@@ -250,6 +259,7 @@ export function ChatPage(props: {
         subtitle={subtitle}
         onBack={back}
         onRename={other ? () => void showRenameDialog(screen, other) : null}
+        onCall={notInGroup || blocked ? null : startCall}
         onGroupInfo={isGroup && !notInGroup ? () => void navigate(`/chat/${id}/info`) : null}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playableSource, wav } from './audio';
+import { _bell, incomingRingtone, playableSource, ringbackTone, wav } from './audio';
 
 function header(bytes: Uint8Array) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -84,5 +84,54 @@ describe('playableSource', () => {
 
   it('refuses to make a source from nothing', () => {
     expect(() => playableSource({ mimeType: 'audio/wav' })).toThrow();
+  });
+});
+
+describe('synthesized tones', () => {
+  it('makes a 4 s ring-back: 1 s of 425 Hz that starts and ends at 0, then silence', () => {
+    const bytes = ringbackTone();
+    expect(bytes.length).toBe(176_444);
+    const { samples, sampleRate } = header(bytes);
+    expect(sampleRate).toBe(22050);
+    expect(samples[0]).toBe(0);
+    expect(samples.at(-1)).toBe(0);
+    // The envelope's last sample of the tone is within a sample of the end: near silence.
+    expect(Math.abs(samples[22049]!)).toBeLessThan(40);
+    // Full envelope in the middle of the second: the sine's amplitude 0.35 × 32767.
+    expect(Math.max(...samples.slice(0, 22050))).toBe(Math.round(0.35 * 32767));
+    expect(samples.slice(22050).every((s) => s === 0)).toBe(true);
+  });
+
+  it('makes a 3.2 s ringtone of eight bells that start on their samples', () => {
+    const bytes = incomingRingtone();
+    expect(bytes.length).toBe(141_164);
+    const { samples } = header(bytes);
+    expect(samples).toHaveLength(70_560);
+    expect(samples[0]).toBe(0);
+    // Until the second note (sample 2867) only the first bell sounds; the second round repeats the first.
+    const first = new Float64Array(2867);
+    _bell(first, 0, 659.25);
+    expect(samples.slice(0, 2867)).toEqual(header(wav(first)).samples);
+    expect(samples.slice(28445 + 13230).every((s) => s === 0)).toBe(true);
+  });
+
+  it('adds the bell in place: its first samples rise from 0, and nothing is written past the buffer', () => {
+    const buffer = new Float64Array(100);
+    buffer[0] = 0.25;
+    _bell(buffer, 0, 659.25);
+    expect(buffer[0]).toBe(0.25); // t = 0: attack 0
+    const t = 1 / 22050;
+    const w = 2 * Math.PI * 659.25 * t;
+    const expected =
+      (t / 0.01) *
+      Math.exp((-3.2 * t) / 0.6) *
+      0.55 *
+      ((Math.sin(w) + 0.35 * Math.sin(2 * w) + 0.12 * Math.sin(3 * w)) / 1.47);
+    expect(buffer[1]).toBeCloseTo(expected, 12);
+    expect(buffer[2]!).toBeGreaterThan(buffer[1]!);
+    const short = new Float64Array(10);
+    _bell(short, 5 / 22050, 1000);
+    expect(Array.from(short.subarray(0, 5))).toEqual([0, 0, 0, 0, 0]);
+    expect(short[9]).not.toBe(0);
   });
 });

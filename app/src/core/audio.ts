@@ -63,3 +63,40 @@ export function playableSource(options: PlayableSourceOptions): AudioSource {
   if (url === undefined) throw new Error('playableSource: bytes or url required');
   return { kind: 'url', url, ...typed };
 }
+
+const ringbackSeconds = 4;
+const ringtoneSeconds = 3.2;
+const bellSamples = 13230; // 0.6 s
+const bellNotes = [659.25, 830.61, 987.77, 1318.51];
+
+/** One bell note (fundamental with two harmonics, 10 ms attack, exponential decay) added in place. */
+export function _bell(buffer: Float64Array, start: number, frequency: number): void {
+  const s = Math.round(start * wavSampleRate);
+  for (let i = 0; i < bellSamples && s + i < buffer.length; i++) {
+    const t = i / wavSampleRate;
+    const attack = Math.min(1, t / 0.01);
+    const decay = Math.exp((-3.2 * t) / 0.6);
+    const w = 2 * Math.PI * frequency * t;
+    const tone = (Math.sin(w) + 0.35 * Math.sin(2 * w) + 0.12 * Math.sin(3 * w)) / 1.47;
+    buffer[s + i]! += attack * decay * 0.55 * tone;
+  }
+}
+
+/** What the caller hears while it rings: 425 Hz for 1 s, then 3 s of silence (looped). */
+export function ringbackTone(): Uint8Array {
+  const buffer = new Float64Array(ringbackSeconds * wavSampleRate);
+  for (let i = 0; i < wavSampleRate; i++) {
+    const t = i / wavSampleRate;
+    buffer[i] = 0.35 * Math.sin(2670.353755551324 * t) * Math.min(1, Math.min(t, 1 - t) / 0.02);
+  }
+  return wav(buffer);
+}
+
+/** The ringtone of a call arriving here: a rising four-note arpeggio played twice in 3.2 s (looped). */
+export function incomingRingtone(): Uint8Array {
+  const buffer = new Float64Array(Math.round(wavSampleRate * ringtoneSeconds));
+  for (let r = 0; r < 2; r++) {
+    bellNotes.forEach((frequency, k) => _bell(buffer, r * 0.9 + k * 0.13, frequency));
+  }
+  return wav(buffer);
+}

@@ -70,9 +70,10 @@ export async function initUnifiedPush(): Promise<void> {
   // The service worker shows pushes while no page runs; it learns the language's default text here.
   const locale = effectiveLocaleProvider();
   const remember = () =>
-    void storeWorkerTexts({ newMessage: locale.value.texts.newMessage }).catch((e: unknown) =>
-      debugLog('textes du service worker : ', e),
-    );
+    void storeWorkerTexts({
+      newMessage: locale.value.texts.newMessage,
+      messagesChannel: locale.value.texts.messagesChannel,
+    }).catch((e: unknown) => debugLog('textes du service worker : ', e));
   remember();
   locale.subscribe(remember);
   await pushConnector().initialize({

@@ -5,6 +5,7 @@ const entry = '/app/_worker_texts.json';
 
 export interface WorkerTexts {
   readonly newMessage: string;
+  readonly messagesChannel: string;
 }
 
 export async function storeWorkerTexts(texts: WorkerTexts): Promise<void> {
@@ -19,5 +20,7 @@ export async function readWorkerTexts(): Promise<WorkerTexts | null> {
   const response = await cache.match(entry);
   if (!response) return null;
   const value = (await response.json()) as Partial<WorkerTexts>;
-  return typeof value.newMessage === 'string' ? { newMessage: value.newMessage } : null;
+  return typeof value.newMessage === 'string' && typeof value.messagesChannel === 'string'
+    ? { newMessage: value.newMessage, messagesChannel: value.messagesChannel }
+    : null;
 }

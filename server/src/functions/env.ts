@@ -17,6 +17,11 @@ export async function functionEnv(ctx: ServerContext): Promise<Record<string, st
         if (v !== undefined && !k.startsWith('SUPABASE_')) env[k] = v;
     }
   }
+  if (ctx.livekitCredentials) {
+    // The built-in media relay verifies room tokens with its own pair.
+    env.LIVEKIT_API_KEY = ctx.livekitCredentials.apiKey;
+    env.LIVEKIT_API_SECRET = ctx.livekitCredentials.apiSecret;
+  }
   env.SUPABASE_URL = ctx.config.publicUrl;
   env.SUPABASE_ANON_KEY = ctx.keys.anonKey;
   env.SUPABASE_SERVICE_ROLE_KEY = ctx.keys.serviceRoleKey;

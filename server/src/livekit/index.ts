@@ -3,10 +3,41 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { loadLivekitCredentials } from './credentials.ts';
+import { MediaRelay } from './relay.ts';
 
-// The media server behind /livekit on the API's own origin: HTTP requests and WebSocket upgrades are
-// passed to LIVEKIT_URL with the prefix removed. The media streams themselves go to the media
-// server directly (WebRTC), so only signalling travels through here.
+// The media server behind /livekit on the API's own origin. With LIVEKIT_URL, HTTP requests and
+// WebSocket upgrades are passed to that LiveKit server with the prefix removed; the media streams
+// go to it directly (WebRTC), so only signalling travels through here. Without it, the built-in
+// relay (relay.ts) answers them and carries the media itself.
+
+const relays = new WeakMap<ServerContext, MediaRelay>();
+
+/** The built-in relay of this server, or undefined when a LiveKit server is configured. */
+export function mediaRelay(ctx: ServerContext): MediaRelay | undefined {
+  return relays.get(ctx);
+}
+
+async function startRelay(ctx: ServerContext): Promise<void> {
+  if (ctx.config.livekitUrl || relays.has(ctx)) return;
+  const credentials = await loadLivekitCredentials(ctx.config.dataDir);
+  ctx.livekitCredentials = credentials;
+  const relay = new MediaRelay({
+    credentials,
+    host: ctx.config.host,
+    portRange: ctx.config.rtcPortRange,
+    maxParticipants: ctx.config.maxRoomParticipants ?? 8,
+    log: ctx.log,
+  });
+  relays.set(ctx, relay);
+  ctx.onClose(() => relay.close());
+}
+
+/** The path under /livekit without its query, e.g. "/rtc". */
+function relayPath(requestPath: string): string {
+  const rest = requestPath.slice(PREFIX.length).split('?')[0] ?? '';
+  return rest.replace(/\/+$/, '') || '/';
+}
 
 const PREFIX = '/livekit';
 const NOT_CONFIGURED = {
@@ -38,11 +69,17 @@ function targetUrl(base: string, requestPath: string): URL | undefined {
 }
 
 export async function livekitRoutes(ctx: ServerContext): Promise<Hono> {
+  await startRelay(ctx);
   const app = new Hono();
   app.all('*', async (c) => {
     const base = ctx.config.livekitUrl;
-    if (!base) return c.json(NOT_CONFIGURED, 503);
     const incoming = new URL(c.req.url);
+    const relay = relays.get(ctx);
+    if (!base && relay) {
+      const answer = await relay.validate(relayPath(incoming.pathname), incoming);
+      return c.text(answer.body, answer.status as 200);
+    }
+    if (!base) return c.json(NOT_CONFIGURED, 503);
     const target = targetUrl(base, incoming.pathname + incoming.search);
     if (!target) return c.json({ message: 'no route matched with those values' }, 404);
     const headers = new Headers(c.req.raw.headers);
@@ -93,6 +130,14 @@ export function attachLivekitProxy(ctx: ServerContext, server: Server): void {
     socket.on('error', () => socket.destroy());
     open.add(socket);
     socket.on('close', () => open.delete(socket));
+    const relay = relays.get(ctx);
+    if (!base && relay) {
+      relay.handleUpgrade(req, socket, head, relayPath(url)).catch((error) => {
+        ctx.log('livekit relay (socket):', error);
+        socket.destroy();
+      });
+      return;
+    }
     if (!base) return refuseSocket(socket, 503, NOT_CONFIGURED);
     const target = targetUrl(base, url)!;
     const headers: http.OutgoingHttpHeaders = { ...req.headers, host: target.host };

@@ -7,7 +7,7 @@ import { FakePushService, type FakeSubscription } from '../fake_push_service.ts'
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import pushSend from '../../../supabase/functions/push-send/handler.ts';
 import { loadVapidKeys } from '../../src/push/vapid.ts';
-import { allPushTextRows } from '../../src/push/push_texts.ts';
+import { allPushTextRows } from '../push_texts.ts';
 import { befriend, person, sql, until, type Person } from './people.ts';
 
 const register = (p: Person, sub: Pick<FakeSubscription, 'endpoint' | 'p256dh' | 'auth'>) =>
@@ -62,6 +62,13 @@ describe.each(backends)('Web Push on %s', (backend) => {
   it("holds the push texts of the app's key table in every language", async () => {
     const stored = await sql(t, 'select * from private.push_texts order by lang');
     expect(stored).toEqual((await allPushTextRows()).sort((a, b) => a.lang.localeCompare(b.lang)));
+  });
+
+  it('hands the app its VAPID public key through /app/config.js', async () => {
+    const script = await (await fetch(`${t.url}/app/config.js`)).text();
+    const key = t.server.ctx.vapidPublicKey!;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(script).toContain(`"vapidPublicKey":"${key}"`);
   });
 
   describe('register_push', () => {
@@ -181,6 +188,24 @@ describe.each(backends)('Web Push on %s', (backend) => {
         expect(fake.messagesTo(anaSub)).toEqual([]);
       },
     );
+
+    it.each([
+      { video: false, body: 'Sprachanruf über Velmora' },
+      { video: true, body: 'Videoanruf über Velmora' },
+    ])('an incoming call (video: $video) reaches the callee only, for as long as it rings', async ({ video, body }) => {
+      fake.deliveries.splice(0);
+      const started = await ana.db.rpc('start_call', { conv: direct, with_video: video });
+      expect(started.error).toBeNull();
+      await until(() => fake.deliveries.length > 0);
+      await t.server.ctx.push!.runNow();
+      expect(fake.messagesTo(benSub)).toEqual([{ title: 'Eingehender Anruf', body, conversation_id: direct }]);
+      expect(fake.deliveries).toHaveLength(1);
+      expect(fake.deliveries[0]).toMatchObject({ ttl: '60', urgency: 'high' });
+      // Answering or ending the call sends nothing more.
+      expect((await ana.db.rpc('end_call', { call: started.data })).error).toBeNull();
+      await t.server.ctx.push!.runNow();
+      expect(fake.deliveries).toHaveLength(1);
+    });
 
     it('sends nothing for system messages', async () => {
       fake.deliveries.splice(0);

@@ -91,6 +91,19 @@ export function isPrivateAddress(ip: string): boolean {
   return v6 === '::' || v6 === '::1' || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6) || /^ff/.test(v6);
 }
 
+// A message to a group asks about the same push service host once per member; answers are kept a minute.
+const resolved = new Map<string, { addresses: string[]; until: number }>();
+
+async function addressesOf(host: string): Promise<string[]> {
+  const now = Date.now();
+  const cached = resolved.get(host);
+  if (cached && cached.until > now) return cached.addresses;
+  const addresses = (await lookup(host, { all: true })).map((a) => a.address);
+  if (resolved.size > 1000) resolved.clear();
+  resolved.set(host, { addresses, until: now + 60_000 });
+  return addresses;
+}
+
 /** Null when the endpoint may be posted to, else why not. */
 export async function endpointRefusal(endpoint: string, allowPrivate: boolean): Promise<string | null> {
   let url: URL;
@@ -104,7 +117,7 @@ export async function endpointRefusal(endpoint: string, allowPrivate: boolean): 
   if (url.username || url.password) return 'endpoint carries credentials';
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return 'endpoint is on this machine';
-  const addresses = isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
+  const addresses = isIP(host) ? [host] : await addressesOf(host);
   if (addresses.some(isPrivateAddress)) return 'endpoint is on a private network';
   return null;
 }

@@ -51,3 +51,13 @@ export {
   type LocalNotifications,
 } from './local_notifications';
 export { pushConnector, setPushConnector, type PushConnector, type PushEndpoint } from './push_connector';
+export {
+  createMediaRoom,
+  mediaServerUrl,
+  setMediaRoomFactory,
+  type MediaParticipant,
+  type MediaRoom,
+  type MediaRoomEvent,
+  type MediaVideoPublication,
+  type MediaVideoTrack,
+} from './media_room';

@@ -44,6 +44,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
       const data = event.data as { type?: unknown; payload?: unknown } | null;
       if (data?.type === notificationTapMessage && typeof data.payload === 'string') this.onTap(data.payload);
     });
+    navigator.serviceWorker?.startMessages();
   }
 
   async launchPayload(): Promise<string | null> {
@@ -60,9 +61,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<void> {}
 
   async show(n: LocalNotification): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
-      throw new Error('notification permission not granted');
-    }
+    // Without the permission the user chose to see none; that is no failure.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const registration = await navigator.serviceWorker?.getRegistration('/app/');
     if (registration) {
       await registration.showNotification(n.title, notificationOptions(n));

@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../l10n/en';
+import { callRow, FakeCallsBackend, FakeRoom, participant } from '../test/call_fakes';
+import { renderScreen } from '../test/render';
+import { CallController } from './call_controller';
+import { setCallProvider } from './call_provider';
+import { CallScreen } from './call_screen';
+import { elapsedText } from './in_call_view';
+import { participantName } from './participant_tile';
+
+// The call overlay over each phase, driven through a controller over fakes.
+
+let backend: FakeCallsBackend;
+let nextRoom: FakeRoom;
+let controller: CallController;
+
+beforeEach(() => {
+  backend = new FakeCallsBackend();
+  nextRoom = new FakeRoom();
+  controller = new CallController({
+    repository: backend.repository,
+    createRoom: async () => nextRoom,
+    mediaUrl: 'ws://api.test/livekit',
+    myId: () => 'me',
+    texts: () => en,
+    nameFor: (_id, fallback) => fallback,
+    log: () => undefined,
+  });
+  setCallProvider(controller);
+});
+afterEach(() => {
+  controller.dispose();
+  setCallProvider(null);
+});
+
+const ring = (overrides: Record<string, unknown> = {}) =>
+  act(() => controller._onCallEvent(callRow({ started_by: 'bob', ...overrides })));
+
+describe('CallScreen', () => {
+  it('draws nothing without a call', () => {
+    const { container } = renderScreen(<CallScreen />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('rings with decline and answer, then shows the call once answered', async () => {
+    renderScreen(<CallScreen />);
+    await ring({ video: true });
+    expect(screen.getByTestId('call-title').textContent).toBe('Bob');
+    expect(screen.getByTestId('call-status').textContent).toBe(en.incomingCall(en.videoCall));
+    const buttons = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(buttons).toEqual([en.decline, en.answer]);
+    nextRoom.remoteParticipants = [participant('bob', 'Bob')];
+    fireEvent.click(screen.getByLabelText(en.answer));
+    await waitFor(() => expect(screen.getAllByTestId('participant-tile')).toHaveLength(1));
+    expect(screen.getByTestId('call-clock').textContent).toBe('Bob · 00:00');
+    expect(screen.getByLabelText(en.mic)).toBeTruthy();
+  });
+
+  it('shows an outgoing call as ringing, and as the call once the callee is in the room', async () => {
+    renderScreen(<CallScreen />);
+    await act(() => controller.start('conv-1', false));
+    expect(screen.getByTestId('call-status').textContent).toBe(en.ringing);
+    expect(screen.getByLabelText(en.cancel)).toBeTruthy();
+    // The callee is in the room before the phase follows.
+    act(() => {
+      nextRoom.remoteParticipants = [participant('bob', 'Bob')];
+      nextRoom.fire('changed');
+    });
+    expect(controller.session?.phase).toBe('outgoing');
+    expect(screen.getAllByTestId('participant-tile')).toHaveLength(1);
+  });
+
+  it('lays the warning over the view, one line per problem', async () => {
+    nextRoom.failMic = new Error('denied');
+    nextRoom.failCamera = new Error('missing');
+    renderScreen(<CallScreen />);
+    await act(() => controller.start('conv-1', true));
+    expect(screen.getByRole('alert').textContent).toBe(`${en.micWarning}\n${en.cameraWarning}`);
+  });
+
+  it('shows a failed decline as a message and keeps ringing', async () => {
+    renderScreen(<CallScreen />);
+    await ring();
+    backend.failEnd = new Error('network down');
+    fireEvent.click(screen.getByLabelText(en.decline));
+    await waitFor(() => expect(screen.getByText(en.callFailed('network down'))).toBeTruthy());
+    expect(screen.getByTestId('call-status').textContent).toBe(en.incomingCall(en.voiceCall));
+  });
+
+  it('draws two columns of tiles for two others, the muted one with a mic-off mark and its initial', async () => {
+    renderScreen(<CallScreen />);
+    await ring();
+    const frozen = { source: 'camera' as const, track: { attach() {}, detach() {} }, subscribed: true, muted: true };
+    nextRoom.remoteParticipants = [
+      participant('bob', 'Bob', { isMicrophoneEnabled: false, videoPublications: [frozen] }),
+      participant('carol', ''),
+    ];
+    await act(() => controller.accept());
+    const tiles = screen.getAllByTestId('participant-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['BBob', '??']);
+    expect(screen.getAllByTestId('tile-mic-off')).toHaveLength(1);
+    expect(tiles[0]!.querySelector('video')).toBeNull();
+  });
+});
+
+describe('elapsedText', () => {
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [61_000, '01:01'],
+    [(65 * 60 + 3) * 1000, '65:03'],
+    [(100 * 60 + 0) * 1000, '100:00'],
+  ])('%i ms reads %s', (ms, text) => expect(elapsedText(ms)).toBe(text));
+});
+
+describe('participantName', () => {
+  it.each([
+    ['a nickname', new Map([['bob', 'Bobby']]), 'Bob', 'Bobby'],
+    ['the media-server name', new Map(), 'Bob', 'Bob'],
+    ['"?" for an empty name', new Map(), '', '?'],
+  ])('uses %s', (_case, nicknames, name, shown) =>
+    expect(participantName(participant('bob', name), nicknames)).toBe(shown),
+  );
+});

@@ -1,0 +1,380 @@
+import { randomBytes } from 'node:crypto';
+import {
+  ParticipantInfo,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  SessionDescription,
+  SignalRequest,
+  SignalResponse,
+  SignalTarget,
+  TrackInfo,
+  TrackPublishedResponse,
+  TrackType,
+  type AddTrackRequest,
+  type DisconnectReason,
+  LeaveRequest,
+  LeaveRequest_Action,
+  Pong,
+  TrickleRequest,
+} from '@livekit/protocol';
+import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import type WebSocket from 'ws';
+import { ForwardedTrack } from './forward.ts';
+import { createPeerConnection, type RtcOptions } from './rtc.ts';
+import { mediaSections } from './sdp.ts';
+import type { RoomGrant } from './token.ts';
+
+// One participant of a room: its signalling socket, the publisher connection (the browser offers,
+// the relay receives its tracks) and the subscriber connection (the relay offers the other
+// participants' tracks).
+
+export const randomSid = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
+
+type SignalMessage = NonNullable<SignalResponse['message']>;
+
+export interface Published {
+  readonly info: TrackInfo;
+  readonly forward: ForwardedTrack;
+  readonly owner: Participant;
+}
+
+export interface RoomLink {
+  /** The participant's tracks or state changed: everyone else learns it. */
+  participantChanged(participant: Participant): void;
+  trackPublished(track: Published): void;
+  trackUnpublished(track: Published): void;
+  left(participant: Participant): void;
+  log(...args: unknown[]): void;
+}
+
+interface DownTrack {
+  readonly track: Published;
+  readonly transceiver: RTCRtpTransceiver;
+}
+
+export class Participant {
+  readonly sid = randomSid('PA_');
+  readonly joinedAtMs = Date.now();
+  state = ParticipantInfo_State.JOINED;
+  private version = 1;
+  /** Tracks announced by AddTrackRequest, by the browser's track id, until their media arrives. */
+  private readonly pending = new Map<string, TrackInfo>();
+  /** Published tracks by the publisher connection's m-line. */
+  private readonly published = new Map<string, Published>();
+  private readonly downTracks = new Map<string, DownTrack>();
+  private publisher: RTCPeerConnection | undefined;
+  private readonly subscriber: RTCPeerConnection;
+  private publisherChain: Promise<void> = Promise.resolve();
+  private subscriberChain: Promise<void> = Promise.resolve();
+  private offerId = 0;
+  private awaitingAnswer = false;
+  private renegotiate = false;
+  private lastMessageAt = Date.now();
+  private readonly pingCheck: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(
+    readonly grant: RoomGrant,
+    private readonly ws: WebSocket,
+    private readonly room: RoomLink,
+    private readonly rtc: RtcOptions,
+    readonly autoSubscribe: boolean,
+    readonly pingTimeoutS: number,
+  ) {
+    this.subscriber = createPeerConnection(rtc);
+    ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
+    ws.on('close', () => this.close());
+    ws.on('error', () => this.close());
+    this.pingCheck = setInterval(() => {
+      if (Date.now() - this.lastMessageAt > this.pingTimeoutS * 1000) this.close();
+    }, 1000);
+    this.pingCheck.unref();
+  }
+
+  get identity(): string {
+    return this.grant.identity;
+  }
+
+  get tracks(): Published[] {
+    return [...this.published.values()];
+  }
+
+  info(): ParticipantInfo {
+    return new ParticipantInfo({
+      sid: this.sid,
+      identity: this.grant.identity,
+      name: this.grant.name,
+      metadata: this.grant.metadata,
+      state: this.state,
+      tracks: this.tracks.map((t) => t.info),
+      joinedAt: BigInt(Math.floor(this.joinedAtMs / 1000)),
+      joinedAtMs: BigInt(this.joinedAtMs),
+      version: this.version,
+      isPublisher: this.published.size > 0,
+      permission: new ParticipantPermission({
+        canPublish: this.grant.canPublish,
+        canSubscribe: this.grant.canSubscribe,
+        canPublishData: this.grant.canPublishData,
+      }),
+    });
+  }
+
+  private changed(): void {
+    this.version++;
+    this.room.participantChanged(this);
+  }
+
+  send(message: SignalMessage): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(new SignalResponse({ message }).toBinary());
+  }
+
+  private onMessage(data: Buffer, isBinary: boolean): void {
+    this.lastMessageAt = Date.now();
+    let request: SignalRequest;
+    try {
+      request = isBinary
+        ? SignalRequest.fromBinary(new Uint8Array(data))
+        : SignalRequest.fromJson(JSON.parse(data.toString('utf8')), { ignoreUnknownFields: true });
+    } catch {
+      this.room.log('relay: undecodable signal message from', this.identity);
+      return;
+    }
+    const m = request.message;
+    switch (m.case) {
+      case 'offer':
+        return this.onPublisherOffer(m.value);
+      case 'answer':
+        return this.onSubscriberAnswer(m.value);
+      case 'trickle':
+        return this.onTrickle(m.value);
+      case 'addTrack':
+        return this.onAddTrack(m.value);
+      case 'mute':
+        return this.setMuted(m.value.sid, m.value.muted);
+      case 'leave':
+        return this.close();
+      case 'ping':
+        return this.send({ case: 'pong', value: BigInt(Date.now()) });
+      case 'pingReq':
+        return this.send({
+          case: 'pongResp',
+          value: new Pong({ lastPingTimestamp: m.value.timestamp, timestamp: BigInt(Date.now()) }),
+        });
+      default:
+        // Subscription and quality settings, metadata updates and the rest: every participant
+        // receives every track at the quality its publisher sends.
+        return;
+    }
+  }
+
+  private ensurePublisher(): RTCPeerConnection {
+    if (this.publisher) return this.publisher;
+    const pc = createPeerConnection(this.rtc);
+    pc.ontrack = ({ track, transceiver }) => {
+      const mid = transceiver.mid;
+      if (!mid) return;
+      let published = this.published.get(mid);
+      if (!published) {
+        const cid = this.cidByMid.get(mid);
+        const info = cid === undefined ? undefined : this.pending.get(cid);
+        if (!info || !cid) {
+          this.room.log('relay: media without a published track from', this.identity);
+          return;
+        }
+        this.pending.delete(cid);
+        info.mid = mid;
+        published = {
+          info,
+          owner: this,
+          forward: new ForwardedTrack(track.kind as 'audio' | 'video', transceiver.receiver),
+        };
+        this.published.set(mid, published);
+        published.forward.addLayer(track);
+        this.version++;
+        this.room.trackPublished(published);
+        return;
+      }
+      published.forward.addLayer(track);
+    };
+    this.publisher = pc;
+    return pc;
+  }
+
+  private readonly cidByMid = new Map<string, string>();
+
+  private onPublisherOffer(offer: SessionDescription): void {
+    this.publisherChain = this.publisherChain
+      .then(async () => {
+        if (this.closed) return;
+        const pc = this.ensurePublisher();
+        const sections = mediaSections(offer.sdp);
+        for (const s of sections) if (s.trackId) this.cidByMid.set(s.mid, s.trackId);
+        await pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+        const answer = await pc.createAnswer();
+        await pc.setLocalDescription(answer);
+        this.send({
+          case: 'answer',
+          value: new SessionDescription({ type: 'answer', sdp: pc.localDescription!.sdp, id: offer.id }),
+        });
+        // A track whose m-line no longer sends was unpublished by the browser.
+        for (const s of sections) {
+          const published = this.published.get(s.mid);
+          if (published && !s.sending) this.unpublish(published);
+        }
+      })
+      .catch((error) => this.room.log('relay: publisher negotiation failed for', this.identity, error));
+  }
+
+  private onAddTrack(request: AddTrackRequest): void {
+    if (!this.grant.canPublish) return;
+    if (this.pending.has(request.cid) || request.type === TrackType.DATA) return;
+    const info = new TrackInfo({
+      sid: randomSid('TR_'),
+      type: request.type,
+      name: request.name,
+      muted: request.muted,
+      width: request.width,
+      height: request.height,
+      source: request.source,
+      mimeType: request.type === TrackType.AUDIO ? 'audio/opus' : 'video/VP8',
+      layers: request.layers,
+      stream: request.stream,
+      disableRed: true,
+    });
+    this.pending.set(request.cid, info);
+    this.send({ case: 'trackPublished', value: new TrackPublishedResponse({ cid: request.cid, track: info }) });
+  }
+
+  private setMuted(trackSid: string, muted: boolean): void {
+    const published = this.tracks.find((t) => t.info.sid === trackSid);
+    if (published) {
+      if (published.info.muted === muted) return;
+      published.info.muted = muted;
+      if (!muted) published.forward.requestKeyframe(true);
+      return this.changed();
+    }
+    for (const info of this.pending.values()) if (info.sid === trackSid) info.muted = muted;
+  }
+
+  private unpublish(published: Published): void {
+    if (!published.info.mid || this.published.get(published.info.mid) !== published) return;
+    this.published.delete(published.info.mid);
+    published.forward.close();
+    this.version++;
+    this.room.trackUnpublished(published);
+  }
+
+  private onTrickle(trickle: TrickleRequest): void {
+    let init: { candidate?: string; sdpMid?: string; sdpMLineIndex?: number };
+    try {
+      init = JSON.parse(trickle.candidateInit) as typeof init;
+    } catch {
+      return;
+    }
+    if (!init.candidate) return;
+    const candidate = { candidate: init.candidate, sdpMid: init.sdpMid, sdpMLineIndex: init.sdpMLineIndex };
+    if (trickle.target === SignalTarget.PUBLISHER) {
+      this.publisherChain = this.publisherChain
+        .then(() => this.publisher?.addIceCandidate(candidate))
+        .catch(() => undefined);
+    } else {
+      this.subscriberChain = this.subscriberChain
+        .then(() => this.subscriber.addIceCandidate(candidate))
+        .catch(() => undefined);
+    }
+  }
+
+  /** Starts sending another participant's track to this one. */
+  subscribe(track: Published): void {
+    if (this.closed || !this.grant.canSubscribe || this.downTracks.has(track.info.sid)) return;
+    const transceiver = this.subscriber.addTransceiver(track.forward.kind, { direction: 'sendonly' });
+    const sender = transceiver.sender as typeof transceiver.sender & { trackId: string };
+    sender.trackId = track.info.sid;
+    sender.streamIds = [`${track.owner.sid}|${track.info.sid}`];
+    track.forward.addSubscriber(transceiver.sender);
+    this.downTracks.set(track.info.sid, { track, transceiver });
+    this.negotiateSubscriber();
+  }
+
+  unsubscribe(track: Published): void {
+    const down = this.downTracks.get(track.info.sid);
+    if (!down) return;
+    this.downTracks.delete(track.info.sid);
+    track.forward.removeSubscriber(down.transceiver.sender);
+    if (this.closed) return;
+    try {
+      this.subscriber.removeTrack(down.transceiver.sender);
+    } catch {
+      // already stopped
+    }
+    this.negotiateSubscriber();
+  }
+
+  private negotiateSubscriber(): void {
+    if (this.awaitingAnswer) {
+      this.renegotiate = true;
+      return;
+    }
+    this.awaitingAnswer = true;
+    this.subscriberChain = this.subscriberChain
+      .then(async () => {
+        if (this.closed) return;
+        const offer = await this.subscriber.createOffer();
+        await this.subscriber.setLocalDescription(offer);
+        const midToTrackId: Record<string, string> = {};
+        for (const [sid, down] of this.downTracks) if (down.transceiver.mid) midToTrackId[down.transceiver.mid] = sid;
+        this.send({
+          case: 'offer',
+          value: new SessionDescription({
+            type: 'offer',
+            sdp: this.subscriber.localDescription!.sdp,
+            id: ++this.offerId,
+            midToTrackId,
+          }),
+        });
+      })
+      .catch((error) => {
+        this.awaitingAnswer = false;
+        this.room.log('relay: subscriber offer failed for', this.identity, error);
+      });
+  }
+
+  private onSubscriberAnswer(answer: SessionDescription): void {
+    this.subscriberChain = this.subscriberChain
+      .then(async () => {
+        if (this.closed || !this.awaitingAnswer) return;
+        if (answer.id && answer.id !== this.offerId) return;
+        await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+        for (const down of this.downTracks.values()) down.track.forward.requestKeyframe(true);
+      })
+      .catch((error) => this.room.log('relay: subscriber answer failed for', this.identity, error))
+      .finally(() => {
+        this.awaitingAnswer = false;
+        if (this.renegotiate) {
+          this.renegotiate = false;
+          this.negotiateSubscriber();
+        }
+      });
+  }
+
+  /** Ends the session: tells the browser why (when the relay ends it) and leaves the room. */
+  close(reason?: DisconnectReason): void {
+    if (this.closed) return;
+    if (reason !== undefined)
+      this.send({
+        case: 'leave',
+        value: new LeaveRequest({ canReconnect: false, reason, action: LeaveRequest_Action.DISCONNECT }),
+      });
+    this.closed = true;
+    this.state = ParticipantInfo_State.DISCONNECTED;
+    clearInterval(this.pingCheck);
+    for (const published of this.published.values()) published.forward.close();
+    this.room.left(this);
+    for (const down of this.downTracks.values()) down.track.forward.removeSubscriber(down.transceiver.sender);
+    this.downTracks.clear();
+    this.ws.close();
+    void this.publisher?.close().catch(() => undefined);
+    void this.subscriber.close().catch(() => undefined);
+  }
+}

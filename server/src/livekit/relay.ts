@@ -1,0 +1,161 @@
+import http, { type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import {
+  ClientConfigSetting,
+  ClientConfiguration,
+  Codec,
+  DisconnectReason,
+  JoinResponse,
+  LeaveRequest,
+  LeaveRequest_Action,
+  ServerInfo,
+  ServerInfo_Edition,
+  SignalResponse,
+} from '@livekit/protocol';
+import { WebSocketServer } from 'ws';
+import type { LivekitCredentials } from './credentials.ts';
+import { Participant } from './participant.ts';
+import type { RtcOptions } from './rtc.ts';
+import { Room } from './room.ts';
+import { TokenRefusal, verifyRoomToken, type RoomGrant } from './token.ts';
+
+// The media relay behind /livekit when no LiveKit server is configured. It speaks LiveKit's
+// client signalling (protobuf over the /rtc websocket, one publisher and one subscriber peer
+// connection per participant) and forwards RTP between the participants of a room.
+//
+// The client first tries the single-connection path /rtc/v1; the relay answers 404 there (also on
+// its validate URL), and the client falls back to /rtc.
+
+export const SERVER_VERSION = '1.9.0';
+const PROTOCOL = 16;
+const PING_INTERVAL_S = 5;
+const PING_TIMEOUT_S = 15;
+
+export interface RelayOptions extends RtcOptions {
+  credentials: LivekitCredentials;
+  /** Participants per room; one more is refused. */
+  maxParticipants: number;
+  log(...args: unknown[]): void;
+}
+
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+type Admission = { grant: RoomGrant } | Refusal;
+
+export class MediaRelay {
+  private readonly rooms = new Map<string, Room>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+
+  constructor(readonly options: RelayOptions) {}
+
+  /** Rooms with their participants' identities (for tests and diagnostics). */
+  snapshot(): Record<string, string[]> {
+    const out: Record<string, string[]> = {};
+    for (const [name, room] of this.rooms) out[name] = [...room.participants.keys()];
+    return out;
+  }
+
+  private async admit(url: URL): Promise<Admission> {
+    let grant: RoomGrant;
+    try {
+      grant = await verifyRoomToken(this.options.credentials, url.searchParams.get('access_token'));
+    } catch (error) {
+      if (error instanceof TokenRefusal) return { status: 401, message: error.message };
+      throw error;
+    }
+    const room = this.rooms.get(grant.room);
+    if (room && !room.hasRoomFor(grant.identity))
+      return { status: 403, message: `room is full: at most ${room.maxParticipants} participants` };
+    return { grant };
+  }
+
+  /** GET /rtc/validate: the answer the client asks for after a failed websocket upgrade. */
+  async validate(path: string, url: URL): Promise<{ status: number; body: string }> {
+    if (path !== '/rtc/validate') return { status: 404, body: 'this media server offers the /rtc signalling only' };
+    const admission = await this.admit(url);
+    if ('status' in admission) return { status: admission.status, body: admission.message };
+    return { status: 200, body: 'success' };
+  }
+
+  async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): Promise<void> {
+    if (path !== '/rtc') return refuse(socket, 404, 'this media server offers the /rtc signalling only');
+    const url = new URL(req.url ?? '/', 'http://relay');
+    const admission = await this.admit(url);
+    if ('status' in admission) return refuse(socket, admission.status, admission.message);
+    const { grant } = admission;
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (url.searchParams.get('reconnect') === '1') {
+        // Sessions are not resumed: the client starts a full new join.
+        ws.send(leaveBytes(LeaveRequest_Action.RECONNECT, DisconnectReason.STATE_MISMATCH));
+        ws.close();
+        return;
+      }
+      let room = this.rooms.get(grant.room);
+      if (room && !room.hasRoomFor(grant.identity)) {
+        ws.send(leaveBytes(LeaveRequest_Action.DISCONNECT, DisconnectReason.JOIN_FAILURE));
+        ws.close();
+        return;
+      }
+      if (!room) {
+        room = new Room(grant.room, this.options.maxParticipants, (r) => this.rooms.delete(r.name), this.options.log);
+        this.rooms.set(grant.room, room);
+      }
+      const participant = new Participant(
+        grant,
+        ws,
+        room,
+        this.options,
+        url.searchParams.get('auto_subscribe') !== '0',
+        PING_TIMEOUT_S,
+      );
+      participant.send({
+        case: 'join',
+        value: new JoinResponse({
+          room: room.info(),
+          participant: participant.info(),
+          otherParticipants: room.others(participant).map((p) => p.info()),
+          serverVersion: SERVER_VERSION,
+          serverInfo: new ServerInfo({
+            edition: ServerInfo_Edition.Standard,
+            version: SERVER_VERSION,
+            protocol: PROTOCOL,
+            nodeId: 'velmora-relay',
+          }),
+          iceServers: [],
+          subscriberPrimary: false,
+          pingInterval: PING_INTERVAL_S,
+          pingTimeout: PING_TIMEOUT_S,
+          enabledPublishCodecs: [new Codec({ mime: 'audio/opus' }), new Codec({ mime: 'video/VP8' })],
+          clientConfiguration: new ClientConfiguration({ resumeConnection: ClientConfigSetting.DISABLED }),
+        }),
+      });
+      room.add(participant, DisconnectReason.DUPLICATE_IDENTITY);
+    });
+  }
+
+  close(): void {
+    for (const room of [...this.rooms.values()])
+      for (const participant of [...room.participants.values()]) participant.close(DisconnectReason.SERVER_SHUTDOWN);
+    this.rooms.clear();
+    this.wss.close();
+  }
+}
+
+function leaveBytes(action: LeaveRequest_Action, reason: DisconnectReason): Uint8Array {
+  return new SignalResponse({
+    message: {
+      case: 'leave',
+      value: new LeaveRequest({ canReconnect: action !== LeaveRequest_Action.DISCONNECT, action, reason }),
+    },
+  }).toBinary();
+}
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(message)}\r\nConnection: close\r\n\r\n${message}`,
+  );
+}
