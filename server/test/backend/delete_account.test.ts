@@ -50,6 +50,8 @@ describe.each(backends)('delete-account on %s', (backend) => {
   let joined: string; // bob owns it, alice is a member
   let alone: string; // alice is its last member
   let avatarUrl: string;
+  let groupCall: string;
+  let directCall: string;
 
   /** Every row and file that belongs to `p` or exists only through them. */
   async function traces(p: Person): Promise<Record<string, number>> {
@@ -126,6 +128,9 @@ describe.each(backends)('delete-account on %s', (backend) => {
     alone = await rpc(alice, 'create_group', { group_title: 'Alone', member_ids: [bob.id] });
     await rpc(bob, 'leave_group', { conv: alone });
 
+    // A call still ringing in the group and one in the direct conversation.
+    groupCall = await rpc(alice, 'start_call', { conv: led, with_video: false });
+    directCall = await rpc(alice, 'start_call', { conv: direct, with_video: true });
     const { error: pushError } = await alice.db.rpc('register_push', {
       p_platform: 'webpush',
       p_endpoint: 'https://push.example.test/alice',
@@ -239,6 +244,11 @@ describe.each(backends)('delete-account on %s', (backend) => {
       { role: 'owner' },
     ]);
     expect((await bob.db.from('nicknames').select('*')).data).toEqual([]);
+    // The direct conversation's call went with it; the group's stays on record without its starter.
+    expect(await sql(t, 'select started_by from public.calls where id = $1', [groupCall])).toEqual([
+      { started_by: null },
+    ]);
+    expect(await sql(t, 'select 1 from public.calls where id = $1', [directCall])).toEqual([]);
 
     // The old session is over and the username is free again.
     expect((await alice.db.auth.getUser()).data.user).toBeNull();
