@@ -1,29 +1,41 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 const SHELL_PLACEHOLDER = /(["'`])__APP_SHELL__\1/;
 
-// The service worker precaches the files of this very build; their hashed names are only known once
-// the bundle is written, so they are spliced into sw.js at the end of the build.
-function appShellManifest(): Plugin {
+// The service worker is a classic script: it cannot import the app's shared chunks, so it is bundled
+// on its own into one file. It precaches the files of this very build; their hashed names are only
+// known once the bundle is written, so they are spliced into sw.js at the end of the build.
+function serviceWorker(): Plugin {
   return {
-    name: 'velmora-app-shell',
+    name: 'velmora-service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const sw = bundle['sw.js'];
-      if (!sw || sw.type !== 'chunk') return;
+    async generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((name) => name !== 'sw.js' && name !== 'index.html' && !name.endsWith('.map'))
+        .filter((name) => name !== 'index.html' && !name.endsWith('.map'))
         .map((name) => `/app/${name}`);
-      if (!SHELL_PLACEHOLDER.test(sw.code)) this.error('sw.js lost its app-shell placeholder');
-      sw.code = sw.code.replace(SHELL_PLACEHOLDER, () => JSON.stringify(JSON.stringify(files)));
+      const result = (await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          emptyOutDir: false,
+          lib: { entry: 'src/sw.ts', formats: ['iife'], name: 'velmoraServiceWorker', fileName: () => 'sw.js' },
+        },
+      })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+      const output = (Array.isArray(result) ? result[0] : result)?.output.find((o) => o.type === 'chunk');
+      if (!output) return this.error('the service worker did not build');
+      if (!SHELL_PLACEHOLDER.test(output.code)) this.error('sw.js lost its app-shell placeholder');
+      const code = output.code.replace(SHELL_PLACEHOLDER, () => JSON.stringify(JSON.stringify(files)));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
     },
   };
 }
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), appShellManifest()],
+  plugins: [react(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -33,10 +45,8 @@ export default defineConfig({
     // The entry holds React, MUI and supabase-js; bench/bundle_size.mjs tracks its real weight.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
-      input: { index: 'index.html', sw: 'src/sw.ts' },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-      },
+      input: { index: 'index.html' },
+      output: { entryFileNames: 'assets/[name]-[hash].js' },
     },
   },
 });

@@ -95,7 +95,7 @@ describe.each([
 
   beforeAll(async () => {
     if (skip) return;
-    e2e = await startE2E(config);
+    e2e = await startE2E({ config });
     people = [
       await person('ann_media', 'Ann', {}),
       await person('bob_media', 'Bob', { locale: 'ar', colorScheme: 'dark' }),

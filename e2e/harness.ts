@@ -106,12 +106,11 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** `config`: extra server settings, e.g. a LiveKit server's address. */
-export async function startE2E(config: Partial<ServerConfig> = {}): Promise<E2E> {
+export async function startE2E(options: { config?: Partial<ServerConfig> } = {}): Promise<E2E> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`The app is not built (${appDir}): run npm run build -w app`);
   }
-  const server = await startTestServer('pglite', { config: { appDir, ...config } });
+  const server = await startTestServer('pglite', { config: { appDir, ...options.config } });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -1,6 +1,19 @@
 /// <reference lib="webworker" />
-// Service worker: keeps the app shell so the installed app opens offline. Pages are fetched
-// network-first (falling back to the cached shell), hashed assets cache-first.
+// Service worker: keeps the app shell so the installed app opens offline (pages network-first,
+// falling back to the cached shell; hashed assets cache-first). It is also where background push
+// lands: a push message becomes a notification, and a tap on one opens its chat.
+import {
+  launchParameter,
+  notificationOptions,
+  notificationTapMessage,
+  type LocalNotification,
+} from './core/platform/local_notifications';
+import { subscriptionChangedMessage } from './core/platform/push_connector';
+import { en } from './l10n/en';
+import { notificationId } from './notifications/notification_id';
+import { _onUnifiedPushMessage } from './notifications/push_message';
+import { readWorkerTexts } from './notifications/worker_texts';
+
 declare const self: ServiceWorkerGlobalScope;
 
 // Replaced at build time by the JSON list of the files of this build.
@@ -81,6 +94,65 @@ self.addEventListener('fetch', (event) => {
   } else if (url.pathname.startsWith(`${base}assets/`) || url.pathname.startsWith(`${base}icons/`)) {
     event.respondWith(cacheFirst(request));
   }
+});
+
+async function windows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+async function showFromWorker(body: string, conversationId: string, title: string): Promise<void> {
+  const texts = await readWorkerTexts().catch(() => null);
+  const notification: LocalNotification = {
+    id: notificationId(conversationId),
+    title,
+    body,
+    payload: conversationId,
+    channel: { id: 'messages', name: texts?.messagesChannel ?? en.messagesChannel },
+  };
+  await self.registration.showNotification(title, notificationOptions(notification));
+}
+
+// The background start of push: the app need not run. A page on screen shows its own notifications
+// (it knows which chat is open), so the worker stays quiet then.
+self.addEventListener('push', (event) => {
+  const message = new Uint8Array(event.data?.arrayBuffer() ?? new ArrayBuffer(0));
+  event.waitUntil(
+    (async () => {
+      if ((await windows()).some((w) => w.visibilityState === 'visible' && w.focused)) return;
+      const texts = await readWorkerTexts().catch(() => null);
+      await _onUnifiedPushMessage(message, 'default', {
+        newMessage: () => texts?.newMessage ?? en.newMessage,
+        show: showFromWorker,
+      });
+    })(),
+  );
+});
+
+// A tap hands the conversation to a page of the app, or opens one with it.
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data as { payload?: unknown } | null;
+  const payload = typeof data?.payload === 'string' ? data.payload : '';
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const open = (await windows()).find((w) => new URL(w.url).pathname.startsWith(base));
+      if (open) {
+        open.postMessage({ type: notificationTapMessage, payload });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(`${base}?${launchParameter}=${encodeURIComponent(payload)}`);
+    })(),
+  );
+});
+
+// The browser renewed the subscription: the pages report the new endpoint to the backend.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const w of await windows()) w.postMessage({ type: subscriptionChangedMessage });
+    })(),
+  );
 });
 
 export {};

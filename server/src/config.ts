@@ -27,8 +27,9 @@ Usage: velmora-server [options]
 
 Environment: AUTH_EMAILS_PER_HOUR, AUTH_SIGNINS_PER_5MIN, AUTH_VERIFICATIONS_PER_5MIN,
 AUTH_REFRESHES_PER_5MIN, AUTH_MAIL_REQUESTS_PER_5MIN set the account service's rate limits;
-SMTP_FROM is the sender of real mail;
-JWT_SECRET fixes the signing secret of a new data folder.`;
+SMTP_FROM is the sender of real mail; JWT_SECRET fixes the signing secret of a new data folder;
+VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT set the Web Push key pair;
+PUSH_ALLOW_PRIVATE_ENDPOINTS=1 lets pushes go to local networks.`;
 
 function intEnv(name: string, fallback: number): number {
   const value = process.env[name];
@@ -98,5 +99,6 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
     bodyLimitBytes: 1024 * 1024,
     jwtExpirySeconds: 3600,
     quiet: values.quiet ?? false,
+    pushAllowPrivateEndpoints: process.env.PUSH_ALLOW_PRIVATE_ENDPOINTS === '1',
   };
 }

@@ -47,6 +47,8 @@ export interface ServerConfig {
   /** Access-token lifetime in seconds. */
   jwtExpirySeconds: number;
   quiet: boolean;
+  /** Lets the push sender post to plain http and to loopback or private addresses (tests, a LAN distributor). */
+  pushAllowPrivateEndpoints?: boolean;
 }
 
 export interface ServerContext {
@@ -64,6 +66,8 @@ export interface ServerContext {
   livekitCredentials?: { apiKey: string; apiSecret: string };
   /** Web Push public key of this data folder, once the push sender has made it. */
   vapidPublicKey?: string;
+  /** The push sender, once started: tests run it on demand. */
+  push?: { runNow(): Promise<void> };
 }
 
 export const defaultAuthLimits: AuthLimits = {

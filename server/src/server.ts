@@ -16,6 +16,7 @@ import { attachLivekitProxy } from './livekit/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { securePrivateFolder } from './data_folder.ts';
 import { SessionLiveness } from './auth/session_liveness.ts';
+import { startPushSender } from './push/index.ts';
 import { registerMissedCallSweep } from './scheduler/missed_calls.ts';
 
 export interface RunningServer {
@@ -54,6 +55,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const stopFollowingSessions = await sessions.follow();
   closers.push(stopFollowingSessions);
   const ctx: ServerContext = { config, db, keys, filesDir, sessions, onClose: (fn) => closers.push(fn), log };
+  ctx.push = await startPushSender(ctx);
 
   const app = await createApp(ctx);
   const server = await new Promise<Server>((resolve, reject) => {

@@ -12,6 +12,7 @@ import { ProfileLocaleSync } from '../core/locale/locale_sync';
 import { followAuthForModeration } from '../moderation/moderation_repository';
 import { followAuthForSafety } from '../safety/safety_repository';
 import { eventHandlerMaps } from './event_handlers';
+import { foregroundNotifierProvider } from './foreground_notifications';
 
 export function startLongLived(queries: QueryClient): () => void {
   const stops: Array<() => void> = [];
@@ -19,6 +20,7 @@ export function startLongLived(queries: QueryClient): () => void {
   stops.push(followAuthForContacts(queries));
   stops.push(followAuthForSafety(queries), followAuthForModeration(queries));
   for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
+  stops.push(foregroundNotifierProvider(queries));
   stops.push(userEventsProvider.follow(db));
   stops.push(callProvider().followAuth(authStateProvider), startRinger(callProvider()));
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);

@@ -48,8 +48,15 @@ export const routes: RouteObject[] = [
       {
         path: '/',
         element: <HomePage />,
-        // Stacked over the Contacts tab, which stays mounted beneath them.
+        // Stacked over the Contacts and Me tabs, which stay mounted beneath them.
         children: [
+          {
+            path: 'me/edit',
+            lazy: lazyPage(
+              () => import('../profile/edit_profile_page'),
+              (m) => m.EditProfilePage,
+            ),
+          },
           {
             path: 'contacts/add',
             lazy: lazyPage(

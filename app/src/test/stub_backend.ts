@@ -8,6 +8,7 @@ export interface StubRequest {
   readonly path: string;
   readonly query: URLSearchParams;
   readonly body: Record<string, unknown>;
+  readonly headers: Headers;
 }
 
 type Handler = (request: StubRequest) => Response | Promise<Response>;
@@ -70,6 +71,7 @@ export function stubBackend(routes: Record<string, Handler>) {
       path: url.pathname,
       query: url.searchParams,
       body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      headers: new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined)),
     };
     requests.push(request);
     const handler = routes[`${method} ${url.pathname}`];

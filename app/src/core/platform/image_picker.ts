@@ -1,10 +1,12 @@
 // Picking pictures from the device. The browser asks through a hidden <input type=file>, then
-// scales each picture down to the asked width and re-encodes it: PNG stays PNG (transparency is
+// scales each picture down to the asked width and height and re-encodes it: PNG stays PNG (transparency is
 // kept), anything else becomes JPEG at the asked quality.
 
 export interface PickOptions {
   /** Wider pictures are scaled down to this many pixels wide, keeping their proportions. */
   readonly maxWidth?: number;
+  /** Taller pictures are scaled down to this many pixels high, keeping their proportions. */
+  readonly maxHeight?: number;
   /** 0–100, for the JPEG encoding. */
   readonly quality?: number;
 }
@@ -56,8 +58,11 @@ export async function encodePicked(file: File, options: PickOptions = {}): Promi
   const type = png ? 'image/png' : 'image/jpeg';
   const bitmap = await createImageBitmap(file);
   try {
-    const scale =
-      options.maxWidth !== undefined && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
+    const scale = Math.min(
+      1,
+      options.maxWidth !== undefined ? options.maxWidth / bitmap.width : 1,
+      options.maxHeight !== undefined ? options.maxHeight / bitmap.height : 1,
+    );
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');

@@ -45,6 +45,13 @@ export {
 } from './audio_recorder';
 export { createAudioPlayer, setAudioPlayerFactory, type AudioPlayer, type PlayerState } from './audio_player';
 export {
+  localNotifications,
+  setLocalNotifications,
+  type LocalNotification,
+  type LocalNotifications,
+} from './local_notifications';
+export { pushConnector, setPushConnector, type PushConnector, type PushEndpoint } from './push_connector';
+export {
   createMediaRoom,
   mediaServerUrl,
   setMediaRoomFactory,

@@ -60,7 +60,10 @@ export function useScreenContext(): [ScreenContext, ReactNode] {
           };
           const dismiss = () => close(undefined);
           pending.current.add(dismiss);
-          setDialogs((list) => [...list, { key, node: render(close) }]);
+          // Rendered now, not inside the state update (which React runs later), so the caller holds
+          // a working `close` as soon as showDialog returns.
+          const node = render(close);
+          setDialogs((list) => [...list, { key, node }]);
         });
       },
     }),

@@ -1,0 +1,80 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { FakePushConnector } from '../core/platform/push_connector';
+import { useScreenContext } from '../core/ui/screen_context';
+import { PushService, type PushStatus } from '../notifications';
+import { renderScreen } from '../test/render';
+import { _PushRow } from './me_push_row';
+
+function Host(props: { service: PushService }) {
+  const [context, element] = useScreenContext();
+  return (
+    <ul>
+      <_PushRow screen={context} service={props.service} />
+      {element}
+    </ul>
+  );
+}
+
+function withConnector(setup: (c: FakePushConnector) => void) {
+  const connector = new FakePushConnector();
+  setup(connector);
+  const service = new PushService(
+    () => connector,
+    () => 'B'.repeat(87),
+  );
+  renderScreen(<Host service={service} />);
+  return { connector, user: userEvent.setup() };
+}
+
+/** A service whose status is given outright (the browser's service never answers unsupported). */
+function fixedStatus(status: () => Promise<PushStatus>): PushService {
+  return Object.assign(new PushService(() => new FakePushConnector()), { status });
+}
+
+describe('_PushRow', () => {
+  it.each([
+    ['enabled', ['a'], 'a', 'Enabled on this device', false],
+    ['disabled', ['a'], null, 'Disabled', true],
+    ['needsDistributor', [], null, 'Install the ntfy app (F-Droid or Play Store), then try again', true],
+  ] as const)(
+    'status %s: subtitle and the enable button',
+    async (_status, distributors, selected, subtitle, button) => {
+      withConnector((c) => {
+        c.distributors = [...distributors];
+        c.selected = selected;
+      });
+      const row = await screen.findByTestId('push-row');
+      expect(row.textContent).toContain('Notifications when the app is closed');
+      expect(row.textContent).toContain(subtitle);
+      expect(screen.queryByRole('button', { name: 'Enable' }) !== null).toBe(button);
+    },
+  );
+
+  it.each([
+    ['unsupported', () => Promise.resolve('unsupported' as const)],
+    ['a platform without push', () => Promise.reject(new Error('no push'))],
+  ])('is absent for %s', async (_name, status) => {
+    renderScreen(<Host service={fixedStatus(status)} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByTestId('push-row')).toBeNull();
+  });
+
+  it('enables push and shows the new status', async () => {
+    const { user, connector } = withConnector((c) => (c.distributors = ['browser']));
+    await user.click(await screen.findByRole('button', { name: 'Enable' }));
+    await waitFor(() => expect(screen.getByTestId('push-row').textContent).toContain('Enabled on this device'));
+    expect(connector.registered).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Enable' })).toBeNull();
+  });
+
+  it('shows a failure for 4 seconds and reads the status again', async () => {
+    const { user, connector } = withConnector((c) => (c.distributors = ['browser']));
+    connector.failWith = new Error('permission denied');
+    await user.click(await screen.findByRole('button', { name: 'Enable' }));
+    expect(await screen.findByText('Failed: permission denied')).toBeTruthy();
+    expect(screen.getByTestId('push-row').textContent).toContain('Disabled');
+    expect(screen.getByRole('button', { name: 'Enable' })).toHaveProperty('disabled', false);
+  });
+});
