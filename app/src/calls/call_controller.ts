@@ -34,6 +34,7 @@ export class CallController extends Observable<CallSession | null> {
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private roomSubscription: Array<() => void> | null = null;
   private starting = false;
+  private answering: string | null = null;
   // Calls that finished while their ringing row was still being looked up, so they never ring here.
   private readonly finishedIds = new Set<string>();
   private readonly log: (prefix: string, error: unknown) => void;
@@ -57,9 +58,13 @@ export class CallController extends Observable<CallSession | null> {
       const id = await repo.startCall(conversationId, video);
       const call = await repo.call(id);
       const { isGroup, title } = await this._conversationInfo(call.conversationId);
-      // A call rang here meanwhile: this device is busy with it.
-      if (this.value) return;
-      const phase: CallPhase = call.startedBy === this.deps.myId() ? 'outgoing' : 'connecting';
+      const mine = call.startedBy === this.deps.myId();
+      if (this.value) {
+        // A call rang here meanwhile: this device is busy with it, so the new call must not ring on.
+        if (mine) void repo.end(id).catch((error: unknown) => this.log('end_call : ', error));
+        return;
+      }
+      const phase: CallPhase = mine ? 'outgoing' : 'connecting';
       session = new CallSession(call, phase, null, isGroup, title, null);
       this.emit(session);
     } finally {
@@ -83,7 +88,13 @@ export class CallController extends Observable<CallSession | null> {
   async accept(): Promise<void> {
     const session = this.value;
     if (session?.phase !== 'incoming') return;
-    await this.deps.repository.answer(session.call.id);
+    // The "active" row may arrive before the answer's own reply: it is this device's answer then.
+    this.answering = session.call.id;
+    try {
+      await this.deps.repository.answer(session.call.id);
+    } finally {
+      this.answering = null;
+    }
     // The caller gave up while the answer travelled.
     if (this.value?.call.id !== session.call.id) return;
     try {
@@ -131,10 +142,18 @@ export class CallController extends Observable<CallSession | null> {
     if (session && session.call.id === call.id) {
       if (call.finished) this._cleanup();
       else if (call.status === 'active' && session.phase === 'outgoing') this.cancelRingTimer();
+      // Only the callee answers a direct call: answered while ringing here means on another device of mine.
+      else if (
+        call.status === 'active' &&
+        session.phase === 'incoming' &&
+        !session.isGroup &&
+        this.answering !== call.id
+      )
+        this._cleanup();
       return;
     }
     const me = this.deps.myId();
-    if (session || this.starting || call.status !== 'ringing' || !me || call.startedBy === me) return;
+    if (session || call.status !== 'ringing' || !me || call.startedBy === me) return;
     let info: { isGroup: boolean; title: string };
     try {
       info = await this._conversationInfo(call.conversationId);

@@ -102,12 +102,18 @@ describe.each(backends)('calls on %s', (backend) => {
       ).toEqual([]);
     });
 
-    it('refuses a removed member of a group', async () => {
+    it('refuses a removed member of a group: no start, answer, end or reading of the running call', async () => {
       const dan = await person(t, 'dan');
       await befriend(alice, dan);
       expect((await alice.db.rpc('add_members', { conv: group, member_ids: [dan.id] })).error).toBeNull();
+      const running = await newCall(alice, group);
       expect((await alice.db.rpc('remove_member', { conv: group, target: dan.id })).error).toBeNull();
       expect((await start(dan, group)).error?.message).toContain('not_member');
+      expect((await dan.db.rpc('answer_call', { call: running })).error?.message).toContain('not_member');
+      expect((await dan.db.rpc('end_call', { call: running })).error?.message).toContain('not_member');
+      expect((await dan.db.from('calls').select('id').eq('id', running)).data).toEqual([]);
+      expect((await row(running)).status).toBe('ringing');
+      await alice.db.rpc('end_call', { call: running });
     });
 
     it('refuses both sides of a blocked pair, and the blocked side cannot answer a call that was ringing', async () => {
@@ -295,6 +301,15 @@ describe.each(backends)('calls on %s', (backend) => {
       [{ SUPABASE_URL: 'http://localhost:54321' }, 'ws://localhost:54321/livekit'],
       [{ SUPABASE_URL: 'http://x', LIVEKIT_PUBLIC_URL: 'wss://media.example' }, 'wss://media.example'],
     ])('tells clients the media server of %o', (env, url) => expect(publicMediaUrl(env)).toBe(url));
+
+    it('refuses the blocked side of a call that was ringing before the block', async () => {
+      const [kim, leo] = await Promise.all([person(t, 'kim'), person(t, 'leo')]);
+      const pair = await openDirect(kim, leo);
+      const id = await newCall(kim, pair);
+      expect((await kim.db.rpc('block_user', { target: leo.id })).error).toBeNull();
+      const { status, data } = await token(await signedIn(leo), { call_id: id });
+      expect([status, data?.token]).toEqual([403, undefined]);
+    });
 
     it('refuses a finished call', async () => {
       const id = await newCall(alice, direct);
