@@ -55,7 +55,7 @@ export class ForwardedTrack {
   private readonly subscribers = new Set<RTCRtpSender>();
   private readonly layers = new Map<string, Layer>();
   private current: Layer | undefined;
-  private lastKeyframeRequest = 0;
+  private lastKeyframeRequest = -Infinity;
   private closed = false;
   private readonly reports: NodeJS.Timeout | undefined;
 
@@ -86,7 +86,7 @@ export class ForwardedTrack {
   }
 
   addLayer(track: MediaStreamTrack): void {
-    const layer: Layer = { rid: track.rid ?? '', track, lastPacketAt: 0 };
+    const layer: Layer = { rid: track.rid ?? '', track, lastPacketAt: -Infinity };
     this.layers.set(layer.rid, layer);
     track.onReceiveRtp.subscribe((rtp) => this.onRtp(layer, rtp));
   }
