@@ -26,7 +26,7 @@ const builtOn = {
   calls: ['contacts', 'notifications'],
   moments: ['chat', 'contacts', 'notifications', 'safety'],
   safety: ['contacts'],
-  moderation: ['safety', 'contacts'],
+  moderation: ['safety', 'contacts', 'chat', 'moments'],
   notifications: ['contacts'],
 };
 const src = '^app/src/';

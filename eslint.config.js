@@ -20,8 +20,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests read loosely typed rows of the client's answers.
-    files: ['**/*.test.{ts,tsx}'],
+    // Tests read loosely typed rows of the client's answers; benchmarks reach into pages they drive.
+    files: ['**/*.test.{ts,tsx}', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -159,6 +159,21 @@ describe('a direct conversation between two phones', () => {
       .last()
       .waitFor();
 
+    // Chromium records Opus in WebM: about a tenth of the WAV the same seconds would take.
+    const { data: stored } = await ann.client
+      .from('messages')
+      .select('media_path, duration_ms')
+      .eq('conversation_id', conv)
+      .eq('kind', 'voice')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .single();
+    expect(stored!.media_path).toMatch(/\.webm$/);
+    const file = await ann.client.storage.from('media').download(stored!.media_path!);
+    expect(file.data?.type).toBe('audio/webm');
+    const wavBytes = 44 + 2 * 22050 * (stored!.duration_ms / 1000);
+    expect(file.data!.size).toBeLessThanOrEqual(wavBytes / 10);
+
     const play = b.getByRole('button', { name: 'Écouter' }).last();
     await play.waitFor();
     await play.click();

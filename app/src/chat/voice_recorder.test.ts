@@ -56,6 +56,7 @@ describe('VoiceRecorder.start', () => {
   it.each<[string, AudioEncoder[], AudioEncoder, string, string]>([
     ['AAC-LC first', ['aacLc', 'opus', 'wav'], 'aacLc', 'm4a', 'audio/mp4'],
     ['Opus without AAC-LC', ['opus', 'wav'], 'opus', 'ogg', 'audio/ogg'],
+    ['Opus in WebM, as Chromium records it', ['opusWebm', 'wav'], 'opusWebm', 'webm', 'audio/webm'],
     ['WAV without either', [], 'wav', 'wav', 'audio/wav'],
   ])('chooses %s', async (_, supported, encoder, extension, contentType) => {
     platform.supported = new Set(supported);
@@ -63,6 +64,8 @@ describe('VoiceRecorder.start', () => {
     expect(platform.started[0]?.config.encoder).toBe(encoder);
     expect(platform.started[0]?.name).toMatch(new RegExp(`^vocal_\\d+\\.${extension}$`));
     expect(clip).toMatchObject({ extension, contentType, durationMs: 1000 });
+    // Speech in Opus needs far fewer bits than AAC-LC.
+    expect(platform.started[0]?.config.bitRate).toBe(encoder === 'aacLc' ? 64000 : encoder === 'wav' ? 0 : 24000);
   });
 });
 

@@ -1,5 +1,5 @@
-// Records one voice message at a time. The encoder is the first the platform supports of AAC-LC
-// and Opus, else WAV; a recording shorter than 700 ms gives no clip, and no clip lasts more than
+// Records one voice message at a time. The encoder is the first the platform supports of AAC-LC,
+// Opus in Ogg and Opus in WebM (Chromium's), else WAV, about ten times larger; a recording shorter than 700 ms gives no clip, and no clip lasts more than
 // two minutes (the record bar sends at that point).
 import { debugLog } from '../core/log';
 import {
@@ -14,18 +14,24 @@ export const maxVoiceMs = 120_000;
 export const minVoiceMs = 700;
 
 interface EncoderFile {
-  readonly extension: 'm4a' | 'ogg' | 'wav';
-  readonly contentType: 'audio/mp4' | 'audio/ogg' | 'audio/wav';
+  readonly extension: 'm4a' | 'ogg' | 'webm' | 'wav';
+  readonly contentType: 'audio/mp4' | 'audio/ogg' | 'audio/webm' | 'audio/wav';
 }
 
 export const encoderFiles: Readonly<Record<AudioEncoder, EncoderFile>> = {
   aacLc: { extension: 'm4a', contentType: 'audio/mp4' },
   opus: { extension: 'ogg', contentType: 'audio/ogg' },
+  opusWebm: { extension: 'webm', contentType: 'audio/webm' },
   wav: { extension: 'wav', contentType: 'audio/wav' },
 };
 
-const settings: Omit<RecordConfig, 'encoder'> = {
-  bitRate: 64000,
+/** Tried in this order; WAV is the last resort. */
+const preferredEncoders: readonly AudioEncoder[] = ['aacLc', 'opus', 'opusWebm'];
+
+/** Opus carries speech well at 24 kbit/s (about 0.2 MB a minute); AAC-LC needs more. */
+const bitRates: Readonly<Record<AudioEncoder, number>> = { aacLc: 64000, opus: 24000, opusWebm: 24000, wav: 0 };
+
+const settings: Omit<RecordConfig, 'encoder' | 'bitRate'> = {
   sampleRate: 44100,
   numChannels: 1,
   autoGain: false,
@@ -58,14 +64,16 @@ export class VoiceRecorder {
   /** False when the microphone may not be used; rejects when the platform fails to start. */
   async start(): Promise<boolean> {
     if (!(await this.recorder.hasPermission())) return false;
-    this.encoder = (await this.recorder.isEncoderSupported('aacLc'))
-      ? 'aacLc'
-      : (await this.recorder.isEncoderSupported('opus'))
-        ? 'opus'
-        : 'wav';
+    this.encoder = 'wav';
+    for (const encoder of preferredEncoders) {
+      if (await this.recorder.isEncoderSupported(encoder)) {
+        this.encoder = encoder;
+        break;
+      }
+    }
     const path = `vocal_${uniqueMicros(this.clock)}.${encoderFiles[this.encoder].extension}`;
     try {
-      await this.recorder.start({ ...settings, encoder: this.encoder }, path);
+      await this.recorder.start({ ...settings, bitRate: bitRates[this.encoder], encoder: this.encoder }, path);
     } catch (error) {
       debugLog('micro : ', error);
       throw error;

@@ -7,7 +7,7 @@ import type { AudioEncoder, AudioRecorder, RecordConfig } from '../core/platform
 
 export class FakeAudioRecorder implements AudioRecorder {
   permission = true;
-  supported: ReadonlySet<AudioEncoder> = new Set(['aacLc', 'opus', 'wav']);
+  supported: ReadonlySet<AudioEncoder> = new Set(['aacLc', 'opus', 'opusWebm', 'wav']);
   /** The bytes the next stop() hands back as the file; null gives no file. */
   nextBytes: Uint8Array | null = new Uint8Array([1, 2, 3, 4]);
   failStart: Error | null = null;

@@ -6,7 +6,7 @@ import { wav, wavSampleRate } from '../audio';
 import { debugLog } from '../log';
 import { capturePcm, resample, type PcmCapture } from './pcm_capture';
 
-export type AudioEncoder = 'aacLc' | 'opus' | 'wav';
+export type AudioEncoder = 'aacLc' | 'opus' | 'opusWebm' | 'wav';
 
 export interface RecordConfig {
   readonly encoder: AudioEncoder;
@@ -35,9 +35,16 @@ export interface AudioRecorder {
 export const recorderMimeTypes: Readonly<Record<Exclude<AudioEncoder, 'wav'>, string>> = {
   aacLc: 'audio/mp4;codecs=mp4a.40.2',
   opus: 'audio/ogg;codecs=opus',
+  // What Chromium-based browsers record Opus in; every current browser plays it.
+  opusWebm: 'audio/webm;codecs=opus',
 };
 
-const fileTypes: Readonly<Record<AudioEncoder, string>> = { aacLc: 'audio/mp4', opus: 'audio/ogg', wav: 'audio/wav' };
+const fileTypes: Readonly<Record<AudioEncoder, string>> = {
+  aacLc: 'audio/mp4',
+  opus: 'audio/ogg',
+  opusWebm: 'audio/webm',
+  wav: 'audio/wav',
+};
 
 /** Errors of getUserMedia that mean "no microphone for us" rather than a failing one. */
 const deniedErrors = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError']);

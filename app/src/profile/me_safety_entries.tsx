@@ -9,7 +9,7 @@ import { useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useL10n } from '../l10n/use_l10n';
 import { isAdminProvider, type ModerationRepository } from '../moderation/moderation_repository';
-import { blockedPath, moderationPath } from './me_paths';
+import { blockedPath, moderationPath } from '../safety/me_paths';
 
 export function SafetyMeRows(props: { moderation?: ModerationRepository }) {
   const t = useL10n();

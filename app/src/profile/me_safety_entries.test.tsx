@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../test/deferred';
 import { renderScreen, signInAs } from '../test/render';
 import type { ModerationRepository } from '../moderation/moderation_repository';
-import { SafetyMeRows } from './me_entries';
+import { SafetyMeRows } from './me_safety_entries';
 
 const repo = (isAdmin: () => Promise<boolean>) => ({ isAdmin }) as unknown as ModerationRepository;
 
