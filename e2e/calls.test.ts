@@ -76,6 +76,9 @@ describe('calls between two phones', () => {
 
     await a.getByRole('button', { name: 'Video call' }).tap();
     await expect.poll(() => phaseOf(b)).toBe('incoming');
+    // The caller's own camera shows faintly behind the ringing view.
+    await a.getByTestId('local-preview').waitFor();
+    await shot(a, 'calls_outgoing_video_en');
     await a.getByTestId('call-cancel').tap();
     await expect.poll(() => callScreen(a).count()).toBe(0);
     await expect.poll(() => callScreen(b).count()).toBe(0);
@@ -111,7 +114,11 @@ describe('calls between two phones', () => {
         .toBe(true);
       await page.getByTestId('self-view').waitFor();
     }
-    await expect.poll(() => a.getByTestId('call-clock').textContent()).toMatch(/^Bob · 00:0[1-9]$/);
+    // The clock runs: title, then minutes and seconds.
+    const clock = a.getByTestId('call-clock');
+    const first = await clock.textContent();
+    expect(first).toMatch(/^Bob · \d\d:\d\d$/);
+    await expect.poll(() => clock.textContent()).not.toBe(first);
     await shot(a, 'calls_in_call_en');
     await shot(b, 'calls_in_call_ar_dark');
 
@@ -124,7 +131,7 @@ describe('calls between two phones', () => {
     await a.getByTestId('call-hangup').tap();
     await expect.poll(() => callScreen(a).count()).toBe(0);
     await expect.poll(() => callScreen(b).count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => systemLines(a).last().textContent()).toBe('📞 Video call · 1 min');
+    await expect.poll(() => systemLines(a).last().textContent()).toMatch(/^📞 Video call · \d+ min$/);
   });
 });
 

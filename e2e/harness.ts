@@ -106,11 +106,12 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export async function startE2E(options: { config?: Partial<ServerConfig> } = {}): Promise<E2E> {
+/** `config`: extra server settings, e.g. a LiveKit server's address. */
+export async function startE2E(config: Partial<ServerConfig> = {}): Promise<E2E> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`The app is not built (${appDir}): run npm run build -w app`);
   }
-  const server = await startTestServer('pglite', { config: { appDir, ...options.config } });
+  const server = await startTestServer('pglite', { config: { appDir, ...config } });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -84,7 +84,7 @@ describe('background push', () => {
   let sub: FakeSubscription;
 
   beforeAll(async () => {
-    e2e = await startE2E({ config: { pushAllowPrivateEndpoints: true } });
+    e2e = await startE2E({ pushAllowPrivateEndpoints: true });
     fake = await new FakePushService().start();
     fake.vapidPublicKey = e2e.server.server.ctx.vapidPublicKey;
     sub = fake.subscribe();

@@ -21,7 +21,6 @@ describe('media server proxy', () => {
   let echo: http.Server;
   let echoUrl: string;
   let t: TestServer;
-  let bare: TestServer;
 
   beforeAll(async () => {
     echo = http.createServer((req, res) => {
@@ -50,11 +49,9 @@ describe('media server proxy', () => {
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
     echoUrl = `ws://127.0.0.1:${(echo.address() as AddressInfo).port}`;
     t = await startTestServer('pglite', { config: { livekitUrl: echoUrl } });
-    bare = await startTestServer('pglite');
   }, 60_000);
   afterAll(async () => {
     await t?.close();
-    await bare?.close();
     echo.closeAllConnections();
     await new Promise((resolve) => echo.close(resolve));
   });
@@ -89,15 +86,5 @@ describe('media server proxy', () => {
     await expect(openSocket(`${t.url.replace('http', 'ws')}/livekit/elsewhere`)).rejects.toThrow(
       /status|socket hang up/,
     );
-  });
-
-  it('answers 503 with a clear message when no media server is configured', async () => {
-    const res = await fetch(`${bare.url}/livekit/rtc/validate`);
-    expect(res.status).toBe(503);
-    expect(await res.json()).toMatchObject({
-      code: 'livekit_not_configured',
-      message: expect.stringContaining('LIVEKIT_URL'),
-    });
-    await expect(openSocket(`${bare.url.replace('http', 'ws')}/livekit/rtc`)).rejects.toThrow('status 503');
   });
 });

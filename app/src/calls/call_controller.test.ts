@@ -225,6 +225,17 @@ describe('incoming calls', () => {
     expect(phase()).toBe('inCall');
   });
 
+  it('keeps its own answer when the answered row arrives before the answer returns', async () => {
+    await event({ started_by: 'bob' });
+    const answer = env.backend.repository.answer;
+    env.backend.repository.answer = async (id) => {
+      await event({ started_by: 'bob', status: 'active' });
+      return answer(id);
+    };
+    await env.controller.accept();
+    expect(phase()).toBe('inCall');
+  });
+
   it('is in the call after connecting even when the caller is not in the room yet', async () => {
     await event({ started_by: 'bob' });
     await env.controller.accept();
@@ -265,6 +276,16 @@ describe('incoming calls', () => {
     await event({ started_by: 'bob' });
     await event({ started_by: 'bob', status: 'missed' });
     expect(phase()).toBe('idle');
+  });
+
+  it('stops ringing when a direct call is answered on another device, but a group call rings on', async () => {
+    await event({ started_by: 'bob' });
+    await event({ started_by: 'bob', status: 'active' });
+    expect(phase()).toBe('idle');
+    env.backend.party = { isGroup: true, groupTitle: 'Family', other: null };
+    await event({ id: 'call-2', started_by: 'bob' });
+    await event({ id: 'call-2', started_by: 'bob', status: 'active' });
+    expect(phase()).toBe('incoming');
   });
 
   it('never rings for a call that finished while its title was looked up', async () => {

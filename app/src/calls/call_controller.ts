@@ -34,6 +34,7 @@ export class CallController extends Observable<CallSession | null> {
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private roomSubscription: Array<() => void> | null = null;
   private starting = false;
+  private answering: string | null = null;
   // Calls that finished while their ringing row was still being looked up, so they never ring here.
   private readonly finishedIds = new Set<string>();
   private readonly log: (prefix: string, error: unknown) => void;
@@ -87,7 +88,13 @@ export class CallController extends Observable<CallSession | null> {
   async accept(): Promise<void> {
     const session = this.value;
     if (session?.phase !== 'incoming') return;
-    await this.deps.repository.answer(session.call.id);
+    // The "active" row may arrive before the answer's own reply: it is this device's answer then.
+    this.answering = session.call.id;
+    try {
+      await this.deps.repository.answer(session.call.id);
+    } finally {
+      this.answering = null;
+    }
     // The caller gave up while the answer travelled.
     if (this.value?.call.id !== session.call.id) return;
     try {
@@ -135,6 +142,14 @@ export class CallController extends Observable<CallSession | null> {
     if (session && session.call.id === call.id) {
       if (call.finished) this._cleanup();
       else if (call.status === 'active' && session.phase === 'outgoing') this.cancelRingTimer();
+      // Only the callee answers a direct call: answered while ringing here means on another device of mine.
+      else if (
+        call.status === 'active' &&
+        session.phase === 'incoming' &&
+        !session.isGroup &&
+        this.answering !== call.id
+      )
+        this._cleanup();
       return;
     }
     const me = this.deps.myId();

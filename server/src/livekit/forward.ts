@@ -1,4 +1,11 @@
-import type { MediaStreamTrack, RTCRtpReceiver, RTCRtpSender, RtpPacket } from 'werift';
+import {
+  ReceiverEstimatedMaxBitrate,
+  RtcpPayloadSpecificFeedback,
+  type MediaStreamTrack,
+  type RTCRtpReceiver,
+  type RTCRtpSender,
+  type RtpPacket,
+} from 'werift';
 import { isVp8KeyframeStart } from './vp8.ts';
 
 // One published audio or video track: the RTP its publisher sends is written to every subscriber's
@@ -11,8 +18,16 @@ const LAYER_ORDER = ['f', 'h', 'q', ''];
 /** A layer that sent nothing for this long is taken as paused by the publisher. */
 const LAYER_IDLE_MS = 1000;
 const KEYFRAME_REQUEST_INTERVAL_MS = 300;
+/**
+ * The bandwidth the relay reports to a video publisher (REMB), 2.5 Mbit/s: without such feedback a
+ * browser never raises its estimate above the start value and keeps sending the lowest layer only.
+ */
+const REPORTED_BITRATE = { mantissa: 156_250, exponent: 4 };
+const REPORT_INTERVAL_MS = 1000;
 
 export interface RelayCounters {
+  /** Whether forwarding delays are sampled (the benchmark turns it on). */
+  sampleDelays: boolean;
   packetsIn: number;
   packetsOut: number;
   bytesOut: number;
@@ -20,8 +35,14 @@ export interface RelayCounters {
   delaysUs: number[];
 }
 
-/** Counters the benchmark reads; cheap enough to keep always on. */
-export const relayCounters: RelayCounters = { packetsIn: 0, packetsOut: 0, bytesOut: 0, delaysUs: [] };
+/** Counters the benchmark reads; the packet counts are cheap enough to keep always on. */
+export const relayCounters: RelayCounters = {
+  sampleDelays: false,
+  packetsIn: 0,
+  packetsOut: 0,
+  bytesOut: 0,
+  delaysUs: [],
+};
 const MAX_DELAY_SAMPLES = 100_000;
 
 interface Layer {
@@ -36,11 +57,33 @@ export class ForwardedTrack {
   private current: Layer | undefined;
   private lastKeyframeRequest = 0;
   private closed = false;
+  private readonly reports: NodeJS.Timeout | undefined;
 
   constructor(
     readonly kind: 'audio' | 'video',
     private readonly receiver: RTCRtpReceiver,
-  ) {}
+  ) {
+    if (kind === 'video') {
+      this.reports = setInterval(() => this.reportBandwidth(), REPORT_INTERVAL_MS);
+      this.reports.unref();
+    }
+  }
+
+  private reportBandwidth(): void {
+    const ssrcs = [...this.layers.values()].flatMap((l) => (l.track.ssrc === undefined ? [] : [l.track.ssrc]));
+    if (ssrcs.length === 0) return;
+    const packet = new RtcpPayloadSpecificFeedback({
+      feedback: new ReceiverEstimatedMaxBitrate({
+        senderSsrc: this.receiver.rtcpSsrc,
+        mediaSsrc: 0,
+        brExp: REPORTED_BITRATE.exponent,
+        brMantissa: REPORTED_BITRATE.mantissa,
+        ssrcNum: ssrcs.length,
+        ssrcFeedbacks: ssrcs,
+      }),
+    });
+    this.receiver.dtlsTransport?.sendRtcp([packet]).catch(() => undefined);
+  }
 
   addLayer(track: MediaStreamTrack): void {
     const layer: Layer = { rid: track.rid ?? '', track, lastPacketAt: 0 };
@@ -64,6 +107,7 @@ export class ForwardedTrack {
 
   close(): void {
     this.closed = true;
+    clearInterval(this.reports);
     this.subscribers.clear();
   }
 
@@ -99,6 +143,8 @@ export class ForwardedTrack {
 
   private forward(layer: Layer, rtp: RtpPacket, start: number): void {
     if (layer !== this.current) return;
+    // Header extension ids belong to the publisher's connection; each sender writes its own.
+    rtp.header.extensions = [];
     for (const sender of this.subscribers) {
       const bytes = rtp.payload.length + 12;
       sender.sendRtp(rtp).then(
@@ -106,7 +152,8 @@ export class ForwardedTrack {
           relayCounters.packetsOut++;
           relayCounters.bytesOut += bytes;
           const delays = relayCounters.delaysUs;
-          if (delays.length < MAX_DELAY_SAMPLES) delays.push(Math.round((performance.now() - start) * 1000));
+          if (relayCounters.sampleDelays && delays.length < MAX_DELAY_SAMPLES)
+            delays.push(Math.round((performance.now() - start) * 1000));
         },
         () => undefined,
       );

@@ -40,10 +40,6 @@ function relayPath(requestPath: string): string {
 }
 
 const PREFIX = '/livekit';
-const NOT_CONFIGURED = {
-  code: 'livekit_not_configured',
-  message: 'The media server is not configured: start a LiveKit server and pass --livekit-url (or LIVEKIT_URL).',
-};
 const HOP_BY_HOP = [
   'connection',
   'keep-alive',
@@ -75,11 +71,10 @@ export async function livekitRoutes(ctx: ServerContext): Promise<Hono> {
     const base = ctx.config.livekitUrl;
     const incoming = new URL(c.req.url);
     const relay = relays.get(ctx);
-    if (!base && relay) {
-      const answer = await relay.validate(relayPath(incoming.pathname), incoming);
+    if (!base || relay) {
+      const answer = await relay!.validate(relayPath(incoming.pathname), incoming);
       return c.text(answer.body, answer.status as 200);
     }
-    if (!base) return c.json(NOT_CONFIGURED, 503);
     const target = targetUrl(base, incoming.pathname + incoming.search);
     if (!target) return c.json({ message: 'no route matched with those values' }, 404);
     const headers = new Headers(c.req.raw.headers);
@@ -131,14 +126,13 @@ export function attachLivekitProxy(ctx: ServerContext, server: Server): void {
     open.add(socket);
     socket.on('close', () => open.delete(socket));
     const relay = relays.get(ctx);
-    if (!base && relay) {
-      relay.handleUpgrade(req, socket, head, relayPath(url)).catch((error) => {
+    if (!base || relay) {
+      relay!.handleUpgrade(req, socket, head, relayPath(url)).catch((error) => {
         ctx.log('livekit relay (socket):', error);
         socket.destroy();
       });
       return;
     }
-    if (!base) return refuseSocket(socket, 503, NOT_CONFIGURED);
     const target = targetUrl(base, url)!;
     const headers: http.OutgoingHttpHeaders = { ...req.headers, host: target.host };
     const request = (target.protocol === 'https:' ? https : http).request(target, { method: 'GET', headers });

@@ -173,29 +173,22 @@ export class Participant {
     const pc = createPeerConnection(this.rtc);
     pc.ontrack = ({ track, transceiver }) => {
       const mid = transceiver.mid;
-      if (!mid) return;
-      let published = this.published.get(mid);
-      if (!published) {
-        const cid = this.cidByMid.get(mid);
-        const info = cid === undefined ? undefined : this.pending.get(cid);
-        if (!info || !cid) {
-          this.room.log('relay: media without a published track from', this.identity);
-          return;
-        }
-        this.pending.delete(cid);
-        info.mid = mid;
-        published = {
-          info,
-          owner: this,
-          forward: new ForwardedTrack(track.kind as 'audio' | 'video', transceiver.receiver),
-        };
-        this.published.set(mid, published);
-        published.forward.addLayer(track);
-        this.version++;
-        this.room.trackPublished(published);
+      if (!mid || this.published.has(mid)) return;
+      const cid = this.cidByMid.get(mid);
+      const info = cid === undefined ? undefined : this.pending.get(cid);
+      if (!info || cid === undefined) {
+        this.room.log('relay: media without a published track from', this.identity);
         return;
       }
-      published.forward.addLayer(track);
+      this.pending.delete(cid);
+      info.mid = mid;
+      const forward = new ForwardedTrack(track.kind as 'audio' | 'video', transceiver.receiver);
+      // One track event per m-line: the other simulcast layers are the receiver's other tracks.
+      for (const layer of new Set([track, ...transceiver.receiver.tracks])) forward.addLayer(layer);
+      const published = { info, owner: this, forward };
+      this.published.set(mid, published);
+      this.version++;
+      this.room.trackPublished(published);
     };
     this.publisher = pc;
     return pc;
@@ -341,10 +334,11 @@ export class Participant {
   }
 
   private onSubscriberAnswer(answer: SessionDescription): void {
+    // Only one offer is out at a time; an answer to an older one is dropped.
+    if (!this.awaitingAnswer || (answer.id !== 0 && answer.id !== this.offerId)) return;
     this.subscriberChain = this.subscriberChain
       .then(async () => {
-        if (this.closed || !this.awaitingAnswer) return;
-        if (answer.id && answer.id !== this.offerId) return;
+        if (this.closed) return;
         await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
         for (const down of this.downTracks.values()) down.track.forward.requestKeyframe(true);
       })
@@ -368,6 +362,7 @@ export class Participant {
       });
     this.closed = true;
     this.state = ParticipantInfo_State.DISCONNECTED;
+    this.version++;
     clearInterval(this.pingCheck);
     for (const published of this.published.values()) published.forward.close();
     this.room.left(this);

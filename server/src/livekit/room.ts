@@ -39,8 +39,9 @@ export class Room implements RoomLink {
     return this.participants.has(identity) || this.participants.size < this.maxParticipants;
   }
 
+  /** Everyone else in the room (a connection being replaced is not someone else). */
   others(participant: Participant): Participant[] {
-    return [...this.participants.values()].filter((p) => p !== participant);
+    return [...this.participants.values()].filter((p) => p.identity !== participant.identity);
   }
 
   /** Adds a participant that has been sent its join response; replaces one of the same identity. */

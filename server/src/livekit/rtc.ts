@@ -6,6 +6,7 @@ import {
   usePLI,
   useRepairedRtpStreamId,
   useSdesMid,
+  useREMB,
   useSdesRTPStreamId,
   type PeerConfig,
 } from 'werift';
@@ -47,7 +48,8 @@ export function createPeerConnection(options: RtcOptions): RTCPeerConnection {
           mimeType: VP8.mimeType,
           clockRate: VP8.clockRate,
           payloadType: 96,
-          rtcpFeedback: [useNACK(), usePLI(), useFIR()],
+          // The relay reports bandwidth with REMB (see forward.ts).
+          rtcpFeedback: [useNACK(), usePLI(), useFIR(), useREMB()],
         }),
       ],
     },

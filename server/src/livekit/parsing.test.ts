@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { mediaSections } from './sdp.ts';
+import { isVp8KeyframeStart } from './vp8.ts';
+
+describe('VP8 key frame start', () => {
+  // Descriptor byte 0: X R N S R PID; optional extension byte I L T K; picture id (7 or 15 bits);
+  // then the VP8 frame header, whose lowest bit is 0 on a key frame.
+  const cases: Array<[string, number[], boolean]> = [
+    ['start of partition 0, key frame', [0x10, 0x00], true],
+    ['start of partition 0, inter frame', [0x10, 0x01], false],
+    ['continuation packet', [0x00, 0x00], false],
+    ['start of partition 1', [0x11, 0x00], false],
+    ['15-bit picture id, key frame', [0x90, 0x80, 0x81, 0x23, 0x00], true],
+    ['15-bit picture id, inter frame', [0x90, 0x80, 0x81, 0x23, 0x01], false],
+    ['7-bit picture id, TL0PICIDX and TID, key frame', [0x90, 0xe0, 0x05, 0x07, 0x20, 0x00], true],
+    ['descriptor only', [0x90, 0x80, 0x81, 0x23], false],
+    ['empty', [], false],
+  ];
+  it.each(cases)('%s', (_name, bytes, expected) => {
+    expect(isVp8KeyframeStart(Uint8Array.from(bytes))).toBe(expected);
+  });
+});
+
+describe('offer media sections', () => {
+  it('reads each m-line’s mid, the browser track id and whether it still sends', () => {
+    const sdp = [
+      'v=0',
+      'a=group:BUNDLE 0 1 2 3',
+      'm=application 9 UDP/DTLS/SCTP webrtc-datachannel',
+      'a=mid:0',
+      'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+      'a=sendonly',
+      'a=mid:1',
+      'a=msid:stream-a track-a',
+      'm=video 9 UDP/TLS/RTP/SAVPF 96',
+      'a=mid:2',
+      'a=inactive',
+      'a=msid:- track-b',
+      'm=video 0 UDP/TLS/RTP/SAVPF 96',
+      'a=mid:3',
+      'a=sendonly',
+      '',
+    ].join('\r\n');
+    expect(mediaSections(sdp)).toEqual([
+      { mid: '0', kind: 'application', sending: true },
+      { mid: '1', kind: 'audio', trackId: 'track-a', sending: true },
+      { mid: '2', kind: 'video', trackId: 'track-b', sending: false },
+      { mid: '3', kind: 'video', sending: false },
+    ]);
+  });
+});
