@@ -48,10 +48,17 @@ async function token(identity: string, room: string): Promise<string> {
   return at.toJwt();
 }
 
+/** What the relay's test page offers the benchmark. */
+interface RelayTestWindow {
+  relayTest: {
+    state(): { tracks: Array<{ live: boolean }> };
+    join(url: string, token: string): Promise<unknown>;
+    leave(): Promise<unknown>;
+  };
+}
+
 const liveTracks = (page: Page) =>
-  page.evaluate(
-    () => ((window as any).relayTest.state().tracks as Array<{ live: boolean }>).filter((t) => t.live).length,
-  );
+  page.evaluate(() => (window as unknown as RelayTestWindow).relayTest.state().tracks.filter((t) => t.live).length);
 
 /** JavaScript heap and buffers (RSS moves with the allocator's caching more than with the relay). */
 function usedMemory(): number {
@@ -86,7 +93,7 @@ try {
       const page = await context.newPage();
       await page.goto(pages.url);
       await page.waitForFunction(() => 'relayTest' in window);
-      await page.evaluate(([u, t]) => (window as any).relayTest.join(u, t), [
+      await page.evaluate(([u, t]) => (window as unknown as RelayTestWindow).relayTest.join(u, t), [
         wsUrl,
         await token(`p${i}`, `bench-${index}`),
       ] as const);
@@ -118,7 +125,7 @@ try {
     );
     if (index === 0) rows.pop();
     else console.log(rows.at(-1));
-    for (const page of group) await page.evaluate(() => (window as any).relayTest.leave());
+    for (const page of group) await page.evaluate(() => (window as unknown as RelayTestWindow).relayTest.leave());
     for (const context of contexts) await context.close();
   }
 } finally {

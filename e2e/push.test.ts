@@ -125,7 +125,7 @@ describe('background push', () => {
     await expect
       .poll(async () => (await benAccount.client.from('push_subscriptions').select('endpoint')).data)
       .toEqual([{ endpoint: sub.endpoint }]);
-    await page.waitForLoadState('load');
+    await page.getByText('Ana').first().waitFor();
 
     // B switches to another tab. Headless Chromium keeps every page visible, so the page is told it
     // is hidden the way a browser tells it, and it loses the focus for real.
@@ -142,8 +142,8 @@ describe('background push', () => {
     const message = fake.messagesTo(sub)[0];
     expect(message).toEqual({ title: 'Ana', body: 'Are you there?', conversation_id: conv });
 
-    // The hidden page's own notifier shows the live event first; it is cleared so that what follows
-    // can only come from the push.
+    // The hidden page's own notifier shows the live event too; it is cleared so that what follows
+    // comes from the push (a late live event would replace it under the same tag, never add one).
     await expect.poll(() => notifications(worker)).toHaveLength(1);
     await worker.evaluate(async () => {
       for (const n of await (self as unknown as WorkerScope).registration.getNotifications()) n.close();
@@ -202,9 +202,12 @@ describe('background push', () => {
     });
     expect(url).toBe(`/app/?notification=${conv}`);
     const page = await ben.context.newPage();
+    await page.bringToFront();
     await page.goto(new URL(url, e2e.origin).href);
     await page.waitForURL(`**/app/chat/${conv}`);
     await page.getByText('Are you there?').waitFor();
+    // The history fills in after the first frame of a freshly started app.
+    await expect.poll(() => page.getByText('Are you there?').isVisible()).toBe(true);
     await shot(page, 'push-launch-opens-chat');
   });
 });

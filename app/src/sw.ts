@@ -96,8 +96,10 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/** The windows of the app (not other pages of this origin, such as the development mailbox). */
 async function windows(): Promise<readonly WindowClient[]> {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return all.filter((w) => new URL(w.url).pathname.startsWith(base));
 }
 
 async function showFromWorker(body: string, conversationId: string, title: string): Promise<void> {
@@ -135,7 +137,7 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(
     (async () => {
-      const open = (await windows()).find((w) => new URL(w.url).pathname.startsWith(base));
+      const [open] = await windows();
       if (open) {
         open.postMessage({ type: notificationTapMessage, payload });
         await open.focus().catch(() => undefined);

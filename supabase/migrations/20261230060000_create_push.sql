@@ -32,7 +32,7 @@ create table private.push_outbox (
   id bigint generated always as identity primary key,
   endpoint text not null references public.push_subscriptions (endpoint) on delete cascade,
   payload jsonb not null,
-  ttl_seconds integer not null check (ttl_seconds between 0 and 2419200),
+  ttl_seconds integer not null check (ttl_seconds between 1 and 2419200),
   urgency text not null check (urgency in ('very-low', 'low', 'normal', 'high')),
   attempts integer not null default 0,
   next_at timestamptz not null default now(),
@@ -172,12 +172,18 @@ create trigger messages_enqueue_push after insert on public.messages
   execute function private.messages_enqueue_push();
 
 -- The sender's side, for the service role only: claim due rows, then report each one's outcome.
+-- A row older than its time to live is dropped unsent (a call that stopped ringing, a message retried
+-- for hours); the push service is told only the time the message has left.
 create function public.push_claim(p_limit integer) returns table (
   id bigint, endpoint text, p256dh text, auth text, payload jsonb, ttl_seconds integer, urgency text, attempts integer)
 language sql security definer set search_path = '' as $$
-  with due as (
+  with expired as (
+    delete from private.push_outbox o where o.created_at + make_interval(secs => o.ttl_seconds) <= now()
+  ),
+  due as (
     select o.id from private.push_outbox o
     where o.next_at <= now() and (o.locked_until is null or o.locked_until <= now())
+      and o.created_at + make_interval(secs => o.ttl_seconds) > now()
     order by o.next_at, o.id
     limit greatest(1, least(coalesce(p_limit, 100), 1000))
     for update skip locked
@@ -186,7 +192,8 @@ language sql security definer set search_path = '' as $$
     set locked_until = now() + interval '2 minutes', attempts = o.attempts + 1
   from due, public.push_subscriptions s
   where o.id = due.id and s.endpoint = o.endpoint
-  returning o.id, o.endpoint, s.p256dh, s.auth, o.payload, o.ttl_seconds, o.urgency, o.attempts
+  returning o.id, o.endpoint, s.p256dh, s.auth, o.payload,
+    greatest(1, o.ttl_seconds - floor(extract(epoch from now() - o.created_at))::integer), o.urgency, o.attempts
 $$;
 
 create function public.push_sent(p_ids bigint[]) returns void

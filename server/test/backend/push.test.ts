@@ -122,6 +122,33 @@ describe.each(backends)('Web Push on %s', (backend) => {
       expect(await sql(t, 'select 1 from public.push_subscriptions where endpoint = $1', [sub.endpoint])).toEqual([]);
     });
 
+    it('keeps the ten newest devices of a person, and a moved endpoint takes no queued push along', async () => {
+      const subs = Array.from({ length: 11 }, () => fake.subscribe());
+      for (const s of subs) expect((await register(carl, s)).error).toBeNull();
+      const kept = ((await carl.db.from('push_subscriptions').select('endpoint')).data ?? []).map((r) => r.endpoint);
+      expect(kept.sort()).toEqual(
+        subs
+          .slice(1)
+          .map((s) => s.endpoint)
+          .sort(),
+      );
+
+      // Something is queued for carl's device when ana signs in on it.
+      const device = subs[10]!;
+      await sql(
+        t,
+        `insert into private.push_outbox (endpoint, payload, ttl_seconds, urgency, next_at)
+         values ($1, '{"title":"for carl"}', 60, 'high', now() + interval '1 hour')`,
+        [device.endpoint],
+      );
+      expect((await register(ana, device)).error).toBeNull();
+      expect(await sql(t, 'select 1 from private.push_outbox where endpoint = $1', [device.endpoint])).toEqual([]);
+      await sql(t, 'delete from public.push_subscriptions where user_id = $1 or endpoint = $2', [
+        carl.id,
+        device.endpoint,
+      ]);
+    });
+
     it('keeps no procedure of the sender callable by users', async () => {
       for (const [fn, args] of [
         ['push_claim', { p_limit: 10 }],
@@ -205,6 +232,22 @@ describe.each(backends)('Web Push on %s', (backend) => {
       expect((await ana.db.rpc('end_call', { call: started.data })).error).toBeNull();
       await t.server.ctx.push!.runNow();
       expect(fake.deliveries).toHaveLength(1);
+    });
+
+    it('drops a queued push older than its time to live unsent', async () => {
+      fake.deliveries.splice(0);
+      await sql(
+        t,
+        `insert into private.push_outbox (endpoint, payload, ttl_seconds, urgency, created_at)
+         values ($1, '{"title":"stale"}', 60, 'high', now() - interval '61 seconds'),
+                ($1, '{"title":"fresh"}', 60, 'high', now() - interval '50 seconds')`,
+        [benSub.endpoint],
+      );
+      await t.server.ctx.push!.runNow();
+      expect(fake.messagesTo(benSub)).toEqual([{ title: 'fresh' }]);
+      // The push service is told only the time left.
+      expect(Number(fake.deliveries[0]!.ttl)).toBeLessThanOrEqual(10);
+      expect(await outbox(t)).toEqual([]);
     });
 
     it('sends nothing for system messages', async () => {
