@@ -1,10 +1,12 @@
 import { defineProject } from 'vitest/config';
+import { mediaTestFiles } from './media_files.ts';
 
 export default defineProject({
   test: {
     name: 'e2e',
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
+    exclude: ['**/node_modules/**', ...mediaTestFiles],
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 120_000,

@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import type { Reporter, SerializedError, TestModule } from 'vitest/node';
 
 // Prints one plain closing line ("Tests: N passed, N failed, N skipped") that CI reads. A file that
@@ -20,5 +21,8 @@ export default class SummaryReporter implements Reporter {
       failed += failedHere;
     }
     process.stdout.write(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
+    // `npm test` runs two passes and adds them up in its own closing line.
+    const file = process.env.VELMORA_SUMMARY_FILE;
+    if (file) appendFileSync(file, `${JSON.stringify({ passed, failed, skipped })}\n`);
   }
 }

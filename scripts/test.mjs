@@ -3,6 +3,8 @@
 // PostgreSQL, browser) in one parallel run. Extra arguments go to Vitest.
 // VELMORA_SKIP_CHECKS=1 skips the rule checks, VELMORA_SKIP_BUILD=1 the build.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -42,4 +44,27 @@ if (!process.env.VELMORA_SKIP_BUILD) {
   const built = run('npm', ['run', 'build', '-w', 'app']);
   if (built !== 0) process.exit(built);
 }
-process.exit(run('npx', ['vitest', 'run', ...process.argv.slice(2)]));
+// Two passes: everything in parallel, then the browser tests with live media one file at a time. Arguments
+// (project or file filters) apply to the first pass only; a filtered run skips the second.
+const summary = path.join(mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')), 'summary.jsonl');
+process.env.VELMORA_SUMMARY_FILE = summary;
+const args = process.argv.slice(2);
+let status = run('npx', ['vitest', 'run', ...args]);
+if (args.length === 0) {
+  const media = spawnSync('npx', ['vitest', 'run'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_MEDIA_PASS: '1' },
+  });
+  status = status || (media.status ?? 1);
+  const passes = existsSync(summary)
+    ? readFileSync(summary, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+    : [];
+  const total = (key) => passes.reduce((sum, pass) => sum + pass[key], 0);
+  console.log(`\nAll passes: ${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`);
+}
+process.exit(status);
