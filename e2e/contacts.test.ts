@@ -197,7 +197,7 @@ describe('contacts between two phones', () => {
 
     // Right click opens the dialog, prefilled with the shown name; no "Real name" yet.
     await samTile.locator('.MuiListItemText-primary').click({ button: 'right' });
-    const dialog = rita.page.getByRole('dialog', { name: 'Rename @sam_e2e' });
+    const dialog = rita.page.getByRole('dialog', { name: /^Rename \u2066?@sam_e2e\u2069?$/ });
     await dialog.waitFor();
     const field = dialog.getByLabel('Nickname');
     expect(await field.inputValue()).toBe('Sam Stone');
@@ -257,7 +257,7 @@ describe('contacts between two phones', () => {
 
     // The header offers the same dialog as the tile.
     await vera.page.getByTestId('chat-title').click({ button: 'right' });
-    const dialog = vera.page.getByRole('dialog', { name: 'Rename @uma_e2e' });
+    const dialog = vera.page.getByRole('dialog', { name: /^Rename \u2066?@uma_e2e\u2069?$/ });
     await dialog.getByRole('button', { name: 'Real name' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => title.textContent()).toBe('Uma Ulm');

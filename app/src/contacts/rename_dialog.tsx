@@ -2,6 +2,7 @@
 // a nickname exists) answers the empty text, Cancel answers nothing, Save and Enter the field's text.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { isolate } from '../core/bidi';
 import { useL10n } from '../l10n/use_l10n';
 
 export const nicknameMaxLength = 40;
@@ -24,7 +25,7 @@ export function RenameDialog(props: {
           onClose(text);
         }}
       >
-        <DialogTitle>{t.renameUser(props.username)}</DialogTitle>
+        <DialogTitle>{t.renameUser(isolate(`@${props.username}`))}</DialogTitle>
         <DialogContent>
           <TextField
             autoFocus

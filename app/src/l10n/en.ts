@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('en');
 
 export const en = {
   localeName: 'en',
@@ -6,7 +9,7 @@ export const en = {
   acceptTerms: 'By creating an account, you accept:',
   add: 'Add',
   addContact: 'Add a contact',
-  addCount: (count: number) => `Add (${count})`,
+  addCount: (count: number) => `Add (${num(count)})`,
   addMembers: 'Add members',
   addPhoto: 'Add a photo',
   admin: 'Admin',
@@ -46,7 +49,7 @@ export const en = {
   connecting: 'Connecting…',
   continueLabel: 'Continue',
   copy: 'Copy',
-  createCount: (count: number) => `Create (${count})`,
+  createCount: (count: number) => `Create (${num(count)})`,
   creator: 'Creator',
   decline: 'Decline',
   delete: 'Delete',
@@ -92,7 +95,7 @@ export const en = {
   groupName: 'Group name',
   hangUp: 'Hang up',
   haveAccount: 'I already have an account',
-  hoursAgo: (hours: number) => `${hours} h ago`,
+  hoursAgo: (hours: number) => `${num(hours)} h ago`,
   incomingCall: (callKind: string) => `Incoming ${callKind}…`,
   justNow: 'just now',
   language: 'Language',
@@ -107,7 +110,7 @@ export const en = {
   likedYourPost: (name: string) => `${name} liked your post`,
   makeAdmin: 'Make admin',
   membersCount: (count: number) =>
-    new Intl.PluralRules('en').select(count) === 'one' ? 'one member' : `${count} members`,
+    new Intl.PluralRules('en').select(count) === 'one' ? 'one member' : `${num(count)} members`,
   mentionedYou: '[You were mentioned]',
   message: 'Message',
   messageTooShort: 'Message too short',
@@ -117,7 +120,7 @@ export const en = {
   micNotFound: 'Microphone not found or denied',
   micUnavailable: (error: string) => `Microphone unavailable: ${error}`,
   micWarning: 'Microphone not found or denied: you can listen but not be heard',
-  minutesAgo: (minutes: number) => `${minutes} min ago`,
+  minutesAgo: (minutes: number) => `${num(minutes)} min ago`,
   modActionDone: 'Done',
   modBan: 'Ban',
   modBanned: 'Banned',
@@ -177,7 +180,7 @@ export const en = {
   publish: 'Post',
   qrNotRecognized: 'Velmora QR code not recognized',
   read: 'Read',
-  readBy: (count: number) => `Read by ${count}`,
+  readBy: (count: number) => `Read by ${num(count)}`,
   realNameButton: 'Real name',
   reasonHarassment: 'Harassment or threats',
   reasonImpersonation: 'Impersonation',
@@ -195,7 +198,7 @@ export const en = {
   rename: 'Rename',
   renameFailed: (error: string) => `Rename failed: ${error}`,
   renameGroup: 'Rename group',
-  renameUser: (username: string) => `Rename @${username}`,
+  renameUser: (handle: string) => `Rename ${handle}`,
   report: 'Report',
   reportDetails: 'Details (optional)',
   reportFailed: (error: string) => `Report failed: ${error}`,
@@ -229,7 +232,7 @@ export const en = {
   signUp: 'Create an account',
   someone: 'Someone',
   sysCallDeclined: (name: string) => `📞 ${name} declined`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} min`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
   sysCallMissed: (name: string) => `📞 ${name} missed`,
   sysGroupCreated: (name: string, group: string) => `${name} created the group "${group}"`,
   sysMemberAdded: (name: string, member: string) => `${name} added ${member}`,
@@ -245,7 +248,7 @@ export const en = {
   unblockedDone: (name: string) => `${name} is unblocked.`,
   unlike: 'Unlike',
   username: 'Username',
-  usernameRule: 'Username: 3 to 24 characters, letters, digits or _',
+  usernameRule: `Username: ${num(3)} to ${num(24)} characters, only Latin lowercase letters a–z, digits and _`,
   usernameTaken: 'This username is already taken',
   videoCall: 'Video call',
   voiceCall: 'Voice call',

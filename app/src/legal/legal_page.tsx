@@ -26,7 +26,7 @@ export function LegalPage(props: { doc: LegalDoc | null; onClose: () => void }) 
     <Dialog fullScreen open={props.doc !== null} onClose={props.onClose} aria-labelledby="legal-title">
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" onClick={props.onClose} aria-label={t.cancel}>
+          <IconButton edge="start" color="inherit" onClick={props.onClose} aria-label={t.back}>
             <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
           </IconButton>
           <Typography id="legal-title" variant="h6" component="h1">
