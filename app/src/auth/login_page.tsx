@@ -54,7 +54,7 @@ export function LoginPage() {
     },
     confirm: () => repo.confirmSignUp(email, code),
     forgot: async () => {
-      await repo.requestPasswordReset(email);
+      await repo.requestPasswordReset(email, language);
       changeMode('reset');
       setInfo(t.resetCodeSent(email));
     },
@@ -68,7 +68,7 @@ export function LoginPage() {
 
   const resend = () =>
     void runner.run(async () => {
-      await repo.resendConfirmation(email);
+      await repo.resendConfirmation(email, language);
       setInfo(t.emailResent);
     });
 
