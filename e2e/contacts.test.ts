@@ -133,7 +133,7 @@ describe('contacts between two phones', () => {
     await shot(ann.page, 'contacts-add-results');
 
     await bobRow.getByRole('button', { name: 'Add', exact: true }).click();
-    await ann.page.getByText('Request sent to Bob Baker').waitFor();
+    await ann.page.getByText('Request sent to \u2066Bob Baker\u2069').waitFor();
     await bobRow.getByText('Request sent', { exact: true }).waitFor();
     await ann.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
     await ann.page.waitForURL((url) => url.pathname === '/app/');
@@ -286,7 +286,7 @@ describe('contacts between two phones', () => {
     const removeFriend = async (answer: 'Cancel' | 'Remove') => {
       await tile(kim.page, 'ned_e2e').getByRole('button', { name: 'More options' }).click();
       await kim.page.getByRole('menuitem', { name: 'Remove from friends' }).click();
-      const dialog = kim.page.getByRole('dialog', { name: 'Remove Ned Noon?' });
+      const dialog = kim.page.getByRole('dialog', { name: /^Remove \u2066?Ned Noon\u2069?\?$/ });
       await dialog.getByRole('button', { name: answer }).click();
       await dialog.waitFor({ state: 'detached' });
     };

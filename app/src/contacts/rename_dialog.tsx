@@ -40,7 +40,7 @@ export function RenameDialog(props: {
             helperText={`${text.length}/${nicknameMaxLength}`}
           />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            {t.nicknameHelp(props.realName)}
+            {t.nicknameHelp(isolate(props.realName))}
           </Typography>
         </DialogContent>
         <DialogActions>
