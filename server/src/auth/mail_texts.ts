@@ -94,10 +94,10 @@ const texts: Record<MailLanguage, Texts> = {
   },
   fr: {
     confirmSubject: 'Confirmez votre compte Velmora',
-    confirmIntro: 'Bienvenue sur Velmora ! Votre code de confirmation est :',
-    confirmLink: 'Ou ouvrez ce lien pour confirmer votre adresse e-mail :',
+    confirmIntro: 'Bienvenue sur Velmora\u202f! Votre code de confirmation est\u202f:',
+    confirmLink: 'Ou ouvrez ce lien pour confirmer votre adresse e-mail\u202f:',
     recoverySubject: 'Votre code de réinitialisation du mot de passe Velmora',
-    recoveryIntro: 'Votre code pour choisir un nouveau mot de passe est :',
+    recoveryIntro: 'Votre code pour choisir un nouveau mot de passe est\u202f:',
     recoveryIgnore: "Si vous n'avez pas demandé de nouveau mot de passe, ignorez cet e-mail.",
     expiry: 'Le code expire dans une heure.',
   },
