@@ -358,7 +358,7 @@ describe('contacts between two phones', () => {
     expect(await dan.page.getByText('Velmora QR code not recognized').count()).toBe(0);
 
     await scanButton.click();
-    await dan.page.getByText('Request sent to Cara Quinn').waitFor();
+    await dan.page.getByText('Request sent to \u2066Cara Quinn\u2069').waitFor();
     await dan.page.waitForURL('**/app/contacts/add');
     await dan.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
     await openTab(dan.page, 'Contacts');
