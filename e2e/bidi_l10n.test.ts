@@ -113,8 +113,12 @@ describe('user text in Arabic', () => {
     await tile(page, direct).tap();
     const bubble = page.getByTestId('bubble').filter({ hasText: phoneNumber });
     await bubble.waitFor();
-    expect(await visualOrder(bubble.locator('div[dir]').first())).toBe(phoneNumber.replace(/\s/g, ''));
-    const date = page.getByTestId('bubble').filter({ hasText: '2026-12-31 18:00' }).locator('div[dir]').first();
+    expect(await visualOrder(bubble.locator('.MuiTypography-root').first())).toBe(phoneNumber.replace(/\s/g, ''));
+    const date = page
+      .getByTestId('bubble')
+      .filter({ hasText: '2026-12-31 18:00' })
+      .locator('.MuiTypography-root')
+      .first();
     expect(await visualOrder(date)).toBe('2026-12-3118:00');
     // The Latin name keeps its own direction in the header, so it is cut at its own end.
     expect(await chatTitle(page).getAttribute('dir')).toBe('ltr');
