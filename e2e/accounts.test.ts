@@ -65,7 +65,7 @@ describe('accounts, as a new user meets them', () => {
     await shot(page, 'accounts-signup');
     await page.getByLabel('Password').press('Enter');
     await waitForMode(page, 'confirm');
-    await page.getByText(`We sent an email to ${email}.`, { exact: false }).waitFor();
+    await page.getByText(`We sent an email to \u2066${email}\u2069.`, { exact: false }).waitFor();
     await shot(page, 'accounts-confirm');
 
     const mail = await e2e.waitForMail(email, (m) => m.code !== null);
@@ -133,7 +133,7 @@ describe('accounts, as a new user meets them', () => {
     await page.getByLabel('Email', { exact: true }).fill(email);
     await mainButton(page, 'Get a code').click();
     await waitForMode(page, 'reset');
-    await page.getByText(`If an account exists for ${email}, a code has just been sent to it.`).waitFor();
+    await page.getByText(`If an account exists for \u2066${email}\u2069, a code has just been sent to it.`).waitFor();
     expect(await page.getByLabel('Email', { exact: true }).getAttribute('readonly')).not.toBeNull();
     await shot(page, 'accounts-reset');
 

@@ -133,7 +133,7 @@ describe('contacts between two phones', () => {
     await shot(ann.page, 'contacts-add-results');
 
     await bobRow.getByRole('button', { name: 'Add', exact: true }).click();
-    await ann.page.getByText('Request sent to Bob Baker').waitFor();
+    await ann.page.getByText('Request sent to \u2066Bob Baker\u2069').waitFor();
     await bobRow.getByText('Request sent', { exact: true }).waitFor();
     await ann.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
     await ann.page.waitForURL((url) => url.pathname === '/app/');
@@ -197,7 +197,7 @@ describe('contacts between two phones', () => {
 
     // Right click opens the dialog, prefilled with the shown name; no "Real name" yet.
     await samTile.locator('.MuiListItemText-primary').click({ button: 'right' });
-    const dialog = rita.page.getByRole('dialog', { name: 'Rename @sam_e2e' });
+    const dialog = rita.page.getByRole('dialog', { name: /^Rename \u2066?@sam_e2e\u2069?$/ });
     await dialog.waitFor();
     const field = dialog.getByLabel('Nickname');
     expect(await field.inputValue()).toBe('Sam Stone');
@@ -257,7 +257,7 @@ describe('contacts between two phones', () => {
 
     // The header offers the same dialog as the tile.
     await vera.page.getByTestId('chat-title').click({ button: 'right' });
-    const dialog = vera.page.getByRole('dialog', { name: 'Rename @uma_e2e' });
+    const dialog = vera.page.getByRole('dialog', { name: /^Rename \u2066?@uma_e2e\u2069?$/ });
     await dialog.getByRole('button', { name: 'Real name' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => title.textContent()).toBe('Uma Ulm');
@@ -286,7 +286,7 @@ describe('contacts between two phones', () => {
     const removeFriend = async (answer: 'Cancel' | 'Remove') => {
       await tile(kim.page, 'ned_e2e').getByRole('button', { name: 'More options' }).click();
       await kim.page.getByRole('menuitem', { name: 'Remove from friends' }).click();
-      const dialog = kim.page.getByRole('dialog', { name: 'Remove Ned Noon?' });
+      const dialog = kim.page.getByRole('dialog', { name: /^Remove \u2066?Ned Noon\u2069?\?$/ });
       await dialog.getByRole('button', { name: answer }).click();
       await dialog.waitFor({ state: 'detached' });
     };
@@ -358,7 +358,7 @@ describe('contacts between two phones', () => {
     expect(await dan.page.getByText('Velmora QR code not recognized').count()).toBe(0);
 
     await scanButton.click();
-    await dan.page.getByText('Request sent to Cara Quinn').waitFor();
+    await dan.page.getByText('Request sent to \u2066Cara Quinn\u2069').waitFor();
     await dan.page.waitForURL('**/app/contacts/add');
     await dan.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
     await openTab(dan.page, 'Contacts');

@@ -97,13 +97,13 @@ describe('a group of three phones', () => {
     await create.tap();
     await a.waitForURL(/\/chat\/[0-9a-f-]{36}$/);
     conv = a.url().split('/').pop()!;
-    await systemLine(a, 'ann created the group "Hikers"').waitFor();
+    await systemLine(a, '\u2066ann\u2069 created the group "\u2066Hikers\u2069"').waitFor();
 
     for (const p of [b, c]) {
       const tile = p.getByTestId(`conversation-${conv}`);
-      await expect.poll(() => tile.textContent()).toContain('ann created the group "Hikers"');
+      await expect.poll(() => tile.textContent()).toContain('\u2066ann\u2069 created the group "\u2066Hikers\u2069"');
       await tile.tap();
-      await systemLine(p, 'ann created the group "Hikers"').waitFor();
+      await systemLine(p, '\u2066ann\u2069 created the group "\u2066Hikers\u2069"').waitFor();
     }
     await expect.poll(() => b.getByTestId('chat-subtitle').textContent()).toBe('3 members');
     await shot(b, 'group-chat-light');

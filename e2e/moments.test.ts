@@ -207,7 +207,7 @@ describe('Moments between two friends', () => {
     const b = bob.phone.page;
     await cards(b).first().getByRole('button', { name: 'Ann' }).tap();
     await b.getByTestId('author-moments-page').waitFor();
-    await b.getByRole('heading', { name: "Ann's Moments" }).waitFor();
+    await b.getByRole('heading', { name: /^\u2066?Ann\u2069?'s Moments$/ }).waitFor();
     await shot(b, 'moments-author-page');
     await b.goBack();
 

@@ -40,12 +40,26 @@ export class AuthRepository {
     check(await this.client.auth.verifyOtp({ email, token: code, type: 'signup' }));
   }
 
-  async resendConfirmation(email: string): Promise<void> {
-    check(await this.client.auth.resend({ email, type: 'signup', options: { emailRedirectTo: this.redirectTo } }));
+  /** `locale` chooses the mail's language (the redirect address carries it: these requests have no data). */
+  async resendConfirmation(email: string, locale?: string): Promise<void> {
+    const emailRedirectTo = this._withLanguage(locale);
+    check(await this.client.auth.resend({ email, type: 'signup', options: { emailRedirectTo } }));
   }
 
-  async requestPasswordReset(email: string): Promise<void> {
-    check(await this.client.auth.resetPasswordForEmail(email, { redirectTo: this.redirectTo }));
+  /** `locale` chooses the mail's language, as for `resendConfirmation`. */
+  async requestPasswordReset(email: string, locale?: string): Promise<void> {
+    check(await this.client.auth.resetPasswordForEmail(email, { redirectTo: this._withLanguage(locale) }));
+  }
+
+  private _withLanguage(locale: string | undefined): string {
+    if (!locale) return this.redirectTo;
+    try {
+      const url = new URL(this.redirectTo);
+      url.searchParams.set('lang', locale);
+      return url.toString();
+    } catch {
+      return this.redirectTo;
+    }
   }
 
   /**

@@ -118,7 +118,7 @@ describe('LoginPage operations', () => {
     await user.type(field('Password'), 'secret1{Enter}');
     await waitForMode('confirm');
     expect(heading()).toBe('Confirm your email address');
-    screen.getByText('We sent an email to ann@example.com. Click the link inside, or enter the code here.');
+    screen.getByText('We sent an email to \u2066ann@example.com\u2069. Click the link inside, or enter the code here.');
     expect(screen.queryByRole('alert')).toBeNull();
     const code = field('Code from the email');
     expect(code.getAttribute('inputmode')).toBe('numeric');
@@ -163,7 +163,7 @@ describe('LoginPage operations', () => {
     await user.click(button('Resend email'));
     expect((await screen.findByRole('status')).textContent).toBe('Email sent again.');
     expect(backend.to(RESEND)[0]!.body).toMatchObject({ email: 'ann@example.com', type: 'signup' });
-    expect(backend.to(RESEND)[0]!.query.get('redirect_to')).toBe(`${location.origin}/app/`);
+    expect(backend.to(RESEND)[0]!.query.get('redirect_to')).toBe(`${location.origin}/app/?lang=en`);
   });
 
   it('a password reset: code requested, read-only e-mail in reset, recovery code then the new password', async () => {
@@ -183,9 +183,9 @@ describe('LoginPage operations', () => {
     await user.click(button('Get a code'));
     await waitForMode('reset');
     expect(backend.to(RECOVER)[0]!.body).toMatchObject({ email: 'ann@example.com' });
-    expect(backend.to(RECOVER)[0]!.query.get('redirect_to')).toBe(`${location.origin}/app/`);
+    expect(backend.to(RECOVER)[0]!.query.get('redirect_to')).toBe(`${location.origin}/app/?lang=en`);
     expect(screen.getByRole('status').textContent).toBe(
-      'If an account exists for ann@example.com, a code has just been sent to it.',
+      'If an account exists for \u2066ann@example.com\u2069, a code has just been sent to it.',
     );
     expect(heading()).toBe('New password');
     expect(field('Email').readOnly).toBe(true);

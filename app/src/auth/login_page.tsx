@@ -11,6 +11,7 @@ import { authRepositoryProvider } from './auth_repository';
 import { _CodeField, _EmailField, _PasswordField } from './login_fields';
 import { _LoginLinks } from './login_links';
 import { useAuthRunner } from './use_auth_runner';
+import { isolate } from '../core/bidi';
 
 export const modes = ['signIn', 'signUp', 'confirm', 'forgot', 'reset'] as const;
 export type _Mode = (typeof modes)[number];
@@ -54,9 +55,9 @@ export function LoginPage() {
     },
     confirm: () => repo.confirmSignUp(email, code),
     forgot: async () => {
-      await repo.requestPasswordReset(email);
+      await repo.requestPasswordReset(email, language);
       changeMode('reset');
-      setInfo(t.resetCodeSent(email));
+      setInfo(t.resetCodeSent(isolate(email)));
     },
     reset: () => repo.resetPassword(email, code, password),
   };
@@ -68,7 +69,7 @@ export function LoginPage() {
 
   const resend = () =>
     void runner.run(async () => {
-      await repo.resendConfirmation(email);
+      await repo.resendConfirmation(email, language);
       setInfo(t.emailResent);
     });
 
@@ -114,7 +115,7 @@ export function LoginPage() {
         {mode === 'confirm' ? (
           <>
             <MarkEmailUnreadOutlinedIcon color="primary" sx={{ fontSize: 56, alignSelf: 'center' }} />
-            <Typography sx={{ textAlign: 'center' }}>{t.confirmText(email)}</Typography>
+            <Typography sx={{ textAlign: 'center' }}>{t.confirmText(isolate(email))}</Typography>
           </>
         ) : null}
         {mode === 'forgot' ? <Typography>{t.resetLead}</Typography> : null}

@@ -2,6 +2,7 @@
 import { Button, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { isolate } from '../core/bidi';
 
 export type BottomCase =
   | { readonly kind: 'notInGroup' }
@@ -35,7 +36,9 @@ export function _BottomArea(props: {
     case 'blocked':
       return (
         <Stack direction="row" spacing={1} sx={{ p: 2, alignItems: 'center' }}>
-          <Typography sx={{ flex: 1 }}>{c.iBlocked ? t.youBlocked(c.iBlocked.name) : t.cannotWrite}</Typography>
+          <Typography sx={{ flex: 1 }}>
+            {c.iBlocked ? t.youBlocked(isolate(c.iBlocked.name)) : t.cannotWrite}
+          </Typography>
           {c.iBlocked && <Button onClick={c.iBlocked.unblock}>{t.unblock}</Button>}
         </Stack>
       );

@@ -6,6 +6,7 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { useOwnDirection } from '../core/ui/user_text';
 import { useLongPress } from './long_press';
 
 export function _ChatHeader(props: {
@@ -24,6 +25,8 @@ export function _ChatHeader(props: {
 }) {
   const t = props.texts;
   const press = useLongPress(props.onRename);
+  const titleDir = useOwnDirection(props.title);
+  const subtitleDir = useOwnDirection(props.subtitle ?? '');
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
@@ -35,11 +38,18 @@ export function _ChatHeader(props: {
           {...press}
           sx={{ flex: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}
         >
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" noWrap {...titleDir}>
             {props.title}
           </Typography>
           {props.subtitle !== null && (
-            <Typography data-testid="chat-subtitle" variant="caption" component="div" color="text.secondary" noWrap>
+            <Typography
+              data-testid="chat-subtitle"
+              variant="caption"
+              component="div"
+              color="text.secondary"
+              noWrap
+              {...subtitleDir}
+            >
               {props.subtitle}
             </Typography>
           )}

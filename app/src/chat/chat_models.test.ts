@@ -79,7 +79,7 @@ describe('Message.fromJson', () => {
       body: 'x',
       meta: { code: 'member_left', actor: { id: 'u9', name: 'Eve' } },
     });
-    expect(m.systemLine(en)).toBe('Eve left the group');
+    expect(m.systemLine(en)).toBe('\u2066Eve\u2069 left the group');
   });
 });
 

@@ -62,7 +62,7 @@ describe('ChatsPage', () => {
     [{ last_kind: 'file' }, '📎 File'],
     [
       { last_kind: 'system', last_body: 'x', last_meta: { code: 'member_left', actor: { id: 'u9', name: 'Zoe' } } },
-      'Zoe left the group',
+      '\u2066Zoe\u2069 left the group',
     ],
   ])('previews %j as %j', (over, expected) => {
     show([summary(over)]);

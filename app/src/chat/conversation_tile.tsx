@@ -10,6 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Avatar } from '../core/ui/avatar';
+import { UserText, useOwnDirection } from '../core/ui/user_text';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';
@@ -20,6 +21,11 @@ export function _ConversationTile(props: {
   onOpen: () => void;
 }) {
   const { summary: s, texts: t } = props;
+  const name = s.name(t);
+  const preview = s.preview(t);
+  const nameDir = useOwnDirection(name);
+  // Alone on its line the preview takes its own direction; after the "mentioned you" label it is isolated.
+  const previewDir = useOwnDirection(preview);
   return (
     <ListItemButton data-testid={`conversation-${s.id}`} onClick={props.onOpen} sx={{ gap: 1 }}>
       <ListItemAvatar>
@@ -33,8 +39,11 @@ export function _ConversationTile(props: {
       </ListItemAvatar>
       <ListItemText
         sx={{ minWidth: 0 }}
-        primary={s.name(t)}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true, component: 'div' } }}
+        primary={name}
+        slotProps={{
+          primary: { noWrap: true, ...nameDir },
+          secondary: { noWrap: true, component: 'div', ...(s.mentioned ? {} : previewDir) },
+        }}
         secondary={
           <>
             {s.mentioned && (
@@ -42,7 +51,7 @@ export function _ConversationTile(props: {
                 {`${t.mentionedYou} `}
               </Box>
             )}
-            {s.preview(t)}
+            {s.mentioned ? <UserText text={preview} /> : preview}
           </>
         }
       />

@@ -193,6 +193,6 @@ describe('GroupInfoPage', () => {
     fireEvent.contextMenu(within(row('me')).getByText('ME (toi)'));
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.contextMenu(within(row('ann')).getByText('Annie'));
-    expect(await screen.findByText('Rename @ann')).toBeTruthy();
+    expect(await screen.findByText('Rename \u2066@ann\u2069')).toBeTruthy();
   });
 });

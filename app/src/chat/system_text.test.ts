@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
+import { stripIsolates } from '../core/bidi';
 import type { JsonMap } from '../core/models';
+import { ar } from '../l10n/ar';
 import { en } from '../l10n/en';
 import { systemText } from './system_text';
 
@@ -31,7 +33,7 @@ describe('systemText', () => {
     ['an unknown code', { code: 'party' }, 'the body'],
     ['a code that is not text', { code: 3 }, 'the body'],
   ])('reads %s', (_name, meta, text) => {
-    expect(systemText(en, 'the body', meta)).toBe(text);
+    expect(stripIsolates(systemText(en, 'the body', meta))).toBe(text);
   });
 
   it('shows the body, or nothing, without meta', () => {
@@ -46,7 +48,7 @@ describe('systemText', () => {
     ['a slot with a null name', { code: 'member_left', actor: { id: 'u1', name: null } }, '? left the group'],
     ['a slot without id', { code: 'member_left', actor: { name: 'Zoe' } }, 'Zoe left the group'],
   ])('reads a person from %s', (_name, meta, text) => {
-    expect(systemText(en, 'body', meta)).toBe(text);
+    expect(stripIsolates(systemText(en, 'body', meta))).toBe(text);
   });
 
   it('shows my nickname for a person with an id, and the name for one without', () => {
@@ -54,7 +56,24 @@ describe('systemText', () => {
       ['u2', 'Bobby'],
       ['u3', 'Nope'],
     ]);
-    expect(systemText(en, null, { code: 'member_added', actor: ana, target: bob })).toBe('Ana added Bobby');
-    expect(systemText(en, null, { code: 'member_left', actor: { id: 3, name: 'Cy' } })).toBe('Cy left the group');
+    expect(stripIsolates(systemText(en, null, { code: 'member_added', actor: ana, target: bob }))).toBe(
+      'Ana added Bobby',
+    );
+    expect(stripIsolates(systemText(en, null, { code: 'member_left', actor: { id: 3, name: 'Cy' } }))).toBe(
+      'Cy left the group',
+    );
+  });
+
+  it('isolates names and titles in their own direction inside the sentence', () => {
+    const latinInArabic = systemText(ar, null, {
+      code: 'member_added',
+      actor: ana,
+      target: { id: 'u4', name: 'ليلى' },
+    });
+    expect(latinInArabic).toContain('\u2066Ana\u2069');
+    expect(latinInArabic).toContain('\u2067ليلى\u2069');
+    expect(systemText(en, null, { code: 'group_created', actor: bob, title: 'فريق 7' })).toContain(
+      '\u2067فريق 7\u2069',
+    );
   });
 });

@@ -1,25 +1,29 @@
 // The sentence shown for a system message. The backend writes the English body and a `meta` map;
 // the app prefers the map, so the sentence follows the reader's language and nicknames.
 import { Nicknames } from '../contacts/nicknames';
+import { isolate } from '../core/bidi';
 import { isJsonMap, type JsonMap } from '../core/models';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
-/** Never fails: a malformed person slot reads "?", an unknown code reads the body. */
+/**
+ * Never fails: a malformed person slot reads "?", an unknown code reads the body. Names and titles are
+ * isolated, so that a name in the other direction cannot reorder the sentence.
+ */
 export function systemText(texts: AppLocalizations, body: string | null, meta: Readonly<JsonMap> | null): string {
   const code = meta?.code;
   if (!meta || typeof code !== 'string') return body ?? '';
 
   const person = (key: string): string => {
     const slot = meta[key];
-    if (!isJsonMap(slot)) return '?';
+    if (!isJsonMap(slot)) return isolate('?');
     const name = typeof slot.name === 'string' ? slot.name : '?';
-    return typeof slot.id === 'string' ? Nicknames.nameFor(slot.id, name) : name;
+    return isolate(typeof slot.id === 'string' ? Nicknames.nameFor(slot.id, name) : name);
   };
   const callType = () => (meta.video === true ? texts.videoCall : texts.voiceCall);
 
   switch (code) {
     case 'group_created':
-      return texts.sysGroupCreated(person('actor'), typeof meta.title === 'string' ? meta.title : '');
+      return texts.sysGroupCreated(person('actor'), isolate(typeof meta.title === 'string' ? meta.title : ''));
     case 'member_added':
       return texts.sysMemberAdded(person('actor'), person('target'));
     case 'member_removed':

@@ -71,7 +71,7 @@ describe('AddContactPage search', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(repo.add).toHaveBeenCalledWith('new');
-    expect(screen.getByText('Request sent to NEW')).toBeTruthy();
+    expect(screen.getByText('Request sent to \u2066NEW\u2069')).toBeTruthy();
     expect(q.getQueryState(contactsKeys.list('me'))?.isInvalidated).toBe(true);
   });
 });

@@ -22,6 +22,7 @@ import {
 import { useNicknames } from './nicknames';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
+import { isolate } from '../core/bidi';
 
 export const searchDebounceMs = 300;
 
@@ -95,7 +96,7 @@ export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
     try {
       await repo.add(profile.id);
       void invalidateContacts(queries);
-      if (screen.mounted()) screen.showSnack(t.requestSentTo(profile.displayName));
+      if (screen.mounted()) screen.showSnack(t.requestSentTo(isolate(profile.displayName)));
     } catch (e) {
       if (screen.mounted()) screen.showSnack(describeError(t, e, t.errGeneric));
     }

@@ -65,7 +65,7 @@ describe('ContactsPage', () => {
     const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'More options' }));
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from friends' }));
-    expect(await screen.findByText('Remove FR?')).toBeTruthy();
+    expect(await screen.findByText('Remove \u2066FR\u2069?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => undefined);
     expect(repo.remove).not.toHaveBeenCalled();

@@ -32,6 +32,7 @@ import {
 import { showRenameDialog, useNicknames } from './nicknames';
 import { PullRefresh } from '../core/ui/pull_refresh';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
+import { isolate } from '../core/bidi';
 import { confirmBlock, showReportDialog } from '../safety/report';
 import { ReportTarget } from '../safety/safety_repository';
 
@@ -59,7 +60,7 @@ function confirmRemove(screen: ScreenContext, name: string): Promise<boolean> {
   return screen
     .showDialog<boolean>((close) => (
       <Dialog open onClose={() => close(false)}>
-        <DialogTitle>{t.removeQ(name)}</DialogTitle>
+        <DialogTitle>{t.removeQ(isolate(name))}</DialogTitle>
         <DialogActions>
           <Button onClick={() => close(false)}>{t.cancel}</Button>
           <Button variant="contained" onClick={() => close(true)}>

@@ -2,6 +2,7 @@
 // a nickname exists) answers the empty text, Cancel answers nothing, Save and Enter the field's text.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { dirAttributeOf, isolate } from '../core/bidi';
 import { useL10n } from '../l10n/use_l10n';
 
 export const nicknameMaxLength = 40;
@@ -24,7 +25,7 @@ export function RenameDialog(props: {
           onClose(text);
         }}
       >
-        <DialogTitle>{t.renameUser(props.username)}</DialogTitle>
+        <DialogTitle>{t.renameUser(isolate(`@${props.username}`))}</DialogTitle>
         <DialogContent>
           <TextField
             autoFocus
@@ -35,11 +36,14 @@ export function RenameDialog(props: {
             value={text}
             onChange={(e) => setText(e.target.value)}
             // The counter sits at the end of the line, as character counters do.
-            slotProps={{ htmlInput: { maxLength: nicknameMaxLength }, formHelperText: { sx: { textAlign: 'end' } } }}
+            slotProps={{
+              htmlInput: { maxLength: nicknameMaxLength, dir: dirAttributeOf(text) },
+              formHelperText: { sx: { textAlign: 'end' } },
+            }}
             helperText={`${text.length}/${nicknameMaxLength}`}
           />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            {t.nicknameHelp(props.realName)}
+            {t.nicknameHelp(isolate(props.realName))}
           </Typography>
         </DialogContent>
         <DialogActions>

@@ -382,8 +382,8 @@ export interface AppLocalizations {
   readonly renameFailed: (error: string) => string;
   /** Rename group */
   readonly renameGroup: string;
-  /** Rename @{username} */
-  readonly renameUser: (username: string) => string;
+  /** Rename {handle}; the handle is "@" and the username, isolated by the caller */
+  readonly renameUser: (handle: string) => string;
   /** Report */
   readonly report: string;
   /** Details (optional) */

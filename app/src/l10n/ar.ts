@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('ar');
 
 export const ar = {
   localeName: 'ar',
@@ -6,7 +9,7 @@ export const ar = {
   acceptTerms: 'بإنشاء حساب، فإنك توافق على:',
   add: 'إضافة',
   addContact: 'إضافة جهة اتصال',
-  addCount: (count: number) => `إضافة (${count})`,
+  addCount: (count: number) => `إضافة (${num(count)})`,
   addMembers: 'إضافة أعضاء',
   addPhoto: 'إضافة صورة',
   admin: 'مشرف',
@@ -46,7 +49,7 @@ export const ar = {
   connecting: 'جارٍ الاتصال…',
   continueLabel: 'متابعة',
   copy: 'نسخ',
-  createCount: (count: number) => `إنشاء (${count})`,
+  createCount: (count: number) => `إنشاء (${num(count)})`,
   creator: 'المنشئ',
   decline: 'رفض',
   delete: 'حذف',
@@ -81,7 +84,7 @@ export const ar = {
   errStorageQuota: 'مساحة التخزين ممتلئة: احذف صورًا أو منشورات قديمة.',
   errTooManyEmails: 'تم إرسال رسائل بريد إلكتروني كثيرة جدًا. أعد المحاولة بعد بضع دقائق.',
   errUserExists: 'يوجد حساب بهذا البريد الإلكتروني بالفعل',
-  errWeakPassword: 'كلمة المرور ضعيفة جدًا (6 أحرف على الأقل)',
+  errWeakPassword: `كلمة المرور ضعيفة جدًا (${num(6)} أحرف على الأقل)`,
   failed: (error: string) => `فشلت العملية: ${error}`,
   forgotPassword: 'هل نسيت كلمة المرور؟',
   formerMember: 'عضو سابق',
@@ -92,7 +95,7 @@ export const ar = {
   groupName: 'اسم المجموعة',
   hangUp: 'إنهاء',
   haveAccount: 'لديّ حساب بالفعل',
-  hoursAgo: (hours: number) => `منذ ${hours} س`,
+  hoursAgo: (hours: number) => `منذ ${num(hours)} س`,
   incomingCall: (callKind: string) => `${callKind} واردة…`,
   justNow: 'الآن',
   language: 'اللغة',
@@ -115,11 +118,11 @@ export const ar = {
       case 'two':
         return 'عضوان';
       case 'few':
-        return `${count} أعضاء`;
+        return `${num(count)} أعضاء`;
       case 'many':
-        return `${count} عضوًا`;
+        return `${num(count)} عضوًا`;
       default:
-        return `${count} عضو`;
+        return `${num(count)} عضو`;
     }
   },
   mentionedYou: '[تمت الإشارة إليك]',
@@ -131,7 +134,7 @@ export const ar = {
   micNotFound: 'الميكروفون غير موجود أو تم رفض الإذن',
   micUnavailable: (error: string) => `الميكروفون غير متاح: ${error}`,
   micWarning: 'الميكروفون غير موجود أو تم رفض الإذن: يمكنك الاستماع لكن لن يسمعك الآخرون',
-  minutesAgo: (minutes: number) => `منذ ${minutes} د`,
+  minutesAgo: (minutes: number) => `منذ ${num(minutes)} د`,
   modActionDone: 'تم',
   modBan: 'حظر نهائي',
   modBanned: 'محظور نهائيًا',
@@ -151,7 +154,7 @@ export const ar = {
   modRejected: 'مرفوضة',
   modReopen: 'إعادة فتح',
   modReportedBy: (name: string) => `أبلغ عنه: ${name}`,
-  modSuspend7: 'إيقاف لمدة 7 أيام',
+  modSuspend7: `إيقاف لمدة ${num(7)} أيام`,
   modSuspendedUntil: (date: string) => `موقوف حتى ${date}`,
   modTargetUser: (name: string) => `الحساب المُبلَّغ عنه: ${name}`,
   modUnsuspend: 'رفع الإيقاف',
@@ -191,7 +194,7 @@ export const ar = {
   publish: 'نشر',
   qrNotRecognized: 'لم يتم التعرّف على رمز QR من Velmora',
   read: 'مقروءة',
-  readBy: (count: number) => `قرأها ${count}`,
+  readBy: (count: number) => `قرأها ${num(count)}`,
   realNameButton: 'الاسم الحقيقي',
   reasonHarassment: 'تحرش أو تهديد',
   reasonImpersonation: 'انتحال شخصية',
@@ -209,7 +212,7 @@ export const ar = {
   rename: 'إعادة تسمية',
   renameFailed: (error: string) => `تعذّرت إعادة التسمية: ${error}`,
   renameGroup: 'إعادة تسمية المجموعة',
-  renameUser: (username: string) => `إعادة تسمية @${username}`,
+  renameUser: (handle: string) => `إعادة تسمية ${handle}`,
   report: 'إبلاغ',
   reportDetails: 'التفاصيل (اختياري)',
   reportFailed: (error: string) => `تعذّر الإبلاغ: ${error}`,
@@ -243,7 +246,7 @@ export const ar = {
   signUp: 'إنشاء حساب',
   someone: 'شخص ما',
   sysCallDeclined: (name: string) => `📞 ${name} مرفوضة`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} د`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} د`,
   sysCallMissed: (name: string) => `📞 ${name} فائتة`,
   sysGroupCreated: (name: string, group: string) => `أنشأ ${name} المجموعة «${group}»`,
   sysMemberAdded: (name: string, member: string) => `أضاف ${name} ${member}`,
@@ -259,7 +262,7 @@ export const ar = {
   unblockedDone: (name: string) => `تم إلغاء حظر ${name}.`,
   unlike: 'إلغاء الإعجاب',
   username: 'اسم المستخدم',
-  usernameRule: 'اسم المستخدم: من 3 إلى 24 حرفًا، أحرف أو أرقام أو _',
+  usernameRule: `اسم المستخدم: من ${num(3)} إلى ${num(24)} حرفًا، بأحرف لاتينية صغيرة a–z وأرقام و _ فقط`,
   usernameTaken: 'اسم المستخدم هذا محجوز بالفعل',
   videoCall: 'مكالمة فيديو',
   voiceCall: 'مكالمة صوتية',

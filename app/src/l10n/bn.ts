@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('bn');
 
 export const bn = {
   localeName: 'bn',
@@ -6,7 +9,7 @@ export const bn = {
   acceptTerms: 'অ্যাকাউন্ট তৈরি করে আপনি এগুলি মেনে নিচ্ছেন:',
   add: 'যোগ করুন',
   addContact: 'পরিচিতি যোগ করুন',
-  addCount: (count: number) => `যোগ করুন (${count})`,
+  addCount: (count: number) => `যোগ করুন (${num(count)})`,
   addMembers: 'সদস্য যোগ করুন',
   addPhoto: 'ছবি যোগ করুন',
   admin: 'অ্যাডমিন',
@@ -46,7 +49,7 @@ export const bn = {
   connecting: 'সংযোগ করা হচ্ছে…',
   continueLabel: 'চালিয়ে যান',
   copy: 'কপি করুন',
-  createCount: (count: number) => `তৈরি করুন (${count})`,
+  createCount: (count: number) => `তৈরি করুন (${num(count)})`,
   creator: 'নির্মাতা',
   decline: 'প্রত্যাখ্যান করুন',
   delete: 'মুছুন',
@@ -81,7 +84,7 @@ export const bn = {
   errStorageQuota: 'আপনার স্টোরেজ পূর্ণ: পুরনো ছবি বা পোস্ট মুছে ফেলুন।',
   errTooManyEmails: 'অনেক বেশি ইমেল পাঠানো হয়েছে। কয়েক মিনিট পরে আবার চেষ্টা করুন।',
   errUserExists: 'এই ইমেল দিয়ে ইতিমধ্যে একটি অ্যাকাউন্ট আছে',
-  errWeakPassword: 'পাসওয়ার্ড খুব দুর্বল (কমপক্ষে 6টি অক্ষর)',
+  errWeakPassword: `পাসওয়ার্ড খুব দুর্বল (কমপক্ষে ${num(6)}টি অক্ষর)`,
   failed: (error: string) => `ব্যর্থ হয়েছে: ${error}`,
   forgotPassword: 'পাসওয়ার্ড ভুলে গেছেন?',
   formerMember: 'প্রাক্তন সদস্য',
@@ -92,7 +95,7 @@ export const bn = {
   groupName: 'গ্রুপের নাম',
   hangUp: 'কল কাটুন',
   haveAccount: 'আমার ইতিমধ্যে একটি অ্যাকাউন্ট আছে',
-  hoursAgo: (hours: number) => `${hours} ঘণ্টা আগে`,
+  hoursAgo: (hours: number) => `${num(hours)} ঘণ্টা আগে`,
   incomingCall: (callKind: string) => `ইনকামিং ${callKind}…`,
   justNow: 'এইমাত্র',
   language: 'ভাষা',
@@ -110,9 +113,9 @@ export const bn = {
     // Bengali counts with the classifier জন and no plural noun, so both categories read alike.
     switch (new Intl.PluralRules('bn').select(count)) {
       case 'one':
-        return `${count} জন সদস্য`;
+        return `${num(count)} জন সদস্য`;
       default:
-        return `${count} জন সদস্য`;
+        return `${num(count)} জন সদস্য`;
     }
   },
   mentionedYou: '[আপনাকে উল্লেখ করা হয়েছে]',
@@ -124,7 +127,7 @@ export const bn = {
   micNotFound: 'মাইক্রোফোন পাওয়া যায়নি বা অনুমতি দেওয়া হয়নি',
   micUnavailable: (error: string) => `মাইক্রোফোন উপলভ্য নয়: ${error}`,
   micWarning: 'মাইক্রোফোন পাওয়া যায়নি বা অনুমতি দেওয়া হয়নি: আপনি শুনতে পাবেন, কিন্তু অন্যরা আপনাকে শুনতে পাবেন না',
-  minutesAgo: (minutes: number) => `${minutes} মিনিট আগে`,
+  minutesAgo: (minutes: number) => `${num(minutes)} মিনিট আগে`,
   modActionDone: 'হয়ে গেছে',
   modBan: 'নিষিদ্ধ করুন',
   modBanned: 'নিষিদ্ধ',
@@ -144,7 +147,7 @@ export const bn = {
   modRejected: 'প্রত্যাখ্যাত',
   modReopen: 'আবার খুলুন',
   modReportedBy: (name: string) => `রিপোর্ট করেছেন: ${name}`,
-  modSuspend7: '7 দিনের জন্য স্থগিত করুন',
+  modSuspend7: `${num(7)} দিনের জন্য স্থগিত করুন`,
   modSuspendedUntil: (date: string) => `${date} পর্যন্ত স্থগিত`,
   modTargetUser: (name: string) => `রিপোর্ট করা অ্যাকাউন্ট: ${name}`,
   modUnsuspend: 'স্থগিতাদেশ তুলে নিন',
@@ -184,7 +187,7 @@ export const bn = {
   publish: 'পোস্ট করুন',
   qrNotRecognized: 'Velmora QR কোড চেনা যায়নি',
   read: 'পড়া হয়েছে',
-  readBy: (count: number) => `${count} জন পড়েছেন`,
+  readBy: (count: number) => `${num(count)} জন পড়েছেন`,
   realNameButton: 'আসল নাম',
   reasonHarassment: 'হয়রানি বা হুমকি',
   reasonImpersonation: 'অন্য কারও ছদ্মবেশ ধারণ',
@@ -202,7 +205,7 @@ export const bn = {
   rename: 'নাম পরিবর্তন করুন',
   renameFailed: (error: string) => `নাম পরিবর্তন করা যায়নি: ${error}`,
   renameGroup: 'গ্রুপের নাম পরিবর্তন করুন',
-  renameUser: (username: string) => `@${username}-এর নাম পরিবর্তন করুন`,
+  renameUser: (handle: string) => `${handle}-এর নাম পরিবর্তন করুন`,
   report: 'রিপোর্ট করুন',
   reportDetails: 'বিস্তারিত (ঐচ্ছিক)',
   reportFailed: (error: string) => `রিপোর্ট পাঠানো যায়নি: ${error}`,
@@ -236,7 +239,7 @@ export const bn = {
   signUp: 'অ্যাকাউন্ট তৈরি করুন',
   someone: 'কেউ একজন',
   sysCallDeclined: (name: string) => `📞 ${name} প্রত্যাখ্যাত`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} মিনিট`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} মিনিট`,
   sysCallMissed: (name: string) => `📞 ${name} মিস হয়েছে`,
   sysGroupCreated: (name: string, group: string) => `${name} "${group}" গ্রুপটি তৈরি করেছেন`,
   sysMemberAdded: (name: string, member: string) => `${name} ${member}-কে যোগ করেছেন`,
@@ -252,7 +255,7 @@ export const bn = {
   unblockedDone: (name: string) => `${name}-কে আনব্লক করা হয়েছে।`,
   unlike: 'লাইক তুলে নিন',
   username: 'ইউজারনেম',
-  usernameRule: 'ইউজারনেম: 3 থেকে 24টি অক্ষর, বর্ণ, সংখ্যা বা _',
+  usernameRule: `ইউজারনেম: ${num(3)} থেকে ${num(24)}টি অক্ষর, শুধু ছোট হাতের লাতিন অক্ষর a–z, সংখ্যা ও _`,
   usernameTaken: 'এই ইউজারনেমটি ইতিমধ্যে নেওয়া হয়েছে',
   videoCall: 'ভিডিও কল',
   voiceCall: 'ভয়েস কল',

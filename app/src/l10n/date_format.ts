@@ -24,7 +24,23 @@ export function dateFormatter(skeleton: DateSkeleton, locale: string = currentLa
   return format;
 }
 
+/**
+ * Persian's full date in its native order, "weekday day month year" ("سه‌شنبه ۸ دی ۱۴۰۵"): the engines'
+ * data has no pattern for it and falls back to "year month day, weekday".
+ */
+function persianFullDate(format: Intl.DateTimeFormat, date: Date): string {
+  const part = (type: Intl.DateTimeFormatPartTypes) => format.formatToParts(date).find((p) => p.type === type)?.value;
+  const [weekday, day, month, year] = [part('weekday'), part('day'), part('month'), part('year')];
+  if (!weekday || !day || !month || !year) return format.format(date);
+  return `${weekday} ${day} ${month} ${year}`;
+}
+
 /** Formats a date (or an ISO 8601 text from the wire) in the local time zone. */
 export function formatDate(date: Date | string, skeleton: DateSkeleton, locale?: string): string {
-  return dateFormatter(skeleton, locale).format(typeof date === 'string' ? new Date(date) : date);
+  const when = typeof date === 'string' ? new Date(date) : date;
+  const format = dateFormatter(skeleton, locale);
+  if (skeleton === 'yMMMMEEEEd' && format.resolvedOptions().locale.split('-')[0] === 'fa') {
+    return persianFullDate(format, when);
+  }
+  return format.format(when);
 }

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('es');
 
 export const es = {
   localeName: 'es',
@@ -6,7 +9,7 @@ export const es = {
   acceptTerms: 'Al crear una cuenta, aceptas:',
   add: 'Añadir',
   addContact: 'Añadir un contacto',
-  addCount: (count: number) => `Añadir (${count})`,
+  addCount: (count: number) => `Añadir (${num(count)})`,
   addMembers: 'Añadir miembros',
   addPhoto: 'Añadir una foto',
   admin: 'Admin',
@@ -47,7 +50,7 @@ export const es = {
   connecting: 'Conectando…',
   continueLabel: 'Continuar',
   copy: 'Copiar',
-  createCount: (count: number) => `Crear (${count})`,
+  createCount: (count: number) => `Crear (${num(count)})`,
   creator: 'Creador',
   decline: 'Rechazar',
   delete: 'Eliminar',
@@ -82,7 +85,7 @@ export const es = {
   errStorageQuota: 'Tu almacenamiento está lleno: elimina fotos o publicaciones antiguas.',
   errTooManyEmails: 'Demasiados correos enviados. Vuelve a intentarlo en unos minutos.',
   errUserExists: 'Ya existe una cuenta con este correo',
-  errWeakPassword: 'Contraseña demasiado débil (mínimo 6 caracteres)',
+  errWeakPassword: `Contraseña demasiado débil (mínimo ${num(6)} caracteres)`,
   failed: (error: string) => `Ha fallado: ${error}`,
   forgotPassword: '¿Has olvidado tu contraseña?',
   formerMember: 'Exmiembro',
@@ -93,7 +96,7 @@ export const es = {
   groupName: 'Nombre del grupo',
   hangUp: 'Colgar',
   haveAccount: 'Ya tengo una cuenta',
-  hoursAgo: (hours: number) => `hace ${hours} h`,
+  hoursAgo: (hours: number) => `hace ${num(hours)} h`,
   incomingCall: (callKind: string) => `${callKind} entrante…`,
   justNow: 'ahora mismo',
   language: 'Idioma',
@@ -112,9 +115,9 @@ export const es = {
       case 'one':
         return 'un miembro';
       case 'many':
-        return `${count} de miembros`;
+        return `${num(count)} de miembros`;
       default:
-        return `${count} miembros`;
+        return `${num(count)} miembros`;
     }
   },
   mentionedYou: '[Te han mencionado]',
@@ -126,10 +129,10 @@ export const es = {
   micNotFound: 'Micrófono no encontrado o sin permiso',
   micUnavailable: (error: string) => `Micrófono no disponible: ${error}`,
   micWarning: 'Micrófono no encontrado o sin permiso: puedes escuchar, pero no te oirán',
-  minutesAgo: (minutes: number) => `hace ${minutes} min`,
+  minutesAgo: (minutes: number) => `hace ${num(minutes)} min`,
   modActionDone: 'Hecho',
-  modBan: 'Expulsar',
-  modBanned: 'Expulsado',
+  modBan: 'Vetar',
+  modBanned: 'Vetado',
   modConfirm: '¿Confirmar esta acción?',
   modContentDeleted: 'Contenido ya eliminado (copia conservada)',
   modDeleteMessage: 'Eliminar mensaje',
@@ -146,7 +149,7 @@ export const es = {
   modRejected: 'Rechazadas',
   modReopen: 'Reabrir',
   modReportedBy: (name: string) => `Denunciado por ${name}`,
-  modSuspend7: 'Suspender 7 días',
+  modSuspend7: `Suspender ${num(7)} días`,
   modSuspendedUntil: (date: string) => `Suspendido hasta el ${date}`,
   modTargetUser: (name: string) => `Cuenta denunciada: ${name}`,
   modUnsuspend: 'Levantar suspensión',
@@ -186,7 +189,7 @@ export const es = {
   publish: 'Publicar',
   qrNotRecognized: 'Código QR de Velmora no reconocido',
   read: 'Leído',
-  readBy: (count: number) => `Leído por ${count}`,
+  readBy: (count: number) => `Leído por ${num(count)}`,
   realNameButton: 'Nombre real',
   reasonHarassment: 'Acoso o amenazas',
   reasonImpersonation: 'Suplantación de identidad',
@@ -204,7 +207,7 @@ export const es = {
   rename: 'Cambiar nombre',
   renameFailed: (error: string) => `Error al cambiar el nombre: ${error}`,
   renameGroup: 'Cambiar nombre del grupo',
-  renameUser: (username: string) => `Cambiar nombre de @${username}`,
+  renameUser: (handle: string) => `Cambiar nombre de ${handle}`,
   report: 'Denunciar',
   reportDetails: 'Detalles (opcional)',
   reportFailed: (error: string) => `Error al denunciar: ${error}`,
@@ -238,7 +241,7 @@ export const es = {
   signUp: 'Crear una cuenta',
   someone: 'Alguien',
   sysCallDeclined: (name: string) => `📞 ${name} rechazada`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} min`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
   sysCallMissed: (name: string) => `📞 ${name} perdida`,
   sysGroupCreated: (name: string, group: string) => `${name} ha creado el grupo «${group}»`,
   sysMemberAdded: (name: string, member: string) => `${name} ha añadido a ${member}`,
@@ -254,7 +257,7 @@ export const es = {
   unblockedDone: (name: string) => `Has desbloqueado a ${name}.`,
   unlike: 'Ya no me gusta',
   username: 'Nombre de usuario',
-  usernameRule: 'Nombre de usuario: de 3 a 24 caracteres, letras, números o _',
+  usernameRule: `Nombre de usuario: de ${num(3)} a ${num(24)} caracteres, solo letras latinas minúsculas a–z, números y _`,
   usernameTaken: 'Este nombre de usuario ya está en uso',
   videoCall: 'Videollamada',
   voiceCall: 'Llamada de voz',

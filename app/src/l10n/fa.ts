@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('fa');
 
 export const fa = {
   localeName: 'fa',
@@ -6,7 +9,7 @@ export const fa = {
   acceptTerms: 'با ساختن حساب، موارد زیر را می‌پذیرید:',
   add: 'افزودن',
   addContact: 'افزودن مخاطب',
-  addCount: (count: number) => `افزودن (${count})`,
+  addCount: (count: number) => `افزودن (${num(count)})`,
   addMembers: 'افزودن اعضا',
   addPhoto: 'افزودن عکس',
   admin: 'مدیر',
@@ -18,7 +21,7 @@ export const fa = {
   bgPushEnabled: 'روی این دستگاه فعال است',
   bgPushNeedsDistributor: 'برنامهٔ ntfy را (از F-Droid یا Play Store) نصب کنید و دوباره امتحان کنید',
   bgPushTitle: 'اعلان‌ها وقتی برنامه بسته است',
-  bio: 'بیو',
+  bio: 'درباره من',
   bioHint: 'چند کلمه دربارهٔ خودتان',
   block: 'مسدود کردن',
   blockExplain:
@@ -46,7 +49,7 @@ export const fa = {
   connecting: 'در حال اتصال…',
   continueLabel: 'ادامه',
   copy: 'کپی',
-  createCount: (count: number) => `ایجاد (${count})`,
+  createCount: (count: number) => `ایجاد (${num(count)})`,
   creator: 'سازنده',
   decline: 'رد کردن',
   delete: 'حذف',
@@ -81,7 +84,7 @@ export const fa = {
   errStorageQuota: 'فضای ذخیره‌سازی شما پر است: عکس‌ها یا پست‌های قدیمی را حذف کنید.',
   errTooManyEmails: 'ایمیل‌های خیلی زیادی فرستاده شده است. چند دقیقه دیگر دوباره امتحان کنید.',
   errUserExists: 'حسابی با این ایمیل از قبل وجود دارد',
-  errWeakPassword: 'گذرواژه خیلی ضعیف است (دست‌کم 6 کاراکتر)',
+  errWeakPassword: `گذرواژه خیلی ضعیف است (دست‌کم ${num(6)} کاراکتر)`,
   failed: (error: string) => `ناموفق بود: ${error}`,
   forgotPassword: 'گذرواژه را فراموش کرده‌اید؟',
   formerMember: 'عضو سابق',
@@ -92,7 +95,7 @@ export const fa = {
   groupName: 'نام گروه',
   hangUp: 'قطع تماس',
   haveAccount: 'از قبل حساب دارم',
-  hoursAgo: (hours: number) => `${hours} ساعت پیش`,
+  hoursAgo: (hours: number) => `${num(hours)} ساعت پیش`,
   incomingCall: (callKind: string) => `${callKind} ورودی…`,
   justNow: 'همین حالا',
   language: 'زبان',
@@ -110,9 +113,9 @@ export const fa = {
     // A Persian noun stays singular after a numeral, so both categories read alike.
     switch (new Intl.PluralRules('fa').select(count)) {
       case 'one':
-        return `${count} عضو`;
+        return `${num(count)} عضو`;
       default:
-        return `${count} عضو`;
+        return `${num(count)} عضو`;
     }
   },
   mentionedYou: '[از شما نام برده شد]',
@@ -124,7 +127,7 @@ export const fa = {
   micNotFound: 'میکروفون پیدا نشد یا اجازهٔ دسترسی داده نشد',
   micUnavailable: (error: string) => `میکروفون در دسترس نیست: ${error}`,
   micWarning: 'میکروفون پیدا نشد یا اجازهٔ دسترسی داده نشد: می‌توانید بشنوید، اما صدایتان شنیده نمی‌شود',
-  minutesAgo: (minutes: number) => `${minutes} دقیقه پیش`,
+  minutesAgo: (minutes: number) => `${num(minutes)} دقیقه پیش`,
   modActionDone: 'انجام شد',
   modBan: 'مسدودسازی دائمی',
   modBanned: 'مسدود دائمی',
@@ -144,7 +147,7 @@ export const fa = {
   modRejected: 'ردشده',
   modReopen: 'بازگشایی',
   modReportedBy: (name: string) => `گزارش‌دهنده: ${name}`,
-  modSuspend7: 'تعلیق به مدت 7 روز',
+  modSuspend7: `تعلیق به مدت ${num(7)} روز`,
   modSuspendedUntil: (date: string) => `تعلیق‌شده تا ${date}`,
   modTargetUser: (name: string) => `حساب گزارش‌شده: ${name}`,
   modUnsuspend: 'لغو تعلیق',
@@ -184,7 +187,7 @@ export const fa = {
   publish: 'انتشار',
   qrNotRecognized: 'کد QR مربوط به Velmora شناسایی نشد',
   read: 'خوانده شد',
-  readBy: (count: number) => `خوانده‌شده توسط ${count} نفر`,
+  readBy: (count: number) => `خوانده‌شده توسط ${num(count)} نفر`,
   realNameButton: 'نام واقعی',
   reasonHarassment: 'آزار یا تهدید',
   reasonImpersonation: 'جعل هویت',
@@ -202,7 +205,7 @@ export const fa = {
   rename: 'تغییر نام',
   renameFailed: (error: string) => `تغییر نام انجام نشد: ${error}`,
   renameGroup: 'تغییر نام گروه',
-  renameUser: (username: string) => `تغییر نام @${username}`,
+  renameUser: (handle: string) => `تغییر نام ${handle}`,
   report: 'گزارش',
   reportDetails: 'جزئیات (اختیاری)',
   reportFailed: (error: string) => `گزارش فرستاده نشد: ${error}`,
@@ -236,7 +239,7 @@ export const fa = {
   signUp: 'ایجاد حساب',
   someone: 'یک نفر',
   sysCallDeclined: (name: string) => `📞 ${name} رد شد`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} دقیقه`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} دقیقه`,
   sysCallMissed: (name: string) => `📞 ${name} بی‌پاسخ`,
   sysGroupCreated: (name: string, group: string) => `${name} گروه «${group}» را ساخت`,
   sysMemberAdded: (name: string, member: string) => `${name}، ${member} را اضافه کرد`,
@@ -252,7 +255,7 @@ export const fa = {
   unblockedDone: (name: string) => `${name} از مسدودیت خارج شد.`,
   unlike: 'لغو پسند',
   username: 'نام کاربری',
-  usernameRule: 'نام کاربری: 3 تا 24 کاراکتر، حروف، ارقام یا _',
+  usernameRule: `نام کاربری: ${num(3)} تا ${num(24)} نویسه، فقط حروف کوچک لاتین a–z، ارقام و _`,
   usernameTaken: 'این نام کاربری قبلاً گرفته شده است',
   videoCall: 'تماس تصویری',
   voiceCall: 'تماس صوتی',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('hi');
 
 export const hi = {
   localeName: 'hi',
@@ -6,7 +9,7 @@ export const hi = {
   acceptTerms: 'खाता बनाकर, आप इन्हें स्वीकार करते हैं:',
   add: 'जोड़ें',
   addContact: 'संपर्क जोड़ें',
-  addCount: (count: number) => `जोड़ें (${count})`,
+  addCount: (count: number) => `जोड़ें (${num(count)})`,
   addMembers: 'सदस्य जोड़ें',
   addPhoto: 'फ़ोटो जोड़ें',
   admin: 'एडमिन',
@@ -46,7 +49,7 @@ export const hi = {
   connecting: 'कनेक्ट हो रहा है…',
   continueLabel: 'जारी रखें',
   copy: 'कॉपी करें',
-  createCount: (count: number) => `बनाएँ (${count})`,
+  createCount: (count: number) => `बनाएँ (${num(count)})`,
   creator: 'निर्माता',
   decline: 'अस्वीकार करें',
   delete: 'हटाएँ',
@@ -81,7 +84,7 @@ export const hi = {
   errStorageQuota: 'आपका स्टोरेज भर गया है: पुरानी फ़ोटो या पोस्ट हटाएँ।',
   errTooManyEmails: 'बहुत ज़्यादा ईमेल भेजे गए। कुछ मिनट बाद फिर कोशिश करें।',
   errUserExists: 'इस ईमेल से पहले से एक खाता मौजूद है',
-  errWeakPassword: 'पासवर्ड बहुत कमज़ोर है (कम से कम 6 वर्ण)',
+  errWeakPassword: `पासवर्ड बहुत कमज़ोर है (कम से कम ${num(6)} वर्ण)`,
   failed: (error: string) => `विफल: ${error}`,
   forgotPassword: 'पासवर्ड भूल गए?',
   formerMember: 'पूर्व सदस्य',
@@ -92,7 +95,7 @@ export const hi = {
   groupName: 'ग्रुप का नाम',
   hangUp: 'कॉल काटें',
   haveAccount: 'मेरा पहले से खाता है',
-  hoursAgo: (hours: number) => `${hours} घंटे पहले`,
+  hoursAgo: (hours: number) => `${num(hours)} घंटे पहले`,
   incomingCall: (callKind: string) => `इनकमिंग ${callKind}…`,
   justNow: 'अभी-अभी',
   language: 'भाषा',
@@ -110,9 +113,9 @@ export const hi = {
     // A Hindi noun after a numeral keeps the same form here, so both categories read alike.
     switch (new Intl.PluralRules('hi').select(count)) {
       case 'one':
-        return `${count} सदस्य`;
+        return `${num(count)} सदस्य`;
       default:
-        return `${count} सदस्य`;
+        return `${num(count)} सदस्य`;
     }
   },
   mentionedYou: '[आपका उल्लेख किया गया]',
@@ -124,7 +127,7 @@ export const hi = {
   micNotFound: 'माइक्रोफ़ोन नहीं मिला या अनुमति नहीं दी गई',
   micUnavailable: (error: string) => `माइक्रोफ़ोन उपलब्ध नहीं है: ${error}`,
   micWarning: 'माइक्रोफ़ोन नहीं मिला या अनुमति नहीं दी गई: आप सुन सकते हैं, पर दूसरे आपको नहीं सुन पाएँगे',
-  minutesAgo: (minutes: number) => `${minutes} मिनट पहले`,
+  minutesAgo: (minutes: number) => `${num(minutes)} मिनट पहले`,
   modActionDone: 'हो गया',
   modBan: 'बैन करें',
   modBanned: 'बैन किया गया',
@@ -144,13 +147,13 @@ export const hi = {
   modRejected: 'अस्वीकृत',
   modReopen: 'फिर से खोलें',
   modReportedBy: (name: string) => `${name} ने रिपोर्ट किया`,
-  modSuspend7: '7 दिनों के लिए निलंबित करें',
+  modSuspend7: `${num(7)} दिनों के लिए निलंबित करें`,
   modSuspendedUntil: (date: string) => `${date} तक निलंबित`,
   modTargetUser: (name: string) => `रिपोर्ट किया गया खाता: ${name}`,
   modUnsuspend: 'निलंबन हटाएँ',
   moderation: 'मॉडरेशन',
   momentsOf: (name: string) => `${name} के मोमेंट्स`,
-  more: 'और',
+  more: 'अधिक',
   muted: 'म्यूट',
   myMoments: 'मेरे मोमेंट्स',
   myQr: 'मेरा QR कोड',
@@ -184,7 +187,7 @@ export const hi = {
   publish: 'पोस्ट करें',
   qrNotRecognized: 'Velmora QR कोड पहचाना नहीं गया',
   read: 'पढ़ा गया',
-  readBy: (count: number) => `${count} ने पढ़ा`,
+  readBy: (count: number) => `${num(count)} ने पढ़ा`,
   realNameButton: 'असली नाम',
   reasonHarassment: 'उत्पीड़न या धमकी',
   reasonImpersonation: 'किसी और होने का दिखावा',
@@ -202,7 +205,7 @@ export const hi = {
   rename: 'नाम बदलें',
   renameFailed: (error: string) => `नाम नहीं बदला जा सका: ${error}`,
   renameGroup: 'ग्रुप का नाम बदलें',
-  renameUser: (username: string) => `@${username} का नाम बदलें`,
+  renameUser: (handle: string) => `${handle} का नाम बदलें`,
   report: 'रिपोर्ट करें',
   reportDetails: 'विवरण (वैकल्पिक)',
   reportFailed: (error: string) => `रिपोर्ट नहीं भेजी जा सकी: ${error}`,
@@ -236,7 +239,7 @@ export const hi = {
   signUp: 'खाता बनाएँ',
   someone: 'कोई',
   sysCallDeclined: (name: string) => `📞 ${name} अस्वीकार की गई`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} मिनट`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} मिनट`,
   sysCallMissed: (name: string) => `📞 ${name} मिस हुई`,
   sysGroupCreated: (name: string, group: string) => `${name} ने "${group}" ग्रुप बनाया`,
   sysMemberAdded: (name: string, member: string) => `${name} ने ${member} को जोड़ा`,
@@ -252,14 +255,14 @@ export const hi = {
   unblockedDone: (name: string) => `${name} को अनब्लॉक कर दिया गया है।`,
   unlike: 'पसंद हटाएँ',
   username: 'उपयोगकर्ता नाम',
-  usernameRule: 'उपयोगकर्ता नाम: 3 से 24 वर्ण, अक्षर, अंक या _',
+  usernameRule: `उपयोगकर्ता नाम: ${num(3)} से ${num(24)} वर्ण, केवल छोटे लैटिन अक्षर a–z, अंक और _`,
   usernameTaken: 'यह उपयोगकर्ता नाम पहले से लिया जा चुका है',
   videoCall: 'वीडियो कॉल',
   voiceCall: 'वॉइस कॉल',
   voiceMessage: 'वॉइस मैसेज',
   waitingOthers: 'दूसरों का इंतज़ार है…',
   whatsOnYourMind: 'आप क्या सोच रहे हैं?',
-  yesterdayAt: (time: string) => `कल ${time}`,
+  yesterdayAt: (time: string) => `बीते कल ${time}`,
   youBlocked: (name: string) => `आपने ${name} को ब्लॉक किया है।`,
   // Accessible labels of icon buttons and progress indicators.
   back: 'वापस',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('id');
 
 export const id = {
   localeName: 'id',
@@ -6,7 +9,7 @@ export const id = {
   acceptTerms: 'Dengan membuat akun, Anda menyetujui:',
   add: 'Tambah',
   addContact: 'Tambah kontak',
-  addCount: (count: number) => `Tambah (${count})`,
+  addCount: (count: number) => `Tambah (${num(count)})`,
   addMembers: 'Tambah anggota',
   addPhoto: 'Tambahkan foto',
   admin: 'Admin',
@@ -47,7 +50,7 @@ export const id = {
   connecting: 'Menghubungkan…',
   continueLabel: 'Lanjutkan',
   copy: 'Salin',
-  createCount: (count: number) => `Buat (${count})`,
+  createCount: (count: number) => `Buat (${num(count)})`,
   creator: 'Pembuat',
   decline: 'Tolak',
   delete: 'Hapus',
@@ -82,7 +85,7 @@ export const id = {
   errStorageQuota: 'Penyimpanan Anda penuh: hapus foto atau postingan lama.',
   errTooManyEmails: 'Terlalu banyak email yang dikirim. Coba lagi dalam beberapa menit.',
   errUserExists: 'Sudah ada akun dengan email ini',
-  errWeakPassword: 'Kata sandi terlalu lemah (minimal 6 karakter)',
+  errWeakPassword: `Kata sandi terlalu lemah (minimal ${num(6)} karakter)`,
   failed: (error: string) => `Gagal: ${error}`,
   forgotPassword: 'Lupa kata sandi?',
   formerMember: 'Mantan anggota',
@@ -93,7 +96,7 @@ export const id = {
   groupName: 'Nama grup',
   hangUp: 'Akhiri',
   haveAccount: 'Saya sudah punya akun',
-  hoursAgo: (hours: number) => `${hours} jam lalu`,
+  hoursAgo: (hours: number) => `${num(hours)} jam lalu`,
   incomingCall: (callKind: string) => `${callKind} masuk…`,
   justNow: 'baru saja',
   language: 'Bahasa',
@@ -111,7 +114,7 @@ export const id = {
   membersCount: (count: number) => {
     switch (new Intl.PluralRules('id').select(count)) {
       default:
-        return `${count} anggota`;
+        return `${num(count)} anggota`;
     }
   },
   mentionedYou: '[Anda disebut]',
@@ -123,7 +126,7 @@ export const id = {
   micNotFound: 'Mikrofon tidak ditemukan atau akses ditolak',
   micUnavailable: (error: string) => `Mikrofon tidak tersedia: ${error}`,
   micWarning: 'Mikrofon tidak ditemukan atau akses ditolak: Anda bisa mendengar, tetapi suara Anda tidak terdengar',
-  minutesAgo: (minutes: number) => `${minutes} mnt lalu`,
+  minutesAgo: (minutes: number) => `${num(minutes)} mnt lalu`,
   modActionDone: 'Selesai',
   modBan: 'Blokir permanen',
   modBanned: 'Diblokir permanen',
@@ -143,7 +146,7 @@ export const id = {
   modRejected: 'Ditolak',
   modReopen: 'Buka kembali',
   modReportedBy: (name: string) => `Dilaporkan oleh ${name}`,
-  modSuspend7: 'Tangguhkan selama 7 hari',
+  modSuspend7: `Tangguhkan selama ${num(7)} hari`,
   modSuspendedUntil: (date: string) => `Ditangguhkan hingga ${date}`,
   modTargetUser: (name: string) => `Akun yang dilaporkan: ${name}`,
   modUnsuspend: 'Cabut penangguhan',
@@ -183,7 +186,7 @@ export const id = {
   publish: 'Posting',
   qrNotRecognized: 'Kode QR Velmora tidak dikenali',
   read: 'Dibaca',
-  readBy: (count: number) => `Dibaca oleh ${count}`,
+  readBy: (count: number) => `Dibaca oleh ${num(count)}`,
   realNameButton: 'Nama asli',
   reasonHarassment: 'Pelecehan atau ancaman',
   reasonImpersonation: 'Peniruan identitas',
@@ -201,7 +204,7 @@ export const id = {
   rename: 'Ganti nama',
   renameFailed: (error: string) => `Gagal mengganti nama: ${error}`,
   renameGroup: 'Ganti nama grup',
-  renameUser: (username: string) => `Ganti nama @${username}`,
+  renameUser: (handle: string) => `Ganti nama ${handle}`,
   report: 'Laporkan',
   reportDetails: 'Detail (opsional)',
   reportFailed: (error: string) => `Gagal melaporkan: ${error}`,
@@ -213,7 +216,7 @@ export const id = {
   requestSent: 'Permintaan terkirim',
   requestSentTo: (name: string) => `Permintaan terkirim ke ${name}`,
   requestsReceived: 'Permintaan masuk',
-  requestsSent: 'Permintaan terkirim',
+  requestsSent: 'Permintaan yang dikirim',
   resendEmail: 'Kirim ulang email',
   resetCodeSent: (email: string) => `Jika ada akun untuk ${email}, kode baru saja dikirim ke alamat tersebut.`,
   resetLead: 'Masukkan alamat email Anda: kami akan mengirimkan kode untuk membuat kata sandi baru.',
@@ -235,7 +238,7 @@ export const id = {
   signUp: 'Buat akun',
   someone: 'Seseorang',
   sysCallDeclined: (name: string) => `📞 ${name} ditolak`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} mnt`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} mnt`,
   sysCallMissed: (name: string) => `📞 ${name} tak terjawab`,
   sysGroupCreated: (name: string, group: string) => `${name} membuat grup "${group}"`,
   sysMemberAdded: (name: string, member: string) => `${name} menambahkan ${member}`,
@@ -251,7 +254,7 @@ export const id = {
   unblockedDone: (name: string) => `Anda telah membuka blokir ${name}.`,
   unlike: 'Batal suka',
   username: 'Nama pengguna',
-  usernameRule: 'Nama pengguna: 3 sampai 24 karakter, berupa huruf, angka, atau _',
+  usernameRule: `Nama pengguna: ${num(3)} sampai ${num(24)} karakter, hanya huruf Latin kecil a–z, angka, dan _`,
   usernameTaken: 'Nama pengguna ini sudah dipakai',
   videoCall: 'Panggilan video',
   voiceCall: 'Panggilan suara',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('it');
 
 export const it = {
   localeName: 'it',
@@ -6,7 +9,7 @@ export const it = {
   acceptTerms: 'Creando un account, accetti:',
   add: 'Aggiungi',
   addContact: 'Aggiungi un contatto',
-  addCount: (count: number) => `Aggiungi (${count})`,
+  addCount: (count: number) => `Aggiungi (${num(count)})`,
   addMembers: 'Aggiungi membri',
   addPhoto: 'Aggiungi una foto',
   admin: 'Admin',
@@ -47,7 +50,7 @@ export const it = {
   connecting: 'Connessione…',
   continueLabel: 'Continua',
   copy: 'Copia',
-  createCount: (count: number) => `Crea (${count})`,
+  createCount: (count: number) => `Crea (${num(count)})`,
   creator: 'Creatore',
   decline: 'Rifiuta',
   delete: 'Elimina',
@@ -82,7 +85,7 @@ export const it = {
   errStorageQuota: 'Il tuo spazio di archiviazione è pieno: elimina vecchie foto o vecchi post.',
   errTooManyEmails: 'Troppe email inviate. Riprova tra qualche minuto.',
   errUserExists: 'Esiste già un account con questa email',
-  errWeakPassword: 'Password troppo debole (almeno 6 caratteri)',
+  errWeakPassword: `Password troppo debole (almeno ${num(6)} caratteri)`,
   failed: (error: string) => `Operazione non riuscita: ${error}`,
   forgotPassword: 'Password dimenticata?',
   formerMember: 'Ex membro',
@@ -93,7 +96,7 @@ export const it = {
   groupName: 'Nome del gruppo',
   hangUp: 'Riaggancia',
   haveAccount: 'Ho già un account',
-  hoursAgo: (hours: number) => `${hours} h fa`,
+  hoursAgo: (hours: number) => `${num(hours)} h fa`,
   incomingCall: (callKind: string) => `${callKind} in arrivo…`,
   justNow: 'adesso',
   language: 'Lingua',
@@ -112,9 +115,9 @@ export const it = {
       case 'one':
         return 'un membro';
       case 'many':
-        return `${count} di membri`;
+        return `${num(count)} di membri`;
       default:
-        return `${count} membri`;
+        return `${num(count)} membri`;
     }
   },
   mentionedYou: '[Ti hanno menzionato]',
@@ -126,7 +129,7 @@ export const it = {
   micNotFound: 'Microfono non trovato o non autorizzato',
   micUnavailable: (error: string) => `Microfono non disponibile: ${error}`,
   micWarning: 'Microfono non trovato o non autorizzato: puoi ascoltare, ma gli altri non ti sentono',
-  minutesAgo: (minutes: number) => `${minutes} min fa`,
+  minutesAgo: (minutes: number) => `${num(minutes)} min fa`,
   modActionDone: 'Fatto',
   modBan: 'Bandisci',
   modBanned: 'Bandito',
@@ -146,7 +149,7 @@ export const it = {
   modRejected: 'Respinte',
   modReopen: 'Riapri',
   modReportedBy: (name: string) => `Segnalazione di ${name}`,
-  modSuspend7: 'Sospendi per 7 giorni',
+  modSuspend7: `Sospendi per ${num(7)} giorni`,
   modSuspendedUntil: (date: string) => `Sospeso fino al ${date}`,
   modTargetUser: (name: string) => `Account segnalato: ${name}`,
   modUnsuspend: 'Revoca sospensione',
@@ -186,12 +189,12 @@ export const it = {
   publish: 'Pubblica',
   qrNotRecognized: 'Codice QR di Velmora non riconosciuto',
   read: 'Letto',
-  readBy: (count: number) => `Letto da ${count}`,
+  readBy: (count: number) => `Letto da ${num(count)}`,
   realNameButton: 'Nome reale',
   reasonHarassment: 'Molestie o minacce',
-  reasonImpersonation: "Furto d'identità",
+  reasonImpersonation: 'Sostituzione di persona',
   reasonInappropriate: 'Contenuti scioccanti o illegali',
-  reasonMinor: 'Mette in pericolo un minore',
+  reasonMinor: 'Messa in pericolo di un minore',
   reasonOther: 'Altro',
   reasonSpam: 'Spam o truffa',
   recording: (duration: string) => `Registrazione… ${duration}`,
@@ -204,7 +207,7 @@ export const it = {
   rename: 'Rinomina',
   renameFailed: (error: string) => `Impossibile rinominare: ${error}`,
   renameGroup: 'Rinomina gruppo',
-  renameUser: (username: string) => `Rinomina @${username}`,
+  renameUser: (handle: string) => `Rinomina ${handle}`,
   report: 'Segnala',
   reportDetails: 'Dettagli (facoltativi)',
   reportFailed: (error: string) => `Segnalazione non riuscita: ${error}`,
@@ -239,7 +242,7 @@ export const it = {
   signUp: 'Crea un account',
   someone: 'Qualcuno',
   sysCallDeclined: (name: string) => `📞 ${name} rifiutata`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} min`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
   sysCallMissed: (name: string) => `📞 ${name} persa`,
   sysGroupCreated: (name: string, group: string) => `${name} ha creato il gruppo "${group}"`,
   sysMemberAdded: (name: string, member: string) => `${name} ha aggiunto ${member}`,
@@ -255,7 +258,7 @@ export const it = {
   unblockedDone: (name: string) => `Hai sbloccato ${name}.`,
   unlike: 'Non mi piace più',
   username: 'Nome utente',
-  usernameRule: 'Nome utente: da 3 a 24 caratteri tra lettere non accentate, cifre o _',
+  usernameRule: `Nome utente: da ${num(3)} a ${num(24)} caratteri, solo lettere latine minuscole a–z, cifre e _`,
   usernameTaken: 'Questo nome utente è già in uso',
   videoCall: 'Videochiamata',
   voiceCall: 'Chiamata vocale',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('ja');
 
 export const ja = {
   localeName: 'ja',
@@ -6,7 +9,7 @@ export const ja = {
   acceptTerms: 'アカウントを作成すると、以下に同意したものとみなされます：',
   add: '追加',
   addContact: '連絡先を追加',
-  addCount: (count: number) => `追加（${count}）`,
+  addCount: (count: number) => `追加（${num(count)}）`,
   addMembers: 'メンバーを追加',
   addPhoto: '写真を追加',
   admin: '管理者',
@@ -47,7 +50,7 @@ export const ja = {
   connecting: '接続中…',
   continueLabel: '続ける',
   copy: 'コピー',
-  createCount: (count: number) => `作成（${count}）`,
+  createCount: (count: number) => `作成（${num(count)}）`,
   creator: '作成者',
   decline: '拒否',
   delete: '削除',
@@ -82,7 +85,7 @@ export const ja = {
   errStorageQuota: 'ストレージがいっぱいです：古い写真や投稿を削除してください。',
   errTooManyEmails: '送信したメールが多すぎます。数分後にもう一度お試しください。',
   errUserExists: 'このメールアドレスのアカウントはすでに存在します',
-  errWeakPassword: 'パスワードが弱すぎます（6文字以上）',
+  errWeakPassword: `パスワードが弱すぎます（${num(6)}文字以上）`,
   failed: (error: string) => `失敗しました：${error}`,
   forgotPassword: 'パスワードをお忘れですか？',
   formerMember: '元メンバー',
@@ -93,7 +96,7 @@ export const ja = {
   groupName: 'グループ名',
   hangUp: '終了',
   haveAccount: 'アカウントをお持ちの方',
-  hoursAgo: (hours: number) => `${hours}時間前`,
+  hoursAgo: (hours: number) => `${num(hours)}時間前`,
   incomingCall: (callKind: string) => `${callKind}の着信…`,
   justNow: 'たった今',
   language: '言語',
@@ -111,7 +114,7 @@ export const ja = {
   membersCount: (count: number) => {
     switch (new Intl.PluralRules('ja').select(count)) {
       default:
-        return `メンバー${count}人`;
+        return `メンバー${num(count)}人`;
     }
   },
   mentionedYou: '[メンションされました]',
@@ -123,7 +126,7 @@ export const ja = {
   micNotFound: 'マイクが見つからないか、アクセスが拒否されました',
   micUnavailable: (error: string) => `マイクを使用できません：${error}`,
   micWarning: 'マイクが見つからないか、アクセスが拒否されました：相手の声は聞こえますが、あなたの声は届きません',
-  minutesAgo: (minutes: number) => `${minutes}分前`,
+  minutesAgo: (minutes: number) => `${num(minutes)}分前`,
   modActionDone: '完了しました',
   modBan: '永久停止',
   modBanned: '永久停止中',
@@ -143,7 +146,7 @@ export const ja = {
   modRejected: '却下済み',
   modReopen: '未対応に戻す',
   modReportedBy: (name: string) => `通報者：${name}`,
-  modSuspend7: '7日間停止',
+  modSuspend7: `${num(7)}日間停止`,
   modSuspendedUntil: (date: string) => `${date}まで停止中`,
   modTargetUser: (name: string) => `通報されたアカウント：${name}`,
   modUnsuspend: '停止を解除',
@@ -183,7 +186,7 @@ export const ja = {
   publish: '投稿',
   qrNotRecognized: 'VelmoraのQRコードとして認識できません',
   read: '既読',
-  readBy: (count: number) => `既読 ${count}`,
+  readBy: (count: number) => `既読 ${num(count)}`,
   realNameButton: '元の名前',
   reasonHarassment: '嫌がらせ・脅迫',
   reasonImpersonation: 'なりすまし',
@@ -201,7 +204,7 @@ export const ja = {
   rename: '名前を変更',
   renameFailed: (error: string) => `名前を変更できませんでした：${error}`,
   renameGroup: 'グループ名を変更',
-  renameUser: (username: string) => `@${username}の名前を変更`,
+  renameUser: (handle: string) => `${handle}の名前を変更`,
   report: '通報',
   reportDetails: '詳細（任意）',
   reportFailed: (error: string) => `通報できませんでした：${error}`,
@@ -235,7 +238,7 @@ export const ja = {
   signUp: 'アカウントを作成',
   someone: '誰か',
   sysCallDeclined: (name: string) => `📞 ${name}が拒否されました`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes}分`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)}分`,
   sysCallMissed: (name: string) => `📞 ${name}の不在着信`,
   sysGroupCreated: (name: string, group: string) => `${name}がグループ「${group}」を作成しました`,
   sysMemberAdded: (name: string, member: string) => `${name}が${member}を追加しました`,
@@ -251,7 +254,7 @@ export const ja = {
   unblockedDone: (name: string) => `${name}のブロックを解除しました。`,
   unlike: 'いいねを取り消す',
   username: 'ユーザー名',
-  usernameRule: 'ユーザー名：3〜24文字の半角英数字または_',
+  usernameRule: `ユーザー名：${num(3)}〜${num(24)}文字。使えるのは半角の英小文字 a–z、数字、_ のみです`,
   usernameTaken: 'このユーザー名はすでに使われています',
   videoCall: 'ビデオ通話',
   voiceCall: '音声通話',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('ko');
 
 // Korean particles depend on whether the preceding syllable ends in a consonant (batchim).
 // For a name that does not end in a Hangul syllable the usual paired form is used.
@@ -16,7 +19,7 @@ export const ko = {
   acceptTerms: '계정을 만들면 다음 내용에 동의하게 됩니다:',
   add: '추가',
   addContact: '연락처 추가',
-  addCount: (count: number) => `추가 (${count})`,
+  addCount: (count: number) => `추가 (${num(count)})`,
   addMembers: '멤버 추가',
   addPhoto: '사진 추가',
   admin: '관리자',
@@ -57,7 +60,7 @@ export const ko = {
   connecting: '연결 중…',
   continueLabel: '계속',
   copy: '복사',
-  createCount: (count: number) => `만들기 (${count})`,
+  createCount: (count: number) => `만들기 (${num(count)})`,
   creator: '만든 사람',
   decline: '거절',
   delete: '삭제',
@@ -92,7 +95,7 @@ export const ko = {
   errStorageQuota: '저장 공간이 가득 찼습니다: 오래된 사진이나 게시물을 삭제하세요.',
   errTooManyEmails: '보낸 이메일이 너무 많습니다. 몇 분 후에 다시 시도하세요.',
   errUserExists: '이 이메일로 가입된 계정이 이미 있습니다',
-  errWeakPassword: '비밀번호가 너무 약합니다(6자 이상)',
+  errWeakPassword: `비밀번호가 너무 약합니다(${num(6)}자 이상)`,
   failed: (error: string) => `실패했습니다: ${error}`,
   forgotPassword: '비밀번호를 잊으셨나요?',
   formerMember: '이전 멤버',
@@ -103,7 +106,7 @@ export const ko = {
   groupName: '그룹 이름',
   hangUp: '종료',
   haveAccount: '이미 계정이 있어요',
-  hoursAgo: (hours: number) => `${hours}시간 전`,
+  hoursAgo: (hours: number) => `${num(hours)}시간 전`,
   incomingCall: (callKind: string) => `${callKind} 수신 중…`,
   justNow: '방금',
   language: '언어',
@@ -121,7 +124,7 @@ export const ko = {
   membersCount: (count: number) => {
     switch (new Intl.PluralRules('ko').select(count)) {
       default:
-        return `멤버 ${count}명`;
+        return `멤버 ${num(count)}명`;
     }
   },
   mentionedYou: '[회원님을 언급함]',
@@ -133,7 +136,7 @@ export const ko = {
   micNotFound: '마이크를 찾을 수 없거나 권한이 거부되었습니다',
   micUnavailable: (error: string) => `마이크를 사용할 수 없습니다: ${error}`,
   micWarning: '마이크를 찾을 수 없거나 권한이 거부되었습니다: 상대방의 소리는 들리지만 내 목소리는 전달되지 않습니다',
-  minutesAgo: (minutes: number) => `${minutes}분 전`,
+  minutesAgo: (minutes: number) => `${num(minutes)}분 전`,
   modActionDone: '완료되었습니다',
   modBan: '영구 정지',
   modBanned: '영구 정지됨',
@@ -153,7 +156,7 @@ export const ko = {
   modRejected: '반려됨',
   modReopen: '다시 열기',
   modReportedBy: (name: string) => `신고자: ${name}`,
-  modSuspend7: '7일 정지',
+  modSuspend7: `${num(7)}일 정지`,
   modSuspendedUntil: (date: string) => `${date}까지 정지됨`,
   modTargetUser: (name: string) => `신고된 계정: ${name}`,
   modUnsuspend: '정지 해제',
@@ -193,7 +196,7 @@ export const ko = {
   publish: '게시',
   qrNotRecognized: 'Velmora QR 코드를 인식할 수 없습니다',
   read: '읽음',
-  readBy: (count: number) => `${count}명 읽음`,
+  readBy: (count: number) => `${num(count)}명 읽음`,
   realNameButton: '원래 이름',
   reasonHarassment: '괴롭힘 또는 협박',
   reasonImpersonation: '사칭',
@@ -211,7 +214,7 @@ export const ko = {
   rename: '이름 변경',
   renameFailed: (error: string) => `이름을 변경하지 못했습니다: ${error}`,
   renameGroup: '그룹 이름 변경',
-  renameUser: (username: string) => `@${username} 이름 변경`,
+  renameUser: (handle: string) => `${handle} 이름 변경`,
   report: '신고',
   reportDetails: '상세 내용(선택)',
   reportFailed: (error: string) => `신고하지 못했습니다: ${error}`,
@@ -245,7 +248,7 @@ export const ko = {
   signUp: '계정 만들기',
   someone: '누군가',
   sysCallDeclined: (name: string) => `📞 ${name} 거절됨`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes}분`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)}분`,
   sysCallMissed: (name: string) => `📞 ${name} 부재중`,
   sysGroupCreated: (name: string, group: string) => `${subj(name)} "${group}" 그룹을 만들었습니다`,
   sysMemberAdded: (name: string, member: string) => `${subj(name)} ${obj(member)} 추가했습니다`,
@@ -261,7 +264,7 @@ export const ko = {
   unblockedDone: (name: string) => `${obj(name)} 차단 해제했습니다.`,
   unlike: '좋아요 취소',
   username: '사용자 이름',
-  usernameRule: '사용자 이름: 3~24자의 영문, 숫자 또는 _',
+  usernameRule: `사용자 이름: ${num(3)}~${num(24)}자, 영문 소문자 a–z, 숫자, _만 사용할 수 있습니다`,
   usernameTaken: '이미 사용 중인 사용자 이름입니다',
   videoCall: '영상 통화',
   voiceCall: '음성 통화',

@@ -16,7 +16,7 @@ const muiLocaleName: Record<LanguageCode, string> = {
   ja: 'jaJP',
   ko: 'koKR',
   pl: 'plPL',
-  pt: 'ptPT',
+  pt: 'ptBR',
   ru: 'ruRU',
   th: 'thTH',
   tr: 'trTR',

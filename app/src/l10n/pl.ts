@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('pl');
 
 // Names arrive undeclined and without grammatical gender, so texts with a name use impersonal
 // verbs, the present tense, the name after a colon, or the usual "(a)" past-tense forms.
@@ -8,7 +11,7 @@ export const pl = {
   acceptTerms: 'Tworząc konto, akceptujesz:',
   add: 'Dodaj',
   addContact: 'Dodaj kontakt',
-  addCount: (count: number) => `Dodaj (${count})`,
+  addCount: (count: number) => `Dodaj (${num(count)})`,
   addMembers: 'Dodaj członków',
   addPhoto: 'Dodaj zdjęcie',
   admin: 'Administrator',
@@ -49,7 +52,7 @@ export const pl = {
   connecting: 'Łączenie…',
   continueLabel: 'Dalej',
   copy: 'Kopiuj',
-  createCount: (count: number) => `Utwórz (${count})`,
+  createCount: (count: number) => `Utwórz (${num(count)})`,
   creator: 'Twórca',
   decline: 'Odrzuć',
   delete: 'Usuń',
@@ -84,7 +87,7 @@ export const pl = {
   errStorageQuota: 'Brak miejsca na twoje dane: usuń stare zdjęcia lub posty.',
   errTooManyEmails: 'Wysłano zbyt wiele e-maili. Spróbuj ponownie za kilka minut.',
   errUserExists: 'Konto z tym adresem e-mail już istnieje',
-  errWeakPassword: 'Hasło jest za słabe (co najmniej 6 znaków)',
+  errWeakPassword: `Hasło jest za słabe (co najmniej ${num(6)} znaków)`,
   failed: (error: string) => `Nie udało się: ${error}`,
   forgotPassword: 'Nie pamiętasz hasła?',
   formerMember: 'Były członek',
@@ -95,8 +98,8 @@ export const pl = {
   groupName: 'Nazwa grupy',
   hangUp: 'Rozłącz',
   haveAccount: 'Mam już konto',
-  hoursAgo: (hours: number) => `${hours} godz. temu`,
-  incomingCall: (callKind: string) => `${callKind} – przychodzące…`,
+  hoursAgo: (hours: number) => `${num(hours)} godz. temu`,
+  incomingCall: (callKind: string) => `Przychodzące ${callKind.toLocaleLowerCase('pl')}…`,
   justNow: 'przed chwilą',
   language: 'Język',
   languageName: 'Polski',
@@ -114,11 +117,11 @@ export const pl = {
       case 'one':
         return 'jeden członek';
       case 'few':
-        return `${count} członkowie`;
+        return `${num(count)} członkowie`;
       case 'many':
-        return `${count} członków`;
+        return `${num(count)} członków`;
       default:
-        return `${count} członka`;
+        return `${num(count)} członka`;
     }
   },
   mentionedYou: '[Wspomniano o tobie]',
@@ -130,7 +133,7 @@ export const pl = {
   micNotFound: 'Nie znaleziono mikrofonu lub brak dostępu',
   micUnavailable: (error: string) => `Mikrofon niedostępny: ${error}`,
   micWarning: 'Nie znaleziono mikrofonu lub brak dostępu: słyszysz innych, ale oni nie słyszą ciebie',
-  minutesAgo: (minutes: number) => `${minutes} min temu`,
+  minutesAgo: (minutes: number) => `${num(minutes)} min temu`,
   modActionDone: 'Gotowe',
   modBan: 'Zbanuj',
   modBanned: 'Zbanowane',
@@ -150,7 +153,7 @@ export const pl = {
   modRejected: 'Odrzucone',
   modReopen: 'Otwórz ponownie',
   modReportedBy: (name: string) => `Zgłaszający: ${name}`,
-  modSuspend7: 'Zawieś na 7 dni',
+  modSuspend7: `Zawieś na ${num(7)} dni`,
   modSuspendedUntil: (date: string) => `Zawieszone do ${date}`,
   modTargetUser: (name: string) => `Zgłoszone konto: ${name}`,
   modUnsuspend: 'Cofnij zawieszenie',
@@ -190,7 +193,7 @@ export const pl = {
   publish: 'Opublikuj',
   qrNotRecognized: 'Nie rozpoznano kodu QR Velmora',
   read: 'Przeczytano',
-  readBy: (count: number) => `Przeczytało: ${count}`,
+  readBy: (count: number) => `Przeczytało: ${num(count)}`,
   realNameButton: 'Prawdziwa nazwa',
   reasonHarassment: 'Nękanie lub groźby',
   reasonImpersonation: 'Podszywanie się pod kogoś',
@@ -208,7 +211,7 @@ export const pl = {
   rename: 'Zmień nazwę',
   renameFailed: (error: string) => `Nie udało się zmienić nazwy: ${error}`,
   renameGroup: 'Zmień nazwę grupy',
-  renameUser: (username: string) => `Zmień nazwę @${username}`,
+  renameUser: (handle: string) => `Zmień nazwę ${handle}`,
   report: 'Zgłoś',
   reportDetails: 'Szczegóły (opcjonalnie)',
   reportFailed: (error: string) => `Nie udało się wysłać zgłoszenia: ${error}`,
@@ -242,7 +245,7 @@ export const pl = {
   signUp: 'Utwórz konto',
   someone: 'Ktoś',
   sysCallDeclined: (name: string) => `📞 ${name} odrzucone`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} min`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
   sysCallMissed: (name: string) => `📞 ${name} nieodebrane`,
   sysGroupCreated: (name: string, group: string) => `${name} utworzył(a) grupę „${group}”`,
   sysMemberAdded: (name: string, member: string) => `${name} dodał(a) do grupy: ${member}`,
@@ -257,9 +260,9 @@ export const pl = {
   thisPerson: 'tę osobę',
   unblock: 'Odblokuj',
   unblockedDone: (name: string) => `Odblokowano ${name}.`,
-  unlike: 'Nie lubię',
+  unlike: 'Cofnij polubienie',
   username: 'Nazwa użytkownika',
-  usernameRule: 'Nazwa użytkownika: od 3 do 24 znaków – litery bez polskich znaków, cyfry lub _',
+  usernameRule: `Nazwa użytkownika: od ${num(3)} do ${num(24)} znaków, tylko małe litery łacińskie a–z, cyfry i _`,
   usernameTaken: 'Ta nazwa użytkownika jest już zajęta',
   videoCall: 'Połączenie wideo',
   voiceCall: 'Połączenie głosowe',

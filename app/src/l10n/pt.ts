@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('pt');
 
 export const pt = {
   localeName: 'pt',
@@ -6,7 +9,7 @@ export const pt = {
   acceptTerms: 'Ao criar uma conta, você aceita:',
   add: 'Adicionar',
   addContact: 'Adicionar contato',
-  addCount: (count: number) => `Adicionar (${count})`,
+  addCount: (count: number) => `Adicionar (${num(count)})`,
   addMembers: 'Adicionar membros',
   addPhoto: 'Adicionar uma foto',
   admin: 'Admin',
@@ -47,7 +50,7 @@ export const pt = {
   connecting: 'Conectando…',
   continueLabel: 'Continuar',
   copy: 'Copiar',
-  createCount: (count: number) => `Criar (${count})`,
+  createCount: (count: number) => `Criar (${num(count)})`,
   creator: 'Criador',
   decline: 'Recusar',
   delete: 'Apagar',
@@ -82,7 +85,7 @@ export const pt = {
   errStorageQuota: 'Seu armazenamento está cheio: apague fotos ou publicações antigas.',
   errTooManyEmails: 'Muitos e-mails enviados. Tente novamente em alguns minutos.',
   errUserExists: 'Já existe uma conta com este e-mail',
-  errWeakPassword: 'Senha muito fraca (pelo menos 6 caracteres)',
+  errWeakPassword: `Senha muito fraca (pelo menos ${num(6)} caracteres)`,
   failed: (error: string) => `Falha: ${error}`,
   forgotPassword: 'Esqueceu a senha?',
   formerMember: 'Ex-membro',
@@ -93,7 +96,7 @@ export const pt = {
   groupName: 'Nome do grupo',
   hangUp: 'Desligar',
   haveAccount: 'Já tenho uma conta',
-  hoursAgo: (hours: number) => `há ${hours} h`,
+  hoursAgo: (hours: number) => `há ${num(hours)} h`,
   incomingCall: (callKind: string) => `${callKind} recebida…`,
   justNow: 'agora mesmo',
   language: 'Idioma',
@@ -111,11 +114,11 @@ export const pt = {
   membersCount: (count: number) => {
     switch (new Intl.PluralRules('pt').select(count)) {
       case 'one':
-        return count === 1 ? 'um membro' : `${count} membros`;
+        return count === 1 ? 'um membro' : `${num(count)} membros`;
       case 'many':
-        return `${count} de membros`;
+        return `${num(count)} de membros`;
       default:
-        return `${count} membros`;
+        return `${num(count)} membros`;
     }
   },
   mentionedYou: '[Você foi mencionado]',
@@ -127,7 +130,7 @@ export const pt = {
   micNotFound: 'Microfone não encontrado ou sem permissão',
   micUnavailable: (error: string) => `Microfone indisponível: ${error}`,
   micWarning: 'Microfone não encontrado ou sem permissão: você pode ouvir, mas não será ouvido',
-  minutesAgo: (minutes: number) => `há ${minutes} min`,
+  minutesAgo: (minutes: number) => `há ${num(minutes)} min`,
   modActionDone: 'Concluído',
   modBan: 'Banir',
   modBanned: 'Banido',
@@ -147,7 +150,7 @@ export const pt = {
   modRejected: 'Rejeitadas',
   modReopen: 'Reabrir',
   modReportedBy: (name: string) => `Denúncia de ${name}`,
-  modSuspend7: 'Suspender por 7 dias',
+  modSuspend7: `Suspender por ${num(7)} dias`,
   modSuspendedUntil: (date: string) => `Suspenso até ${date}`,
   modTargetUser: (name: string) => `Conta denunciada: ${name}`,
   modUnsuspend: 'Cancelar suspensão',
@@ -187,12 +190,12 @@ export const pt = {
   publish: 'Publicar',
   qrNotRecognized: 'Código QR do Velmora não reconhecido',
   read: 'Lida',
-  readBy: (count: number) => `Lida por ${count}`,
+  readBy: (count: number) => `Lida por ${num(count)}`,
   realNameButton: 'Nome real',
   reasonHarassment: 'Assédio ou ameaças',
   reasonImpersonation: 'Falsa identidade',
   reasonInappropriate: 'Conteúdo chocante ou ilegal',
-  reasonMinor: 'Coloca um menor em perigo',
+  reasonMinor: 'Colocar um menor em perigo',
   reasonOther: 'Outro',
   reasonSpam: 'Spam ou golpe',
   recording: (duration: string) => `Gravando… ${duration}`,
@@ -205,7 +208,7 @@ export const pt = {
   rename: 'Renomear',
   renameFailed: (error: string) => `Falha ao renomear: ${error}`,
   renameGroup: 'Renomear grupo',
-  renameUser: (username: string) => `Renomear @${username}`,
+  renameUser: (handle: string) => `Renomear ${handle}`,
   report: 'Denunciar',
   reportDetails: 'Detalhes (opcional)',
   reportFailed: (error: string) => `Falha ao denunciar: ${error}`,
@@ -240,7 +243,7 @@ export const pt = {
   signUp: 'Criar uma conta',
   someone: 'Alguém',
   sysCallDeclined: (name: string) => `📞 ${name} recusada`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} min`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
   sysCallMissed: (name: string) => `📞 ${name} perdida`,
   sysGroupCreated: (name: string, group: string) => `${name} criou o grupo "${group}"`,
   sysMemberAdded: (name: string, member: string) => `${name} adicionou ${member}`,
@@ -256,7 +259,7 @@ export const pt = {
   unblockedDone: (name: string) => `Você desbloqueou ${name}.`,
   unlike: 'Descurtir',
   username: 'Nome de usuário',
-  usernameRule: 'Nome de usuário: de 3 a 24 caracteres, letras sem acento, números ou _',
+  usernameRule: `Nome de usuário: de ${num(3)} a ${num(24)} caracteres, apenas letras latinas minúsculas a–z, números e _`,
   usernameTaken: 'Este nome de usuário já está em uso',
   videoCall: 'Videochamada',
   voiceCall: 'Chamada de voz',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('ru');
 
 export const ru = {
   localeName: 'ru',
@@ -6,7 +9,7 @@ export const ru = {
   acceptTerms: 'Создавая аккаунт, вы принимаете:',
   add: 'Добавить',
   addContact: 'Добавить контакт',
-  addCount: (count: number) => `Добавить (${count})`,
+  addCount: (count: number) => `Добавить (${num(count)})`,
   addMembers: 'Добавить участников',
   addPhoto: 'Добавить фото',
   admin: 'Администратор',
@@ -47,7 +50,7 @@ export const ru = {
   connecting: 'Подключение…',
   continueLabel: 'Продолжить',
   copy: 'Копировать',
-  createCount: (count: number) => `Создать (${count})`,
+  createCount: (count: number) => `Создать (${num(count)})`,
   creator: 'Создатель',
   decline: 'Отклонить',
   delete: 'Удалить',
@@ -82,7 +85,7 @@ export const ru = {
   errStorageQuota: 'Хранилище заполнено: удалите старые фото или публикации.',
   errTooManyEmails: 'Отправлено слишком много писем. Повторите через несколько минут.',
   errUserExists: 'Аккаунт с этим адресом эл. почты уже существует',
-  errWeakPassword: 'Слишком простой пароль (минимум 6 символов)',
+  errWeakPassword: `Слишком простой пароль (минимум ${num(6)} символов)`,
   failed: (error: string) => `Не удалось: ${error}`,
   forgotPassword: 'Забыли пароль?',
   formerMember: 'Бывший участник',
@@ -93,7 +96,7 @@ export const ru = {
   groupName: 'Название группы',
   hangUp: 'Завершить',
   haveAccount: 'У меня уже есть аккаунт',
-  hoursAgo: (hours: number) => `${hours} ч назад`,
+  hoursAgo: (hours: number) => `${num(hours)} ч назад`,
   // callKind is the capitalised `videoCall`/`voiceCall` label; mid-sentence it is written in lower case.
   incomingCall: (callKind: string) => `Входящий ${callKind.toLocaleLowerCase('ru')}…`,
   justNow: 'только что',
@@ -110,10 +113,10 @@ export const ru = {
   makeAdmin: 'Назначить администратором',
   membersCount: (count: number) => {
     const forms: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } = {
-      one: `${count} участник`,
-      few: `${count} участника`,
-      many: `${count} участников`,
-      other: `${count} участника`,
+      one: `${num(count)} участник`,
+      few: `${num(count)} участника`,
+      many: `${num(count)} участников`,
+      other: `${num(count)} участника`,
     };
     return forms[new Intl.PluralRules('ru').select(count)] ?? forms.other;
   },
@@ -126,7 +129,7 @@ export const ru = {
   micNotFound: 'Микрофон не найден или доступ запрещён',
   micUnavailable: (error: string) => `Микрофон недоступен: ${error}`,
   micWarning: 'Микрофон не найден или доступ запрещён: вы слышите других, но вас не слышно',
-  minutesAgo: (minutes: number) => `${minutes} мин назад`,
+  minutesAgo: (minutes: number) => `${num(minutes)} мин назад`,
   modActionDone: 'Готово',
   modBan: 'Заблокировать навсегда',
   modBanned: 'Заблокирован навсегда',
@@ -146,14 +149,14 @@ export const ru = {
   modRejected: 'Отклонённые',
   modReopen: 'Открыть повторно',
   modReportedBy: (name: string) => `Автор жалобы: ${name}`,
-  modSuspend7: 'Заблокировать на 7 дней',
+  modSuspend7: `Заблокировать на ${num(7)} дней`,
   modSuspendedUntil: (date: string) => `Заблокирован до ${date}`,
   modTargetUser: (name: string) => `Аккаунт в жалобе: ${name}`,
   modUnsuspend: 'Снять блокировку',
   moderation: 'Модерация',
   momentsOf: (name: string) => `Моменты пользователя ${name}`,
   more: 'Ещё',
-  muted: 'Выключен',
+  muted: 'Без звука',
   myMoments: 'Мои моменты',
   myQr: 'Мой QR-код',
   newChat: 'Новый чат',
@@ -186,7 +189,7 @@ export const ru = {
   publish: 'Опубликовать',
   qrNotRecognized: 'QR-код Velmora не распознан',
   read: 'Прочитано',
-  readBy: (count: number) => `Прочитали: ${count}`,
+  readBy: (count: number) => `Прочитали: ${num(count)}`,
   realNameButton: 'Настоящее имя',
   reasonHarassment: 'Травля или угрозы',
   reasonImpersonation: 'Выдача себя за другого',
@@ -204,7 +207,7 @@ export const ru = {
   rename: 'Переименовать',
   renameFailed: (error: string) => `Не удалось переименовать: ${error}`,
   renameGroup: 'Переименовать группу',
-  renameUser: (username: string) => `Переименовать @${username}`,
+  renameUser: (handle: string) => `Переименовать ${handle}`,
   report: 'Пожаловаться',
   reportDetails: 'Подробности (необязательно)',
   reportFailed: (error: string) => `Не удалось отправить жалобу: ${error}`,
@@ -239,7 +242,7 @@ export const ru = {
   someone: 'Кто-то',
   // The call texts receive the call type ("Видеозвонок", "Голосовой звонок"), both masculine.
   sysCallDeclined: (name: string) => `📞 ${name} отклонён`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} мин`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} мин`,
   sysCallMissed: (name: string) => `📞 ${name} пропущен`,
   sysGroupCreated: (name: string, group: string) => `${name} создал(а) группу «${group}»`,
   sysMemberAdded: (name: string, member: string) => `${name} добавил(а) ${member}`,
@@ -255,7 +258,7 @@ export const ru = {
   unblockedDone: (name: string) => `Вы разблокировали ${name}.`,
   unlike: 'Убрать лайк',
   username: 'Имя пользователя',
-  usernameRule: 'Имя пользователя: от 3 до 24 символов — буквы, цифры или _',
+  usernameRule: `Имя пользователя: от ${num(3)} до ${num(24)} символов, только строчные латинские буквы a–z, цифры и _`,
   usernameTaken: 'Это имя пользователя уже занято',
   videoCall: 'Видеозвонок',
   voiceCall: 'Голосовой звонок',

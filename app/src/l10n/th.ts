@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('th');
 
 export const th = {
   localeName: 'th',
@@ -6,7 +9,7 @@ export const th = {
   acceptTerms: 'การสร้างบัญชีถือว่าคุณยอมรับ:',
   add: 'เพิ่ม',
   addContact: 'เพิ่มผู้ติดต่อ',
-  addCount: (count: number) => `เพิ่ม (${count})`,
+  addCount: (count: number) => `เพิ่ม (${num(count)})`,
   addMembers: 'เพิ่มสมาชิก',
   addPhoto: 'เพิ่มรูปภาพ',
   admin: 'ผู้ดูแล',
@@ -46,7 +49,7 @@ export const th = {
   connecting: 'กำลังเชื่อมต่อ…',
   continueLabel: 'ดำเนินการต่อ',
   copy: 'คัดลอก',
-  createCount: (count: number) => `สร้าง (${count})`,
+  createCount: (count: number) => `สร้าง (${num(count)})`,
   creator: 'ผู้สร้าง',
   decline: 'ปฏิเสธ',
   delete: 'ลบ',
@@ -81,7 +84,7 @@ export const th = {
   errStorageQuota: 'พื้นที่จัดเก็บของคุณเต็มแล้ว: ลบรูปภาพหรือโพสต์เก่าออก',
   errTooManyEmails: 'ส่งอีเมลมากเกินไป โปรดลองใหม่ในอีกไม่กี่นาที',
   errUserExists: 'มีบัญชีที่ใช้อีเมลนี้อยู่แล้ว',
-  errWeakPassword: 'รหัสผ่านคาดเดาง่ายเกินไป (อย่างน้อย 6 ตัวอักษร)',
+  errWeakPassword: `รหัสผ่านคาดเดาง่ายเกินไป (อย่างน้อย ${num(6)} ตัวอักษร)`,
   failed: (error: string) => `ไม่สำเร็จ: ${error}`,
   forgotPassword: 'ลืมรหัสผ่านใช่ไหม?',
   formerMember: 'อดีตสมาชิก',
@@ -92,7 +95,7 @@ export const th = {
   groupName: 'ชื่อกลุ่ม',
   hangUp: 'วางสาย',
   haveAccount: 'ฉันมีบัญชีอยู่แล้ว',
-  hoursAgo: (hours: number) => `${hours} ชม. ที่แล้ว`,
+  hoursAgo: (hours: number) => `${num(hours)} ชม. ที่แล้ว`,
   incomingCall: (callKind: string) => `มี${callKind}เข้ามา…`,
   justNow: 'เมื่อสักครู่',
   language: 'ภาษา',
@@ -109,7 +112,7 @@ export const th = {
   // Thai has the single plural category "other".
   membersCount: (count: number) => {
     const forms: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } = {
-      other: `สมาชิก ${count} คน`,
+      other: `สมาชิก ${num(count)} คน`,
     };
     return forms[new Intl.PluralRules('th').select(count)] ?? forms.other;
   },
@@ -122,7 +125,7 @@ export const th = {
   micNotFound: 'ไม่พบไมโครโฟนหรือไม่ได้รับอนุญาต',
   micUnavailable: (error: string) => `ใช้ไมโครโฟนไม่ได้: ${error}`,
   micWarning: 'ไม่พบไมโครโฟนหรือไม่ได้รับอนุญาต: คุณฟังได้ แต่คนอื่นจะไม่ได้ยินเสียงคุณ',
-  minutesAgo: (minutes: number) => `${minutes} นาทีที่แล้ว`,
+  minutesAgo: (minutes: number) => `${num(minutes)} นาทีที่แล้ว`,
   modActionDone: 'เรียบร้อย',
   modBan: 'แบน',
   modBanned: 'ถูกแบน',
@@ -142,7 +145,7 @@ export const th = {
   modRejected: 'ปฏิเสธแล้ว',
   modReopen: 'เปิดอีกครั้ง',
   modReportedBy: (name: string) => `รายงานโดย ${name}`,
-  modSuspend7: 'ระงับ 7 วัน',
+  modSuspend7: `ระงับ ${num(7)} วัน`,
   modSuspendedUntil: (date: string) => `ถูกระงับถึง ${date}`,
   modTargetUser: (name: string) => `บัญชีที่ถูกรายงาน: ${name}`,
   modUnsuspend: 'ยกเลิกการระงับ',
@@ -181,7 +184,7 @@ export const th = {
   publish: 'โพสต์',
   qrNotRecognized: 'อ่านคิวอาร์โค้ด Velmora ไม่ได้',
   read: 'อ่านแล้ว',
-  readBy: (count: number) => `อ่านแล้ว ${count}`,
+  readBy: (count: number) => `อ่านแล้ว ${num(count)}`,
   realNameButton: 'ชื่อจริง',
   reasonHarassment: 'การคุกคามหรือข่มขู่',
   reasonImpersonation: 'การแอบอ้างเป็นผู้อื่น',
@@ -199,7 +202,7 @@ export const th = {
   rename: 'เปลี่ยนชื่อ',
   renameFailed: (error: string) => `เปลี่ยนชื่อไม่สำเร็จ: ${error}`,
   renameGroup: 'เปลี่ยนชื่อกลุ่ม',
-  renameUser: (username: string) => `เปลี่ยนชื่อ @${username}`,
+  renameUser: (handle: string) => `เปลี่ยนชื่อ ${handle}`,
   report: 'รายงาน',
   reportDetails: 'รายละเอียด (ไม่บังคับ)',
   reportFailed: (error: string) => `รายงานไม่สำเร็จ: ${error}`,
@@ -234,7 +237,7 @@ export const th = {
   someone: 'ใครบางคน',
   // The call texts receive the call type ("วิดีโอคอล", "การโทรด้วยเสียง").
   sysCallDeclined: (name: string) => `📞 ${name}ถูกปฏิเสธ`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} นาที`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} นาที`,
   sysCallMissed: (name: string) => `📞 ${name}ที่ไม่ได้รับ`,
   sysGroupCreated: (name: string, group: string) => `${name} สร้างกลุ่ม "${group}"`,
   sysMemberAdded: (name: string, member: string) => `${name} เพิ่ม ${member} เข้ากลุ่ม`,
@@ -250,7 +253,7 @@ export const th = {
   unblockedDone: (name: string) => `เลิกบล็อก ${name} แล้ว`,
   unlike: 'เลิกถูกใจ',
   username: 'ชื่อผู้ใช้',
-  usernameRule: 'ชื่อผู้ใช้: 3 ถึง 24 ตัวอักษร ใช้ได้เฉพาะตัวอักษร ตัวเลข หรือ _',
+  usernameRule: `ชื่อผู้ใช้: ${num(3)} ถึง ${num(24)} ตัวอักษร ใช้ได้เฉพาะอักษรละตินตัวพิมพ์เล็ก a–z ตัวเลข และ _`,
   usernameTaken: 'ชื่อผู้ใช้นี้ถูกใช้แล้ว',
   videoCall: 'วิดีโอคอล',
   voiceCall: 'การโทรด้วยเสียง',

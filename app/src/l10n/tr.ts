@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('tr');
 
 export const tr = {
   localeName: 'tr',
@@ -6,7 +9,7 @@ export const tr = {
   acceptTerms: 'Hesap oluşturarak şunları kabul etmiş olursunuz:',
   add: 'Ekle',
   addContact: 'Kişi ekle',
-  addCount: (count: number) => `Ekle (${count})`,
+  addCount: (count: number) => `Ekle (${num(count)})`,
   addMembers: 'Üye ekle',
   addPhoto: 'Fotoğraf ekle',
   admin: 'Yönetici',
@@ -48,7 +51,7 @@ export const tr = {
   connecting: 'Bağlanıyor…',
   continueLabel: 'Devam',
   copy: 'Kopyala',
-  createCount: (count: number) => `Oluştur (${count})`,
+  createCount: (count: number) => `Oluştur (${num(count)})`,
   creator: 'Kurucu',
   decline: 'Reddet',
   delete: 'Sil',
@@ -83,7 +86,7 @@ export const tr = {
   errStorageQuota: 'Depolama alanınız dolu: eski fotoğrafları veya gönderileri silin.',
   errTooManyEmails: 'Çok fazla e-posta gönderildi. Birkaç dakika sonra tekrar deneyin.',
   errUserExists: 'Bu e-posta adresiyle zaten bir hesap var',
-  errWeakPassword: 'Şifre çok zayıf (en az 6 karakter)',
+  errWeakPassword: `Şifre çok zayıf (en az ${num(6)} karakter)`,
   failed: (error: string) => `Başarısız: ${error}`,
   forgotPassword: 'Şifrenizi mi unuttunuz?',
   formerMember: 'Eski üye',
@@ -94,7 +97,7 @@ export const tr = {
   groupName: 'Grup adı',
   hangUp: 'Kapat',
   haveAccount: 'Zaten bir hesabım var',
-  hoursAgo: (hours: number) => `${hours} sa önce`,
+  hoursAgo: (hours: number) => `${num(hours)} sa önce`,
   // callKind is the capitalised `videoCall`/`voiceCall` label; mid-sentence it is written in lower case.
   incomingCall: (callKind: string) => `Gelen ${callKind.toLocaleLowerCase('tr')}…`,
   justNow: 'az önce',
@@ -112,8 +115,8 @@ export const tr = {
   // Turkish nouns stay singular after a number, so both categories read the same.
   membersCount: (count: number) => {
     const forms: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } = {
-      one: `${count} üye`,
-      other: `${count} üye`,
+      one: `${num(count)} üye`,
+      other: `${num(count)} üye`,
     };
     return forms[new Intl.PluralRules('tr').select(count)] ?? forms.other;
   },
@@ -126,7 +129,7 @@ export const tr = {
   micNotFound: 'Mikrofon bulunamadı veya erişim reddedildi',
   micUnavailable: (error: string) => `Mikrofon kullanılamıyor: ${error}`,
   micWarning: 'Mikrofon bulunamadı veya erişim reddedildi: dinleyebilirsiniz ama sesiniz duyulmaz',
-  minutesAgo: (minutes: number) => `${minutes} dk önce`,
+  minutesAgo: (minutes: number) => `${num(minutes)} dk önce`,
   modActionDone: 'Tamamlandı',
   modBan: 'Yasakla',
   modBanned: 'Yasaklandı',
@@ -146,7 +149,7 @@ export const tr = {
   modRejected: 'Reddedilen',
   modReopen: 'Yeniden aç',
   modReportedBy: (name: string) => `Şikayet eden: ${name}`,
-  modSuspend7: '7 gün askıya al',
+  modSuspend7: `${num(7)} gün askıya al`,
   modSuspendedUntil: (date: string) => `${date} tarihine kadar askıda`,
   modTargetUser: (name: string) => `Şikayet edilen hesap: ${name}`,
   modUnsuspend: 'Askıyı kaldır',
@@ -186,7 +189,7 @@ export const tr = {
   publish: 'Paylaş',
   qrNotRecognized: 'Velmora QR kodu tanınmadı',
   read: 'Okundu',
-  readBy: (count: number) => `${count} kişi okudu`,
+  readBy: (count: number) => `${num(count)} kişi okudu`,
   realNameButton: 'Gerçek ad',
   reasonHarassment: 'Taciz veya tehdit',
   reasonImpersonation: 'Başkasının kimliğine bürünme',
@@ -204,7 +207,7 @@ export const tr = {
   rename: 'Yeniden adlandır',
   renameFailed: (error: string) => `Yeniden adlandırılamadı: ${error}`,
   renameGroup: 'Grubu yeniden adlandır',
-  renameUser: (username: string) => `Yeniden adlandır: @${username}`,
+  renameUser: (handle: string) => `Yeniden adlandır: ${handle}`,
   report: 'Şikayet et',
   reportDetails: 'Ayrıntılar (isteğe bağlı)',
   reportFailed: (error: string) => `Şikayet gönderilemedi: ${error}`,
@@ -239,7 +242,7 @@ export const tr = {
   someone: 'Biri',
   // The call texts receive the call type ("Görüntülü arama", "Sesli arama").
   sysCallDeclined: (name: string) => `📞 ${name} reddedildi`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} dk`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} dk`,
   sysCallMissed: (name: string) => `📞 ${name} cevapsız kaldı`,
   sysGroupCreated: (name: string, group: string) => `${name} "${group}" grubunu oluşturdu`,
   sysMemberAdded: (name: string, member: string) => `${name}, ${member} adlı kişiyi ekledi`,
@@ -255,7 +258,7 @@ export const tr = {
   unblockedDone: (name: string) => `${name} için engel kaldırıldı.`,
   unlike: 'Beğenmekten vazgeç',
   username: 'Kullanıcı adı',
-  usernameRule: 'Kullanıcı adı: 3 ila 24 karakter; harf, rakam veya _',
+  usernameRule: `Kullanıcı adı: ${num(3)} ila ${num(24)} karakter; yalnızca küçük Latin harfleri a–z, rakamlar ve _`,
   usernameTaken: 'Bu kullanıcı adı zaten alınmış',
   videoCall: 'Görüntülü arama',
   voiceCall: 'Sesli arama',

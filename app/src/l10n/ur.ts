@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('ur');
 
 export const ur = {
   localeName: 'ur',
@@ -6,7 +9,7 @@ export const ur = {
   acceptTerms: 'اکاؤنٹ بنا کر آپ درج ذیل کو قبول کرتے ہیں:',
   add: 'شامل کریں',
   addContact: 'رابطہ شامل کریں',
-  addCount: (count: number) => `شامل کریں (${count})`,
+  addCount: (count: number) => `شامل کریں (${num(count)})`,
   addMembers: 'اراکین شامل کریں',
   addPhoto: 'تصویر شامل کریں',
   admin: 'ایڈمن',
@@ -48,7 +51,7 @@ export const ur = {
   connecting: 'منسلک ہو رہا ہے…',
   continueLabel: 'جاری رکھیں',
   copy: 'کاپی کریں',
-  createCount: (count: number) => `بنائیں (${count})`,
+  createCount: (count: number) => `بنائیں (${num(count)})`,
   creator: 'بانی',
   decline: 'مسترد کریں',
   delete: 'حذف کریں',
@@ -83,7 +86,7 @@ export const ur = {
   errStorageQuota: 'آپ کی اسٹوریج بھر گئی ہے: پرانی تصاویر یا پوسٹس حذف کریں۔',
   errTooManyEmails: 'بہت زیادہ ای میلز بھیجی گئیں۔ چند منٹ بعد دوبارہ کوشش کریں۔',
   errUserExists: 'اس ای میل کے ساتھ پہلے سے ایک اکاؤنٹ موجود ہے',
-  errWeakPassword: 'پاس ورڈ بہت کمزور ہے (کم از کم 6 حروف)',
+  errWeakPassword: `پاس ورڈ بہت کمزور ہے (کم از کم ${num(6)} حروف)`,
   failed: (error: string) => `ناکام: ${error}`,
   forgotPassword: 'پاس ورڈ بھول گئے؟',
   formerMember: 'سابق رکن',
@@ -94,7 +97,7 @@ export const ur = {
   groupName: 'گروپ کا نام',
   hangUp: 'کال ختم کریں',
   haveAccount: 'میرا پہلے سے اکاؤنٹ ہے',
-  hoursAgo: (hours: number) => `${hours} گھنٹے پہلے`,
+  hoursAgo: (hours: number) => `${num(hours)} گھنٹے پہلے`,
   incomingCall: (callKind: string) => `آنے والی ${callKind}…`,
   justNow: 'ابھی ابھی',
   language: 'زبان',
@@ -111,7 +114,7 @@ export const ur = {
   membersCount: (count: number) => {
     const forms: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } = {
       one: 'ایک رکن',
-      other: `${count} اراکین`,
+      other: `${num(count)} اراکین`,
     };
     return forms[new Intl.PluralRules('ur').select(count)] ?? forms.other;
   },
@@ -124,7 +127,7 @@ export const ur = {
   micNotFound: 'مائیکروفون نہیں ملا یا اجازت نہیں دی گئی',
   micUnavailable: (error: string) => `مائیکروفون دستیاب نہیں: ${error}`,
   micWarning: 'مائیکروفون نہیں ملا یا اجازت نہیں دی گئی: آپ سن سکتے ہیں لیکن آپ کی آواز کوئی نہیں سن سکے گا',
-  minutesAgo: (minutes: number) => `${minutes} منٹ پہلے`,
+  minutesAgo: (minutes: number) => `${num(minutes)} منٹ پہلے`,
   modActionDone: 'ہو گیا',
   modBan: 'پابندی لگائیں',
   modBanned: 'پابندی عائد',
@@ -144,7 +147,7 @@ export const ur = {
   modRejected: 'مسترد شدہ',
   modReopen: 'دوبارہ کھولیں',
   modReportedBy: (name: string) => `رپورٹ کنندہ: ${name}`,
-  modSuspend7: '7 دن کے لیے معطل کریں',
+  modSuspend7: `${num(7)} دن کے لیے معطل کریں`,
   modSuspendedUntil: (date: string) => `${date} تک معطل`,
   modTargetUser: (name: string) => `رپورٹ کیا گیا اکاؤنٹ: ${name}`,
   modUnsuspend: 'معطلی ختم کریں',
@@ -184,7 +187,7 @@ export const ur = {
   publish: 'پوسٹ کریں',
   qrNotRecognized: 'Velmora QR کوڈ کی شناخت نہیں ہو سکی',
   read: 'پڑھ لیا گیا',
-  readBy: (count: number) => `${count} نے پڑھ لیا`,
+  readBy: (count: number) => `${num(count)} نے پڑھ لیا`,
   realNameButton: 'اصل نام',
   reasonHarassment: 'ہراسانی یا دھمکیاں',
   reasonImpersonation: 'کسی اور کا روپ دھارنا',
@@ -202,7 +205,7 @@ export const ur = {
   rename: 'نام تبدیل کریں',
   renameFailed: (error: string) => `نام تبدیل نہیں ہو سکا: ${error}`,
   renameGroup: 'گروپ کا نام تبدیل کریں',
-  renameUser: (username: string) => `@${username} کا نام تبدیل کریں`,
+  renameUser: (handle: string) => `${handle} کا نام تبدیل کریں`,
   report: 'رپورٹ کریں',
   reportDetails: 'تفصیلات (اختیاری)',
   reportFailed: (error: string) => `رپورٹ نہیں بھیجی جا سکی: ${error}`,
@@ -237,7 +240,7 @@ export const ur = {
   someone: 'کوئی',
   // The call texts receive the call type ("ویڈیو کال", "وائس کال"), both feminine.
   sysCallDeclined: (name: string) => `📞 ${name} مسترد کر دی گئی`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} منٹ`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} منٹ`,
   sysCallMissed: (name: string) => `📞 ${name} کا جواب نہیں دیا گیا`,
   sysGroupCreated: (name: string, group: string) => `${name} نے گروپ "${group}" بنایا`,
   sysMemberAdded: (name: string, member: string) => `${name} نے ${member} کو شامل کیا`,
@@ -253,14 +256,14 @@ export const ur = {
   unblockedDone: (name: string) => `${name} کو ان بلاک کر دیا گیا۔`,
   unlike: 'پسند ہٹائیں',
   username: 'صارف نام',
-  usernameRule: 'صارف نام: 3 سے 24 حروف، حروفِ تہجی، ہندسے یا _',
+  usernameRule: `صارف نام: ${num(3)} سے ${num(24)} حروف، صرف چھوٹے لاطینی حروف a–z، ہندسے اور _`,
   usernameTaken: 'یہ صارف نام پہلے ہی لیا جا چکا ہے',
   videoCall: 'ویڈیو کال',
   voiceCall: 'وائس کال',
   voiceMessage: 'صوتی پیغام',
   waitingOthers: 'دوسروں کا انتظار ہے…',
   whatsOnYourMind: 'آپ کیا سوچ رہے ہیں؟',
-  yesterdayAt: (time: string) => `کل ${time}`,
+  yesterdayAt: (time: string) => `گزشتہ کل ${time}`,
   youBlocked: (name: string) => `آپ نے ${name} کو بلاک کر دیا ہے۔`,
   // Accessible labels of icon buttons and progress indicators.
   back: 'واپس',

@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('vi');
 
 export const vi = {
   localeName: 'vi',
@@ -6,7 +9,7 @@ export const vi = {
   acceptTerms: 'Khi tạo tài khoản, bạn đồng ý với:',
   add: 'Thêm',
   addContact: 'Thêm liên hệ',
-  addCount: (count: number) => `Thêm (${count})`,
+  addCount: (count: number) => `Thêm (${num(count)})`,
   addMembers: 'Thêm thành viên',
   addPhoto: 'Thêm ảnh',
   admin: 'Quản trị viên',
@@ -47,7 +50,7 @@ export const vi = {
   connecting: 'Đang kết nối…',
   continueLabel: 'Tiếp tục',
   copy: 'Sao chép',
-  createCount: (count: number) => `Tạo (${count})`,
+  createCount: (count: number) => `Tạo (${num(count)})`,
   creator: 'Người tạo',
   decline: 'Từ chối',
   delete: 'Xóa',
@@ -82,7 +85,7 @@ export const vi = {
   errStorageQuota: 'Bộ nhớ của bạn đã đầy: hãy xóa bớt ảnh hoặc bài viết cũ.',
   errTooManyEmails: 'Đã gửi quá nhiều email. Hãy thử lại sau vài phút.',
   errUserExists: 'Đã có tài khoản sử dụng email này',
-  errWeakPassword: 'Mật khẩu quá yếu (tối thiểu 6 ký tự)',
+  errWeakPassword: `Mật khẩu quá yếu (tối thiểu ${num(6)} ký tự)`,
   failed: (error: string) => `Không thành công: ${error}`,
   forgotPassword: 'Quên mật khẩu?',
   formerMember: 'Cựu thành viên',
@@ -93,7 +96,7 @@ export const vi = {
   groupName: 'Tên nhóm',
   hangUp: 'Kết thúc',
   haveAccount: 'Tôi đã có tài khoản',
-  hoursAgo: (hours: number) => `${hours} giờ trước`,
+  hoursAgo: (hours: number) => `${num(hours)} giờ trước`,
   incomingCall: (callKind: string) => `${callKind} đến…`,
   justNow: 'vừa xong',
   language: 'Ngôn ngữ',
@@ -110,7 +113,7 @@ export const vi = {
   // Vietnamese has the single plural category "other".
   membersCount: (count: number) => {
     const forms: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } = {
-      other: `${count} thành viên`,
+      other: `${num(count)} thành viên`,
     };
     return forms[new Intl.PluralRules('vi').select(count)] ?? forms.other;
   },
@@ -123,7 +126,7 @@ export const vi = {
   micNotFound: 'Không tìm thấy micrô hoặc bị từ chối quyền truy cập',
   micUnavailable: (error: string) => `Micrô không khả dụng: ${error}`,
   micWarning: 'Không tìm thấy micrô hoặc bị từ chối quyền truy cập: bạn nghe được nhưng người khác không nghe thấy bạn',
-  minutesAgo: (minutes: number) => `${minutes} phút trước`,
+  minutesAgo: (minutes: number) => `${num(minutes)} phút trước`,
   modActionDone: 'Đã xong',
   modBan: 'Cấm',
   modBanned: 'Đã bị cấm',
@@ -143,13 +146,13 @@ export const vi = {
   modRejected: 'Đã bác bỏ',
   modReopen: 'Mở lại',
   modReportedBy: (name: string) => `Người báo cáo: ${name}`,
-  modSuspend7: 'Tạm khóa 7 ngày',
+  modSuspend7: `Tạm khóa ${num(7)} ngày`,
   modSuspendedUntil: (date: string) => `Tạm khóa đến ${date}`,
   modTargetUser: (name: string) => `Tài khoản bị báo cáo: ${name}`,
   modUnsuspend: 'Gỡ tạm khóa',
   moderation: 'Kiểm duyệt',
   momentsOf: (name: string) => `Khoảnh khắc của ${name}`,
-  more: 'Thêm',
+  more: 'Xem thêm',
   muted: 'Đã tắt tiếng',
   myMoments: 'Khoảnh khắc của tôi',
   myQr: 'Mã QR của tôi',
@@ -183,7 +186,7 @@ export const vi = {
   publish: 'Đăng',
   qrNotRecognized: 'Không nhận dạng được mã QR Velmora',
   read: 'Đã xem',
-  readBy: (count: number) => `${count} người đã xem`,
+  readBy: (count: number) => `${num(count)} người đã xem`,
   realNameButton: 'Tên thật',
   reasonHarassment: 'Quấy rối hoặc đe dọa',
   reasonImpersonation: 'Mạo danh',
@@ -201,7 +204,7 @@ export const vi = {
   rename: 'Đổi tên',
   renameFailed: (error: string) => `Đổi tên không thành công: ${error}`,
   renameGroup: 'Đổi tên nhóm',
-  renameUser: (username: string) => `Đổi tên @${username}`,
+  renameUser: (handle: string) => `Đổi tên ${handle}`,
   report: 'Báo cáo',
   reportDetails: 'Chi tiết (không bắt buộc)',
   reportFailed: (error: string) => `Báo cáo không thành công: ${error}`,
@@ -236,7 +239,7 @@ export const vi = {
   someone: 'Ai đó',
   // The call texts receive the call type ("Cuộc gọi video", "Cuộc gọi thoại").
   sysCallDeclined: (name: string) => `📞 ${name} bị từ chối`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} phút`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} phút`,
   sysCallMissed: (name: string) => `📞 ${name} bị nhỡ`,
   sysGroupCreated: (name: string, group: string) => `${name} đã tạo nhóm “${group}”`,
   sysMemberAdded: (name: string, member: string) => `${name} đã thêm ${member}`,
@@ -252,7 +255,7 @@ export const vi = {
   unblockedDone: (name: string) => `Đã bỏ chặn ${name}.`,
   unlike: 'Bỏ thích',
   username: 'Tên người dùng',
-  usernameRule: 'Tên người dùng: 3 đến 24 ký tự, gồm chữ cái, chữ số hoặc _',
+  usernameRule: `Tên người dùng: ${num(3)} đến ${num(24)} ký tự, chỉ gồm chữ Latinh thường a–z, chữ số và _`,
   usernameTaken: 'Tên người dùng này đã được sử dụng',
   videoCall: 'Cuộc gọi video',
   voiceCall: 'Cuộc gọi thoại',

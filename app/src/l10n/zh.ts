@@ -1,4 +1,7 @@
 import type { AppLocalizations } from './app_localizations';
+import { numberFormatter } from './number_format';
+
+const num = numberFormatter('zh');
 
 export const zh = {
   localeName: 'zh',
@@ -6,7 +9,7 @@ export const zh = {
   acceptTerms: '创建账号即表示你同意：',
   add: '添加',
   addContact: '添加联系人',
-  addCount: (count: number) => `添加（${count}）`,
+  addCount: (count: number) => `添加（${num(count)}）`,
   addMembers: '添加成员',
   addPhoto: '添加照片',
   admin: '管理员',
@@ -46,7 +49,7 @@ export const zh = {
   connecting: '正在连接…',
   continueLabel: '继续',
   copy: '复制',
-  createCount: (count: number) => `创建（${count}）`,
+  createCount: (count: number) => `创建（${num(count)}）`,
   creator: '创建者',
   decline: '拒绝',
   delete: '删除',
@@ -81,7 +84,7 @@ export const zh = {
   errStorageQuota: '你的存储空间已满：请删除旧照片或动态。',
   errTooManyEmails: '发送的邮件过多，请几分钟后再试。',
   errUserExists: '该邮箱已注册账号',
-  errWeakPassword: '密码强度太弱（至少 6 个字符）',
+  errWeakPassword: `密码强度太弱（至少 ${num(6)} 个字符）`,
   failed: (error: string) => `失败：${error}`,
   forgotPassword: '忘记密码？',
   formerMember: '前成员',
@@ -92,7 +95,7 @@ export const zh = {
   groupName: '群组名称',
   hangUp: '挂断',
   haveAccount: '我已有账号',
-  hoursAgo: (hours: number) => `${hours} 小时前`,
+  hoursAgo: (hours: number) => `${num(hours)} 小时前`,
   incomingCall: (callKind: string) => `${callKind}来电…`,
   justNow: '刚刚',
   language: '语言',
@@ -109,7 +112,7 @@ export const zh = {
   // Chinese has the single plural category "other".
   membersCount: (count: number) => {
     const forms: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string } = {
-      other: `${count} 位成员`,
+      other: `${num(count)} 位成员`,
     };
     return forms[new Intl.PluralRules('zh').select(count)] ?? forms.other;
   },
@@ -122,7 +125,7 @@ export const zh = {
   micNotFound: '未找到麦克风或权限被拒绝',
   micUnavailable: (error: string) => `麦克风不可用：${error}`,
   micWarning: '未找到麦克风或权限被拒绝：你能听到别人，但别人听不到你',
-  minutesAgo: (minutes: number) => `${minutes} 分钟前`,
+  minutesAgo: (minutes: number) => `${num(minutes)} 分钟前`,
   modActionDone: '已完成',
   modBan: '永久封禁',
   modBanned: '已永久封禁',
@@ -142,7 +145,7 @@ export const zh = {
   modRejected: '已驳回',
   modReopen: '重新打开',
   modReportedBy: (name: string) => `举报人：${name}`,
-  modSuspend7: '封禁 7 天',
+  modSuspend7: `封禁 ${num(7)} 天`,
   modSuspendedUntil: (date: string) => `封禁至 ${date}`,
   modTargetUser: (name: string) => `被举报账号：${name}`,
   modUnsuspend: '解除封禁',
@@ -181,7 +184,7 @@ export const zh = {
   publish: '发布',
   qrNotRecognized: '无法识别 Velmora 二维码',
   read: '已读',
-  readBy: (count: number) => `${count} 人已读`,
+  readBy: (count: number) => `${num(count)} 人已读`,
   realNameButton: '真实名称',
   reasonHarassment: '骚扰或威胁',
   reasonImpersonation: '冒充他人',
@@ -199,7 +202,7 @@ export const zh = {
   rename: '设置备注',
   renameFailed: (error: string) => `设置备注失败：${error}`,
   renameGroup: '修改群组名称',
-  renameUser: (username: string) => `为 @${username} 设置备注`,
+  renameUser: (handle: string) => `为 ${handle} 设置备注`,
   report: '举报',
   reportDetails: '详细说明（选填）',
   reportFailed: (error: string) => `举报失败：${error}`,
@@ -234,7 +237,7 @@ export const zh = {
   someone: '有人',
   // The call texts receive the call type ("视频通话", "语音通话").
   sysCallDeclined: (name: string) => `📞 ${name}已拒绝`,
-  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${minutes} 分钟`,
+  sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} 分钟`,
   sysCallMissed: (name: string) => `📞 ${name}未接听`,
   sysGroupCreated: (name: string, group: string) => `${name}创建了群组“${group}”`,
   sysMemberAdded: (name: string, member: string) => `${name}将${member}加入了群组`,
@@ -250,7 +253,7 @@ export const zh = {
   unblockedDone: (name: string) => `已取消拉黑${name}。`,
   unlike: '取消赞',
   username: '用户名',
-  usernameRule: '用户名：3 到 24 个字符，可使用字母、数字或 _',
+  usernameRule: `用户名：${num(3)} 到 ${num(24)} 个字符，只能使用小写拉丁字母 a–z、数字和 _`,
   usernameTaken: '该用户名已被占用',
   videoCall: '视频通话',
   voiceCall: '语音通话',

@@ -10,11 +10,12 @@ import { ReportButton, UserSafetyMenu } from '../safety/report';
 import { ReportTarget } from '../safety/safety_repository';
 import { MomentsFeed } from './moments_feed';
 import { useMoments } from './moments_provider';
+import { isolate } from '../core/bidi';
 
 /** The title of an author's page, given the author's profile from the first loaded post, if any. */
 export function authorTitle(t: AppLocalizations, uid: string, me: string | null, author: Profile | null): string {
   if (uid === me) return t.myMoments;
-  return author ? t.momentsOf(author.displayName) : t.tabMoments;
+  return author ? t.momentsOf(isolate(author.displayName)) : t.tabMoments;
 }
 
 export function AuthorMomentsPage() {

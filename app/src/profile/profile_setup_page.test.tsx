@@ -76,7 +76,9 @@ describe('ProfileSetupPage', () => {
     const { user, inserts } = setup();
     if (typed) await user.type(username(), typed);
     await user.click(proceed());
-    expect(screen.getByRole('alert').textContent).toBe('Username: 3 to 24 characters, letters, digits or _');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Username: 3 to 24 characters, only Latin lowercase letters a–z, digits and _',
+    );
     expect(inserts()).toHaveLength(0);
   });
 

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { asPgError } from '../db/database.ts';
 import { issueCode } from './codes.ts';
 import { AuthError, weakPassword } from './errors.ts';
-import { confirmationMail, recoveryMail } from './mail_texts.ts';
+import { confirmationMail, recoveryMail, requestedLanguage } from './mail_texts.ts';
 import { createFlowState } from './pkce.ts';
 import { clientAddress } from './client_address.ts';
 import { requireEmailSlot, requireRequestSlot } from './rate_limit.ts';
@@ -106,7 +106,7 @@ export function signupRoutes(s: AuthServices): Hono {
       const flowStateId = await createFlowState(tx, user.id, body, 'signup');
       return {
         userId: user.id,
-        locale: user.raw_user_meta_data.locale,
+        locale: requestedLanguage(c.req.query('redirect_to')) ?? user.raw_user_meta_data.locale,
         ...(await issueCode(ctx, tx, user.id, 'confirmation', redirectTo, flowStateId)),
       };
     });
@@ -126,7 +126,7 @@ export function signupRoutes(s: AuthServices): Hono {
       requireEmailSlot(limits.emails, email);
       // The reset mail carries only a code (typed into the app), so there is no link flow to record.
       return {
-        locale: user.raw_user_meta_data.locale,
+        locale: requestedLanguage(c.req.query('redirect_to')) ?? user.raw_user_meta_data.locale,
         ...(await issueCode(ctx, tx, user.id, 'recovery', redirectTo, undefined)),
       };
     });

@@ -1,0 +1,173 @@
+// Reading order of user text in right-to-left languages, native digits in Persian, and the main
+// screens in Arabic, Persian, Urdu, German and Japanese.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot, startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+
+interface Person {
+  readonly id: string;
+  readonly client: SupabaseClient;
+  readonly session: string;
+}
+
+async function person(username: string, displayName: string): Promise<Person> {
+  const account = await e2e.account({ username, displayName });
+  return { id: account.userId, client: account.client, session: JSON.stringify(account.session) };
+}
+
+async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data as T;
+}
+
+async function send(from: Person, conv: string, body: string): Promise<void> {
+  const { error } = await from.client
+    .from('messages')
+    .insert({ conversation_id: conv, sender_id: from.id, kind: 'text', body });
+  if (error) throw new Error(error.message);
+}
+
+/** A phone in `locale` signed in as `who`, showing `path` of the app. */
+async function phoneAs(who: Person, locale: string, path = ''): Promise<Page> {
+  const { page } = await e2e.phone({ locale });
+  await page.goto(`${e2e.origin}/app/config.js`);
+  const key = `sb-${new URL(e2e.origin).hostname.split('.')[0]}-auth-token`;
+  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, who.session]);
+  await page.goto(`${e2e.appUrl}${path}`);
+  return page;
+}
+
+/**
+ * The characters of an element's text in the order they appear on screen, left to right (one line):
+ * each character's box comes from a Range over it, so this reads what is drawn, not the DOM order.
+ */
+async function visualOrder(target: Locator): Promise<string> {
+  return target.evaluate((element) => {
+    const boxes: Array<{ ch: string; x: number }> = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (/[\s\u2066-\u2069]/.test(text[i]!)) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (rect && rect.width > 0) boxes.push({ ch: text[i]!, x: rect.left + rect.width / 2 });
+      }
+    }
+    return boxes
+      .sort((a, b) => a.x - b.x)
+      .map((b) => b.ch)
+      .join('');
+  });
+}
+
+const phoneNumber = '+49 170 1234567';
+const tile = (page: Page, conv: string) => page.getByTestId(`conversation-${conv}`);
+const chatTitle = (page: Page) => page.getByTestId('chat-title').locator('h1');
+
+let layla: Person;
+let max: Person;
+let direct: string;
+let group: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  layla = await person('layla', 'ليلى');
+  max = await person('max_sh', 'Maximilian Schwarzenberger-Hohenlohe');
+  const [cid, dan] = await Promise.all([person('cid_fa', 'Cid'), person('dan_fa', 'Dan')]);
+  for (const other of [max, cid, dan]) {
+    await rpc(layla.client, 'add_contact', { other: other.id });
+    await rpc(other.client, 'add_contact', { other: layla.id });
+  }
+  direct = await rpc<string>(layla.client, 'open_direct', { other: max.id });
+  group = await rpc<string>(layla.client, 'create_group', {
+    group_title: 'Hikers',
+    member_ids: [max.id, cid.id, dan.id],
+  });
+  await send(max, direct, 'Hello Layla, see you at the station!');
+  await send(layla, direct, 'شاهد @max_sh https://example.com/map قبل الساعة ٦');
+  await send(max, direct, 'Say hi to שרה for me.');
+  await send(max, direct, '2026-12-31 18:00');
+  await send(max, direct, '🎉🎉');
+  await send(max, direct, phoneNumber);
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('user text in Arabic', () => {
+  it('shows a phone number in reading order in the bubble and in the preview, and "@max_sh" in the rename title', async () => {
+    const page = await phoneAs(layla, 'ar');
+    const preview = tile(page, direct).locator('.MuiListItemText-secondary');
+    await expect.poll(() => preview.textContent()).toBe(phoneNumber);
+    expect(await visualOrder(preview)).toBe(phoneNumber.replace(/\s/g, ''));
+    await shot(page, 'i18n-chat-list-ar');
+
+    await tile(page, direct).tap();
+    const bubble = page.getByTestId('bubble').filter({ hasText: phoneNumber });
+    await bubble.waitFor();
+    expect(await visualOrder(bubble.locator('.MuiTypography-root').first())).toBe(phoneNumber.replace(/\s/g, ''));
+    const date = page
+      .getByTestId('bubble')
+      .filter({ hasText: '2026-12-31 18:00' })
+      .locator('.MuiTypography-root')
+      .first();
+    expect(await visualOrder(date)).toBe('2026-12-3118:00');
+    // The Latin name keeps its own direction in the header, so it is cut at its own end.
+    expect(await chatTitle(page).getAttribute('dir')).toBe('ltr');
+    await shot(page, 'i18n-chat-ar');
+
+    await page.getByTestId('chat-title').click({ button: 'right' });
+    const title = page.getByRole('dialog').locator('h2');
+    await title.waitFor();
+    const order = await visualOrder(title);
+    expect(order.startsWith('@max_sh')).toBe(true);
+    await shot(page, 'i18n-rename-ar');
+    await page.context().close();
+  });
+});
+
+describe('numbers and dates in Persian', () => {
+  it('counts the members of a group of 4 in Persian digits and writes the day in native order', async () => {
+    const page = await phoneAs(layla, 'fa', `chat/${group}`);
+    await expect.poll(() => page.getByTestId('chat-subtitle').textContent()).toBe('۴ عضو');
+    const header = page.getByTestId('day-header').first();
+    await header.waitFor();
+    const expected = await page.evaluate(() => {
+      const parts = new Intl.DateTimeFormat('fa', {
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+        weekday: 'long',
+      }).formatToParts(new Date());
+      const part = (type: string) => parts.find((p) => p.type === type)!.value;
+      return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`;
+    });
+    expect(await header.textContent()).toBe(expected);
+    expect(expected).toMatch(/^\S+ [۰-۹]+ \S+ [۰-۹]{4}$/);
+    await page.context().close();
+  });
+});
+
+describe('the main screens in other languages', () => {
+  it.each(['ar', 'fa', 'ur', 'de', 'ja'])('shows the chat list, a chat and the rename dialog in %s', async (locale) => {
+    const page = await phoneAs(layla, locale);
+    await tile(page, direct).waitFor();
+    await tile(page, group).waitFor();
+    if (locale !== 'ar') await shot(page, `i18n-chat-list-${locale}`);
+    await tile(page, direct).tap();
+    await page.getByTestId('bubble').filter({ hasText: phoneNumber }).waitFor();
+    if (locale !== 'ar') await shot(page, `i18n-chat-${locale}`);
+    await page.getByTestId('chat-title').click({ button: 'right' });
+    await page.getByRole('dialog').waitFor();
+    if (locale !== 'ar') await shot(page, `i18n-rename-${locale}`);
+    await page.context().close();
+  });
+});
