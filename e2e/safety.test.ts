@@ -190,7 +190,7 @@ describe('blocking from the contacts', () => {
     await tile.waitFor({ state: 'detached' });
 
     await c.goto(chatUrl(conv));
-    await c.getByText('You blocked Bert.').waitFor();
+    await c.getByText('You blocked \u2066Bert\u2069.').waitFor();
     const unblockButton = c.getByRole('button', { name: 'Unblock' });
     await unblockButton.waitFor();
     expect(await c.getByPlaceholder('Message').count()).toBe(0);
@@ -228,6 +228,6 @@ describe('blocking from the contacts', () => {
     // Unblocking from the chat opens the composer for Cleo again.
     await unblockButton.tap();
     await snack(c, 'Bert is unblocked.');
-    await c.getByText('You blocked Bert.').waitFor({ state: 'detached' });
+    await c.getByText('You blocked \u2066Bert\u2069.').waitFor({ state: 'detached' });
   });
 });

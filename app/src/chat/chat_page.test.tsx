@@ -221,7 +221,7 @@ describe('ChatPage when the direct conversation is blocked', () => {
   afterEach(() => openChatProvider.close('c1'));
 
   it.each([
-    ['I blocked them', true, 'You blocked Annie.', true],
+    ['I blocked them', true, 'You blocked \u2066Annie\u2069.', true],
     ['they blocked me', false, 'You can no longer write in this chat.', false],
   ])(
     '%s: the composer gives way to the reason, with Unblock only for my block',
