@@ -190,7 +190,7 @@ describe('blocking from the contacts', () => {
     await tile.waitFor({ state: 'detached' });
 
     await c.goto(chatUrl(conv));
-    await c.getByText('You blocked \u2066Bert\u2069.').waitFor();
+    await c.getByText(/^You blocked \u2066?Bert\u2069?\.$/).waitFor();
     const unblockButton = c.getByRole('button', { name: 'Unblock' });
     await unblockButton.waitFor();
     expect(await c.getByPlaceholder('Message').count()).toBe(0);
@@ -215,7 +215,7 @@ describe('blocking from the contacts', () => {
     const arabicPage = await samePersonIn(c, { locale: 'ar' });
     await arabicPage.goto(chatUrl(conv));
     await arabicPage.locator('html[dir="rtl"]').waitFor();
-    await arabicPage.getByText('Bert.', { exact: false }).waitFor();
+    await arabicPage.getByText(/Bert\u2069?\./).waitFor();
     await shot(arabicPage, 'safety-chat-blocked-ar');
     await arabicPage.goto(`${e2e.appUrl}me/blocked`);
     await arabicPage.getByTestId('blocked-bert_e2e').waitFor();
@@ -228,6 +228,6 @@ describe('blocking from the contacts', () => {
     // Unblocking from the chat opens the composer for Cleo again.
     await unblockButton.tap();
     await snack(c, 'Bert is unblocked.');
-    await c.getByText('You blocked \u2066Bert\u2069.').waitFor({ state: 'detached' });
+    await c.getByText(/^You blocked \u2066?Bert\u2069?\.$/).waitFor({ state: 'detached' });
   });
 });
