@@ -14,6 +14,7 @@ import {
   type Vsn,
 } from './frames.ts';
 import type { Hub } from './hub.ts';
+import type { Gate } from './join_limits.ts';
 
 // One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
 // client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
@@ -32,6 +33,8 @@ export class Session {
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
   private closed = false;
+  /** Set when the socket went past its join limit: nothing more it sent is handled. */
+  private cutOff = false;
   private readonly stopWatchingSessions: () => void;
 
   constructor(
@@ -41,6 +44,7 @@ export class Session {
     private readonly vsn: Vsn,
     private readonly apiKey: string,
     private readonly keyClaims: Claims,
+    private readonly limits: { joins: { take(): boolean }; gate: Gate },
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     // A channel joined with a token of a session that ends is closed, as if its token had expired.
@@ -73,13 +77,18 @@ export class Session {
       if (frame.event === 'heartbeat') this.reply(frame, 'ok', {});
       return;
     }
+    if (this.cutOff) return;
+    if (frame.event === 'phx_join' && !this.limits.joins.take()) {
+      this.cutOff = true;
+      return this.ws.close(1008, 'too many joins');
+    }
     this.enqueue(() => this.onFrame(frame));
   }
 
   private enqueue(task: () => Promise<void> | void): void {
     if (++this.pending > MAX_PENDING_FRAMES) return this.ws.close(1008, 'too many frames in flight');
     this.queue = this.queue
-      .then(() => (this.closed ? undefined : task()))
+      .then(() => (this.closed || this.cutOff ? undefined : task()))
       .catch((error: unknown) => this.ctx.log('realtime:', error instanceof Error ? error.message : error))
       .finally(() => void this.pending--);
   }
@@ -130,7 +139,14 @@ export class Session {
   }
 
   /** Verifies the token and, for a private topic, the policies; returns the refusal text or undefined. */
-  private async authorize(channel: Channel, token: string | undefined): Promise<string | undefined> {
+  private authorize(channel: Channel, token: string | undefined): Promise<string | undefined> {
+    // The database work of joins waits its turn at a gate shared by all sockets.
+    return this.limits.gate.run(() =>
+      this.closed || this.cutOff ? Promise.resolve('socket closed') : this.check(channel, token),
+    );
+  }
+
+  private async check(channel: Channel, token: string | undefined): Promise<string | undefined> {
     let claims: Claims;
     try {
       claims = await this.claimsFor(token);
