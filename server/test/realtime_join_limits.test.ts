@@ -16,7 +16,7 @@ const join = (n: number) => [
   { config: { private: true } },
 ];
 
-describe.each(backends)('live-channel join limits on %s', (backend) => {
+describe.each(backends)('live-channel join rules on %s', (backend) => {
   let t: TestServer;
   let alice: DirectUser;
 
@@ -35,10 +35,20 @@ describe.each(backends)('live-channel join limits on %s', (backend) => {
     expect(inbox.statuses).toEqual(['SUBSCRIBED']);
   });
 
+  it('refuses public channels, which are off unless turned on', async () => {
+    const anon = t.client();
+    for (const client of [anon, alice.client]) {
+      const inbox = await open(client, 'room:lobby');
+      expect(inbox.statuses[0]).toBe('CHANNEL_ERROR');
+      expect(inbox.errors[0]?.message).toMatch(/only allows private channels/);
+      await client.removeChannel(inbox.channel);
+    }
+  });
+
   it.each([
     ['one socket past its own limit', [1000], limits.perSocket],
-    // The source has 29 joins left: 15 for the first socket, the second is cut off before its own limit.
-    ['sockets of one source past the source limit', [15, 1000], limits.perSocket - 1],
+    // The source has 27 joins left: 15 for the first socket, the second is cut off before its own limit.
+    ['sockets of one source past the source limit', [15, 1000], limits.perSocket - 3],
   ])('cuts off %s with 1008 while other callers keep working', async (_name, floods, maxReplies) => {
     const sockets = [];
     for (const count of floods) {

@@ -128,6 +128,9 @@ export class Session {
     else if (this.channels.size >= MAX_CHANNELS) return this.reply(frame, 'error', { reason: 'Too many channels' });
 
     const config = readJoinConfig(frame.payload);
+    if (!config.private && !this.ctx.config.realtimePublicChannels) {
+      return this.reply(frame, 'error', { reason: 'Unauthorized: This project only allows private channels' });
+    }
     const channel = new Channel(topic, frame.ref, config, this.vsn, this.keyClaims, (d) => this.sendRaw(d));
     const refusal = await this.authorize(channel, tokenIn(frame.payload));
     if (this.closed) return;
