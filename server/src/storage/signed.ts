@@ -30,11 +30,7 @@ export async function signedUrl(ctx: ServerContext, ref: ObjectRef, expiresIn: n
 }
 
 /** Checks a signed token for `ref`; returns its signer. Tokens that name none (older, unbounded ones) are refused. */
-export async function checkSignedToken(
-  ctx: ServerContext,
-  ref: ObjectRef,
-  token: string | undefined,
-): Promise<Signer> {
+export async function checkSignedToken(ctx: ServerContext, ref: ObjectRef, token: string | undefined): Promise<Signer> {
   if (!token) throw invalidRequest("querystring must have required property 'token'");
   let url: unknown;
   let signer: unknown;
