@@ -15,6 +15,7 @@ import {
 } from './frames.ts';
 import type { Hub } from './hub.ts';
 import type { Gate } from './join_limits.ts';
+import { presenceState, track, untrack } from './presence.ts';
 
 // One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
 // client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
@@ -112,6 +113,8 @@ export class Session {
         }
         return this.onBroadcast({ ...frame, event: p.event, payload: p.payload });
       }
+      case 'presence':
+        return this.onPresence(channel, frame);
       default:
         return this.reply(frame, 'error', { reason: `${frame.event} is not supported` });
     }
@@ -139,6 +142,10 @@ export class Session {
     this.hub.add(topic, channel);
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
     this.reply(frame, 'ok', { postgres_changes: [] });
+    if (channel.canRead) {
+      const state = presenceState(this.hub.members(topic, channel.private));
+      this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'presence_state', payload: state });
+    }
   }
 
   /** Verifies the token and, for a private topic, the policies; returns the refusal text or undefined. */
@@ -195,6 +202,25 @@ export class Session {
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
   }
 
+  private onPresence(channel: Channel, frame: Frame): void {
+    const p = frame.payload as Record<string, unknown> | null;
+    const event = typeof p === 'object' && p !== null ? p.event : undefined;
+    if (event !== 'track' && event !== 'untrack') return this.reply(frame, 'error', { reason: 'malformed presence' });
+    if (channel.private && !channel.canWrite) {
+      return this.reply(frame, 'error', {
+        reason: 'Unauthorized: You do not have permissions to track presence on this Channel topic',
+      });
+    }
+    if (event === 'untrack') untrack(this.hub, channel);
+    else {
+      const state = p!.payload;
+      if (typeof state !== 'object' || state === null || Array.isArray(state))
+        return this.reply(frame, 'error', { reason: 'malformed presence' });
+      track(this.hub, channel, state as Record<string, unknown>);
+    }
+    this.reply(frame, 'ok', {});
+  }
+
   private onBroadcast(push: BroadcastPush): void {
     const channel = this.channels.get(push.topic);
     const frame = { joinRef: push.joinRef, ref: push.ref, topic: push.topic, event: 'broadcast', payload: {} };
@@ -234,6 +260,7 @@ export class Session {
   private drop(channel: Channel, notify: boolean): void {
     channel.stopWatching();
     this.hub.remove(channel.topic, channel);
+    untrack(this.hub, channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (notify)
       this.send({
