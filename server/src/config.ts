@@ -17,7 +17,8 @@ Usage: velmora-server [options]
   --app DIR             built app served at /app/ (default app/dist when it exists)
   --public-url URL      address clients use to reach this server (default http://localhost:PORT)
   --site-url URL        public web host for e-mail links and profile links (default: the public URL)
-  --allowed-origin URL  origin allowed to open live-channel sockets (repeatable)
+  --allowed-origin URL  origin allowed to open live-channel sockets besides the public and site URLs (repeatable)
+  --public-channels     let live channels without private: true be joined (off by default)
   --livekit-url URL     media server proxied at /livekit (or LIVEKIT_URL); without it the built-in relay
   --rtc-ports MIN-MAX   UDP ports of the built-in relay's media (or RTC_PORTS; default: any free port)
   --max-participants N  participants per call room of the built-in relay (default 8)
@@ -60,6 +61,7 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
       'public-url': { type: 'string' },
       'site-url': { type: 'string' },
       'allowed-origin': { type: 'string', multiple: true },
+      'public-channels': { type: 'boolean' },
       'livekit-url': { type: 'string' },
       'rtc-ports': { type: 'string' },
       'max-participants': { type: 'string' },
@@ -85,6 +87,7 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
     publicUrl: values['public-url'] ?? '',
     siteUrl: values['site-url'] ?? '',
     allowedOrigins: values['allowed-origin'] ?? [],
+    realtimePublicChannels: values['public-channels'] ?? false,
     livekitUrl: values['livekit-url'] ?? process.env.LIVEKIT_URL ?? undefined,
     rtcPortRange: parsePortRange(values['rtc-ports'] ?? process.env.RTC_PORTS),
     maxRoomParticipants: maxParticipants,

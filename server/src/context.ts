@@ -33,8 +33,12 @@ export interface ServerConfig {
   publicUrl: string;
   /** The public web host: e-mail redirects and profile links. */
   siteUrl: string;
-  /** Origins allowed to open live-channel sockets (besides the server's own and localhost). */
+  /** Origins allowed to open live-channel sockets besides the public (API) and site origins. */
   allowedOrigins: string[];
+  /** Whether live channels without `private: true` may be joined (off, as on a hosted project by default). */
+  realtimePublicChannels?: boolean;
+  /** Join limits of live channels (defaults in realtime/join_limits.ts). */
+  realtimeJoinLimits?: { perSocket: number; perSource: number; windowMs: number; concurrent: number };
   livekitUrl?: string;
   /** UDP ports the built-in media relay may use (inclusive); undefined lets the system pick. */
   rtcPortRange?: [number, number];

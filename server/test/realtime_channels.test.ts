@@ -11,7 +11,13 @@ import { backends, startTestServer, type TestServer } from './harness.ts';
 describe.each(backends)('live channel protocol on %s', (backend) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(backend, { config: { allowedOrigins: ['https://app.example.test'] } });
+    t = await startTestServer(backend, {
+      config: {
+        allowedOrigins: ['https://app.example.test'],
+        siteUrl: 'https://site.example.test/app/',
+        realtimePublicChannels: true,
+      },
+    });
   });
   afterAll(async () => {
     await t?.close();
@@ -110,14 +116,23 @@ describe.each(backends)('live channel protocol on %s', (backend) => {
     ['a user token as apikey', () => socketUrl(t.url, 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln'), {}, 401],
     ['an unknown serializer', () => socketUrl(t.url, t.anonKey, '9.0.0'), {}, 400],
     ['a foreign origin', () => socketUrl(t.url, t.anonKey), { origin: 'https://evil.example.test' }, 403],
+    ['another localhost port', () => socketUrl(t.url, t.anonKey), { origin: 'http://localhost:5173' }, 403],
+    ['the loopback address on another port', () => socketUrl(t.url, t.anonKey), { origin: 'http://127.0.0.1:1' }, 403],
+    ['a null origin (a sandboxed page)', () => socketUrl(t.url, t.anonKey), { origin: 'null' }, 403],
+    [
+      'no origin from a browser on another site',
+      () => socketUrl(t.url, t.anonKey),
+      { 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
   ])('refuses a socket with %s', async (_name, url, headers, status) => {
     await expect(connectRaw(url(), headers)).rejects.toMatchObject({ status });
   });
 
   it.each([
     ['no origin (a non-browser client)', (): Record<string, string> => ({})],
-    ['a localhost origin', () => ({ origin: 'http://localhost:5173' })],
     ['the server’s own origin', () => ({ origin: new URL(t.url).origin })],
+    ['the site origin', () => ({ origin: 'https://site.example.test' })],
     ['a configured origin', () => ({ origin: 'https://app.example.test' })],
   ])('accepts a socket with %s', async (_name, headers) => {
     const s = await connectRaw(socketUrl(t.url, t.anonKey), headers());

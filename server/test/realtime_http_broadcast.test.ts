@@ -14,7 +14,7 @@ describe.each(backends)('broadcast over HTTP on %s', (backend) => {
   let bob: DirectUser;
 
   beforeAll(async () => {
-    t = await startTestServer(backend, { migrations: [fixtures] });
+    t = await startTestServer(backend, { migrations: [fixtures], config: { realtimePublicChannels: true } });
     [alice, bob] = await Promise.all([createDirectUser(t), createDirectUser(t)]);
   });
   afterAll(async () => {

@@ -20,7 +20,7 @@ describe.each(backends)('private user channels on %s', (backend) => {
     ]);
 
   beforeAll(async () => {
-    t = await startTestServer(backend, { migrations: [fixtures] });
+    t = await startTestServer(backend, { migrations: [fixtures], config: { realtimePublicChannels: true } });
     [alice, bob] = await Promise.all([createDirectUser(t), createDirectUser(t)]);
   });
   afterAll(async () => {

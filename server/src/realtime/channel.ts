@@ -1,6 +1,7 @@
 import type { Claims } from '../keys.ts';
 import type { Vsn } from './frames.ts';
-import type { Subscriber } from './hub.ts';
+import { randomUUID } from 'node:crypto';
+import type { Meta, PresenceMember } from './presence.ts';
 
 // One joined channel of one socket: its join settings and the identity it was authorised with.
 
@@ -8,6 +9,8 @@ export interface JoinConfig {
   private: boolean;
   self: boolean;
   ack: boolean;
+  /** The key this channel's presence is tracked under ('' lets the server pick one). */
+  presenceKey: string;
 }
 
 export function readJoinConfig(payload: unknown): JoinConfig {
@@ -16,7 +19,16 @@ export function readJoinConfig(payload: unknown): JoinConfig {
   const broadcast = (
     typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}
   ) as Record<string, unknown>;
-  return { private: config.private === true, self: broadcast.self === true, ack: broadcast.ack === true };
+  const presence = (typeof config.presence === 'object' && config.presence !== null ? config.presence : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    private: config.private === true,
+    self: broadcast.self === true,
+    ack: broadcast.ack === true,
+    presenceKey: typeof presence.key === 'string' ? presence.key.slice(0, 255) : '',
+  };
 }
 
 export function tokenIn(payload: unknown): string | undefined {
@@ -28,10 +40,12 @@ export function tokenIn(payload: unknown): string | undefined {
 // setTimeout fires at once for delays past 2^31-1 ms, so long expiries are reached in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export class Channel implements Subscriber {
+export class Channel implements PresenceMember {
   canRead = false;
   canWrite = false;
   claims: Claims;
+  readonly presenceKey: string;
+  presenceMeta: Meta | undefined;
   private expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -43,6 +57,7 @@ export class Channel implements Subscriber {
     private readonly send: (data: string | Buffer) => void,
   ) {
     this.claims = claims;
+    this.presenceKey = config.presenceKey || randomUUID();
   }
 
   get private(): boolean {

@@ -3,15 +3,15 @@ import type { ServerConfig } from '../context.ts';
 import { type Claims, verifyToken } from '../keys.ts';
 import type { Vsn } from './frames.ts';
 
-// Checks made before a socket is accepted: the page's origin (browsers send it, other clients do not),
-// the serializer version and the API key in the query string (a WebSocket carries no other headers).
+// Checks made before a socket is accepted: the page's origin, the serializer version and the API key in
+// the query string (a WebSocket carries no other headers). Browsers always send `Origin` with a socket;
+// only the configured API, site and extra origins may open one. Other clients (servers, scripts) send no
+// `Origin` and pass, unless fetch-metadata headers show a browser asked from another site.
 
 export const SOCKET_PATH = '/realtime/v1/websocket';
 
 export type Handshake =
   { ok: true; vsn: Vsn; apiKey: string; keyClaims: Claims } | { ok: false; status: 400 | 401 | 403; message: string };
-
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 function originOf(url: string): string | undefined {
   try {
@@ -21,9 +21,8 @@ function originOf(url: string): string | undefined {
   }
 }
 
-export function originAllowed(config: ServerConfig, origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  if (LOCAL_ORIGIN.test(origin)) return true;
+export function originAllowed(config: ServerConfig, origin: string | undefined, fetchSite?: string): boolean {
+  if (origin === undefined) return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
   const allowed = [config.publicUrl, config.siteUrl, ...config.allowedOrigins].map(originOf);
   return allowed.includes(origin);
 }
@@ -38,7 +37,9 @@ export async function checkHandshake(
   jwtSecret: string,
   req: IncomingMessage,
 ): Promise<Handshake> {
-  if (!originAllowed(config, req.headers.origin)) return { ok: false, status: 403, message: 'Origin not allowed' };
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (!originAllowed(config, req.headers.origin, typeof fetchSite === 'string' ? fetchSite : undefined))
+    return { ok: false, status: 403, message: 'Origin not allowed' };
   const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
   const vsn = query.get('vsn') ?? '1.0.0';
   if (vsn !== '1.0.0' && vsn !== '2.0.0') return { ok: false, status: 400, message: 'Unsupported serializer version' };

@@ -34,6 +34,11 @@ export class Hub {
     if (set.size === 0) this.topics.delete(key);
   }
 
+  /** The subscribers of `topic` (private or public ones). */
+  members(topic: string, isPrivate: boolean): Iterable<Subscriber> {
+    return this.topics.get(Hub.key(topic, isPrivate)) ?? [];
+  }
+
   /**
    * Hands one message to every reader of `topic` except `skip`; `encode` runs once per serializer version,
    * so a message to a thousand sockets is serialised at most twice.

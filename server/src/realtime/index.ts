@@ -6,6 +6,7 @@ import { registerJob } from '../scheduler/index.ts';
 import { listenForDbBroadcasts } from './db_broadcasts.ts';
 import { checkHandshake, isSocketPath } from './handshake.ts';
 import { Hub } from './hub.ts';
+import { defaultJoinLimits, JoinLimits } from './join_limits.ts';
 import { Session } from './session.ts';
 
 // The live-channel endpoint at /realtime/v1/websocket: WebSocket upgrades on that path only, database
@@ -33,6 +34,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
   const hub = new Hub();
   const sessions = new Set<Session>();
+  const joinLimits = new JoinLimits(ctx.config.realtimeJoinLimits ?? defaultJoinLimits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -41,7 +43,11 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
     void checkHandshake(ctx.config, ctx.keys.jwtSecret, req).then((check) => {
       if (!check.ok) return refuse(socket, check.status, check.message);
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const session = new Session(ctx, hub, ws, check.vsn, check.apiKey, check.keyClaims);
+        const source = req.socket.remoteAddress ?? 'unknown';
+        const session = new Session(ctx, hub, ws, check.vsn, check.apiKey, check.keyClaims, {
+          joins: joinLimits.forSocket(source),
+          gate: joinLimits.gate,
+        });
         sessions.add(session);
         ws.on('close', () => sessions.delete(session));
       });

@@ -14,6 +14,8 @@ import {
   type Vsn,
 } from './frames.ts';
 import type { Hub } from './hub.ts';
+import type { Gate } from './join_limits.ts';
+import { presenceState, track, untrack } from './presence.ts';
 
 // One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
 // client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
@@ -32,6 +34,8 @@ export class Session {
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
   private closed = false;
+  /** Set when the socket went past its join limit: nothing more it sent is handled. */
+  private cutOff = false;
   private readonly stopWatchingSessions: () => void;
 
   constructor(
@@ -41,6 +45,7 @@ export class Session {
     private readonly vsn: Vsn,
     private readonly apiKey: string,
     private readonly keyClaims: Claims,
+    private readonly limits: { joins: { take(): boolean }; gate: Gate },
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     // A channel joined with a token of a session that ends is closed, as if its token had expired.
@@ -73,13 +78,18 @@ export class Session {
       if (frame.event === 'heartbeat') this.reply(frame, 'ok', {});
       return;
     }
+    if (this.cutOff) return;
+    if (frame.event === 'phx_join' && !this.limits.joins.take()) {
+      this.cutOff = true;
+      return this.ws.close(1008, 'too many joins');
+    }
     this.enqueue(() => this.onFrame(frame));
   }
 
   private enqueue(task: () => Promise<void> | void): void {
     if (++this.pending > MAX_PENDING_FRAMES) return this.ws.close(1008, 'too many frames in flight');
     this.queue = this.queue
-      .then(() => (this.closed ? undefined : task()))
+      .then(() => (this.closed || this.cutOff ? undefined : task()))
       .catch((error: unknown) => this.ctx.log('realtime:', error instanceof Error ? error.message : error))
       .finally(() => void this.pending--);
   }
@@ -103,6 +113,8 @@ export class Session {
         }
         return this.onBroadcast({ ...frame, event: p.event, payload: p.payload });
       }
+      case 'presence':
+        return this.onPresence(channel, frame);
       default:
         return this.reply(frame, 'error', { reason: `${frame.event} is not supported` });
     }
@@ -119,6 +131,9 @@ export class Session {
     else if (this.channels.size >= MAX_CHANNELS) return this.reply(frame, 'error', { reason: 'Too many channels' });
 
     const config = readJoinConfig(frame.payload);
+    if (!config.private && !this.ctx.config.realtimePublicChannels) {
+      return this.reply(frame, 'error', { reason: 'Unauthorized: This project only allows private channels' });
+    }
     const channel = new Channel(topic, frame.ref, config, this.vsn, this.keyClaims, (d) => this.sendRaw(d));
     const refusal = await this.authorize(channel, tokenIn(frame.payload));
     if (this.closed) return;
@@ -127,10 +142,21 @@ export class Session {
     this.hub.add(topic, channel);
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
     this.reply(frame, 'ok', { postgres_changes: [] });
+    if (channel.canRead) {
+      const state = presenceState(this.hub.members(topic, channel.private));
+      this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'presence_state', payload: state });
+    }
   }
 
   /** Verifies the token and, for a private topic, the policies; returns the refusal text or undefined. */
-  private async authorize(channel: Channel, token: string | undefined): Promise<string | undefined> {
+  private authorize(channel: Channel, token: string | undefined): Promise<string | undefined> {
+    // The database work of joins waits its turn at a gate shared by all sockets.
+    return this.limits.gate.run(() =>
+      this.closed || this.cutOff ? Promise.resolve('socket closed') : this.check(channel, token),
+    );
+  }
+
+  private async check(channel: Channel, token: string | undefined): Promise<string | undefined> {
     let claims: Claims;
     try {
       claims = await this.claimsFor(token);
@@ -176,6 +202,25 @@ export class Session {
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
   }
 
+  private onPresence(channel: Channel, frame: Frame): void {
+    const p = frame.payload as Record<string, unknown> | null;
+    const event = typeof p === 'object' && p !== null ? p.event : undefined;
+    if (event !== 'track' && event !== 'untrack') return this.reply(frame, 'error', { reason: 'malformed presence' });
+    if (channel.private && !channel.canWrite) {
+      return this.reply(frame, 'error', {
+        reason: 'Unauthorized: You do not have permissions to track presence on this Channel topic',
+      });
+    }
+    if (event === 'untrack') untrack(this.hub, channel);
+    else {
+      const state = p!.payload;
+      if (typeof state !== 'object' || state === null || Array.isArray(state))
+        return this.reply(frame, 'error', { reason: 'malformed presence' });
+      track(this.hub, channel, state as Record<string, unknown>);
+    }
+    this.reply(frame, 'ok', {});
+  }
+
   private onBroadcast(push: BroadcastPush): void {
     const channel = this.channels.get(push.topic);
     const frame = { joinRef: push.joinRef, ref: push.ref, topic: push.topic, event: 'broadcast', payload: {} };
@@ -215,6 +260,7 @@ export class Session {
   private drop(channel: Channel, notify: boolean): void {
     channel.stopWatching();
     this.hub.remove(channel.topic, channel);
+    untrack(this.hub, channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (notify)
       this.send({

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import { StorageError } from './errors.ts';
 import { bucketDir, objectFile, type ObjectRef } from './names.ts';
 
 // The bytes of objects, one file per object at <filesDir>/<bucket>/<name>. New bytes are written to a
-// temp file first and renamed into place, so a reader never sees a half-written object.
+// temp file under <filesDir>/.tmp first and renamed into place, so a reader never sees a half-written object.
 
 export interface StagedFile {
   /** Moves the bytes into place; call inside the metadata transaction so a failure rolls it back. */
@@ -17,12 +16,9 @@ export interface StagedFile {
 const conflict = () =>
   new StorageError(409, 'InvalidKey', 'Invalid Key', 'The object name conflicts with an existing folder or object');
 
-export async function stage(filesDir: string, ref: ObjectRef, bytes: Uint8Array): Promise<StagedFile> {
+/** Stages the temp file `tmp` (already written) to become the object `ref`. */
+export function stage(filesDir: string, ref: ObjectRef, tmp: string): StagedFile {
   const target = objectFile(filesDir, ref);
-  const tmpDir = path.join(filesDir, '.tmp');
-  await mkdir(tmpDir, { recursive: true });
-  const tmp = path.join(tmpDir, randomUUID());
-  await writeFile(tmp, bytes);
   return {
     async commit() {
       try {

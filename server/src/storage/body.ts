@@ -1,40 +1,91 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { Context } from 'hono';
 import { invalidRequest, tooLarge } from './errors.ts';
 
-// Reads an upload (raw bytes, or a multipart form with one file part) into memory, stopping at the
-// bucket's limit. The rest of an oversized body is drained, not cut off, so the client gets to read the
+// Reads an upload (raw bytes, or a multipart form with one file part) into a temporary file under the
+// files folder, stopping at the bucket's limit while it streams, so a large body never sits in memory.
+// The rest of an oversized or refused body is drained, not cut off, so the client gets to read the
 // refusal instead of seeing its connection reset mid-upload.
 
 export interface Upload {
-  bytes: Uint8Array;
+  /** The bytes, in a temporary file the caller moves into place or removes with `discard`. */
+  file: string;
+  size: number;
+  /** MD5 of the bytes, hex. */
+  md5: string;
   contentType: string;
   cacheControl: string;
   userMetadata: unknown;
+  discard(): Promise<void>;
 }
 
 const MULTIPART_SLACK = 64 * 1024;
 const DRAIN_CEILING = 256 * 1024 * 1024;
 
-async function readCapped(c: Context, cap: number): Promise<Uint8Array> {
+export function isMultipart(c: Context): boolean {
+  return /^multipart\/form-data/i.test(c.req.header('content-type') ?? '');
+}
+
+/** Reads and drops what is left of the request body, up to a ceiling, so a refusal can be read by the client. */
+export async function drainBody(c: Context): Promise<void> {
   const stream = c.req.raw.body;
-  if (!stream) return new Uint8Array();
+  if (!stream || stream.locked) return;
   const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
   let total = 0;
-  let over = false;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > cap) over = true;
-    if (total > DRAIN_CEILING) {
-      await reader.cancel().catch(() => undefined);
-      break;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.byteLength;
+      if (total > DRAIN_CEILING) return void (await reader.cancel());
     }
-    if (!over) chunks.push(value);
+  } catch {
+    // The client went away: nothing left to drain.
   }
-  if (over) throw tooLarge();
-  return Buffer.concat(chunks);
+}
+
+/** A refusal the declared length already decides, before any byte is read. */
+export function checkDeclaredLength(c: Context, limit: number): void {
+  const declared = Number(c.req.header('content-length'));
+  const cap = isMultipart(c) ? limit + MULTIPART_SLACK : limit;
+  if (Number.isFinite(declared) && declared > cap) throw tooLarge();
+}
+
+const tempFile = async (filesDir: string) => {
+  const dir = path.join(filesDir, '.tmp');
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  return path.join(dir, randomUUID());
+};
+
+/** Streams the body into `file`; throws tooLarge (after draining the rest) past `cap`. */
+async function streamCapped(c: Context, file: string, cap: number): Promise<{ size: number; md5: string }> {
+  const handle = await open(file, 'wx', 0o600);
+  const hash = createHash('md5');
+  let size = 0;
+  try {
+    const stream = c.req.raw.body;
+    if (stream) {
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > cap) {
+          reader.releaseLock();
+          await drainBody(c);
+          throw tooLarge();
+        }
+        hash.update(value);
+        await handle.write(value);
+      }
+    }
+  } finally {
+    await handle.close();
+  }
+  return { size, md5: hash.digest('hex') };
 }
 
 function parseMetadata(text: string | null | undefined): unknown {
@@ -51,36 +102,54 @@ function cacheHeader(value: string | undefined | null): string {
   return /^\d+$/.test(value) ? `max-age=${value}` : value;
 }
 
-export async function readUpload(c: Context, limit: number): Promise<Upload> {
+export async function readUpload(c: Context, filesDir: string, limit: number): Promise<Upload> {
   const type = c.req.header('content-type') ?? '';
-  if (!/^multipart\/form-data/i.test(type)) {
-    const bytes = await readCapped(c, limit);
-    const meta = c.req.header('x-metadata');
-    return {
-      bytes,
-      contentType: type || 'application/octet-stream',
-      cacheControl: cacheHeader(c.req.header('cache-control')),
-      userMetadata: meta ? parseMetadata(Buffer.from(meta, 'base64').toString('utf8')) : null,
-    };
-  }
-  const raw = await readCapped(c, limit + MULTIPART_SLACK);
-  const form = await new Response(new Blob([raw as Uint8Array<ArrayBuffer>]), { headers: { 'content-type': type } })
-    .formData()
-    .catch(() => {
-      throw invalidRequest('The multipart body could not be read');
+  const file = await tempFile(filesDir);
+  const discard = () => rm(file, { force: true });
+  try {
+    if (!isMultipart(c)) {
+      const { size, md5 } = await streamCapped(c, file, limit);
+      const meta = c.req.header('x-metadata');
+      return {
+        file,
+        size,
+        md5,
+        contentType: type || 'application/octet-stream',
+        cacheControl: cacheHeader(c.req.header('cache-control')),
+        userMetadata: meta ? parseMetadata(Buffer.from(meta, 'base64').toString('utf8')) : null,
+        discard,
+      };
+    }
+    // A form is parsed once the whole of it (at most the limit and some slack) is on disk; its file part
+    // then replaces the form in the temporary file.
+    await streamCapped(c, file, limit + MULTIPART_SLACK);
+    const form = await new Response(await openAsBlob(file), { headers: { 'content-type': type } })
+      .formData()
+      .catch(() => {
+        throw invalidRequest('The multipart body could not be read');
+      });
+    let part: File | undefined;
+    form.forEach((value) => {
+      if (!part && typeof value !== 'string') part = value;
     });
-  let file: File | undefined;
-  form.forEach((value) => {
-    if (!file && typeof value !== 'string') file = value;
-  });
-  if (!file) throw invalidRequest('The multipart body has no file');
-  if (file.size > limit) throw tooLarge();
-  const cacheControl = form.get('cacheControl');
-  const metadata = form.get('metadata');
-  return {
-    bytes: new Uint8Array(await file.arrayBuffer()),
-    contentType: file.type || 'application/octet-stream',
-    cacheControl: cacheHeader(typeof cacheControl === 'string' ? cacheControl : null),
-    userMetadata: typeof metadata === 'string' ? parseMetadata(metadata) : null,
-  };
+    if (!part) throw invalidRequest('The multipart body has no file');
+    if (part.size > limit) throw tooLarge();
+    const bytes = new Uint8Array(await part.arrayBuffer());
+    const handle = await open(file, 'w', 0o600);
+    await handle.writeFile(bytes).finally(() => handle.close());
+    const cacheControl = form.get('cacheControl');
+    const metadata = form.get('metadata');
+    return {
+      file,
+      size: bytes.byteLength,
+      md5: createHash('md5').update(bytes).digest('hex'),
+      contentType: part.type || 'application/octet-stream',
+      cacheControl: cacheHeader(typeof cacheControl === 'string' ? cacheControl : null),
+      userMetadata: typeof metadata === 'string' ? parseMetadata(metadata) : null,
+      discard,
+    };
+  } catch (error) {
+    await discard();
+    throw error;
+  }
 }

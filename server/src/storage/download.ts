@@ -33,9 +33,17 @@ export async function findObject(db: Queryable, ref: ObjectRef): Promise<ObjectR
   return rows[0];
 }
 
-function disposition(c: Context, ref: ObjectRef): string | undefined {
+/** Types a browser would run as a page (scripts included) if it opened the file directly. */
+const ACTIVE_TYPE =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|[^;]*\+xml|text\/javascript|application\/javascript)\b/i;
+
+/**
+ * Attachment when asked for with `download`, and always for types that would run as a page in this
+ * server's origin; the name is percent-encoded, so no quote or line break in it reaches the header.
+ */
+function disposition(c: Context, ref: ObjectRef, type: string): string | undefined {
   const download = c.req.query('download');
-  if (download === undefined) return undefined;
+  if (download === undefined && !ACTIVE_TYPE.test(type.trim())) return undefined;
   const filename = download || path.posix.basename(ref.name);
   return `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
@@ -80,11 +88,14 @@ export async function sendObject(ctx: ServerContext, c: Context, ref: ObjectRef,
     'Cache-Control': meta.cacheControl ?? 'no-cache',
     'Last-Modified': new Date(row.updated_at).toUTCString(),
     'Accept-Ranges': 'bytes',
-    // A stored file is served as the type it was stored with, never sniffed into something else.
+    // A stored file is served as the type it was stored with, never sniffed into something else,
+    // and opened as a page it runs in a sandbox with nothing allowed: no script, no access to the
+    // app's origin. Images, audio and video embedded by the app are not affected.
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
   });
   if (meta.eTag) headers.set('ETag', meta.eTag);
-  const attachment = disposition(c, ref);
+  const attachment = disposition(c, ref, meta.mimetype ?? 'application/octet-stream');
   if (attachment) headers.set('Content-Disposition', attachment);
   if (meta.eTag && c.req.header('if-none-match') === meta.eTag) {
     headers.delete('Content-Length');

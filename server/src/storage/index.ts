@@ -40,8 +40,13 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
   });
   app.get('/object/sign/*', async (c) => {
     const ref = objectRefFromPath(rawPath(c), '/object/sign/');
-    await checkSignedToken(ctx, ref, c.req.query('token'));
-    return sendObject(ctx, c, ref, await findObject(ctx.db, ref));
+    const signer = await checkSignedToken(ctx, ref, c.req.query('token'));
+    // Read again as the signer: a URL stops working once its signer lost the right to read the object.
+    const row =
+      signer.role === 'service_role'
+        ? await findObject(ctx.db, ref)
+        : await asCaller(ctx.db, signer, (tx) => findObject(tx, ref));
+    return sendObject(ctx, c, ref, row);
   });
 
   const refuse = (c: Context, status: 401 | 403, message: string) =>
@@ -81,7 +86,7 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
           visible.has(name)
             ? {
                 path: name,
-                signedURL: await signedUrl(ctx, { bucket, name: checkObjectName(name) }, expiresIn),
+                signedURL: await signedUrl(ctx, { bucket, name: checkObjectName(name) }, expiresIn, c.get('claims')),
                 error: null,
               }
             : {
@@ -95,7 +100,7 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
     }
     const ref = objectRefFromPath(rawPath(c), '/object/sign/');
     await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref));
-    return c.json({ signedURL: await signedUrl(ctx, ref, expiresIn) });
+    return c.json({ signedURL: await signedUrl(ctx, ref, expiresIn, c.get('claims')) });
   });
 
   app.get('/object/authenticated/*', async (c) => {

@@ -1,17 +1,20 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { asCaller } from '../db/as_caller.ts';
+import type { Queryable } from '../db/database.ts';
 import type { ApiEnv } from '../http/caller.ts';
 import { stage } from './blob_store.ts';
-import { readUpload } from './body.ts';
-import { findBucket, isMimeAllowed, sizeLimit } from './buckets.ts';
+import { checkDeclaredLength, drainBody, isMultipart, readUpload } from './body.ts';
+import { type Bucket, findBucket, isMimeAllowed, sizeLimit } from './buckets.ts';
 import { invalidMime, notFound } from './errors.ts';
-import { objectRefFromPath } from './names.ts';
+import { objectRefFromPath, type ObjectRef } from './names.ts';
 
 // Upload and update. The metadata row is written as the caller, so the project's policies on
 // storage.objects decide; the bytes are moved into place inside that same transaction, so a refused
-// row never leaves a file and a failed write never leaves a row.
+// row never leaves a file and a failed write never leaves a row. Before any byte of the body is read,
+// the same write is tried with the declared type and length and rolled back: a caller who may not
+// write the path is refused without their body being stored anywhere.
 
 export type UploadMode = 'create' | 'upsert' | 'update';
 
@@ -24,23 +27,68 @@ const UPDATE = `update storage.objects set metadata = $4, user_metadata = $5, ow
 // No RETURNING: a plain insert must need only the insert policy.
 const INSERT = 'insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($1, $2, $3, $4, $5)';
 
+async function writeRow(tx: Queryable, mode: UploadMode, params: unknown[]): Promise<string> {
+  if (mode === 'create') {
+    await tx.query(INSERT, params);
+    return params[0] as string;
+  }
+  const { rows } = await tx.query<{ id: string }>(mode === 'upsert' ? UPSERT : UPDATE, params);
+  if (!rows[0]) throw notFound();
+  return rows[0].id;
+}
+
+class TrialDone extends Error {}
+
+/** Tries the row write with what the headers declare, then rolls it back; throws the refusal if any. */
+async function checkRight(ctx: ServerContext, c: Context<ApiEnv>, ref: ObjectRef, mode: UploadMode): Promise<void> {
+  const declared = Number(c.req.header('content-length')) || 0;
+  const type = isMultipart(c) ? 'application/octet-stream' : c.req.header('content-type') || 'application/octet-stream';
+  const metadata = { size: declared, mimetype: type, contentLength: declared, httpStatusCode: 200 };
+  const params = [randomUUID(), ref.bucket, ref.name, JSON.stringify(metadata), null];
+  await asCaller(ctx.db, c.get('claims'), async (tx) => {
+    await writeRow(tx, mode, params);
+    throw new TrialDone();
+  }).catch((error: unknown) => {
+    if (!(error instanceof TrialDone)) throw error;
+  });
+}
+
 export async function handleUpload(ctx: ServerContext, c: Context<ApiEnv>, mode: UploadMode): Promise<Response> {
-  const ref = objectRefFromPath(new URL(c.req.url).pathname, '/object/');
-  const bucket = await findBucket(ctx.db, ref.bucket);
-  const upload = await readUpload(c, sizeLimit(bucket));
-  if (!isMimeAllowed(bucket, upload.contentType)) throw invalidMime(upload.contentType);
-  const size = upload.bytes.byteLength;
-  const metadata = {
-    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
-    size,
-    mimetype: upload.contentType,
-    cacheControl: upload.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: size,
-    httpStatusCode: 200,
-  };
-  const staged = await stage(ctx.filesDir, ref, upload.bytes);
   try {
+    const ref = objectRefFromPath(new URL(c.req.url).pathname, '/object/');
+    const bucket = await findBucket(ctx.db, ref.bucket);
+    checkDeclaredLength(c, sizeLimit(bucket));
+    const declaredType = c.req.header('content-type') || 'application/octet-stream';
+    if (!isMultipart(c) && !isMimeAllowed(bucket, declaredType)) throw invalidMime(declaredType);
+    await checkRight(ctx, c, ref, mode);
+    return await store(ctx, c, ref, mode, bucket);
+  } catch (error) {
+    // Refused before or while reading: what the client still sends is read and dropped, not kept.
+    void drainBody(c);
+    throw error;
+  }
+}
+
+async function store(
+  ctx: ServerContext,
+  c: Context<ApiEnv>,
+  ref: ObjectRef,
+  mode: UploadMode,
+  bucket: Bucket,
+): Promise<Response> {
+  const upload = await readUpload(c, ctx.filesDir, sizeLimit(bucket));
+  try {
+    if (!isMimeAllowed(bucket, upload.contentType)) throw invalidMime(upload.contentType);
+    const metadata = {
+      eTag: `"${upload.md5}"`,
+      size: upload.size,
+      mimetype: upload.contentType,
+      cacheControl: upload.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: upload.size,
+      httpStatusCode: 200,
+    };
+    const staged = stage(ctx.filesDir, ref, upload.file);
     const id = await asCaller(ctx.db, c.get('claims'), async (tx) => {
       const params = [
         randomUUID(),
@@ -49,18 +97,12 @@ export async function handleUpload(ctx: ServerContext, c: Context<ApiEnv>, mode:
         JSON.stringify(metadata),
         upload.userMetadata === null ? null : JSON.stringify(upload.userMetadata),
       ];
-      let objectId = params[0] as string;
-      if (mode === 'create') await tx.query(INSERT, params);
-      else {
-        const { rows } = await tx.query<{ id: string }>(mode === 'upsert' ? UPSERT : UPDATE, params);
-        if (!rows[0]) throw notFound();
-        objectId = rows[0].id;
-      }
+      const objectId = await writeRow(tx, mode, params);
       await staged.commit();
       return objectId;
     });
     return c.json({ Id: id, Key: `${ref.bucket}/${ref.name}` });
   } finally {
-    await staged.discard();
+    await upload.discard();
   }
 }
