@@ -1,0 +1,10 @@
+import { contactRules } from './contacts.ts';
+import { conversationRules } from './conversations.ts';
+import { fileRules } from './files.ts';
+import type { Rule } from './format.ts';
+import { profileRules } from './profiles.ts';
+import { topicRules } from './topics.ts';
+
+// Every subsystem's rights rules. A subsystem that exposes a table, procedure, bucket or live topic adds
+// its file here; the rights test fails for any exposed object without rules.
+export const allRules: Rule[] = [...profileRules, ...contactRules, ...conversationRules, ...fileRules, ...topicRules];

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, startTestServer, type TestServer } from '../../harness.ts';
+import { allRules } from './index.ts';
+import { coverage, describeFailure, exposedObjects, runRules, volatileProcedures } from './run.ts';
+import { buildWorld, closeWorld, type World } from './world.ts';
+
+// The rights table: every exposed object, every kind of caller, allowed or refused as its rules state.
+describe.each(backends)('rights on %s', (backend) => {
+  let t: TestServer;
+  let w: World;
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+    w = await buildWorld(t);
+  });
+  afterAll(async () => {
+    await closeWorld(w);
+    await t.close();
+  });
+
+  it('states rules for every exposed table, view, procedure, bucket and live topic', async () => {
+    const { missing, unknown } = coverage(await exposedObjects(t.server.ctx.db), allRules);
+    expect(
+      missing,
+      `Exposed objects without rights rules (add them to server/test/backend/rights/<subsystem>.ts): ${missing.join(', ')}`,
+    ).toEqual([]);
+    expect(unknown, `Rules for objects that do not exist: ${unknown.join(', ')}`).toEqual([]);
+  });
+
+  it('holds every row, and refuses state-changing procedures on GET', async () => {
+    const report = await runRules(w, allRules, await volatileProcedures(t.server.ctx.db));
+    console.log(
+      `rights on ${backend}: ${report.rows} rows over ${new Set(allRules.map((r) => r.object)).size} objects, ` +
+        `${report.getRows} GET repeats`,
+    );
+    expect(report.failures.map(describeFailure)).toEqual([]);
+  });
+});
