@@ -1,0 +1,38 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, startTestServer, type TestServer } from '../../harness.ts';
+import { describeFindings, lintSchema } from './schema_lint.ts';
+
+const bad = path.join(import.meta.dirname, '../../fixtures/lint_bad');
+
+describe.each(backends)('schema lint on %s', (backend) => {
+  let clean: TestServer;
+  let broken: TestServer;
+  beforeAll(async () => {
+    [clean, broken] = await Promise.all([startTestServer(backend), startTestServer(backend, { migrations: [bad] })]);
+  });
+  afterAll(async () => {
+    await Promise.all([clean.close(), broken.close()]);
+  });
+
+  it('finds nothing in the migrations', async () => {
+    const findings = await lintSchema(clean.server.ctx.db);
+    expect(findings, describeFindings(findings)).toEqual([]);
+  });
+
+  it('names every broken rule of a bad migration', async () => {
+    expect(describeFindings(await lintSchema(broken.server.ctx.db)).split('\n')).toEqual([
+      'foreign key without an index starting with its columns: lint_notes (lint_notes_author_fkey)',
+      'function without a comment saying who may do what: lint_definer()',
+      'function without a comment saying who may do what: private.lint_helper()',
+      'immutable function reading auth.uid() (must be stable): private.lint_helper()',
+      'policy calling auth.uid() row by row (not wrapped in select): public.lint_secure "authors read"',
+      'policy without a comment saying who may do what: lint_secure "authors read"',
+      'private function executable by PUBLIC or anon: private.lint_helper()',
+      'private function executable by authenticated, not in the allow-list: private.lint_helper()',
+      'security definer function without a fixed search_path: lint_definer()',
+      'table without row-level security: lint_notes',
+      'view that bypasses row-level security (no security_invoker): lint_view',
+    ]);
+  });
+});
