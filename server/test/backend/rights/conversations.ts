@@ -1,16 +1,21 @@
-import { call, rows, truthy, type Caller, type Rule } from './format.ts';
+import { call, counted, rows, truthy, type Caller, type Rule } from './format.ts';
 import type { World } from './world.ts';
 
 const members = ['owner', 'admin', 'member'] as const;
 const outside = { anonymous: '42501', others: 'hidden' } as const;
 
-/** A message as `a` sends it into `conv`, with fields of the rule on top. */
+/**
+ * A message as `a` sends it into `conv`, with fields of the rule on top. Counted, not read back: reading
+ * the row back would let the select policy refuse what the insert policy let through.
+ */
 function send(w: World, a: Caller, conv: string, fields: Record<string, unknown> = {}) {
-  return rows(
+  return counted(
     a.db
       .from('messages')
-      .insert({ conversation_id: conv, sender_id: a.id ?? w.people.owner.id, kind: 'text', body: 'x', ...fields })
-      .select('id'),
+      .insert(
+        { conversation_id: conv, sender_id: a.id ?? w.people.owner.id, kind: 'text', body: 'x', ...fields },
+        { count: 'exact' },
+      ),
   );
 }
 

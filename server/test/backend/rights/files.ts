@@ -1,5 +1,5 @@
 import { ACTORS, call, rows, type Caller, type Result, type Rule } from './format.ts';
-import { png, spareAvatar, sparePhoto, type World } from './world.ts';
+import { png, probeBucket, probeFile, spareAvatar, sparePhoto, type World } from './world.ts';
 
 const signedIn = ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'] as const;
 const members = ['owner', 'admin', 'member'] as const;
@@ -68,10 +68,17 @@ export const fileRules: Rule[] = [
   },
   {
     object: 'bucket:avatars',
+    operation: "overwrites owner's avatar in place",
+    allowed: ['owner'],
+    refused: { others: '404' },
+    run: (w, a) => call(a.db.storage.from('avatars').update(w.avatar, png())),
+  },
+  {
+    object: 'bucket:avatars',
     operation: "removes owner's spare avatar",
     allowed: ['owner'],
     refused: { others: 'hidden' },
-    run: (w, a) => rows(a.db.storage.from('avatars').remove([spareAvatar(w)])),
+    run: (w, a) => rows(a.db.storage.from('avatars').remove([spareAvatar(w, a)])),
   },
   {
     object: 'bucket:media',
@@ -117,6 +124,43 @@ export const fileRules: Rule[] = [
     operation: "removes member's spare photo of the group",
     allowed: ['member'],
     refused: { others: 'hidden' },
-    run: (w, a) => rows(a.db.storage.from('media').remove([sparePhoto(w)])),
+    run: (w, a) => rows(a.db.storage.from('media').remove([sparePhoto(w, a)])),
+  },
+
+  {
+    object: 'bucket:media',
+    operation: "replaces member's photo of the group",
+    allowed: [],
+    proof: 'chat media never changes once sent; "replaces owner\'s avatar" shows replacing works',
+    refused: { others: '403' },
+    run: (w, a) => call(a.db.storage.from('media').upload(w.photo, png(), { upsert: true })),
+  },
+  {
+    object: `bucket:${probeBucket}`,
+    operation: 'uploads into their own folder of a bucket no policy names',
+    allowed: [],
+    proof: 'uploads an avatar into their own folder',
+    refused: { others: '403' },
+    run: async (w, a) => {
+      const plain = await call(a.db.storage.from(probeBucket).upload(`${a.id}/u${fresh(w, a)}.png`, png()));
+      if (!plain.error) return plain;
+      return call(a.db.storage.from(probeBucket).upload(`${a.id}/posts/u${fresh(w, a)}.png`, png()));
+    },
+  },
+  {
+    object: `bucket:${probeBucket}`,
+    operation: 'sees their own file of a bucket no policy names',
+    allowed: [],
+    proof: "lists owner's avatar folder",
+    refused: { others: 'hidden' },
+    run: (_w, a) => listed(a.db.storage.from(probeBucket).list(a.id ?? '')),
+  },
+  {
+    object: `bucket:${probeBucket}`,
+    operation: 'removes their own file of a bucket no policy names',
+    allowed: [],
+    proof: "removes owner's spare avatar",
+    refused: { others: 'hidden' },
+    run: (w, a) => rows(a.db.storage.from(probeBucket).remove([probeFile(w, a)])),
   },
 ];

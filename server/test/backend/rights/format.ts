@@ -128,6 +128,12 @@ export async function rows(q: PromiseLike<Response>): Promise<Result> {
   return { error: normalError(error), rows: Array.isArray(data) ? data.length : data == null ? 0 : 1 };
 }
 
+/** A write without a filter, counted (`count: 'exact'`): the rows it changed, without reading them. */
+export async function counted(q: PromiseLike<{ count: number | null; error: unknown }>): Promise<Result> {
+  const { count, error } = await q;
+  return { error: normalError(error), rows: count ?? 0 };
+}
+
 /** A procedure or file call whose success needs no rows. */
 export async function call(q: PromiseLike<Response>): Promise<Result> {
   const { error } = await q;

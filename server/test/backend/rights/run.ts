@@ -61,11 +61,16 @@ function limited<T>(p: Promise<T>, ms = 8000): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
-async function pool<T>(items: readonly T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
+async function pool<T>(
+  items: readonly T[],
+  width: number,
+  fn: (item: T) => Promise<void>,
+  stop: () => boolean,
+): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) await fn(items[next++]!);
+      while (next < items.length && !stop()) await fn(items[next++]!);
     }),
   );
 }
@@ -75,27 +80,48 @@ export async function runRules(
   rules: readonly Rule[],
   volatile: Set<string>,
   width = 16,
+  options: { stopAtFirstFailure?: boolean; expectedFailures?: ReadonlySet<string> } = {},
 ): Promise<RunReport> {
   await prepare(w);
   const rows = expand(rules);
-  const failures: Failure[] = [];
+  const all: Failure[] = [];
+  // Failures the caller already knows of are left out of the report.
+  const failures = {
+    push: (f: Failure) => {
+      if (!options.expectedFailures?.has(failureKey(f))) all.push(f);
+    },
+    get length() {
+      return all.length;
+    },
+  };
   let getRows = 0;
-  await pool(rows, width, async (row) => {
-    const caller = w.callers[row.actor];
-    try {
-      const outcome = verdict(row.expect, await limited(row.rule.run(w, caller, {})));
-      if (!outcome.pass) failures.push({ row, got: outcome.got });
-      const name = row.rule.object.startsWith('rpc:') ? row.rule.object.slice(4) : null;
-      if (name && volatile.has(name) && row.expect === 'allowed') {
-        getRows += 1;
-        const get = verdict('25006', await limited(row.rule.run(w, caller, { get: true })));
-        if (!get.pass) failures.push({ row, got: get.got, via: 'GET' });
+  const stop = () => !!options.stopAtFirstFailure && failures.length > 0;
+  await pool(
+    rows,
+    width,
+    async (row) => {
+      const caller = w.callers[row.actor];
+      try {
+        const outcome = verdict(row.expect, await limited(row.rule.run(w, caller, {})));
+        if (!outcome.pass) failures.push({ row, got: outcome.got });
+        const name = row.rule.object.startsWith('rpc:') ? row.rule.object.slice(4) : null;
+        if (name && volatile.has(name) && row.expect === 'allowed') {
+          getRows += 1;
+          const get = verdict('25006', await limited(row.rule.run(w, caller, { get: true })));
+          if (!get.pass) failures.push({ row, got: get.got, via: 'GET' });
+        }
+      } catch (error) {
+        failures.push({ row, got: `threw ${String(error)}` });
       }
-    } catch (error) {
-      failures.push({ row, got: `threw ${String(error)}` });
-    }
-  });
-  return { rows: rows.length, getRows, failures };
+    },
+    stop,
+  );
+  return { rows: rows.length, getRows, failures: all };
+}
+
+/** Names a failing row independently of what it got. */
+export function failureKey(f: Failure): string {
+  return `${f.row.rule.object}|${f.row.rule.operation}|${f.row.actor}|${f.via ?? ''}`;
 }
 
 export function describeFailure(f: Failure): string {

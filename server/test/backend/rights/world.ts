@@ -23,6 +23,8 @@ export interface World {
   /** Path of owner's avatar in `avatars`, of member's photo in `media`. */
   avatar: string;
   photo: string;
+  /** supabase-js with the service key, for set-up only. */
+  admin: SupabaseClient;
   /** Changes on every `prepare`, so that file rules of one pass never meet the files of another. */
   pass: number;
 }
@@ -86,6 +88,7 @@ export async function buildWorld(t: TestServer): Promise<World> {
   const photo = `${member.id}/${group}/1.png`;
   await ok(owner.db.storage.from('avatars').upload(avatar, png()));
   await ok(member.db.storage.from('media').upload(photo, png()));
+  await t.server.ctx.db.query(`insert into storage.buckets (id, name, public) values ($1, $1, false)`, [probeBucket]);
 
   const callers = {} as Record<Actor, Caller>;
   for (const actor of [...ACTORS, 'newcomer'] as Actor[]) {
@@ -97,22 +100,35 @@ export async function buildWorld(t: TestServer): Promise<World> {
       db: callerClient(t, p?.accessToken ?? null),
     };
   }
-  return { t, people, callers, group, direct, blockedDirect, avatar, photo, pass: 0 };
+  return { t, people, callers, group, direct, blockedDirect, avatar, photo, admin: t.admin(), pass: 0 };
 }
 
-/** Files the rules remove are put back before each pass. */
+/** A private bucket that no policy names: nobody may put, see or remove anything in it. */
+export const probeBucket = 'rights_probe';
+
+/**
+ * Fresh files for each pass, put by the service key (no upload limit): per caller, a spare of owner's
+ * avatar and of member's photo that this caller tries to remove, and the caller's own file in the probe bucket.
+ */
 export async function prepare(w: World): Promise<void> {
   w.pass += 1;
-  const { owner, member } = w.people;
-  const put = async (db: SupabaseClient, bucket: string, path: string) => {
-    const { error } = await db.storage.from(bucket).upload(path, png());
+  const admin = w.admin;
+  const put = async (bucket: string, path: string) => {
+    const { error } = await admin.storage.from(bucket).upload(path, png());
     expect(error).toBeNull();
   };
-  await Promise.all([put(owner.db, 'avatars', spareAvatar(w)), put(member.db, 'media', sparePhoto(w))]);
+  await Promise.all(
+    Object.values(w.callers).flatMap((c) => [
+      put('avatars', spareAvatar(w, c)),
+      put('media', sparePhoto(w, c)),
+      ...(c.id ? [put(probeBucket, probeFile(w, c))] : []),
+    ]),
+  );
 }
 
-export const spareAvatar = (w: World) => `${w.people.owner.id}/spare-${w.pass}.png`;
-export const sparePhoto = (w: World) => `${w.people.member.id}/${w.group}/${1000 + w.pass}.png`;
+export const spareAvatar = (w: World, c: Caller) => `${w.people.owner.id}/spare-${w.pass}-${c.actor}.png`;
+export const sparePhoto = (w: World, c: Caller) => `${w.people.member.id}/${w.group}/spare-${w.pass}-${c.actor}.png`;
+export const probeFile = (w: World, c: Caller) => `${c.id}/probe-${w.pass}.png`;
 
 export async function closeWorld(w: World): Promise<void> {
   await Promise.all(Object.values(w.callers).map((c) => c.db.removeAllChannels().catch(() => undefined)));
