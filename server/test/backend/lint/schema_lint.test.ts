@@ -30,6 +30,7 @@ describe.each(backends)('schema lint on %s', (backend) => {
       'policy without a comment saying who may do what: lint_secure "authors read"',
       'private function executable by PUBLIC or anon: private.lint_helper()',
       'private function executable by authenticated, not in the allow-list: private.lint_helper()',
+      'raise exception without an SQLSTATE (using errcode = …): lint_refuse()',
       'security definer function without a fixed search_path: lint_definer()',
       'table without row-level security: lint_notes',
       'view that bypasses row-level security (no security_invoker): lint_view',

@@ -72,6 +72,12 @@ const checks: Record<string, string> = {
   'immutable function reading auth.uid() (must be stable)': `
     select p.oid::regprocedure::text as object from ${ourFunctions}
       and p.provolatile = 'i' and p.prosrc ~ 'auth\\.(uid|jwt|role)\\(\\)'`,
+  'raise exception without an SQLSTATE (using errcode = …)': `
+    select distinct p.oid::regprocedure::text as object from ${ourFunctions}
+      and p.prolang = (select oid from pg_language where lanname = 'plpgsql')
+      and exists (
+        select 1 from regexp_split_to_table(p.prosrc, ';') s
+        where s ~* '\\mraise\\s+exception\\M' and s !~* '\\merrcode\\M')`,
   'function without a comment saying who may do what': `
     select p.oid::regprocedure::text as object from ${ourFunctions}
       and obj_description(p.oid, 'pg_proc') is null`,
