@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, startTestServer, type TestServer } from '../../harness.ts';
+import { allRules } from '../rights/index.ts';
+import { coverage, exposedObjects } from '../rights/run.ts';
 import { describeFindings, lintSchema } from './schema_lint.ts';
 
 const bad = path.join(import.meta.dirname, '../../fixtures/lint_bad');
@@ -34,6 +36,17 @@ describe.each(backends)('schema lint on %s', (backend) => {
       'security definer function without a fixed search_path: lint_definer()',
       'table without row-level security: lint_notes',
       'view that bypasses row-level security (no security_invoker): lint_view',
+    ]);
+  });
+
+  it('leaves the rights coverage naming each new exposed object that has no rows', async () => {
+    const { missing } = coverage(await exposedObjects(broken.server.ctx.db), allRules);
+    expect(missing).toEqual([
+      'rpc:lint_definer',
+      'rpc:lint_refuse',
+      'table:lint_notes',
+      'table:lint_secure',
+      'table:lint_view',
     ]);
   });
 });

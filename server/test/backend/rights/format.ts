@@ -68,6 +68,18 @@ export interface Rule {
   run: (w: World, a: Caller, o: RunOptions) => Promise<Result>;
 }
 
+/**
+ * One subsystem's part of the rights table, registered in index.ts. Fixtures beyond the shared world are
+ * made by `setup` once per server (keep them in a WeakMap keyed by the world); `prepare` puts back, before
+ * each pass, what the rules use up for real (removed files).
+ */
+export interface Subsystem {
+  name: string;
+  rules: Rule[];
+  setup?: (w: World) => Promise<void>;
+  prepare?: (w: World) => Promise<void>;
+}
+
 export interface Row {
   rule: Rule;
   actor: Actor;

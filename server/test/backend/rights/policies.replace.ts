@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../../../src/db/database.ts';
 import { startTestServer, type Backend, type TestServer } from '../../harness.ts';
-import { allRules } from './index.ts';
+import { subsystems } from './index.ts';
 import { replacements, widenedSelect, type Replacement } from './replacements.ts';
-import { describeFailure, failureKey, runRules, volatileProcedures } from './run.ts';
-import { buildWorld, closeWorld, type World } from './world.ts';
+import { buildRightsWorld, describeFailure, failureKey, runRules, volatileProcedures } from './run.ts';
+import { closeWorld, type World } from './world.ts';
 
 // `npm run test:policies`: every policy condition (and every `and`-ed part of one) replaced by `true` in
 // turn, on a throwaway database; the rights rows must notice each replacement. An update or delete
@@ -23,7 +23,7 @@ describe(`policy replacements on ${backend}`, () => {
     t = await startTestServer(backend);
     // Every pass uploads files for real; usage limits are not what this run is about.
     await t.server.ctx.db.exec('update private.limits set max_count = 1000000');
-    w = await buildWorld(t);
+    w = await buildRightsWorld(t, subsystems);
   });
   afterAll(async () => {
     await closeWorld(w);
@@ -33,7 +33,7 @@ describe(`policy replacements on ${backend}`, () => {
   it('catches every replacement', async () => {
     const db = t.server.ctx.db;
     const volatile = await volatileProcedures(db);
-    const baseline = await runRules(w, allRules, volatile);
+    const baseline = await runRules(w, subsystems, volatile);
     expect(baseline.failures.map(describeFailure)).toEqual([]);
 
     /** Rows failing with only the select policies of a table widened, per table. */
@@ -50,7 +50,8 @@ describe(`policy replacements on ${backend}`, () => {
     const tryOne = async (r: Replacement, expectedFailures?: Set<string>) => {
       await db.exec(r.apply);
       try {
-        return (await runRules(w, allRules, volatile, 16, { stopAtFirstFailure: true, expectedFailures })).failures[0];
+        return (await runRules(w, subsystems, volatile, 16, { stopAtFirstFailure: true, expectedFailures }))
+          .failures[0];
       } finally {
         await db.exec(r.restore);
       }
@@ -66,7 +67,7 @@ describe(`policy replacements on ${backend}`, () => {
         first = await withWidenedSelect(r.rel, async () => {
           let known = widenedFailures.get(r.rel);
           if (!known) {
-            known = new Set((await runRules(w, allRules, volatile)).failures.map(failureKey));
+            known = new Set((await runRules(w, subsystems, volatile)).failures.map(failureKey));
             widenedFailures.set(r.rel, known);
           }
           return tryOne(r, known);

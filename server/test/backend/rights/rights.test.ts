@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, startTestServer, type TestServer } from '../../harness.ts';
-import { allRules } from './index.ts';
-import { coverage, describeFailure, exposedObjects, runRules, volatileProcedures } from './run.ts';
-import { buildWorld, closeWorld, type World } from './world.ts';
+import { allRules, subsystems } from './index.ts';
+import { buildRightsWorld, coverage, describeFailure, exposedObjects, runRules, volatileProcedures } from './run.ts';
+import { closeWorld, type World } from './world.ts';
 
 // The rights table: every exposed object, every kind of caller, allowed or refused as its rules state.
 describe.each(backends)('rights on %s', (backend) => {
@@ -10,7 +10,7 @@ describe.each(backends)('rights on %s', (backend) => {
   let w: World;
   beforeAll(async () => {
     t = await startTestServer(backend);
-    w = await buildWorld(t);
+    w = await buildRightsWorld(t, subsystems);
   });
   afterAll(async () => {
     await closeWorld(w);
@@ -27,7 +27,7 @@ describe.each(backends)('rights on %s', (backend) => {
   });
 
   it('holds every row, and refuses state-changing procedures on GET', async () => {
-    const report = await runRules(w, allRules, await volatileProcedures(t.server.ctx.db));
+    const report = await runRules(w, subsystems, await volatileProcedures(t.server.ctx.db));
     console.log(
       `rights on ${backend}: ${report.rows} rows over ${new Set(allRules.map((r) => r.object)).size} objects, ` +
         `${report.getRows} GET repeats`,

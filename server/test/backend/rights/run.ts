@@ -1,6 +1,7 @@
 import type { Queryable } from '../../../src/db/database.ts';
-import { expand, verdict, type Row, type Rule } from './format.ts';
-import { prepare, type World } from './world.ts';
+import { expand, verdict, type Row, type Rule, type Subsystem } from './format.ts';
+import type { TestServer } from '../../harness.ts';
+import { buildWorld, prepare, type World } from './world.ts';
 
 // Runs rights rows against a world and reports every row whose outcome differs from its expectation.
 
@@ -75,15 +76,23 @@ async function pool<T>(
   );
 }
 
+/** The shared world and every subsystem's own fixtures. */
+export async function buildRightsWorld(t: TestServer, subsystems: readonly Subsystem[]): Promise<World> {
+  const w = await buildWorld(t);
+  for (const s of subsystems) await s.setup?.(w);
+  return w;
+}
+
 export async function runRules(
   w: World,
-  rules: readonly Rule[],
+  subsystems: readonly Subsystem[],
   volatile: Set<string>,
   width = 16,
   options: { stopAtFirstFailure?: boolean; expectedFailures?: ReadonlySet<string> } = {},
 ): Promise<RunReport> {
   await prepare(w);
-  const rows = expand(rules);
+  for (const s of subsystems) await s.prepare?.(w);
+  const rows = expand(subsystems.flatMap((s) => s.rules));
   const all: Failure[] = [];
   // Failures the caller already knows of are left out of the report.
   const failures = {
