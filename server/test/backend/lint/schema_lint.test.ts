@@ -23,7 +23,9 @@ describe.each(backends)('schema lint on %s', (backend) => {
   });
 
   it('names every broken rule of a bad migration', async () => {
-    expect(describeFindings(await lintSchema(broken.server.ctx.db)).split('\n')).toEqual([
+    // Only the fixture's objects: findings of later migrations are the other test's business.
+    const own = (await lintSchema(broken.server.ctx.db)).filter((f) => f.object.includes('lint_'));
+    expect(describeFindings(own).split('\n')).toEqual([
       'foreign key without an index starting with its columns: lint_notes (lint_notes_author_fkey)',
       'function without a comment saying who may do what: lint_definer()',
       'function without a comment saying who may do what: private.lint_helper()',
@@ -41,7 +43,7 @@ describe.each(backends)('schema lint on %s', (backend) => {
 
   it('leaves the rights coverage naming each new exposed object that has no rows', async () => {
     const { missing } = coverage(await exposedObjects(broken.server.ctx.db), allRules);
-    expect(missing).toEqual([
+    expect(missing.filter((o) => o.includes('lint_'))).toEqual([
       'rpc:lint_definer',
       'rpc:lint_refuse',
       'table:lint_notes',

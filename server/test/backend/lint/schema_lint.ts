@@ -21,6 +21,12 @@ export const privateAllowList = new Set([
   'private.has_role(uuid,text[])',
   'private.is_member(uuid)',
   'private.media_writable(text)',
+  // Moments' read rules, landing from their own branch.
+  'private.moment_media_readable(text)',
+  'private.moments_authors()',
+  'private.own_post_paths(text[])',
+  'private.post_author(uuid)',
+  'private.sees_moments_of(uuid)',
   'private.mentions_members(uuid,uuid[])',
   'private.my_conversation_ids()',
   'private.own_media_path(uuid,text)',

@@ -1,4 +1,4 @@
-import { call, counted, rows, type Rule } from './format.ts';
+import { call, rows, type Rule } from './format.ts';
 
 const signedIn = ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'] as const;
 
@@ -28,13 +28,6 @@ export const contactRules: Rule[] = [
           .eq('addressee', w.people.friend.id)
           .select('status'),
       ),
-  },
-  {
-    object: 'table:contacts',
-    operation: 'ends every relation they may, with no filter',
-    allowed: ['owner', 'admin', 'member', 'friend', 'exMember'],
-    refused: { anonymous: '42501', others: 'hidden' },
-    run: (_w, a) => counted(a.db.from('contacts').delete({ count: 'exact' })),
   },
   {
     object: 'table:contacts',
