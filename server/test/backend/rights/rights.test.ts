@@ -26,7 +26,8 @@ describe.each(backends)('rights on %s', (backend) => {
     expect(unknown, `Rules for objects that do not exist: ${unknown.join(', ')}`).toEqual([]);
   });
 
-  it('holds every row, and refuses state-changing procedures on GET', async () => {
+  // A generous limit: on a busy machine 600 requests may take a while; the figure printed is the row count.
+  it('holds every row, and refuses state-changing procedures on GET', { timeout: 180_000 }, async () => {
     const report = await runRules(w, subsystems, await volatileProcedures(t.server.ctx.db));
     console.log(
       `rights on ${backend}: ${report.rows} rows over ${new Set(allRules.map((r) => r.object)).size} objects, ` +

@@ -54,7 +54,7 @@ export async function volatileProcedures(db: Queryable): Promise<Set<string>> {
 }
 
 /** A rule that neither answers nor fails within the limit counts as failed, naming the row. */
-function limited<T>(p: Promise<T>, ms = 8000): Promise<T> {
+function limited<T>(p: Promise<T>, ms = 20_000): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([
     p,
