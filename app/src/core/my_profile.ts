@@ -12,7 +12,7 @@ export const profileKeys = {
 };
 
 /** Every column of my own row that the API lets me read; my language comes from the `my_locale` procedure. */
-export const myProfileColumns = 'id, username, display_name, avatar_url, bio, created_at';
+export const myProfileColumns = 'id, username, display_name, avatar_url, bio';
 
 export function myProfileProvider(userId: string | null) {
   return queryOptions({

@@ -8,26 +8,20 @@ export const profileRules: Rule[] = [
     allowed: ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked', 'newcomer'],
     refused: { anonymous: '42501' },
     run: (w, a) =>
-      rows(
-        a.db
-          .from('profiles')
-          .select('id, username, display_name, avatar_url, bio, created_at')
-          .eq('id', w.people.owner.id),
-      ),
+      rows(a.db.from('profiles').select('id, username, display_name, avatar_url, bio').eq('id', w.people.owner.id)),
   },
   {
     object: 'table:profiles',
-    operation: 'reads the language of a profile, even their own',
+    operation: 'reads the language or creation time of a profile, even their own',
     allowed: [],
     proof: 'rpc:my_locale',
     refused: { others: '42501', newcomer: '42501' },
-    run: (w, a) =>
-      rows(
-        a.db
-          .from('profiles')
-          .select('locale')
-          .eq('id', a.id ?? w.people.owner.id),
-      ),
+    run: async (w, a) => {
+      const id = a.id ?? w.people.owner.id;
+      const locale = await rows(a.db.from('profiles').select('locale').eq('id', id));
+      if (!locale.error) return locale;
+      return rows(a.db.from('profiles').select('created_at').eq('id', id));
+    },
   },
   {
     object: 'table:profiles',
