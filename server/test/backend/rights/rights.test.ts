@@ -26,7 +26,7 @@ describe.each(backends)('rights on %s', (backend) => {
     expect(unknown, `Rules for objects that do not exist: ${unknown.join(', ')}`).toEqual([]);
   });
 
-  // A generous limit: on a busy machine 600 requests may take a while; the figure printed is the row count.
+  // A generous limit: on a busy machine some 600 requests may take a while.
   it('holds every row, and refuses state-changing procedures on GET', { timeout: 180_000 }, async () => {
     const report = await runRules(w, subsystems, await volatileProcedures(t.server.ctx.db));
     console.log(
