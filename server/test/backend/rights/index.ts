@@ -1,0 +1,18 @@
+import { contactRules } from './contacts.ts';
+import { conversationRules } from './conversations.ts';
+import { fileRules } from './files.ts';
+import type { Rule, Subsystem } from './format.ts';
+import { profileRules } from './profiles.ts';
+import { topicRules } from './topics.ts';
+
+// Every subsystem's rights rules. A subsystem that exposes a table, procedure, bucket or live topic adds
+// its file here; the rights test fails for any exposed object without rules.
+export const subsystems: Subsystem[] = [
+  { name: 'profiles', rules: profileRules },
+  { name: 'contacts', rules: contactRules },
+  { name: 'conversations', rules: conversationRules },
+  { name: 'files', rules: fileRules },
+  { name: 'topics', rules: topicRules },
+];
+
+export const allRules: Rule[] = subsystems.flatMap((s) => s.rules);
