@@ -20,6 +20,7 @@ export const privateAllowList = new Set([
   'private.conv_blocked(uuid)',
   'private.has_role(uuid,text[])',
   'private.is_member(uuid)',
+  'private.media_not_blocked(text)',
   'private.media_writable(text)',
   // Moments' read rules, landing from their own branch.
   'private.moment_media_readable(text)',
@@ -30,6 +31,8 @@ export const privateAllowList = new Set([
   'private.mentions_members(uuid,uuid[])',
   'private.my_conversation_ids()',
   'private.own_media_path(uuid,text)',
+  // Administrators' read rule of reported photos.
+  'private.reported_media(text)',
   'private.role_in(uuid)',
   'private.uuid_or_null(text)',
 ]);
