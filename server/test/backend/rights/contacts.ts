@@ -1,6 +1,6 @@
-import { call, rows, type Rule } from './format.ts';
+import { call, rows, type Rule, SIGNED_IN } from './format.ts';
 
-const signedIn = ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'] as const;
+const signedIn = SIGNED_IN;
 
 // Friend relations, blocks and nicknames: each row is seen by its parties only and written through procedures.
 export const contactRules: Rule[] = [
@@ -51,7 +51,7 @@ export const contactRules: Rule[] = [
   {
     object: 'rpc:add_contact',
     operation: 'sends a friend request to blocker',
-    allowed: ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember'],
+    allowed: [...SIGNED_IN.filter((x) => x !== 'blocker' && x !== 'blocked')],
     refused: { anonymous: '42501', blocked: 'blocked', blocker: 'invalid_contact' },
     run: (w, a, o) => call(a.db.rpc('add_contact', { other: w.people.blocker.id }, o)),
   },

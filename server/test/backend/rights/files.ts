@@ -1,7 +1,7 @@
-import { ACTORS, call, rows, type Caller, type Result, type Rule } from './format.ts';
+import { ACTORS, call, type Caller, type Result, rows, type Rule, SIGNED_IN } from './format.ts';
 import { png, probeBucket, probeFile, spareAvatar, sparePhoto, type World } from './world.ts';
 
-const signedIn = ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'] as const;
+const signedIn = SIGNED_IN;
 const members = ['owner', 'admin', 'member'] as const;
 
 /** A file name of this pass and caller, so that uploads never meet each other. */

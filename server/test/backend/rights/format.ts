@@ -18,7 +18,11 @@ import type { World } from './world.ts';
 // rule that shows the operation works at all. REST calls run with `tx=rollback`, so no rule changes the
 // world; file and live-topic rules use names of their own.
 
-/** Who calls. New kinds of caller (suspended user, administrator) are added here and in world.ts. */
+/**
+ * Who calls. `admin` is a group admin; `administrator` moderates the whole service (public.admins);
+ * `suspended` was suspended by an administrator and still holds the access token issued before.
+ * New kinds of caller are added here and in world.ts.
+ */
 export const ACTORS = [
   'anonymous',
   'outsider',
@@ -29,8 +33,12 @@ export const ACTORS = [
   'exMember',
   'blocker',
   'blocked',
+  'suspended',
+  'administrator',
 ] as const;
 export type StandardActor = (typeof ACTORS)[number];
+/** Every standard actor with a session and a profile. */
+export const SIGNED_IN = ACTORS.filter((a) => a !== 'anonymous') as Exclude<StandardActor, 'anonymous'>[];
 /** Callers that only some rules need: a signed-in user without a profile. */
 export type ExtraActor = 'newcomer';
 export type Actor = StandardActor | ExtraActor;

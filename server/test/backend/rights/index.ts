@@ -1,8 +1,13 @@
+import { accountRights } from './account.ts';
+import { callRights } from './calls.ts';
 import { contactRules } from './contacts.ts';
 import { conversationRules } from './conversations.ts';
 import { fileRules } from './files.ts';
 import type { Rule, Subsystem } from './format.ts';
+import { momentRights } from './moments.ts';
 import { profileRules } from './profiles.ts';
+import { pushRights } from './push.ts';
+import { safetyRights } from './safety.ts';
 import { topicRules } from './topics.ts';
 
 // Every subsystem's rights rules. A subsystem that exposes a table, procedure, bucket or live topic adds
@@ -13,6 +18,12 @@ export const subsystems: Subsystem[] = [
   { name: 'conversations', rules: conversationRules },
   { name: 'files', rules: fileRules },
   { name: 'topics', rules: topicRules },
+  callRights,
+  // Before safety, whose reports are about the post made here.
+  momentRights,
+  safetyRights,
+  pushRights,
+  accountRights,
 ];
 
 export const allRules: Rule[] = subsystems.flatMap((s) => s.rules);

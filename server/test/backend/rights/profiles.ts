@@ -1,11 +1,11 @@
-import { call, rows, truthy, type Rule } from './format.ts';
+import { call, rows, truthy, type Rule, SIGNED_IN } from './format.ts';
 
 // Profiles: everyone signed in reads the public columns; only the owner writes, and reads the language.
 export const profileRules: Rule[] = [
   {
     object: 'table:profiles',
     operation: "reads the public columns and bio of owner's profile",
-    allowed: ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked', 'newcomer'],
+    allowed: [...SIGNED_IN, 'newcomer'],
     refused: { anonymous: '42501' },
     run: (w, a) =>
       rows(a.db.from('profiles').select('id, username, display_name, avatar_url, bio').eq('id', w.people.owner.id)),
@@ -71,21 +71,21 @@ export const profileRules: Rule[] = [
   {
     object: 'rpc:set_locale',
     operation: 'stores their language',
-    allowed: ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'],
+    allowed: [...SIGNED_IN],
     refused: { anonymous: '42501', newcomer: 'no_profile' },
     run: (_w, a, o) => call(a.db.rpc('set_locale', { lang: 'fr' }, o)),
   },
   {
     object: 'rpc:my_locale',
     operation: 'reads their own language',
-    allowed: ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked', 'newcomer'],
+    allowed: [...SIGNED_IN, 'newcomer'],
     refused: { anonymous: '42501' },
     run: (_w, a, o) => call(a.db.rpc('my_locale', {}, o)),
   },
   {
     object: 'rpc:upload_block_reason',
     operation: 'asks whether they may upload now',
-    allowed: ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'],
+    allowed: [...SIGNED_IN],
     refused: { anonymous: '42501' },
     run: (_w, a, o) => truthy(a.db.rpc('upload_block_reason', {}, o), (d) => d === null),
   },

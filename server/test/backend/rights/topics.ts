@@ -1,6 +1,6 @@
-import type { Caller, Result, Rule } from './format.ts';
+import { SIGNED_IN, type Caller, type Result, type Rule } from './format.ts';
 
-const signedIn = ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked'] as const;
+const signedIn = SIGNED_IN;
 
 const queues = new Map<Caller, Promise<unknown>>();
 

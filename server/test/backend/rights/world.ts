@@ -11,7 +11,8 @@ import { ACTORS, type Actor, type Caller } from './format.ts';
 // - friend: a friend of owner and admin who is in no group; outsider knows nobody;
 // - blocker blocked blocked; they were friends and keep their direct conversation;
 // - owner and member share a direct conversation; owner calls member by a nickname;
-// - owner has an avatar, member a photo in the group; newcomer is signed in without a profile.
+// - owner has an avatar, member a photo in the group; newcomer is signed in without a profile;
+// - administrator is in public.admins; suspended was suspended after signing in. Both know nobody.
 
 export interface World {
   t: TestServer;
@@ -53,7 +54,19 @@ function callerClient(t: TestServer, token: string | null): SupabaseClient {
 }
 
 export async function buildWorld(t: TestServer): Promise<World> {
-  const names = ['outsider', 'friend', 'member', 'admin', 'owner', 'exMember', 'blocker', 'blocked', 'target'] as const;
+  const names = [
+    'outsider',
+    'friend',
+    'member',
+    'admin',
+    'owner',
+    'exMember',
+    'blocker',
+    'blocked',
+    'suspended',
+    'administrator',
+    'target',
+  ] as const;
   const list = await Promise.all(names.map((n) => person(t, n)));
   const people = Object.fromEntries(names.map((n, i) => [n, list[i]])) as unknown as World['people'];
   people.newcomer = await createDirectUser(t);
@@ -89,6 +102,11 @@ export async function buildWorld(t: TestServer): Promise<World> {
   await ok(owner.db.storage.from('avatars').upload(avatar, png()));
   await ok(member.db.storage.from('media').upload(photo, png()));
   await t.server.ctx.db.query(`insert into storage.buckets (id, name, public) values ($1, $1, false)`, [probeBucket]);
+  // The administrator moderates; the suspended user keeps the token issued before the suspension.
+  await t.server.ctx.db.query(`insert into public.admins (user_id) values ($1)`, [people.administrator.id]);
+  await t.server.ctx.db.query(`update auth.users set banned_until = now() + interval '7 days' where id = $1`, [
+    people.suspended.id,
+  ]);
 
   const callers = {} as Record<Actor, Caller>;
   for (const actor of [...ACTORS, 'newcomer'] as Actor[]) {
