@@ -20,7 +20,9 @@ async function setup(w: World): Promise<void> {
     (
       await sql<{ id: string }>(
         w.t,
-        'insert into public.calls (conversation_id, started_by) values ($1, $2) returning id',
+        // Dated a day ahead, so the missed-call sweep leaves them ringing through a long run.
+        `insert into public.calls (conversation_id, started_by, created_at)
+         values ($1, $2, clock_timestamp() + interval '1 day') returning id`,
         [conv, by],
       )
     )[0]!.id;

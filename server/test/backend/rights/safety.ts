@@ -1,6 +1,6 @@
 import { sql } from '../people.ts';
-import { call, counted, rows, SIGNED_IN, truthy, type Rule, type Subsystem } from './format.ts';
-import type { World } from './world.ts';
+import { ACTORS, call, counted, rows, SIGNED_IN, truthy, type Rule, type Subsystem } from './format.ts';
+import { png, type World } from './world.ts';
 
 interface SafetyFixtures {
   /** owner's message in the group and owner's post, each reported by member. */
@@ -99,6 +99,19 @@ const rules: Rule[] = [
       if (!read.error) return read;
       return counted(a.db.from('admins').insert({ user_id: a.id ?? w.people.owner.id }, { count: 'exact' }));
     },
+  },
+  {
+    object: 'bucket:media',
+    operation: 'uploads a photo into their own folder of the blocked direct conversation',
+    allowed: [],
+    proof: 'uploads a photo into their own folder of the group',
+    refused: { others: '403' },
+    run: (w, a) =>
+      call(
+        a.db.storage
+          .from('media')
+          .upload(`${a.id}/${w.blockedDirect}/${w.pass}${ACTORS.indexOf(a.actor as never) + 10}.png`, png()),
+      ),
   },
   {
     object: 'rpc:is_admin',
