@@ -18,8 +18,11 @@ const f = (w: World) => fixtures.get(w)!;
 async function setup(w: World): Promise<void> {
   const { owner, member } = w.people;
   const photo = `${owner.id}/posts/1.png`;
-  const { error } = await w.admin.storage.from('media').upload(photo, png());
-  if (error) throw error;
+  // The same name in the avatars bucket: the rules of post photos and reported photos hold in media only.
+  for (const bucket of ['media', 'avatars']) {
+    const { error } = await w.admin.storage.from(bucket).upload(photo, png());
+    if (error) throw error;
+  }
   const [post] = await sql<{ id: string }>(
     w.t,
     `insert into public.posts (author_id, body, media_paths) values ($1, 'Holidays', array[$2]) returning id`,
@@ -172,6 +175,13 @@ const rules: Rule[] = [
     allowed: [...viewers, 'administrator'],
     refused: { others: '404' },
     run: (w, a) => call(a.db.storage.from('media').createSignedUrl(f(w).photo, 60)),
+  },
+  {
+    object: 'bucket:avatars',
+    operation: "opens owner's avatar file named like the photo of owner's post",
+    allowed: ['owner'],
+    refused: { others: '404' },
+    run: (w, a) => call(a.db.storage.from('avatars').createSignedUrl(f(w).photo, 60)),
   },
 ];
 
