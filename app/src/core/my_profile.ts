@@ -11,12 +11,15 @@ export const profileKeys = {
   mine: (userId: string) => ['myProfile', userId] as const,
 };
 
+/** Every column of my own row that the API lets me read; my language comes from the `my_locale` procedure. */
+export const myProfileColumns = 'id, username, display_name, avatar_url, bio';
+
 export function myProfileProvider(userId: string | null) {
   return queryOptions({
     queryKey: userId ? profileKeys.mine(userId) : (['myProfile', null] as const),
     queryFn: userId
       ? async (): Promise<JsonMap | null> => {
-          const { data, error } = await db.from('profiles').select('*').eq('id', userId).maybeSingle();
+          const { data, error } = await db.from('profiles').select(myProfileColumns).eq('id', userId).maybeSingle();
           if (error) throw error;
           return (data as JsonMap | null) ?? null;
         }

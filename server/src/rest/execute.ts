@@ -26,29 +26,37 @@ export function notOneRow(n: number): RestError {
   );
 }
 
-/** One transaction as the caller; a singular answer with 0 or several rows, or `tx=rollback`, undoes it. */
+/**
+ * One transaction as the caller; a singular answer with 0 or several rows, or `tx=rollback`, undoes it.
+ * `readOnly` runs it in a read-only transaction, as the hosted API runs GET and HEAD requests.
+ */
 export async function execute(
   db: Database,
   claims: Claims,
   plan: Plan,
-  options: { single: boolean; rollback: boolean },
+  options: { single: boolean; rollback: boolean; readOnly?: boolean },
 ): Promise<Outcome> {
   try {
-    return await asCaller(db, claims, async (tx) => {
-      const { rows } = await tx.query<{ body?: string | null; n?: string | number; total?: string | number | null }>(
-        plan.sql,
-        plan.params,
-      );
-      const row = rows[0] ?? {};
-      const outcome: Outcome = {
-        body: row.body ?? null,
-        n: Number(row.n ?? 0),
-        total: row.total === null || row.total === undefined ? null : Number(row.total),
-      };
-      if (options.single && outcome.n !== 1) throw notOneRow(outcome.n);
-      if (options.rollback) throw new Rollback(outcome);
-      return outcome;
-    });
+    return await asCaller(
+      db,
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query<{ body?: string | null; n?: string | number; total?: string | number | null }>(
+          plan.sql,
+          plan.params,
+        );
+        const row = rows[0] ?? {};
+        const outcome: Outcome = {
+          body: row.body ?? null,
+          n: Number(row.n ?? 0),
+          total: row.total === null || row.total === undefined ? null : Number(row.total),
+        };
+        if (options.single && outcome.n !== 1) throw notOneRow(outcome.n);
+        if (options.rollback) throw new Rollback(outcome);
+        return outcome;
+      },
+      { readOnly: options.readOnly },
+    );
   } catch (error) {
     if (error instanceof Rollback) return error.outcome;
     throw error;

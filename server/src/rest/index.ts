@@ -126,6 +126,7 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       const outcome = await execute(ctx.db, c.get('claims'), plan, {
         single: single && plan.shape === 'array',
         rollback: prefer.rollback,
+        readOnly: read,
       });
       if (plan.shape === 'void') return c.body(null, 204);
       const headers: Record<string, string> = {};
@@ -168,7 +169,7 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
           head,
           range,
         });
-        const outcome = await execute(ctx.db, claims, plan, { single, rollback: false });
+        const outcome = await execute(ctx.db, claims, plan, { single, rollback: false, readOnly: true });
         const offset = query.levels.get('')?.offset ?? range?.offset ?? 0;
         const headers = { 'Content-Range': contentRange(offset, outcome.n, outcome.total) };
         if (head) return c.body(null, 200, headers);

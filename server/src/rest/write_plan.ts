@@ -24,8 +24,24 @@ function relation(table: Table): string {
   return `${ident(SCHEMA)}.${ident(table.name)}`;
 }
 
+/**
+ * The columns a write hands back: only those the select list names, so that a caller with column-level
+ * read rights gets their columns back; every column for `*` and embeds.
+ */
+function returningList(b: SelectBuilder, table: Table): string {
+  const names = new Set<string>();
+  for (const item of b.query.select) {
+    if (item.kind !== 'column') return 'returning _t.*';
+    const base = item.name.split('->')[0]!;
+    if (!table.columns.has(base)) return 'returning _t.*';
+    names.add(base);
+  }
+  if (names.size === 0) return 'returning _t.*';
+  return `returning ${[...names].map((n) => `_t.${ident(n)}`).join(', ')}`;
+}
+
 function finish(b: SelectBuilder, table: Table, changes: readonly string[], options: WriteOptions): Plan {
-  const returning = options.returning ? 'returning _t.*' : 'returning 1';
+  const returning = options.returning ? returningList(b, table) : 'returning 1';
   let prefix = `with _w as (${changes[0]} ${returning}) `;
   if (changes.length > 1) {
     const ctes = changes.map((change, i) => `_w${i} as (${change} ${returning})`);

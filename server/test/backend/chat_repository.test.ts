@@ -117,4 +117,20 @@ describe.each(backends)('the chat repository on %s', (backend) => {
     expect(members.every((m) => m.profile.username !== '')).toBe(true);
     expect(requests).toBe(1);
   });
+
+  it('marks a conversation read with POST, where a GET would run read-only and change nothing', async () => {
+    const before = await sql<{ at: Date }>(
+      t,
+      'select last_read_at as at from public.members where conversation_id = $1 and user_id = $2',
+      [group, alice.id],
+    );
+    await repo.markRead(group);
+    const after = await sql<{ at: Date }>(
+      t,
+      'select last_read_at as at from public.members where conversation_id = $1 and user_id = $2',
+      [group, alice.id],
+    );
+    expect(new Date(after[0]!.at).getTime()).toBeGreaterThan(new Date(before[0]!.at).getTime());
+    expect((await alice.db.rpc('mark_read', { conv: group }, { get: true })).error?.code).toBe('25006');
+  });
 });

@@ -47,14 +47,14 @@ describe.each(backends)('profiles on %s', (backend) => {
       .from('profiles')
       .update({ display_name: 'Alice A.', bio: 'hi' })
       .eq('id', alice.id)
-      .select();
+      .select('display_name, bio');
     expect(own.error).toBeNull();
     expect(own.data?.[0]).toMatchObject({ display_name: 'Alice A.', bio: 'hi' });
 
     const rename = await alice.db.from('profiles').update({ username: 'someone_else' }).eq('id', alice.id);
     expect(rename.error?.code).toBe('42501');
 
-    const other = await alice.db.from('profiles').update({ display_name: 'Hacked' }).eq('id', bob.id).select();
+    const other = await alice.db.from('profiles').update({ display_name: 'Hacked' }).eq('id', bob.id).select('id');
     expect(other.data).toEqual([]);
     const { data } = await bob.db.from('profiles').select('display_name').eq('id', bob.id).single();
     expect(data?.display_name).toBe('bob');
@@ -66,10 +66,11 @@ describe.each(backends)('profiles on %s', (backend) => {
     if (error) expect(error.code).toBe('42501');
   });
 
-  it('set_locale stores one of the twenty codes and refuses anything else', async () => {
+  it('set_locale stores one of the twenty codes, read back by its owner only, and refuses anything else', async () => {
     expect((await alice.db.rpc('set_locale', { lang: 'fr' })).error).toBeNull();
-    const { data } = await alice.db.from('profiles').select('locale').eq('id', alice.id).single();
-    expect(data?.locale).toBe('fr');
+    expect((await alice.db.rpc('my_locale')).data).toBe('fr');
+    expect((await bob.db.rpc('my_locale')).data).toBeNull();
+    expect((await bob.db.from('profiles').select('locale').eq('id', alice.id)).error?.code).toBe('42501');
     for (const lang of ['xx', 'fr-FR', '', 'en; drop table profiles']) {
       const { error } = await alice.db.rpc('set_locale', { lang });
       expect(error?.message).toContain('unsupported_locale');

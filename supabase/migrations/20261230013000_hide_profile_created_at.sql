@@ -1,0 +1,2 @@
+-- Others read the four public columns of a profile and its bio, nothing more.
+revoke select (created_at) on public.profiles from authenticated;
