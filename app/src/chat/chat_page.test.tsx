@@ -2,23 +2,23 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
-import { UserEventStream } from '../core/realtime';
 import { openChatProvider } from '../notifications/open_chat';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
-import { ConversationSummary, Member, MemberRole, Message } from './chat_models';
+import { Member, MemberRole, Message } from './chat_models';
 import { ChatNotifier } from './chat_notifier';
 import { ChatPage } from './chat_page';
 import { ChatNotifierRegistry } from './chat_provider';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 
 const member = (id: string, username: string, name: string) =>
   new Member(new Profile(id, username, name, null), MemberRole.member);
 const members = [member('me', 'mia', 'Mia'), member('u1', 'annie_b', 'Annie'), member('u2', 'bob', 'Bob')];
 
-const stored = (text: string, mentions: readonly string[]) =>
+const stored = (text: string, mentions: readonly string[], id = `s-${text}`) =>
   new Message({
     meta: null,
-    id: `s-${text}`,
+    id,
     conversationId: 'c1',
     senderId: 'me',
     kind: 'text',
@@ -35,7 +35,10 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
     messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
     readStates: vi.fn(async () => new Map<string, Date>()),
     markRead: vi.fn(async () => undefined),
-    sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[]) => stored(text, mentions)),
+    sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[], id?: string) =>
+      stored(text, mentions, id),
+    ),
+    conversation: vi.fn(),
     sendImage: vi.fn(),
     sendVoice: vi.fn(),
     convBlocked: vi.fn(async () => false),
@@ -44,24 +47,14 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
     (me, conv) =>
       new ChatNotifier(conv, {
         repository: repository as never,
-        events: new UserEventStream(),
         clock: Date.now,
         me,
-        conversationsChanged: () => undefined,
       }),
   );
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
-  q.setQueryData(chatKeys.conversations('me'), [
-    ConversationSummary.fromJson({
-      id: 'c1',
-      is_group: isGroup,
-      title: isGroup ? 'Team' : null,
-      last_message_at: new Date().toISOString(),
-      unread: 0,
-      ...(isGroup ? {} : { other_id: 'u1', other_username: 'annie_b', other_display_name: 'Annie' }),
-    }),
-  ]);
+  // The header is drawn from the conversation's own row and its members, not from the list.
+  q.setQueryData(chatKeys.conversation('me', 'c1'), { id: 'c1', isGroup, title: isGroup ? 'Team' : null });
   q.setQueryData(chatKeys.members('me', 'c1'), options.members ?? members);
   const view = renderScreen(
     <ChatPage conversationId="c1" registry={registry} repository={repository as unknown as ChatRepository} />,
@@ -97,7 +90,7 @@ describe('ChatPage', () => {
     type('hi @annie_b and @BOB ');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await vi.waitFor(() =>
-      expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2']),
+      expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2'], expect.any(String)),
     );
     expect(input().value).toBe('');
   });

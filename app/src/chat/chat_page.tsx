@@ -17,7 +17,8 @@ import { _Bubble } from './bubble';
 import { conversationBlockedProvider } from './chat_blocked';
 import type { Message } from './chat_models';
 import { chatProvider, useChat, type ChatNotifierRegistry } from './chat_provider';
-import { conversationsProvider, mediaUrlProvider, membersProvider, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { conversationRowProvider, mediaUrlProvider, membersProvider } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
 import { _Composer, _MentionStrip } from './composer';
@@ -59,16 +60,19 @@ export function ChatPage(props: {
   const nicknames = useNicknames();
   const { notifier, status } = useChat(id, props.registry ?? chatProvider);
 
-  const conversations = useQuery({ ...conversationsProvider(userId, props.repository), enabled: me !== null });
+  const conversation = useQuery({ ...conversationRowProvider(userId, id, props.repository), enabled: me !== null });
   const membersQuery = useQuery({ ...membersProvider(userId, id, props.repository), enabled: me !== null });
   const members = useMemo(() => membersQuery.data ?? [], [membersQuery.data]);
-  const summary = conversations.data?.find((c) => c.id === id) ?? null;
-  const isGroup = summary ? summary.isGroup : members.length >= 3;
+  const ownRow = conversation.data ?? null;
+  const isGroup = ownRow?.isGroup === true;
   const notInGroup = membersQuery.data !== undefined && !members.some((m) => m.profile.id === me);
-  const other = !isGroup && summary ? summary.other : null;
+  const other = ownRow && !isGroup ? (members.find((m) => m.profile.id !== me)?.profile ?? null) : null;
+  let title = t.chat;
+  if (ownRow?.isGroup) title = ownRow.title ?? t.group;
+  else if (other) title = other.displayName;
   const blockedQuery = useQuery({
     ...conversationBlockedProvider(userId, id, props.repository),
-    enabled: me !== null && !isGroup,
+    enabled: me !== null && ownRow !== null && !isGroup,
   });
   const blocked = !isGroup && blockedQuery.data === true;
 
@@ -246,7 +250,7 @@ export function ChatPage(props: {
     <Box data-testid="chat_page" data-id={id} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <_ChatHeader
         texts={t}
-        title={summary ? summary.name(t) : t.chat}
+        title={title}
         subtitle={subtitle}
         onBack={back}
         onRename={other ? () => void showRenameDialog(screen, other) : null}

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { ConversationSummary } from './chat_models';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import { ChatsPage } from './chats_page';
 
 const summary = (over: Record<string, unknown>) =>

@@ -6,7 +6,8 @@ import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { ConversationSummary, Member, MemberRole } from './chat_models';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import { GroupInfoPage } from './group_info_page';
 
 const profile = (id: string) => new Profile(id, id, id.toUpperCase(), null);
