@@ -1,0 +1,165 @@
+// The chat under load and on a slow network: a burst of messages into an open chat costs a few
+// requests, not a refetch per message, and a message sent on a slow network is shown once.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E, type Phone } from './harness';
+
+let e2e: E2E;
+
+interface Person {
+  readonly phone: Phone;
+  readonly id: string;
+  readonly client: SupabaseClient;
+}
+
+async function person(username: string): Promise<Person> {
+  const phone = await e2e.phone();
+  const account = await e2e.signIn(phone, { username }, '/');
+  const client = e2e.server.client();
+  const { error } = await client.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (error) throw error;
+  return { phone, id: account.userId, client };
+}
+
+async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data as T;
+}
+
+async function befriend(a: Person, b: Person): Promise<string> {
+  await rpc(a.client, 'add_contact', { other: b.id });
+  await rpc(b.client, 'add_contact', { other: a.id });
+  return rpc<string>(a.client, 'open_direct', { other: b.id });
+}
+
+/** Counts the page's calls of each backend procedure from now on. */
+function countCalls(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const match = /\/rest\/v1\/rpc\/([a-z_]+)/.exec(request.url());
+    if (match?.[1]) counts.set(match[1], (counts.get(match[1]) ?? 0) + 1);
+  });
+  return counts;
+}
+
+const tile = (page: Page, conv: string) => page.getByTestId(`conversation-${conv}`);
+const sendFrom = async (page: Page, text: string) => {
+  const input = page.getByRole('textbox', { name: 'Message' });
+  await input.fill(text);
+  await input.press('Enter');
+};
+
+let ann: Person;
+let bob: Person;
+let cid: Person;
+let annBob: string;
+let cidBob: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  [ann, bob, cid] = await Promise.all([person('ann'), person('bob'), person('cid')]);
+  annBob = await befriend(ann, bob);
+  cidBob = await befriend(cid, bob);
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('live updates of an open chat', () => {
+  it('takes 20 messages with at most 2 list reads and 5 read marks, and leaves the list and badges right', async () => {
+    const a = ann.phone.page;
+    const b = bob.phone.page;
+    const calls = countCalls(b);
+    await b.goto(e2e.appUrl);
+    await tile(b, annBob).waitFor();
+    await tile(b, annBob).click();
+    await b.getByTestId('chat_page').waitFor();
+
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    for (let i = 1; i <= 20; i++) {
+      await sendFrom(a, `burst ${i}`);
+    }
+    // Meanwhile a message in another conversation, which stays unread.
+    const { error } = await cid.client
+      .from('messages')
+      .insert({ conversation_id: cidBob, sender_id: cid.id, kind: 'text', body: 'from cid' });
+    expect(error).toBeNull();
+
+    // The list is virtual: only the newest bubbles are in the page, each of them once.
+    await b.locator('[data-testid="bubble"]', { hasText: /^burst 20/ }).waitFor({ timeout: 15_000 });
+    const shown = await b
+      .locator('[data-testid="bubble"]', { hasText: /^burst \d+/ })
+      .evaluateAll((els) => els.map((e) => /burst \d+/.exec(e.textContent ?? '')?.[0]));
+    expect(shown.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(shown).size).toBe(shown.length);
+    await a.getByTestId('read-mark').filter({ hasText: 'Read' }).last().waitFor();
+    // Let the last read mark and any throttled list read go out before counting.
+    await b.waitForTimeout(5000);
+
+    await b.goBack();
+    await tile(b, annBob).waitFor();
+    await expect.poll(() => tile(b, annBob).textContent()).toContain('burst 20');
+    await expect.poll(() => tile(b, annBob).getByTestId('unread').count()).toBe(0);
+    await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
+    await expect.poll(() => b.getByTestId('badge-chats').getAttribute('data-badge')).toBe('1');
+    // The newest activity first: Cid's message came last.
+    const order = await b
+      .locator('[data-testid^="conversation-"]')
+      .evaluateAll((els) => els.map((e) => e.dataset.testid));
+    expect(order).toEqual([`conversation-${cidBob}`, `conversation-${annBob}`]);
+
+    expect(calls.get('my_conversations') ?? 0).toBeLessThanOrEqual(2);
+    expect(calls.get('mark_read') ?? 0).toBeGreaterThanOrEqual(1);
+    expect(calls.get('mark_read') ?? 0).toBeLessThanOrEqual(5);
+    console.log(`burst of 20: my_conversations ${calls.get('my_conversations')}, mark_read ${calls.get('mark_read')}`);
+
+    // The list agrees with the backend once read again.
+    await b.reload();
+    await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
+    expect(await tile(b, annBob).getByTestId('unread').count()).toBe(0);
+  });
+});
+
+describe('a send on a slow network', () => {
+  it('shows the message exactly once throughout, and once after reload', async () => {
+    const a = ann.phone.page;
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    await a.getByRole('textbox', { name: 'Message' }).waitFor();
+    const cdp = await ann.phone.context.newCDPSession(a);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 3000,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const bubbles = a.locator('[data-testid="bubble"]', { hasText: 'slow hello' });
+    await sendFrom(a, 'slow hello');
+    const seen: number[] = [];
+    const deadline = Date.now() + 12_000;
+    let settledAt = 0;
+    while (Date.now() < deadline) {
+      seen.push(await bubbles.count());
+      const stored = await a.locator('[data-testid="bubble"][data-pending="false"]', { hasText: 'slow hello' }).count();
+      if (stored === 1 && settledAt === 0) settledAt = Date.now();
+      // Keep watching a while after it is stored: the insert's answer comes after the live event.
+      if (settledAt !== 0 && Date.now() - settledAt > 4000) break;
+      await a.waitForTimeout(100);
+    }
+    expect(settledAt).not.toBe(0);
+    expect(Math.max(...seen)).toBe(1);
+    expect(seen.filter((n) => n === 0).length).toBeLessThanOrEqual(1);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await a.reload();
+    await a.locator('[data-testid="bubble"]', { hasText: 'burst 20' }).waitFor();
+    expect(await bubbles.count()).toBe(1);
+  });
+});
