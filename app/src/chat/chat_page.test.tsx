@@ -108,7 +108,7 @@ describe('ChatPage', () => {
     repository.sendText.mockRejectedValueOnce(new Error('boom'));
     type('  keep me  ');
     fireEvent.keyDown(input(), { key: 'Enter' });
-    expect(await screen.findByText('Sending failed: boom')).toBeTruthy();
+    expect(await screen.findByText('Sending failed: Something went wrong. Try again.')).toBeTruthy();
     expect(input().value).toBe('keep me');
   });
 

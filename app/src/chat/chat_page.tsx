@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
-import { errorText, debugLog } from '../core/log';
+import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { imagePicker } from '../core/platform/image_picker';
 import { showRenameDialog, useNicknames, Nicknames } from '../contacts/nicknames';
@@ -155,7 +155,7 @@ export function ChatPage(props: {
         screen.showSnack(t.micDenied);
       }
     } catch (e) {
-      screen.showSnack(t.micUnavailable(errorText(e)));
+      screen.showSnack(describeError(t, e, t.micUnavailable));
     }
   };
 

@@ -44,7 +44,7 @@ describe('ChatsPage', () => {
     show(null, { conversations: () => new Promise((_r, reject) => (fail = reject)) });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fail(new Error('offline'));
-    expect(await screen.findByText('Error: offline')).toBeTruthy();
+    expect(await screen.findByText('Error: Something went wrong. Try again.')).toBeTruthy();
   });
 
   it('explains an empty list on two lines', () => {

@@ -118,7 +118,7 @@ describe('GroupInfoPage', () => {
     setup(MemberRole.admin, { removeMember: vi.fn(async () => Promise.reject(new Error('forbidden'))) });
     openMenu('ann');
     fireEvent.click(screen.getByText('Remove from group'));
-    expect(await screen.findByText('Error: forbidden')).toBeTruthy();
+    expect(await screen.findByText("Error: You can't do that here.")).toBeTruthy();
     expect(row('ann')).toBeTruthy();
   });
 

@@ -73,7 +73,7 @@ describe('NewGroupPage', () => {
     fireEvent.click(createButton());
     expect((createButton() as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fail(new Error('not_friends')));
-    expect(await screen.findByText('Error: not_friends')).toBeTruthy();
+    expect(await screen.findByText("Error: You can't do that here.")).toBeTruthy();
     expect((createButton() as HTMLButtonElement).disabled).toBe(false);
   });
 

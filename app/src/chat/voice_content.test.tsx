@@ -89,7 +89,7 @@ describe('VoiceContent', () => {
       <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} url="https://x" showSnack={showSnack} />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
-    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: decode error'));
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: Something went wrong. Try again.'));
     expect(screen.getByRole('button', { name: 'Écouter' })).toBeTruthy();
   });
 
@@ -103,6 +103,6 @@ describe('VoiceContent', () => {
       />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
-    expect(await screen.findByText('Playback failed: 403')).toBeTruthy();
+    expect(await screen.findByText('Playback failed: Something went wrong. Try again.')).toBeTruthy();
   });
 });

@@ -1,11 +1,11 @@
 // The inside of a voice message bubble: play/pause, progress and length. All bubbles share the one
 // app-wide player, so only the clip it plays shows the pause icon and a moving bar.
+import { describeError } from '../core/errors';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, IconButton, LinearProgress, Snackbar, Stack, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { playableSource } from '../core/audio';
-import { errorText } from '../core/log';
 import { useObservable } from '../core/observable';
 import { useL10n } from '../l10n/use_l10n';
 import { formatDuration } from './voice_duration';
@@ -68,7 +68,7 @@ export function VoiceContent(props: VoiceContentProps) {
     };
     playback.toggle(path, source).catch((error: unknown) => {
       if (!shown.current) return;
-      const text = t.playFailed(errorText(error));
+      const text = t.playFailed(describeError(t, error, (text) => text));
       if (props.showSnack) props.showSnack(text);
       else setOwnSnack(text);
     });
