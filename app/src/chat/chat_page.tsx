@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
+import { charsLeft, messageMaxChars } from '../core/text_limit';
 import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { imagePicker } from '../core/platform/image_picker';
@@ -128,6 +129,10 @@ export function ChatPage(props: {
   const _sendText = () => {
     const text = composer.current().trim();
     if (text === '' || !notifier) return;
+    if (charsLeft(text, messageMaxChars) < 0) {
+      screen.showSnack(t.errMessageTooLong);
+      return;
+    }
     const mentions = mentionIds(text, members);
     composer.clear();
     // A failed send must not lose what was typed: it comes back unless something new was written.
