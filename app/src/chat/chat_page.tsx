@@ -51,7 +51,7 @@ export function ChatPage(props: {
 }) {
   const params = useParams();
   const id = props.conversationId ?? params.id ?? '';
-  const [screen, screenElement] = useScreenContext();
+  const [screen, screenElement] = useScreenContext({ snackInParent: true });
   const t = screen.texts;
   const me = useMyUserId();
   const userId = me ?? '';
@@ -261,8 +261,13 @@ export function ChatPage(props: {
         onRename={other ? () => void showRenameDialog(screen, other) : null}
         onGroupInfo={isGroup && !notInGroup ? () => void navigate(`/chat/${id}/info`) : null}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      >
         {list}
+        {/* Snack bars show above the composer, never over it. */}
+        {screenElement}
       </Box>
       <_MentionStrip suggestions={composer.suggestions} onPick={composer.insertMention} />
       <Box sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
@@ -294,7 +299,6 @@ export function ChatPage(props: {
         />
       </Box>
       <_MessageMenu message={menuFor} texts={t} onClose={() => setMenuFor(null)} />
-      {screenElement}
     </Box>
   );
 }

@@ -25,11 +25,11 @@ function progress(): number {
 
 describe('voiceWidth', () => {
   it.each([
-    [0, 120],
-    [60_000, 190],
+    [0, 200],
+    [60_000, 230],
     [120_000, 260],
     [300_000, 260],
-    [-5, 120],
+    [-5, 200],
   ])('is %i ms → %i px', (ms, px) => {
     expect(voiceWidth(ms)).toBe(px);
   });
