@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E, type Phone } from './harness';
+import { shot, startE2E, type E2E, type Phone } from './harness';
 
 let e2e: E2E;
 
@@ -161,5 +161,91 @@ describe('a send on a slow network', () => {
     await a.reload();
     await a.locator('[data-testid="bubble"]', { hasText: 'burst 20' }).waitFor();
     expect(await bubbles.count()).toBe(1);
+  });
+});
+
+/** The same signed-in user in another browser context (another theme or language). */
+async function samePersonIn(from: Page, options: Parameters<E2E['phone']>[0]): Promise<Page> {
+  const session = await from.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
+    return [key, localStorage.getItem(key)!] as const;
+  });
+  const { page } = await e2e.phone(options);
+  await page.goto(`${e2e.origin}/app/config.js`);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), session);
+  return page;
+}
+
+describe('the look of a chat', () => {
+  it('shows long and short bubbles of both sides, a voice message, and a snack bar above the composer', async () => {
+    const long =
+      'A longer message that wraps over several lines, so that its bubble reaches the widest it may be ' +
+      'and one can still tell from its side who wrote it.';
+    for (const [who, body] of [
+      [bob, 'Short one'],
+      [bob, long],
+      [ann, long],
+      [ann, 'Ok!'],
+    ] as const) {
+      const { error } = await who.client
+        .from('messages')
+        .insert({ conversation_id: annBob, sender_id: who.id, kind: 'text', body });
+      expect(error).toBeNull();
+    }
+    const path = `${bob.id}/${annBob}/${Date.now()}000.ogg`;
+    const upload = await bob.client.storage
+      .from('media')
+      .upload(path, new Uint8Array(64), { contentType: 'audio/ogg', upsert: false });
+    expect(upload.error).toBeNull();
+    const voice = await bob.client
+      .from('messages')
+      .insert({ conversation_id: annBob, sender_id: bob.id, kind: 'voice', media_path: path, duration_ms: 14_000 });
+    expect(voice.error).toBeNull();
+
+    const a = ann.phone.page;
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    await a.getByRole('button', { name: 'Écouter' }).waitFor();
+    // Bubbles stay within about 80 % of the width, mine at the end and theirs at the start.
+    const boxes = await a.locator('[data-testid="bubble"]', { hasText: 'A longer message' }).evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { mine: e.dataset.mine, left: r.left, right: r.right, width: r.width, page: innerWidth };
+      }),
+    );
+    expect(boxes).toHaveLength(2);
+    for (const b of boxes) expect(b.width).toBeLessThanOrEqual(b.page * 0.8 + 1);
+    const mine = boxes.find((b) => b.mine === 'true')!;
+    const theirs = boxes.find((b) => b.mine === 'false')!;
+    expect(mine.right).toBeGreaterThan(theirs.right + 40);
+    expect(theirs.left).toBeLessThan(mine.left - 40);
+    // Touch targets of the composer and the voice bubble.
+    for (const name of ['Send', 'Voice message', 'Écouter']) {
+      const box = await a.getByRole('button', { name }).first().boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    }
+    await shot(a, 'chat-bubbles-light');
+
+    const dark = await samePersonIn(a, { colorScheme: 'dark' });
+    await dark.goto(`${e2e.appUrl}chat/${annBob}`);
+    await dark.getByRole('button', { name: 'Écouter' }).waitFor();
+    await shot(dark, 'chat-bubbles-dark');
+    const arabic = await samePersonIn(a, { locale: 'ar' });
+    await arabic.goto(`${e2e.appUrl}chat/${annBob}`);
+    await arabic.getByRole('button', { name: 'Écouter' }).waitFor();
+    await shot(arabic, 'chat-bubbles-ar');
+
+    // Offline, a send fails with a text of the key table, shown above the still usable composer.
+    await ann.phone.context.setOffline(true);
+    await sendFrom(a, 'sent while offline');
+    const snack = a.getByRole('alert');
+    await expect
+      .poll(() => snack.textContent())
+      .toBe('Sending failed: No connection. Check your network and try again.');
+    const snackBox = (await snack.boundingBox())!;
+    const inputBox = (await a.getByRole('textbox', { name: 'Message' }).boundingBox())!;
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(inputBox.y);
+    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('sent while offline');
+    await shot(a, 'chat-snack-light');
+    await ann.phone.context.setOffline(false);
   });
 });
