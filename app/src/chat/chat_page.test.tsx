@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
+import { setImagePicker, type ImagePicker, type PickedImage } from '../core/platform/image_picker';
+import { deferred } from '../test/deferred';
 import { openChatProvider } from '../notifications/open_chat';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { Member, MemberRole, Message } from './chat_models';
@@ -39,7 +41,7 @@ function setup(options: { isGroup?: boolean; loading?: boolean; members?: Member
       stored(text, mentions, id),
     ),
     conversation: vi.fn(),
-    sendImage: vi.fn(),
+    sendImage: vi.fn<(...args: unknown[]) => Promise<Message>>(),
     sendVoice: vi.fn(),
     convBlocked: vi.fn(async () => false),
   };
@@ -155,5 +157,28 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(openChatProvider.value).toBe('c1'));
     view.unmount();
     expect(openChatProvider.value).toBeNull();
+  });
+});
+
+describe('ChatPage photo', () => {
+  it('shows progress while the picked photo is prepared, and sends it once ready', async () => {
+    signInAs('me');
+    const ready = deferred<PickedImage | null>();
+    const picker: ImagePicker = {
+      pickImage: async (options) => {
+        options?.onPreparing?.();
+        return ready.promise;
+      },
+      pickImages: async () => [],
+    };
+    setImagePicker(picker);
+    const { repository, registry } = setup();
+    repository.sendImage.mockResolvedValue(stored('', []));
+    await loaded(registry);
+    fireEvent.click(screen.getByRole('button', { name: 'Send a photo' }));
+    expect(await screen.findByTestId('preparing-photo')).toBeTruthy();
+    await act(async () => ready.resolve({ name: 'a.jpg', type: 'image/jpeg', bytes: new Uint8Array(3) }));
+    await vi.waitFor(() => expect(repository.sendImage).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('preparing-photo')).toBeNull();
   });
 });

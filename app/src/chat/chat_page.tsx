@@ -24,6 +24,7 @@ import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
 import { _Composer, _MentionStrip } from './composer';
 import { _ImageContent } from './image_content';
+import { _PreparingPhoto } from './preparing_photo';
 import { _DayHeader, _SystemLine } from './list_lines';
 import { mentionIds } from './mentions';
 import { _MessageList } from './message_list';
@@ -142,9 +143,19 @@ export function ChatPage(props: {
     );
   };
 
+  const [preparing, setPreparing] = useState(false);
   const _sendImage = () =>
     void _guard(async () => {
-      const picked = await imagePicker().pickImage({ maxWidth: pickedImageMaxWidth, quality: pickedImageQuality });
+      let picked;
+      try {
+        picked = await imagePicker().pickImage({
+          maxWidth: pickedImageMaxWidth,
+          quality: pickedImageQuality,
+          onPreparing: () => screen.mounted() && setPreparing(true),
+        });
+      } finally {
+        if (screen.mounted()) setPreparing(false);
+      }
       if (!picked || !notifier) return;
       const ext = picked.name.toLowerCase().endsWith('.png') ? 'png' : 'jpg';
       await notifier.sendImage(picked.bytes, ext);
@@ -269,6 +280,7 @@ export function ChatPage(props: {
         {/* Snack bars show above the composer, never over it. */}
         {screenElement}
       </Box>
+      {preparing && <_PreparingPhoto text={t.preparingPhoto} />}
       <_MentionStrip suggestions={composer.suggestions} onPick={composer.insertMention} />
       <Box sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
         <_BottomArea
