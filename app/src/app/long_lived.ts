@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { followAuthForContacts } from '../contacts/contacts_repository';
 import { followAuthForProfile } from '../core/my_profile';
 import { userEventsProvider } from '../core/realtime';
+import { SessionWatch } from '../core/session_watch';
 import { db } from '../core/supabase';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
@@ -14,6 +15,7 @@ export function startLongLived(queries: QueryClient): () => void {
   stops.push(followAuthForContacts(queries));
   for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
   stops.push(userEventsProvider.follow(db));
+  stops.push(new SessionWatch(db.auth).start());
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
   stops.push(() => sync.dispose());
   return () => {
