@@ -34,7 +34,7 @@ import { SingleFlight } from './single_flight';
 import { useComposer } from './use_composer';
 import { VoiceContent } from './voice_content';
 import { VoiceRecordBar } from './voice_record_bar';
-import { VoiceRecorder } from './voice_recorder';
+import { useVoiceSend } from './use_voice_send';
 
 export const pickedImageMaxWidth = 1920;
 export const pickedImageQuality = 85;
@@ -79,8 +79,6 @@ export function ChatPage(props: {
   const blocked = !isGroup && blockedQuery.data === true;
 
   const composer = useComposer(members, me, shownName);
-  const [recording, setRecording] = useState(false);
-  const recorder = useRef<VoiceRecorder | null>(null);
   const paging = useRef(new SingleFlight());
   const [menuFor, setMenuFor] = useState<Message | null>(null);
 
@@ -92,18 +90,6 @@ export function ChatPage(props: {
       openChatProvider.close(id);
     };
   }, [id]);
-
-  useEffect(() => {
-    const own = new VoiceRecorder();
-    recorder.current = own;
-    return () => {
-      recorder.current = null;
-      void own
-        .cancel()
-        .catch((e: unknown) => debugLog('micro : ', e))
-        .finally(() => own.dispose());
-    };
-  }, []);
 
   const memberNames = useMemo(
     () => new Map(members.map((m) => [m.profile.id, Nicknames.nameFor(m.profile.id, m.profile.storedDisplayName)])),
@@ -161,35 +147,8 @@ export function ChatPage(props: {
       await notifier.sendImage(picked.bytes, ext);
     });
 
-  const _startVoice = async () => {
-    const own = recorder.current;
-    if (!own) return;
-    try {
-      if (await own.start()) {
-        if (screen.mounted()) setRecording(true);
-      } else {
-        screen.showSnack(t.micDenied);
-      }
-    } catch (e) {
-      screen.showSnack(describeError(t, e, t.micUnavailable));
-    }
-  };
-
-  const recordingRef = useRef(false);
-  recordingRef.current = recording;
-  const _stopVoice = async (send: boolean) => {
-    const own = recorder.current;
-    if (!recordingRef.current || !own) return;
-    recordingRef.current = false;
-    setRecording(false);
-    if (!send) {
-      await own.cancel();
-      return;
-    }
-    const clip = await own.stop();
-    if (!clip) screen.showSnack(t.messageTooShort);
-    else if (notifier) await _guard(() => notifier.sendVoice(clip));
-  };
+  const voice = useVoiceSend(screen, (clip) => (notifier ? _guard(() => notifier.sendVoice(clip)) : Promise.resolve()));
+  const recording = voice.recording;
 
   const loadUrl = (path: string) => queries.fetchQuery(mediaUrlProvider(userId, path, props.repository));
 
@@ -287,11 +246,11 @@ export function ChatPage(props: {
           texts={t}
           case={bottomCaseOf({ notInGroup, blocked, iBlocked: null, recording })}
           recordBar={() =>
-            recorder.current && (
+            voice.recorder && (
               <VoiceRecordBar
-                recorder={recorder.current}
-                onSend={() => void _stopVoice(true)}
-                onCancel={() => void _stopVoice(false)}
+                recorder={voice.recorder}
+                onSend={() => void voice.stop(true)}
+                onCancel={() => void voice.stop(false)}
               />
             )
           }
@@ -305,7 +264,7 @@ export function ChatPage(props: {
               onCaret={composer.onCaret}
               onSend={_sendText}
               onPhoto={_sendImage}
-              onVoice={() => void _startVoice()}
+              onVoice={() => void voice.start()}
             />
           )}
         />
