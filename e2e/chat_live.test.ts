@@ -72,6 +72,8 @@ describe('live updates of an open chat', () => {
   it('takes 20 messages with at most 2 list reads and 5 read marks, and leaves the list and badges right', async () => {
     const a = ann.phone.page;
     const b = bob.phone.page;
+    // The page signIn opened settles first, so none of its requests are counted.
+    await tile(b, annBob).waitFor();
     const calls = countCalls(b);
     await b.goto(e2e.appUrl);
     await tile(b, annBob).waitFor();
@@ -137,6 +139,12 @@ describe('a send on a slow network', () => {
       uploadThroughput: -1,
     });
     const bubbles = a.locator('[data-testid="bubble"]', { hasText: 'slow hello' });
+    let answeredAt = 0;
+    a.on('response', (response) => {
+      if (response.request().method() === 'POST' && response.url().includes('/rest/v1/messages')) {
+        answeredAt = Date.now();
+      }
+    });
     await sendFrom(a, 'slow hello');
     const seen: number[] = [];
     const deadline = Date.now() + 12_000;
@@ -150,6 +158,8 @@ describe('a send on a slow network', () => {
       await a.waitForTimeout(100);
     }
     expect(settledAt).not.toBe(0);
+    // The live event came first: the stored copy replaced the placeholder before the insert answered.
+    expect(answeredAt).toBeGreaterThan(settledAt);
     expect(Math.max(...seen)).toBe(1);
     expect(seen.filter((n) => n === 0).length).toBeLessThanOrEqual(1);
     await cdp.send('Network.emulateNetworkConditions', {
