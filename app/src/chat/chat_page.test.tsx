@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { setImagePicker, type ImagePicker, type PickedImage } from '../core/platform/image_picker';
@@ -161,6 +161,11 @@ describe('ChatPage', () => {
 });
 
 describe('ChatPage photo', () => {
+  // The sent photo scrolls the list, which jsdom cannot do.
+  beforeAll(() => {
+    if (typeof HTMLElement.prototype.scrollBy !== 'function') HTMLElement.prototype.scrollBy = () => undefined;
+  });
+
   it('shows progress while the picked photo is prepared, and sends it once ready', async () => {
     signInAs('me');
     const ready = deferred<PickedImage | null>();
