@@ -16,7 +16,15 @@ export type SchemeRole =
   | 'surfaceContainer'
   | 'onSurface'
   | 'onSurfaceVariant'
-  | 'outlineVariant';
+  | 'outlineVariant'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'surfaceContainerLowest'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest'
+  | 'outline'
+  | 'primaryFixedDim'
+  | 'onPrimaryFixed';
 
 export type ColorScheme = Readonly<Record<SchemeRole, string>>;
 
@@ -33,6 +41,14 @@ export const schemeRoles: readonly SchemeRole[] = [
   'onSurface',
   'onSurfaceVariant',
   'outlineVariant',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'surfaceContainerLowest',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'primaryFixedDim',
+  'onPrimaryFixed',
 ];
 
 export const colorSchemes: Readonly<{ light: ColorScheme; dark: ColorScheme }> = {
@@ -48,7 +64,15 @@ export const colorSchemes: Readonly<{ light: ColorScheme; dark: ColorScheme }> =
     surfaceContainer: '#e9efed',
     onSurface: '#161d1c',
     onSurfaceVariant: '#3f4947',
-    outlineVariant: '#bec9c6'
+    outlineVariant: '#bec9c6',
+    primaryContainer: '#9ef2e4',
+    onPrimaryContainer: '#005048',
+    surfaceContainerLowest: '#ffffff',
+    surfaceContainerHigh: '#e3eae7',
+    surfaceContainerHighest: '#dde4e1',
+    outline: '#6f7977',
+    primaryFixedDim: '#82d5c8',
+    onPrimaryFixed: '#00201c'
   },
   dark: {
     primary: '#82d5c8',
@@ -62,6 +86,14 @@ export const colorSchemes: Readonly<{ light: ColorScheme; dark: ColorScheme }> =
     surfaceContainer: '#1a2120',
     onSurface: '#dde4e1',
     onSurfaceVariant: '#bec9c6',
-    outlineVariant: '#3f4947'
+    outlineVariant: '#3f4947',
+    primaryContainer: '#005048',
+    onPrimaryContainer: '#9ef2e4',
+    surfaceContainerLowest: '#090f0e',
+    surfaceContainerHigh: '#252b2a',
+    surfaceContainerHighest: '#303635',
+    outline: '#899390',
+    primaryFixedDim: '#82d5c8',
+    onPrimaryFixed: '#00201c'
   }
 };

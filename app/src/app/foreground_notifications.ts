@@ -1,7 +1,7 @@
 // The foreground notifier for the life of the interface, wired to the conversation list, the
 // nicknames, the life-cycle and the live events.
 import type { QueryClient } from '@tanstack/react-query';
-import { conversationsProvider } from '../chat/chat_repository';
+import { conversationsProvider } from '../chat/chat_queries';
 import { authStateProvider } from '../core/auth_state';
 import { platform } from '../core/platform';
 import { userEventsProvider } from '../core/realtime';

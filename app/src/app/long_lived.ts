@@ -6,6 +6,7 @@ import { followAuthForContacts } from '../contacts/contacts_repository';
 import { authStateProvider } from '../core/auth_state';
 import { followAuthForProfile } from '../core/my_profile';
 import { userEventsProvider } from '../core/realtime';
+import { SessionWatch } from '../core/session_watch';
 import { db } from '../core/supabase';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
@@ -23,6 +24,7 @@ export function startLongLived(queries: QueryClient): () => void {
   stops.push(foregroundNotifierProvider(queries));
   stops.push(userEventsProvider.follow(db));
   stops.push(callProvider().followAuth(authStateProvider), startRinger(callProvider()));
+  stops.push(new SessionWatch(db.auth).start());
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
   stops.push(() => sync.dispose());
   return () => {

@@ -3,6 +3,38 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { colorSchemes } from './color_schemes';
 
+/** Message bubble colours: the scheme's container roles, chosen per mode for contrast. */
+export interface BubblePalette {
+  readonly mine: string;
+  readonly onMine: string;
+  readonly theirs: string;
+  readonly onTheirs: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    bubble: BubblePalette;
+  }
+  interface PaletteOptions {
+    bubble?: BubblePalette;
+  }
+}
+
+/**
+ * Mine: in light the primary fixed-dim container (1.63:1 against the surface, its text 10.1:1), in
+ * dark the primary container (1.97:1, text 7.3:1). Theirs: the highest surface container (1.23:1
+ * light, 1.50:1 dark; text 13.3:1 and 9.5:1). Mine against theirs differs in hue as well.
+ */
+function bubblePalette(dark: boolean): BubblePalette {
+  const s = dark ? colorSchemes.dark : colorSchemes.light;
+  return {
+    mine: dark ? s.primaryContainer : s.primaryFixedDim,
+    onMine: dark ? s.onPrimaryContainer : s.onPrimaryFixed,
+    theirs: s.surfaceContainerHighest,
+    onTheirs: s.onSurface,
+  };
+}
+
 export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Localization | null): Theme {
   const s = dark ? colorSchemes.dark : colorSchemes.light;
   const options = {
@@ -15,6 +47,7 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
       background: { default: s.surface, paper: s.surfaceContainerLow },
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
       divider: s.outlineVariant,
+      bubble: bubblePalette(dark),
     },
     shape: { borderRadius: 12 },
     // Texts are shown as written in every language: no capitals forced on buttons.
@@ -39,6 +72,10 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
             '&.Mui-selected': { fontSize: '0.8125rem' },
           },
         },
+      },
+      // Icon buttons are 48 × 48 px touch targets (24 px icon, 12 px around it).
+      MuiIconButton: {
+        styleOverrides: { sizeMedium: { padding: 12 } },
       },
       MuiBadge: {
         styleOverrides: { badge: { backgroundColor: s.error, color: s.onError } },

@@ -1,7 +1,7 @@
 // One message bubble: mine at the end side on a primary tint, others at the start side on a neutral
 // ground, a border when it mentions me, the sender's name in groups, then the body and its time.
 import { Box, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { textDirectionOf } from '../core/bidi';
 import { formatDate } from '../l10n/date_format';
@@ -21,15 +21,15 @@ export interface BubbleProps {
   readonly onMenu: () => void;
 }
 
-/** Colours of my bubbles and the others', distinct in both themes. */
+/** Colours of my bubbles and the others', from the theme's bubble roles. */
 export function useBubbleColours() {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
+  const bubble = theme.palette.bubble;
   return {
-    mineBg: alpha(theme.palette.primary.main, dark ? 0.32 : 0.16),
-    mineText: theme.palette.text.primary,
-    otherBg: dark ? alpha('#ffffff', 0.08) : alpha('#000000', 0.05),
-    otherText: theme.palette.text.primary,
+    mineBg: bubble.mine,
+    mineText: bubble.onMine,
+    otherBg: bubble.theirs,
+    otherText: bubble.onTheirs,
     accent: theme.palette.warning.main,
     primary: theme.palette.primary.main,
   };
@@ -74,7 +74,8 @@ export function _Bubble(props: BubbleProps) {
         data-pending={m.pending}
         {...press}
         sx={{
-          maxWidth: 420,
+          // Mine and theirs stay told apart by side, however long the text.
+          maxWidth: 'min(80%, 560px)',
           minWidth: 0,
           borderRadius: '16px',
           pt: 1,

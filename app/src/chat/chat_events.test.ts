@@ -1,22 +1,36 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { UserEvent, UserEventStream } from '../core/realtime';
-import { chatEventHandlers } from './chat_events';
+import { chatEventHandlers, listRefetchEveryMs } from './chat_events';
+import { ChatNotifier } from './chat_notifier';
+import { ChatNotifierRegistry } from './chat_provider';
 import { ConversationSummary } from './chat_models';
-import { conversationsProvider, membersProvider, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { conversationsProvider, membersProvider } from './chat_queries';
 import { unreadTotalProvider } from './unread_total';
 
 const summary = (id: string, unread: number) =>
   ConversationSummary.fromJson({ id, is_group: true, title: id, last_message_at: '2026-12-29T10:00:00Z', unread });
 
-function setup(lists: ConversationSummary[][]) {
+const message = (id: string, conv: string, sender: string, at: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  conversation_id: conv,
+  sender_id: sender,
+  kind: 'text',
+  body: id,
+  created_at: at,
+  mentions: [],
+  ...extra,
+});
+
+function setup(lists: ConversationSummary[][], registry?: ChatNotifierRegistry) {
   const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const repository = {
     conversations: vi.fn(async () => lists.shift() ?? []),
     members: vi.fn(async () => []),
   } as unknown as ChatRepository;
   const stream = new UserEventStream();
-  stream.handle(chatEventHandlers(queries, () => 'me'));
+  stream.handle(chatEventHandlers(queries, () => 'me', registry));
   const emit = (event: string, payload: Record<string, unknown>) =>
     stream.dispatch(UserEvent.fromMessage({ event, payload }) as UserEvent);
   return { queries, repository, emit };
@@ -34,7 +48,7 @@ describe('the shared conversation values', () => {
     expect(seen[0]).toBe(0);
   });
 
-  it.each(['message', 'message_deleted', 'members'])(
+  it.each(['message_deleted', 'members'])(
     'reload the list and the unread total on "%s", even unobserved',
     async (event) => {
       const { queries, repository, emit } = setup([[summary('a', 1)], [summary('a', 4)]]);
@@ -61,5 +75,72 @@ describe('the shared conversation values', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(repository.members).toHaveBeenCalledTimes(3);
     for (const stop of stops) stop();
+  });
+});
+
+describe('messages patch the cached list', () => {
+  const list = () => [summary('a', 0), summary('b', 2)];
+  const unread = (queries: QueryClient) =>
+    queries.getQueryData<ConversationSummary[]>(conversationsProvider('me').queryKey)?.map((c) => [c.id, c.unread]);
+
+  it('move the conversation first, count what others send and not what I send, without reading the list again', async () => {
+    const { queries, repository, emit } = setup([list()]);
+    await queries.fetchQuery(conversationsProvider('me', repository));
+    emit('message', message('m1', 'b', 'ann', '2026-12-29T10:00:01Z'));
+    emit('message', message('m2', 'b', 'me', '2026-12-29T10:00:02Z'));
+    emit('message', message('m3', 'a', 'ann', '2026-12-29T10:00:03Z', { mentions: ['me'] }));
+    expect(unread(queries)).toEqual([
+      ['a', 1],
+      ['b', 3],
+    ]);
+    const [first] = queries.getQueryData<ConversationSummary[]>(conversationsProvider('me').queryKey) ?? [];
+    expect(first).toMatchObject({ id: 'a', lastBody: 'm3', mentioned: true });
+    expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(4);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(repository.conversations).toHaveBeenCalledTimes(1);
+  });
+
+  it('clear the unread count on my own "read", and do not count a message that read covered', async () => {
+    const { queries, repository, emit } = setup([list()]);
+    await queries.fetchQuery(conversationsProvider('me', repository));
+    emit('read', { conversation_id: 'b', user_id: 'someone', last_read_at: '2026-12-29T10:00:05Z' });
+    expect(unread(queries)?.[1]).toEqual(['b', 2]);
+    emit('read', { conversation_id: 'b', user_id: 'me', last_read_at: '2026-12-29T10:00:05Z' });
+    expect(unread(queries)?.[1]).toEqual(['b', 0]);
+    emit('message', message('late', 'b', 'ann', '2026-12-29T10:00:04Z'));
+    expect(unread(queries)?.find((c) => c[0] === 'b')).toEqual(['b', 0]);
+    expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(0);
+  });
+
+  it('read the list again once for a burst of messages of unknown conversations', async () => {
+    vi.useFakeTimers();
+    try {
+      const { queries, repository, emit } = setup([list(), list(), list()]);
+      await queries.fetchQuery(conversationsProvider('me', repository));
+      for (let i = 0; i < 20; i++) emit('message', message(`n${i}`, 'new', 'ann', '2026-12-29T10:00:06Z'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(repository.conversations).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(listRefetchEveryMs);
+      expect(repository.conversations).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(10 * listRefetchEveryMs);
+      expect(repository.conversations).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hand the event on to the open conversation only', async () => {
+    const repo = { messages: async () => [], readStates: async () => new Map(), markRead: async () => undefined };
+    const registry = new ChatNotifierRegistry(
+      (me, conv) => new ChatNotifier(conv, { repository: repo as never, clock: Date.now, me }),
+    );
+    const { emit } = setup([], registry);
+    const held = registry.retain('me', 'b');
+    await vi.waitFor(() => expect(held.notifier.chat).not.toBeNull());
+    emit('message', message('m1', 'b', 'ann', '2026-12-29T10:00:01Z'));
+    emit('message', message('m2', 'a', 'ann', '2026-12-29T10:00:01Z'));
+    expect(held.notifier.chat?.messages.map((m) => m.id)).toEqual(['m1']);
+    expect(registry.get('me', 'a').chat).toBeNull();
+    held.release();
   });
 });

@@ -4,6 +4,7 @@ export const chatKeys = {
   all: (userId: string) => ['chat', userId] as const,
   conversations: (userId: string) => ['chat', userId, 'conversations'] as const,
   unreadTotal: (userId: string) => ['chat', userId, 'unreadTotal'] as const,
+  conversation: (userId: string, conv: string) => ['chat', userId, 'conversation', conv] as const,
   members: (userId: string, conv: string) => ['chat', userId, 'members', conv] as const,
   mediaUrl: (userId: string, path: string) => ['chat', userId, 'mediaUrl', path] as const,
 };

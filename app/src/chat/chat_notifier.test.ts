@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserEvent, UserEventStream } from '../core/realtime';
+import { UserEvent, type UserEventName } from '../core/realtime';
 import { Message } from './chat_models';
 import { ChatNotifier, type ChatBackend } from './chat_notifier';
 import { deferred } from '../test/deferred';
@@ -58,21 +58,19 @@ function scripted(first: Message[] = [msg('m0', 10)]) {
 
 async function opened(first?: Message[]) {
   const script = scripted(first);
-  const events = new UserEventStream();
-  const conversationsChanged = vi.fn();
+  let sent = 0;
   const notifier = new ChatNotifier(conv, {
     repository: script.repository,
-    events,
     clock: () => Date.now(),
     me,
-    conversationsChanged,
+    newId: () => `p${++sent}`,
   });
   await notifier.build();
   await vi.advanceTimersByTimeAsync(0);
   const ids = () => notifier.chat?.messages.map((m) => m.id) ?? [];
   const emit = (event: string, payload: Record<string, unknown>) =>
-    events.dispatch(UserEvent.fromMessage({ event, payload }) as UserEvent);
-  return { ...script, events, notifier, ids, emit, conversationsChanged };
+    notifier.handlers[event as UserEventName]?.(UserEvent.fromMessage({ event, payload }) as UserEvent);
+  return { ...script, notifier, ids, emit };
 }
 
 beforeEach(() => {
@@ -85,12 +83,11 @@ afterEach(() => {
 
 describe('loading', () => {
   it('loads the newest page and read states, then marks the conversation read', async () => {
-    const { notifier, calls, conversationsChanged } = await opened();
+    const { notifier, calls } = await opened();
     expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m0']);
     expect(notifier.chat?.readBy.get('bob')?.toISOString()).toBe('2026-12-29T09:00:00.000Z');
     expect(notifier.chat?.hasMore).toBe(false);
     expect(calls).toContain('markRead');
-    expect(conversationsChanged).toHaveBeenCalledTimes(1);
   });
 
   it('with exactly 50 messages has more, and the next page, asked from the oldest row time, is empty', async () => {
@@ -119,10 +116,8 @@ describe('loading', () => {
     vi.mocked(repository.messages).mockRejectedValueOnce(new Error('offline'));
     const notifier = new ChatNotifier(conv, {
       repository,
-      events: new UserEventStream(),
       clock: Date.now,
       me,
-      conversationsChanged: () => undefined,
     });
     await notifier.build();
     expect(notifier.value).toMatchObject({ kind: 'error', error: new Error('offline') });
@@ -130,12 +125,10 @@ describe('loading', () => {
 
   it('only logs a failing mark_read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { notifier, repository, conversationsChanged } = await opened();
+    const { notifier, repository } = await opened();
     vi.mocked(repository.markRead).mockRejectedValueOnce(new Error('nope'));
-    conversationsChanged.mockClear();
-    await notifier.markRead();
+    await expect(notifier.markRead()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('mark_read: nope');
-    expect(conversationsChanged).not.toHaveBeenCalled();
     warn.mockRestore();
   });
 });
@@ -154,11 +147,34 @@ describe('live events', () => {
   it("puts another user's message first and marks read; my own echo does not mark read", async () => {
     const { emit, ids, repository } = await opened();
     vi.mocked(repository.markRead).mockClear();
-    emit('message', row('m1', 20, 'bob'));
+    emit('message', row('m1', 0, 'bob'));
     expect(ids()).toEqual(['m1', 'm0']);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(repository.markRead).toHaveBeenCalledTimes(1);
     emit('message', row('m2', 0, me));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(repository.markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks a burst of messages read with one call per quiet moment or three seconds, never two at once', async () => {
+    const { emit, repository } = await opened();
+    const answer = deferred<void>();
+    vi.mocked(repository.markRead).mockClear();
+    vi.mocked(repository.markRead).mockImplementationOnce(() => answer.promise);
+    // 20 messages, one every 200 ms: the first call goes out 3 s after the first message.
+    for (let i = 0; i < 20; i++) {
+      emit('message', row(`b${i}`, -i, 'bob'));
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(repository.markRead).toHaveBeenCalledTimes(1);
+    // The call is still unanswered: later messages wait for it, then share one call.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(repository.markRead).toHaveBeenCalledTimes(1);
+    answer.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repository.markRead).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repository.markRead).toHaveBeenCalledTimes(2);
   });
 
   it('removes a deleted message wherever it is, records read times, and reloads them on a membership change', async () => {
@@ -173,14 +189,11 @@ describe('live events', () => {
     expect([...(notifier.chat?.readBy.keys() ?? [])]).toEqual(['dan']);
   });
 
-  it('drops a malformed message payload without disturbing other listeners', async () => {
+  it('drops a malformed message payload without throwing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { emit, events, ids } = await opened();
-    const other = vi.fn();
-    events.subscribe(other);
-    emit('message', { conversation_id: conv, id: 5 });
+    const { emit, ids } = await opened();
+    expect(() => emit('message', { conversation_id: conv, id: 5 })).not.toThrow();
     expect(ids()).toEqual(['m0']);
-    expect(other).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 
@@ -209,25 +222,34 @@ describe('sending', () => {
       pending: true,
       mentions: ['bob'],
     });
-    expect(placeholder?.id).toMatch(/^local-\d{16}$/);
-    sends[0]?.resolve(msg('s1', -1, me));
+    expect(placeholder?.id).toBe('p1');
+    expect(vi.mocked(notifier['deps'].repository.sendText).mock.calls[0]).toEqual([conv, 'hello @bob', ['bob'], 'p1']);
+    sends[0]?.resolve(msg('p1', -1, me));
     await done;
-    expect(ids()).toEqual(['s1', 'm0']);
+    expect(ids()).toEqual(['p1', 'm0']);
     expect(notifier.chat?.messages.some((m) => m.pending)).toBe(false);
   });
 
   it.each([
     ['before', true],
     ['after', false],
-  ])('ends with one copy when the echo arrives %s the insert result', async (_when, echoFirst) => {
+  ])('shows one copy throughout when the live event arrives %s the insert result', async (_when, eventFirst) => {
     const { notifier, sends, emit, ids } = await opened();
     const done = notifier.sendText('hi', []);
-    const stored = row('s1', -1, me);
-    if (echoFirst) emit('message', stored);
+    expect(ids()).toEqual(['p1', 'm0']);
+    // The stored copy carries the server's time, later than the placeholder's.
+    const stored = row('p1', -3, me);
+    if (eventFirst) {
+      emit('message', stored);
+      expect(ids()).toEqual(['p1', 'm0']);
+      expect(notifier.chat?.messages[0]?.pending).toBe(false);
+    }
     sends[0]?.resolve(Message.fromJson(stored));
     await done;
-    if (!echoFirst) emit('message', stored);
-    expect(ids()).toEqual(['s1', 'm0']);
+    expect(ids()).toEqual(['p1', 'm0']);
+    if (!eventFirst) emit('message', stored);
+    expect(ids()).toEqual(['p1', 'm0']);
+    expect(notifier.chat?.messages[0]?.pending).toBe(false);
   });
 
   it('lets concurrent sends each replace only their own placeholder', async () => {
@@ -243,13 +265,14 @@ describe('sending', () => {
     expect(p1?.id).not.toBe(p2?.id);
     expect(p2).toMatchObject({ kind: 'voice', durationMs: 1500, pending: true });
     sends[1]?.resolve(
-      Message.fromJson(row('v2', -2, me, { kind: 'voice', body: null, media_path: 'me/c1/2.ogg', duration_ms: 1500 })),
+      Message.fromJson(row('p2', -2, me, { kind: 'voice', body: null, media_path: 'me/c1/2.ogg', duration_ms: 1500 })),
     );
     await second;
-    expect(ids()).toEqual([p1?.id, 'v2', 'm0']);
-    sends[0]?.resolve(msg('t1', -1, me));
+    expect(ids()).toEqual(['p1', 'p2', 'm0']);
+    expect(notifier.chat?.messages.map((m) => m.pending)).toEqual([true, false, false]);
+    sends[0]?.resolve(msg('p1', -1, me));
     await first;
-    expect(ids()).toEqual(['v2', 't1', 'm0']);
+    expect(ids()).toEqual(['p2', 'p1', 'm0']);
   });
 
   it('restores the list and raises when a photo send fails', async () => {

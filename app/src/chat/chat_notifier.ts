@@ -3,10 +3,12 @@
 // reads the current one again after every wait, so events applied meanwhile survive.
 import { debugLog } from '../core/log';
 import { Observable } from '../core/observable';
-import type { UserEvent, UserEventListener } from '../core/realtime';
+import type { UserEvent, UserEventHandlers } from '../core/realtime';
 import { Message } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
-import { uniqueMicros, type Clock } from './micros';
+import { newMessageId } from './message_id';
+import type { Clock } from './micros';
+import { ReadMarker } from './read_marker';
 import { parseTime } from '../core/row_fields';
 
 export class ChatState {
@@ -53,24 +55,56 @@ export type ChatBackend = Pick<
 
 export interface ChatNotifierDeps {
   readonly repository: ChatBackend;
-  readonly events: { subscribe(listener: UserEventListener): () => void };
   readonly clock: Clock;
   /** The signed-in user's id. */
   readonly me: string;
-  /** Makes the conversation list read again (its unread counts changed). */
-  readonly conversationsChanged: () => void;
+  /** Chooses the id of each sent message; the stored row and its live event carry it back. */
+  readonly newId?: () => string;
 }
 
+/**
+ * Live events reach an open conversation through `handlers`, which the chat subsystem's event
+ * applier calls after it has patched the conversation list.
+ */
 export class ChatNotifier extends Observable<ChatStatus> {
-  private unsubscribe: (() => void) | null = null;
+  private started = false;
   // Bumped on dispose, so work that started before it cannot touch a later life.
   private generation = 0;
+  private readonly reads: ReadMarker;
 
   constructor(
     readonly conversationId: string,
     private readonly deps: ChatNotifierDeps,
   ) {
     super(loading);
+    this.reads = new ReadMarker(() => this.markRead(), deps.clock);
+  }
+
+  /** The open conversation's reactions to live events of its own conversation. */
+  readonly handlers: UserEventHandlers = {
+    message: (event) => this.guarded(event, () => this._received(Message.fromJson(event.payload))),
+    message_deleted: (event) =>
+      this.guarded(event, () => {
+        if (typeof event.payload.id === 'string') this._removed(event.payload.id);
+      }),
+    read: (event) =>
+      this.guarded(event, () => {
+        const { user_id: userId, last_read_at: at } = event.payload;
+        if (typeof userId === 'string' && typeof at === 'string') {
+          this._readUpdate(userId, parseTime(at, 'last_read_at'));
+        }
+      }),
+    members: (event) => this.guarded(event, () => void this._refreshReadStates()),
+  };
+
+  private guarded(event: UserEvent, apply: () => void): void {
+    if (event.payload.conversation_id !== this.conversationId || !this.started) return;
+    // A malformed payload must not stop the other handlers of the event.
+    try {
+      apply();
+    } catch (e) {
+      debugLog('conversation event: ', e);
+    }
   }
 
   /** The loaded state, or null while loading or failed. */
@@ -84,7 +118,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
 
   async build(): Promise<void> {
     const generation = this.generation;
-    this.unsubscribe ??= this.deps.events.subscribe((event) => this.onEvent(event));
+    this.started = true;
     try {
       const [messages, readBy] = await Promise.all([
         this.deps.repository.messages(this.conversationId),
@@ -101,13 +135,13 @@ export class ChatNotifier extends Observable<ChatStatus> {
   /** Stops listening and forgets the state; a later `build()` starts afresh. */
   dispose(): void {
     this.generation++;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.started = false;
+    this.reads.cancel();
     this.emit(loading);
   }
 
   get active(): boolean {
-    return this.unsubscribe !== null;
+    return this.started;
   }
 
   async loadMore(): Promise<void> {
@@ -123,70 +157,51 @@ export class ChatNotifier extends Observable<ChatStatus> {
     );
   }
 
+  /** The conversation list learns of it from the "read" event the call sends. */
   async markRead(): Promise<void> {
     try {
       await this.deps.repository.markRead(this.conversationId);
-      this.deps.conversationsChanged();
     } catch (e) {
       debugLog('mark_read: ', e);
     }
   }
 
   sendText(text: string, mentions: readonly string[] = []): Promise<void> {
-    return this._send(this._placeholder('text', text, null, mentions), () =>
-      this.deps.repository.sendText(this.conversationId, text, mentions),
+    const placeholder = this._placeholder('text', text, null, mentions);
+    return this._send(placeholder, () =>
+      this.deps.repository.sendText(this.conversationId, text, mentions, placeholder.id),
     );
   }
 
   sendImage(bytes: MediaBytes, ext: string): Promise<void> {
-    return this._send(this._placeholder('image', null, null), () =>
-      this.deps.repository.sendImage(this.conversationId, bytes, ext),
+    const placeholder = this._placeholder('image', null, null);
+    return this._send(placeholder, () =>
+      this.deps.repository.sendImage(this.conversationId, bytes, ext, placeholder.id),
     );
   }
 
   sendVoice(clip: VoiceClipData): Promise<void> {
-    return this._send(this._placeholder('voice', null, clip.durationMs), () =>
+    const placeholder = this._placeholder('voice', null, clip.durationMs);
+    return this._send(placeholder, () =>
       this.deps.repository.sendVoice(
         this.conversationId,
         clip.bytes,
         clip.extension,
         clip.contentType,
         clip.durationMs,
+        placeholder.id,
       ),
     );
   }
 
-  private onEvent(event: UserEvent): void {
-    const payload = event.payload;
-    if (payload.conversation_id !== this.conversationId) return;
-    // A malformed payload must not stop the other listeners of the stream.
-    try {
-      switch (event.event) {
-        case 'message':
-          this._received(Message.fromJson(payload));
-          break;
-        case 'message_deleted':
-          if (typeof payload.id === 'string') this._removed(payload.id);
-          break;
-        case 'read':
-          if (typeof payload.user_id === 'string' && typeof payload.last_read_at === 'string') {
-            this._readUpdate(payload.user_id, parseTime(payload.last_read_at, 'last_read_at'));
-          }
-          break;
-        case 'members':
-          void this._refreshReadStates();
-          break;
-      }
-    } catch (e) {
-      debugLog('évènement de conversation : ', e);
-    }
-  }
-
+  /** A stored message; it takes the place of its placeholder when this device sent it. */
   _received(message: Message): void {
     const state = this.chat;
-    if (!state || state.messages.some((m) => m.id === message.id)) return;
-    this.publish(state.copyWith({ messages: [message, ...state.messages] }));
-    if (message.senderId !== this.deps.me) void this.markRead();
+    if (!state) return;
+    const shown = state.messages.find((m) => m.id === message.id);
+    if (shown && !shown.pending) return;
+    this.publish(state.copyWith({ messages: placeStored(state.messages, message) }));
+    if (message.senderId !== this.deps.me) this.reads.request();
   }
 
   _removed(id: string): void {
@@ -221,7 +236,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
   ): Message {
     return new Message({
       meta: null,
-      id: `local-${uniqueMicros(this.deps.clock)}`,
+      id: (this.deps.newId ?? newMessageId)(),
       conversationId: this.conversationId,
       senderId: this.deps.me,
       kind,
@@ -245,14 +260,20 @@ export class ChatNotifier extends Observable<ChatStatus> {
     } catch (error) {
       const current = generation === this.generation ? this.chat : null;
       if (current)
-        this.publish(current.copyWith({ messages: current.messages.filter((m) => m.id !== placeholder.id) }));
+        this.publish(
+          current.copyWith({ messages: current.messages.filter((m) => m.id !== placeholder.id || !m.pending) }),
+        );
       throw error;
     }
     const current = this.chat;
     if (!current || generation !== this.generation) return;
-    // The live echo of `sent` may have arrived first; keep one copy.
-    const others = current.messages.filter((m) => m.id !== placeholder.id && m.id !== sent.id);
-    const messages = [sent, ...others].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-    this.publish(current.copyWith({ messages }));
+    // The live event of `sent` may have arrived first and replaced the placeholder already.
+    this.publish(current.copyWith({ messages: placeStored(current.messages, sent) }));
   }
+}
+
+/** The list with `stored` in place of any copy of the same id, newest first. */
+function placeStored(messages: readonly Message[], stored: Message): Message[] {
+  const others = messages.filter((m) => m.id !== stored.id);
+  return [stored, ...others].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }

@@ -1,29 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallController } from '../calls/call_controller';
 import { setCallProvider } from '../calls/call_provider';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
-import { UserEventStream } from '../core/realtime';
+import { setImagePicker, type ImagePicker, type PickedImage } from '../core/platform/image_picker';
+import { deferred } from '../test/deferred';
 import { openChatProvider } from '../notifications/open_chat';
 import { en } from '../l10n/en';
 import { FakeCallsBackend, FakeRoom } from '../test/call_fakes';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
-import { ConversationSummary, Member, MemberRole, Message } from './chat_models';
+import { Member, MemberRole, Message } from './chat_models';
 import { ChatNotifier } from './chat_notifier';
 import { ChatPage } from './chat_page';
 import { ChatNotifierRegistry } from './chat_provider';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import type { SafetyRepository } from '../safety/safety_repository';
 
 const member = (id: string, username: string, name: string) =>
   new Member(new Profile(id, username, name, null), MemberRole.member);
 const members = [member('me', 'mia', 'Mia'), member('u1', 'annie_b', 'Annie'), member('u2', 'bob', 'Bob')];
 
-const stored = (text: string, mentions: readonly string[]) =>
+const stored = (text: string, mentions: readonly string[], id = `s-${text}`) =>
   new Message({
     meta: null,
-    id: `s-${text}`,
+    id,
     conversationId: 'c1',
     senderId: 'me',
     kind: 'text',
@@ -42,8 +44,11 @@ function setup(
     messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
     readStates: vi.fn(async () => new Map<string, Date>()),
     markRead: vi.fn(async () => undefined),
-    sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[]) => stored(text, mentions)),
-    sendImage: vi.fn(),
+    sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[], id?: string) =>
+      stored(text, mentions, id),
+    ),
+    conversation: vi.fn(),
+    sendImage: vi.fn<(...args: unknown[]) => Promise<Message>>(),
     sendVoice: vi.fn(),
     convBlocked: vi.fn(async () => options.blocked ?? false),
   };
@@ -55,24 +60,14 @@ function setup(
     (me, conv) =>
       new ChatNotifier(conv, {
         repository: repository as never,
-        events: new UserEventStream(),
         clock: Date.now,
         me,
-        conversationsChanged: () => undefined,
       }),
   );
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
-  q.setQueryData(chatKeys.conversations('me'), [
-    ConversationSummary.fromJson({
-      id: 'c1',
-      is_group: isGroup,
-      title: isGroup ? 'Team' : null,
-      last_message_at: new Date().toISOString(),
-      unread: 0,
-      ...(isGroup ? {} : { other_id: 'u1', other_username: 'annie_b', other_display_name: 'Annie' }),
-    }),
-  ]);
+  // The header is drawn from the conversation's own row and its members, not from the list.
+  q.setQueryData(chatKeys.conversation('me', 'c1'), { id: 'c1', isGroup, title: isGroup ? 'Team' : null });
   q.setQueryData(chatKeys.members('me', 'c1'), options.members ?? members);
   const view = renderScreen(
     <ChatPage
@@ -113,7 +108,7 @@ describe('ChatPage', () => {
     type('hi @annie_b and @BOB ');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await vi.waitFor(() =>
-      expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2']),
+      expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2'], expect.any(String)),
     );
     expect(input().value).toBe('');
   });
@@ -131,7 +126,7 @@ describe('ChatPage', () => {
     repository.sendText.mockRejectedValueOnce(new Error('boom'));
     type('  keep me  ');
     fireEvent.keyDown(input(), { key: 'Enter' });
-    expect(await screen.findByText('Sending failed: boom')).toBeTruthy();
+    expect(await screen.findByText('Sending failed: Something went wrong. Try again.')).toBeTruthy();
     expect(input().value).toBe('keep me');
   });
 
@@ -241,5 +236,33 @@ describe('ChatPage when the direct conversation is blocked', () => {
     expect(await screen.findByText('Annie is unblocked.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Rename', 'Report', 'Unblock']);
+  });
+});
+
+describe('ChatPage photo', () => {
+  // The sent photo scrolls the list, which jsdom cannot do.
+  beforeAll(() => {
+    if (typeof HTMLElement.prototype.scrollBy !== 'function') HTMLElement.prototype.scrollBy = () => undefined;
+  });
+
+  it('shows progress while the picked photo is prepared, and sends it once ready', async () => {
+    signInAs('me');
+    const ready = deferred<PickedImage | null>();
+    const picker: ImagePicker = {
+      pickImage: async (options) => {
+        options?.onPreparing?.();
+        return ready.promise;
+      },
+      pickImages: async () => [],
+    };
+    setImagePicker(picker);
+    const { repository, registry } = setup();
+    repository.sendImage.mockResolvedValue(stored('', []));
+    await loaded(registry);
+    fireEvent.click(screen.getByRole('button', { name: 'Send a photo' }));
+    expect(await screen.findByTestId('preparing-photo')).toBeTruthy();
+    await act(async () => ready.resolve({ name: 'a.jpg', type: 'image/jpeg', bytes: new Uint8Array(3) }));
+    await vi.waitFor(() => expect(repository.sendImage).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('preparing-photo')).toBeNull();
   });
 });

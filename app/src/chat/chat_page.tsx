@@ -8,7 +8,8 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { callProvider } from '../calls/call_provider';
 import { describeError } from '../core/errors';
-import { errorText, debugLog } from '../core/log';
+import { charsLeft, messageMaxChars } from '../core/text_limit';
+import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { imagePicker } from '../core/platform/image_picker';
 import { showRenameDialog, useNicknames, Nicknames } from '../contacts/nicknames';
@@ -20,11 +21,13 @@ import { _Bubble } from './bubble';
 import { conversationBlockedProvider } from './chat_blocked';
 import type { Message } from './chat_models';
 import { chatProvider, useChat, type ChatNotifierRegistry } from './chat_provider';
-import { conversationsProvider, mediaUrlProvider, membersProvider, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { conversationRowProvider, mediaUrlProvider, membersProvider } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
 import { _Composer, _MentionStrip } from './composer';
 import { _ImageContent } from './image_content';
+import { _PreparingPhoto } from './preparing_photo';
 import { _DayHeader, _SystemLine } from './list_lines';
 import { mentionIds } from './mentions';
 import { _MessageList } from './message_list';
@@ -34,7 +37,7 @@ import { SingleFlight } from './single_flight';
 import { useComposer } from './use_composer';
 import { VoiceContent } from './voice_content';
 import { VoiceRecordBar } from './voice_record_bar';
-import { VoiceRecorder } from './voice_recorder';
+import { useVoiceSend } from './use_voice_send';
 
 export const pickedImageMaxWidth = 1920;
 export const pickedImageQuality = 85;
@@ -53,7 +56,7 @@ export function ChatPage(props: {
 }) {
   const params = useParams();
   const id = props.conversationId ?? params.id ?? '';
-  const [screen, screenElement] = useScreenContext();
+  const [screen, screenElement] = useScreenContext({ snackInParent: true });
   const t = screen.texts;
   const me = useMyUserId();
   const userId = me ?? '';
@@ -63,16 +66,19 @@ export function ChatPage(props: {
   const nicknames = useNicknames();
   const { notifier, status } = useChat(id, props.registry ?? chatProvider);
 
-  const conversations = useQuery({ ...conversationsProvider(userId, props.repository), enabled: me !== null });
+  const conversation = useQuery({ ...conversationRowProvider(userId, id, props.repository), enabled: me !== null });
   const membersQuery = useQuery({ ...membersProvider(userId, id, props.repository), enabled: me !== null });
   const members = useMemo(() => membersQuery.data ?? [], [membersQuery.data]);
-  const summary = conversations.data?.find((c) => c.id === id) ?? null;
-  const isGroup = summary ? summary.isGroup : members.length >= 3;
+  const ownRow = conversation.data ?? null;
+  const isGroup = ownRow?.isGroup === true;
   const notInGroup = membersQuery.data !== undefined && !members.some((m) => m.profile.id === me);
-  const other = !isGroup && summary ? summary.other : null;
+  const other = ownRow && !isGroup ? (members.find((m) => m.profile.id !== me)?.profile ?? null) : null;
+  let title = t.chat;
+  if (ownRow?.isGroup) title = ownRow.title ?? t.group;
+  else if (other) title = other.displayName;
   const blockedQuery = useQuery({
     ...conversationBlockedProvider(userId, id, props.repository),
-    enabled: me !== null && !isGroup,
+    enabled: me !== null && ownRow !== null && !isGroup,
   });
   const blocked = !isGroup && blockedQuery.data === true;
   const myBlocks = useQuery({ ...blockedProvider(me, props.safety), enabled: me !== null });
@@ -80,8 +86,6 @@ export function ChatPage(props: {
   const safetyDeps = { queries, ...(props.safety ? { repository: props.safety } : {}) };
 
   const composer = useComposer(members, me, shownName);
-  const [recording, setRecording] = useState(false);
-  const recorder = useRef<VoiceRecorder | null>(null);
   const paging = useRef(new SingleFlight());
   const [menuFor, setMenuFor] = useState<Message | null>(null);
 
@@ -93,18 +97,6 @@ export function ChatPage(props: {
       openChatProvider.close(id);
     };
   }, [id]);
-
-  useEffect(() => {
-    const own = new VoiceRecorder();
-    recorder.current = own;
-    return () => {
-      recorder.current = null;
-      void own
-        .cancel()
-        .catch((e: unknown) => debugLog('micro : ', e))
-        .finally(() => own.dispose());
-    };
-  }, []);
 
   const memberNames = useMemo(
     () => new Map(members.map((m) => [m.profile.id, Nicknames.nameFor(m.profile.id, m.profile.storedDisplayName)])),
@@ -131,6 +123,10 @@ export function ChatPage(props: {
   const _sendText = () => {
     const text = composer.current().trim();
     if (text === '' || !notifier) return;
+    if (charsLeft(text, messageMaxChars) < 0) {
+      screen.showSnack(t.errMessageTooLong);
+      return;
+    }
     const mentions = mentionIds(text, members);
     composer.clear();
     // A failed send must not lose what was typed: it comes back unless something new was written.
@@ -140,43 +136,26 @@ export function ChatPage(props: {
     );
   };
 
+  const [preparing, setPreparing] = useState(false);
   const _sendImage = () =>
     void _guard(async () => {
-      const picked = await imagePicker().pickImage({ maxWidth: pickedImageMaxWidth, quality: pickedImageQuality });
+      let picked;
+      try {
+        picked = await imagePicker().pickImage({
+          maxWidth: pickedImageMaxWidth,
+          quality: pickedImageQuality,
+          onPreparing: () => screen.mounted() && setPreparing(true),
+        });
+      } finally {
+        if (screen.mounted()) setPreparing(false);
+      }
       if (!picked || !notifier) return;
       const ext = picked.name.toLowerCase().endsWith('.png') ? 'png' : 'jpg';
       await notifier.sendImage(picked.bytes, ext);
     });
 
-  const _startVoice = async () => {
-    const own = recorder.current;
-    if (!own) return;
-    try {
-      if (await own.start()) {
-        if (screen.mounted()) setRecording(true);
-      } else {
-        screen.showSnack(t.micDenied);
-      }
-    } catch (e) {
-      screen.showSnack(t.micUnavailable(errorText(e)));
-    }
-  };
-
-  const recordingRef = useRef(false);
-  recordingRef.current = recording;
-  const _stopVoice = async (send: boolean) => {
-    const own = recorder.current;
-    if (!recordingRef.current || !own) return;
-    recordingRef.current = false;
-    setRecording(false);
-    if (!send) {
-      await own.cancel();
-      return;
-    }
-    const clip = await own.stop();
-    if (!clip) screen.showSnack(t.messageTooShort);
-    else if (notifier) await _guard(() => notifier.sendVoice(clip));
-  };
+  const voice = useVoiceSend(screen, (clip) => (notifier ? _guard(() => notifier.sendVoice(clip)) : Promise.resolve()));
+  const recording = voice.recording;
 
   const loadUrl = (path: string) => queries.fetchQuery(mediaUrlProvider(userId, path, props.repository));
 
@@ -261,7 +240,7 @@ export function ChatPage(props: {
     <Box data-testid="chat_page" data-id={id} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <_ChatHeader
         texts={t}
-        title={summary ? summary.name(t) : t.chat}
+        title={title}
         subtitle={subtitle}
         onBack={back}
         onRename={other ? () => void showRenameDialog(screen, other) : null}
@@ -278,9 +257,15 @@ export function ChatPage(props: {
           )
         }
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      >
         {list}
+        {/* Snack bars show above the composer, never over it. */}
+        {screenElement}
       </Box>
+      {preparing && <_PreparingPhoto text={t.preparingPhoto} />}
       <_MentionStrip suggestions={composer.suggestions} onPick={composer.insertMention} />
       <Box sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
         <_BottomArea
@@ -298,11 +283,11 @@ export function ChatPage(props: {
             recording,
           })}
           recordBar={() =>
-            recorder.current && (
+            voice.recorder && (
               <VoiceRecordBar
-                recorder={recorder.current}
-                onSend={() => void _stopVoice(true)}
-                onCancel={() => void _stopVoice(false)}
+                recorder={voice.recorder}
+                onSend={() => void voice.stop(true)}
+                onCancel={() => void voice.stop(false)}
               />
             )
           }
@@ -316,7 +301,7 @@ export function ChatPage(props: {
               onCaret={composer.onCaret}
               onSend={_sendText}
               onPhoto={_sendImage}
-              onVoice={() => void _startVoice()}
+              onVoice={() => void voice.start()}
             />
           )}
         />
@@ -328,7 +313,6 @@ export function ChatPage(props: {
         onClose={() => setMenuFor(null)}
         onReport={(m) => void showReportDialog(screen, new ReportTarget('target_message', m.id), safetyDeps)}
       />
-      {screenElement}
     </Box>
   );
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UserEventStream } from '../core/realtime';
 import { ChatNotifier } from './chat_notifier';
 import { ChatNotifierRegistry } from './chat_provider';
 
@@ -10,10 +9,8 @@ function registry() {
     (me, conv) =>
       new ChatNotifier(conv, {
         repository,
-        events: new UserEventStream(),
         clock: Date.now,
         me,
-        conversationsChanged: () => undefined,
       }),
   );
   return { made, messages };

@@ -3,10 +3,8 @@
 import { useEffect, useMemo } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
-import { queryClient } from '../core/query';
-import { userEventsProvider } from '../core/realtime';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
-import { chatRepositoryProvider, invalidateConversations } from './chat_repository';
+import { chatRepositoryProvider } from './chat_repository';
 
 type Factory = (userId: string, conv: string) => ChatNotifier;
 
@@ -35,6 +33,12 @@ export class ChatNotifierRegistry {
     return entry.notifier;
   }
 
+  /** The notifier of a conversation that a screen holds open, or null. */
+  opened(userId: string, conv: string): ChatNotifier | null {
+    const entry = this.entries.get(ChatNotifierRegistry.key(userId, conv));
+    return entry && entry.refs > 0 ? entry.notifier : null;
+  }
+
   /** Holds a notifier; the first holder starts its load. Returns the release. */
   retain(userId: string, conv: string): { notifier: ChatNotifier; release: () => void } {
     const notifier = this.get(userId, conv);
@@ -55,14 +59,7 @@ export class ChatNotifierRegistry {
 }
 
 export const chatProvider = new ChatNotifierRegistry(
-  (userId, conv) =>
-    new ChatNotifier(conv, {
-      repository: chatRepositoryProvider(),
-      events: userEventsProvider,
-      clock: Date.now,
-      me: userId,
-      conversationsChanged: () => void invalidateConversations(queryClient, userId),
-    }),
+  (userId, conv) => new ChatNotifier(conv, { repository: chatRepositoryProvider(), clock: Date.now, me: userId }),
 );
 
 /** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */

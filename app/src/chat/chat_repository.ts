@@ -1,18 +1,19 @@
 // The only code that reads and writes conversations, messages, members and chat media on the
-// backend, and the shared query values built on it. It imports nothing that needs a browser at
-// load time, so backend tests use this same class from Node.
+// backend. It imports nothing that needs a browser at load time, so backend tests use this same
+// class from Node. Query keys, times and invalidation live in chat_queries.ts.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { authStateProvider } from '../core/auth_state';
 import { checkUpload } from '../core/errors';
-import { gcTimes, staleTimes } from '../core/query';
 import { getDb } from '../core/supabase';
-import { chatKeys } from './chat_keys';
 import { ConversationSummary, Member, Message } from './chat_models';
 import { uniqueMicros, type Clock } from './micros';
-import { parseTime, requireText, type Row } from '../core/row_fields';
+import { optionalText, parseTime, requireText, type Row } from '../core/row_fields';
 
-export { chatKeys } from './chat_keys';
+export interface ConversationRow {
+  readonly id: string;
+  readonly isGroup: boolean;
+  readonly title: string | null;
+}
 
 export type MediaBytes = Blob | ArrayBuffer | Uint8Array;
 
@@ -107,20 +108,57 @@ export class ChatRepository {
     return states;
   }
 
-  private async insert(row: Record<string, unknown>): Promise<Message> {
-    const { data, error } = await this.client.from('messages').insert(row).select().single();
-    if (error) throw error;
+  /**
+   * The client chooses the message id, so the live event and the insert's answer are matched to
+   * the placeholder in whichever order they come, and a retried insert finds the stored row.
+   */
+  private async insert(row: Record<string, unknown>, id: string | undefined): Promise<Message> {
+    const { data, error } = await this.client
+      .from('messages')
+      .insert(id === undefined ? row : { id, ...row })
+      .select()
+      .single();
+    if (error) {
+      if (id !== undefined && error.code === '23505') {
+        const stored = await this.message(id);
+        if (stored && stored.senderId === this.myId()) return stored;
+      }
+      throw error;
+    }
     return Message.fromJson(data as Row);
   }
 
-  async sendText(conv: string, text: string, mentions: readonly string[]): Promise<Message> {
-    return this.insert({
-      conversation_id: conv,
-      sender_id: this.myId(),
-      kind: 'text',
-      body: text,
-      mentions: [...mentions],
-    });
+  /** One message by id, or null when it does not exist or cannot be read. */
+  async message(id: string): Promise<Message | null> {
+    const { data, error } = await this.client.from('messages').select('*').eq('id', id).maybeSingle();
+    if (error) throw error;
+    return data ? Message.fromJson(data as Row) : null;
+  }
+
+  /** The conversation's own row: whether it is a group, and its title. */
+  async conversation(conv: string): Promise<ConversationRow | null> {
+    const { data, error } = await this.client
+      .from('conversations')
+      .select('id, is_group, title')
+      .eq('id', conv)
+      .maybeSingle();
+    if (error) throw error;
+    if (!data) return null;
+    const row = data as Row;
+    return { id: requireText(row, 'id'), isGroup: row.is_group === true, title: optionalText(row, 'title') };
+  }
+
+  async sendText(conv: string, text: string, mentions: readonly string[], id?: string): Promise<Message> {
+    return this.insert(
+      {
+        conversation_id: conv,
+        sender_id: this.myId(),
+        kind: 'text',
+        body: text,
+        mentions: [...mentions],
+      },
+      id,
+    );
   }
 
   /** `<me>/<conversation>/<microseconds>.<ext>`: the backend only accepts media in the sender's own folder. */
@@ -139,10 +177,10 @@ export class ChatRepository {
     return path;
   }
 
-  async sendImage(conv: string, bytes: MediaBytes, ext: string): Promise<Message> {
+  async sendImage(conv: string, bytes: MediaBytes, ext: string, id?: string): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, ext === 'png' ? 'image/png' : 'image/jpeg');
-    return this.insert({ conversation_id: conv, sender_id: me, kind: 'image', media_path: path });
+    return this.insert({ conversation_id: conv, sender_id: me, kind: 'image', media_path: path }, id);
   }
 
   async sendVoice(
@@ -151,16 +189,14 @@ export class ChatRepository {
     ext: string,
     contentType: string,
     durationMs: number,
+    id?: string,
   ): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, contentType);
-    return this.insert({
-      conversation_id: conv,
-      sender_id: me,
-      kind: 'voice',
-      media_path: path,
-      duration_ms: durationMs,
-    });
+    return this.insert(
+      { conversation_id: conv, sender_id: me, kind: 'voice', media_path: path, duration_ms: durationMs },
+      id,
+    );
   }
 
   /** A download URL of a chat object, valid for an hour. */
@@ -223,57 +259,4 @@ let shared: ChatRepository | null = null;
 export function chatRepositoryProvider(): ChatRepository {
   shared ??= new ChatRepository(getDb());
   return shared;
-}
-
-export function sumUnread(list: readonly ConversationSummary[]): number {
-  return list.reduce((total, c) => total + c.unread, 0);
-}
-
-/** Kept for the whole run and read again only when told; each load also sets the unread total. */
-export function conversationsProvider(userId: string, repository: ChatRepository = chatRepositoryProvider()) {
-  return queryOptions({
-    queryKey: chatKeys.conversations(userId),
-    queryFn: async ({ client }): Promise<ConversationSummary[]> => {
-      const list = await repository.conversations();
-      client.setQueryData(chatKeys.unreadTotal(userId), sumUnread(list));
-      return list;
-    },
-    staleTime: staleTimes.live,
-    gcTime: Infinity,
-  });
-}
-
-/**
- * Reads the list again, even while no screen shows it, so the unread badge follows. Every change
- * to conversations (a send, a read, a membership change) ends here.
- */
-export function invalidateConversations(client: QueryClient, userId: string): Promise<void> {
-  return client.invalidateQueries({ queryKey: chatKeys.conversations(userId), exact: true, refetchType: 'all' });
-}
-
-export function membersProvider(userId: string, conv: string, repository: ChatRepository = chatRepositoryProvider()) {
-  return queryOptions({
-    queryKey: chatKeys.members(userId, conv),
-    queryFn: (): Promise<Member[]> => repository.members(conv),
-    staleTime: staleTimes.live,
-    gcTime: gcTimes.default,
-  });
-}
-
-export function invalidateMembers(client: QueryClient, userId: string, conv: string): Promise<void> {
-  return client.invalidateQueries({ queryKey: chatKeys.members(userId, conv), exact: true });
-}
-
-/**
- * A signed URL lives an hour; it is signed again after 50 minutes (and on the next use after
- * that), so an image never points at an expired URL.
- */
-export function mediaUrlProvider(userId: string, path: string, repository: ChatRepository = chatRepositoryProvider()) {
-  return queryOptions({
-    queryKey: chatKeys.mediaUrl(userId, path),
-    queryFn: (): Promise<string> => repository.mediaUrl(path),
-    staleTime: staleTimes.signedUrl,
-    gcTime: gcTimes.signedUrl,
-    refetchInterval: staleTimes.signedUrl,
-  });
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { ConversationSummary } from './chat_models';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import { ChatsPage } from './chats_page';
 
 const summary = (over: Record<string, unknown>) =>
@@ -43,7 +44,7 @@ describe('ChatsPage', () => {
     show(null, { conversations: () => new Promise((_r, reject) => (fail = reject)) });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fail(new Error('offline'));
-    expect(await screen.findByText('Error: offline')).toBeTruthy();
+    expect(await screen.findByText('Error: Something went wrong. Try again.')).toBeTruthy();
   });
 
   it('explains an empty list on two lines', () => {

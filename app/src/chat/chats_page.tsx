@@ -8,7 +8,8 @@ import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { useNicknames } from '../contacts/nicknames';
 import { useL10n } from '../l10n/use_l10n';
-import { conversationsProvider, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { conversationsProvider } from './chat_queries';
 import { _ConversationTile } from './conversation_tile';
 import { PullRefresh } from '../core/ui/pull_refresh';
 

@@ -3,28 +3,38 @@
 import MicIcon from '@mui/icons-material/Mic';
 import PhotoIcon from '@mui/icons-material/Photo';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, Chip, IconButton, Stack, TextField, Tooltip } from '@mui/material';
+import { Box, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import type { ChangeEvent, ReactNode, RefObject } from 'react';
 import type { TextDirection } from '../core/bidi';
 import type { Profile } from '../core/models';
+import { charsLeft, messageMaxChars, showsCharsLeft } from '../core/text_limit';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
-function ActionButton(props: { label: string; onClick: () => void; filled?: boolean; children: ReactNode }) {
-  return (
-    <Tooltip title={props.label}>
-      <IconButton
-        aria-label={props.label}
-        onClick={props.onClick}
-        sx={
-          props.filled
-            ? { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }
-            : undefined
-        }
-      >
-        {props.children}
-      </IconButton>
-    </Tooltip>
+function ActionButton(props: {
+  label: string;
+  onClick: () => void;
+  filled?: boolean;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const button = (
+    <IconButton
+      aria-label={props.label}
+      onClick={props.onClick}
+      disabled={props.disabled === true}
+      sx={{
+        width: 48,
+        height: 48,
+        ...(props.filled
+          ? { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }
+          : {}),
+      }}
+    >
+      {props.children}
+    </IconButton>
   );
+  // A disabled button fires no events, so the tooltip needs a wrapper to listen on.
+  return <Tooltip title={props.label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
 }
 
 export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
@@ -62,8 +72,13 @@ export function _Composer(props: {
   onVoice: () => void;
 }) {
   const t = props.texts;
+  const left = charsLeft(props.text.trim(), messageMaxChars);
+  const tooLong = left < 0;
+  const send = () => {
+    if (!tooLong) props.onSend();
+  };
   return (
-    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-end', px: 1, py: 1 }}>
+    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-end', px: 1, py: 0.5 }}>
       <ActionButton label={t.voiceMessage} onClick={props.onVoice}>
         <MicIcon />
       </ActionButton>
@@ -85,7 +100,7 @@ export function _Composer(props: {
             // Enter sends; Shift+Enter (and the IME's composing Enter) makes a new line.
             if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
               e.preventDefault();
-              props.onSend();
+              send();
             }
           }}
           slotProps={{
@@ -93,8 +108,18 @@ export function _Composer(props: {
           }}
           inputRef={props.inputRef}
         />
+        {showsCharsLeft(props.text.trim(), messageMaxChars) && (
+          <Typography
+            data-testid="chars-left"
+            variant="caption"
+            aria-live="polite"
+            sx={{ display: 'block', textAlign: 'end', px: 1, color: tooLong ? 'error.main' : 'text.secondary' }}
+          >
+            {left.toLocaleString(t.localeName)}
+          </Typography>
+        )}
       </Box>
-      <ActionButton label={t.send} onClick={props.onSend} filled>
+      <ActionButton label={t.send} onClick={send} filled disabled={tooLong}>
         <SendIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
       </ActionButton>
     </Stack>

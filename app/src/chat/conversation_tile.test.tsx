@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { ConversationSummary } from './chat_models';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import { ChatsPage } from './chats_page';
 
 const summary = (id: string, name: string, body: string, mentioned = false) =>

@@ -6,7 +6,8 @@ import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { ConversationSummary, Member, MemberRole } from './chat_models';
-import { chatKeys, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import { GroupInfoPage } from './group_info_page';
 
 const profile = (id: string) => new Profile(id, id, id.toUpperCase(), null);
@@ -117,7 +118,7 @@ describe('GroupInfoPage', () => {
     setup(MemberRole.admin, { removeMember: vi.fn(async () => Promise.reject(new Error('forbidden'))) });
     openMenu('ann');
     fireEvent.click(screen.getByText('Remove from group'));
-    expect(await screen.findByText('Error: forbidden')).toBeTruthy();
+    expect(await screen.findByText("Error: You can't do that here.")).toBeTruthy();
     expect(row('ann')).toBeTruthy();
   });
 

@@ -35,14 +35,8 @@ import { useL10n } from '../l10n/use_l10n';
 import { showAddMembers } from './add_members_page';
 import { _askTitle } from './ask_title';
 import { MemberRole, type Member } from './chat_models';
-import {
-  chatRepositoryProvider,
-  conversationsProvider,
-  invalidateConversations,
-  invalidateMembers,
-  membersProvider,
-  type ChatRepository,
-} from './chat_repository';
+import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
+import { conversationsProvider, invalidateConversations, invalidateMembers, membersProvider } from './chat_queries';
 import { _MemberRow } from './group_member_row';
 import { canManage, hasMemberMenu, memberMenuEntries, myRoleIn, type MemberMenuValue } from './group_rights';
 

@@ -6,7 +6,8 @@ import { Box, CircularProgress, Dialog, IconButton } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Message } from './chat_models';
-import { mediaUrlProvider, type ChatRepository } from './chat_repository';
+import type { ChatRepository } from './chat_repository';
+import { mediaUrlProvider } from './chat_queries';
 import { useL10n } from '../l10n/use_l10n';
 import { ZoomView } from './zoom_view';
 

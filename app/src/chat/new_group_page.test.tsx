@@ -5,7 +5,7 @@ import { Contact, contactsKeys } from '../contacts/contacts_repository';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
-import { chatKeys } from './chat_repository';
+import { chatKeys } from './chat_queries';
 import { NewGroupPage } from './new_group_page';
 
 const friend = (id: string, state: Contact['state'] = 'friend') =>
@@ -73,7 +73,7 @@ describe('NewGroupPage', () => {
     fireEvent.click(createButton());
     expect((createButton() as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fail(new Error('not_friends')));
-    expect(await screen.findByText('Error: not_friends')).toBeTruthy();
+    expect(await screen.findByText("Error: You can't do that here.")).toBeTruthy();
     expect((createButton() as HTMLButtonElement).disabled).toBe(false);
   });
 

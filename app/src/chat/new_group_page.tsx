@@ -8,7 +8,8 @@ import { describeError } from '../core/errors';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { useScreenContext } from '../core/ui/screen_context';
 import type { ContactsRepository } from '../contacts/contacts_repository';
-import { chatRepositoryProvider, invalidateConversations, type ChatRepository } from './chat_repository';
+import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
+import { invalidateConversations } from './chat_queries';
 import { FriendPicker } from './friend_picker';
 
 export const groupTitleMaxLength = 60;

@@ -3,7 +3,8 @@
 import { queryOptions } from '@tanstack/react-query';
 import { staleTimes } from '../core/query';
 import { chatKeys } from './chat_keys';
-import { chatRepositoryProvider, conversationsProvider, sumUnread, type ChatRepository } from './chat_repository';
+import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
+import { conversationsProvider, sumUnread } from './chat_queries';
 
 export const unreadKeys = {
   total: chatKeys.unreadTotal,

@@ -25,11 +25,11 @@ function progress(): number {
 
 describe('voiceWidth', () => {
   it.each([
-    [0, 120],
-    [60_000, 190],
+    [0, 200],
+    [60_000, 230],
     [120_000, 260],
     [300_000, 260],
-    [-5, 120],
+    [-5, 200],
   ])('is %i ms → %i px', (ms, px) => {
     expect(voiceWidth(ms)).toBe(px);
   });
@@ -89,7 +89,7 @@ describe('VoiceContent', () => {
       <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} url="https://x" showSnack={showSnack} />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
-    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: decode error'));
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: Something went wrong. Try again.'));
     expect(screen.getByRole('button', { name: 'Écouter' })).toBeTruthy();
   });
 
@@ -103,6 +103,6 @@ describe('VoiceContent', () => {
       />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
-    expect(await screen.findByText('Playback failed: 403')).toBeTruthy();
+    expect(await screen.findByText('Playback failed: Something went wrong. Try again.')).toBeTruthy();
   });
 });

@@ -1,13 +1,14 @@
 // The inside of a voice message bubble: play/pause, progress and length. All bubbles share the one
 // app-wide player, so only the clip it plays shows the pause icon and a moving bar.
+import { describeError } from '../core/errors';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, IconButton, LinearProgress, Snackbar, Stack, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { playableSource } from '../core/audio';
-import { errorText } from '../core/log';
 import { useObservable } from '../core/observable';
 import { useL10n } from '../l10n/use_l10n';
+import { alpha } from '@mui/material/styles';
 import { formatDuration } from './voice_duration';
 import { _playback, type _VoicePlayback } from './voice_playback';
 import { maxVoiceMs } from './voice_recorder';
@@ -32,9 +33,12 @@ export interface VoiceContentProps {
   readonly playback?: _VoicePlayback;
 }
 
-/** 120 px for an empty clip, growing with the duration to 260 px at two minutes. */
+/**
+ * 200 px for an empty clip, growing with the duration to 260 px at two minutes: the play button
+ * and the duration take about 100 px, the track the rest (at least 100 px).
+ */
 export function voiceWidth(durationMs: number): number {
-  return 120 + 140 * Math.min(1, Math.max(0, durationMs / maxVoiceMs));
+  return 200 + 60 * Math.min(1, Math.max(0, durationMs / maxVoiceMs));
 }
 
 export function VoiceContent(props: VoiceContentProps) {
@@ -68,7 +72,7 @@ export function VoiceContent(props: VoiceContentProps) {
     };
     playback.toggle(path, source).catch((error: unknown) => {
       if (!shown.current) return;
-      const text = t.playFailed(errorText(error));
+      const text = t.playFailed(describeError(t, error, (text) => text));
       if (props.showSnack) props.showSnack(text);
       else setOwnSnack(text);
     });
@@ -76,18 +80,36 @@ export function VoiceContent(props: VoiceContentProps) {
 
   const tooltip = isPlaying ? 'Pause' : 'Écouter';
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', width: voiceWidth(duration) }}>
+    <Stack
+      direction="row"
+      spacing={1}
+      sx={{ alignItems: 'center', width: voiceWidth(duration), maxWidth: '100%', marginInlineStart: -1 }}
+    >
       <Tooltip title={tooltip}>
         <span>
-          <IconButton aria-label={tooltip} onClick={press} disabled={path === null || message.pending} sx={{ color }}>
+          <IconButton
+            aria-label={tooltip}
+            onClick={press}
+            disabled={path === null || message.pending}
+            sx={{ color, width: 48, height: 48 }}
+          >
             {isPlaying ? <PauseIcon sx={{ fontSize: 32 }} /> : <PlayArrowIcon sx={{ fontSize: 32 }} />}
           </IconButton>
         </span>
       </Tooltip>
-      <Box sx={{ flexGrow: 1 }}>
-        <LinearProgress variant="determinate" value={progress * 100} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <LinearProgress
+          variant="determinate"
+          value={progress * 100}
+          sx={{
+            height: 4,
+            borderRadius: 2,
+            bgcolor: alpha(color, 0.25),
+            '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 2 },
+          }}
+        />
       </Box>
-      <Typography variant="body2" sx={{ color }}>
+      <Typography variant="body2" sx={{ color, fontVariantNumeric: 'tabular-nums', minWidth: 36, textAlign: 'end' }}>
         {formatDuration(duration)}
       </Typography>
       <Snackbar

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profile } from '../core/models';
+import { en } from '../l10n/en';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { AddContactPage, searchDebounceMs } from './add_contact_page';
 import { Contact, contactsKeys } from './contacts_repository';
@@ -9,6 +10,15 @@ const p = (id: string) => new Profile(id, id, id.toUpperCase(), null);
 
 function repoWith(search: (text: string) => Promise<Profile[]>) {
   return { search: vi.fn(search), add: vi.fn(async () => undefined), byUsername: vi.fn(async () => null) };
+}
+
+/** Search answers the test gives one by one. */
+function deferredList() {
+  let resolveNext: ((list: Profile[]) => void) | null = null;
+  return {
+    next: () => new Promise<Profile[]>((resolve) => (resolveNext = resolve)),
+    resolve: (list: Profile[]) => resolveNext?.(list),
+  };
 }
 
 function type(text: string) {
@@ -33,6 +43,26 @@ describe('AddContactPage search', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(repo.search.mock.calls).toEqual([['alic']]);
     expect(screen.getByTestId('result-alice')).toBeTruthy();
+  });
+
+  it('says nobody was found only once a search of two or more characters answered empty', async () => {
+    const answer = deferredList();
+    const repo = repoWith(() => answer.next());
+    renderScreen(<AddContactPage repo={repo} canScan={false} />);
+    type('zz');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
+    expect(screen.queryByTestId('no-results')).toBeNull();
+    await act(async () => answer.resolve([]));
+    expect(screen.getByTestId('no-results').textContent).toBe(en.noSearchResults);
+    type('zzz');
+    expect(screen.queryByTestId('no-results')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
+    await act(async () => answer.resolve([p('zzz_top')]));
+    expect(screen.queryByTestId('no-results')).toBeNull();
+    type('z');
+    await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
+    await act(async () => answer.resolve([]));
+    expect(screen.queryByTestId('no-results')).toBeNull();
   });
 
   it('drops an answer for a text that is no longer in the field', async () => {

@@ -3,7 +3,7 @@
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, CircularProgress, IconButton, InputAdornment, List, TextField, Tooltip } from '@mui/material';
+import { Box, CircularProgress, IconButton, InputAdornment, List, TextField, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
@@ -47,6 +47,8 @@ export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
   const [text, setText] = useState('');
   const fieldText = useRef('');
   const [results, setResults] = useState<readonly Profile[]>([]);
+  // The text the shown results answer, so "nobody found" is only said of a finished search.
+  const [answered, setAnswered] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scanWaiter = useRef<((text: string | null) => void) | null>(null);
@@ -82,9 +84,14 @@ export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
         .search(value)
         .then(
           (found) => {
-            if (screen.mounted() && fieldText.current === value) setResults(found);
+            if (screen.mounted() && fieldText.current === value) {
+              setResults(found);
+              setAnswered(value);
+            }
           },
-          () => undefined,
+          (e: unknown) => {
+            if (screen.mounted() && fieldText.current === value) screen.showSnack(describeError(t, e, t.errGeneric));
+          },
         )
         .finally(() => {
           if (screen.mounted()) setLoading(false);
@@ -168,6 +175,11 @@ export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
           }}
         />
       </Box>
+      {!loading && answered === text && text.trim().length >= 2 && results.length === 0 && (
+        <Typography data-testid="no-results" color="text.secondary" sx={{ px: 3, py: 2, textAlign: 'center' }}>
+          {t.noSearchResults}
+        </Typography>
+      )}
       <List>
         {results.map((p) => (
           <_ResultRow key={p.id} profile={p} relation={relations.get(p.id) ?? null} onAdd={() => void _add(p)} />

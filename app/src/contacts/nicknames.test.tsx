@@ -139,6 +139,6 @@ describe('rename dialog', () => {
     fireEvent.change(field, { target: { value: 'Bobby' } });
     fireEvent.submit(field.closest('form')!);
     await done;
-    expect(await screen.findByText('Rename failed: nickname_too_long')).toBeTruthy();
+    expect(await screen.findByText('Rename failed: Something went wrong. Try again.')).toBeTruthy();
   });
 });

@@ -1,10 +1,11 @@
 // Private nicknames the signed-in user gave other users. The map lives in `NicknamesNotifier` for
 // screens, and is mirrored in `Nicknames.current` for code that cannot watch state (records such as
 // Profile.displayName, notification texts): both are replaced together, never edited in place.
+import { describeError } from '../core/errors';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createElement } from 'react';
 import { authStateProvider, type AuthState } from '../core/auth_state';
-import { debugLog, errorText } from '../core/log';
+import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { Observable, useObservable } from '../core/observable';
 import { setNameLookup } from '../core/shown_name';
@@ -134,6 +135,6 @@ export async function showRenameDialog(
   try {
     await notifier.rename(profile.id, nicknameFromAnswer(answer, profile.storedDisplayName));
   } catch (e) {
-    if (screen.mounted()) screen.showSnack(screen.texts.renameFailed(errorText(e)));
+    if (screen.mounted()) screen.showSnack(describeError(screen.texts, e, screen.texts.renameFailed));
   }
 }

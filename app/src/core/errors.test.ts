@@ -41,9 +41,47 @@ describe('describeError', () => {
     expect(describeError(en, new Error('limit_calls'), en.sendFailed)).toBe(en.errLimitCalls);
   });
 
-  it('otherwise applies the fallback to the error text', () => {
-    expect(describeError(en, new Error('timeout'), en.sendFailed)).toBe('Sending failed: timeout');
-    expect(describeError(en, { message: 'boom', code: '500' }, en.errGeneric)).toBe('Error: boom');
+  // The raw texts users met, each with the key-table text it must become; never the raw text.
+  it.each([
+    [
+      'a body over the length limit',
+      { message: 'new row for relation "messages" violates check constraint "messages_body_check"', code: '23514' },
+      en.sendFailed,
+      `Sending failed: ${en.errMessageTooLong}`,
+    ],
+    ['no network', new TypeError('Failed to fetch'), en.errGeneric, `Error: ${en.errNetwork}`],
+    [
+      'no network (Firefox)',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      en.errGeneric,
+      `Error: ${en.errNetwork}`,
+    ],
+    [
+      'a malformed id in an address',
+      { message: 'invalid input syntax for type uuid: "abc"', code: '22P02' },
+      en.errGeneric,
+      `Error: ${en.errNotFound}`,
+    ],
+    [
+      'a picture the browser cannot decode',
+      new DOMException('The source image could not be decoded.', 'InvalidStateError'),
+      en.sendFailed,
+      `Sending failed: ${en.errImageUnreadable}`,
+    ],
+    ['a refusal code', { message: 'not_member', code: '42501' }, en.errGeneric, `Error: ${en.errForbidden}`],
+    [
+      'a policy refusal',
+      { message: 'new row violates row-level security policy for table "messages"' },
+      en.sendFailed,
+      `Sending failed: ${en.errForbidden}`,
+    ],
+    ['anything else', new Error('timeout'), en.sendFailed, `Sending failed: ${en.errUnexpected}`],
+    ['a backend object', { message: 'boom', code: '500' }, en.errGeneric, `Error: ${en.errUnexpected}`],
+  ])('maps %s to a text of the key table', (_case, error, fallback, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(describeError(en, error, fallback)).toBe(text);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });
 

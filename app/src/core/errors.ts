@@ -1,7 +1,8 @@
 // Usage limits refused by the backend arrive as errors whose text contains a limit code; this
-// module turns any error into the user text, and asks the backend before an upload starts.
+// module turns any error into a text of the key table (the raw text only goes to the debug log),
+// and asks the backend before an upload starts.
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { errorText } from './log';
+import { debugLog, errorText } from './log';
 import { db } from './supabase';
 
 type TextKey = {
@@ -55,8 +56,43 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
   return null;
 }
 
+/**
+ * Other errors a user can meet, by a part of their text form (or their PostgREST or PostgreSQL
+ * code); searched in order, the first match wins.
+ */
+const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
+  [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
+  [
+    /Failed to fetch|NetworkError|Load failed|fetch failed|ERR_(NETWORK|INTERNET_DISCONNECTED)|ECONNREFUSED/,
+    'errNetwork',
+  ],
+  [/could not be decoded|image_unreadable|Unsupported image|EncodingError/, 'errImageUnreadable'],
+  [/invalid input syntax for type uuid|PGRST116|\bnot_found\b|\bnot found\b/i, 'errNotFound'],
+  [
+    /\bforbidden\b|\bnot_member\b|\bnot_friends\b|\bblocked\b|row-level security|permission denied|\b42501\b/,
+    'errForbidden',
+  ],
+];
+
+/** The key-table text of an error that is no limit; unknown errors get a general text. */
+export function errorMessage(texts: AppLocalizations, error: unknown): string {
+  const text = `${searchText(error)}\n${codeOf(error)}`;
+  for (const [pattern, key] of knownErrors) if (pattern.test(text)) return texts[key];
+  return texts.errUnexpected;
+}
+
+function codeOf(error: unknown): string {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * The limit text when a limit code occurs, else the action's fallback around the mapped text
+ * ("Sending failed: No connection…"). The raw error goes to the debug log only.
+ */
 export function describeError(texts: AppLocalizations, error: unknown, fallback: (error: string) => string): string {
-  return limitText(texts, error) ?? fallback(errorText(error));
+  debugLog('error shown to the user: ', error);
+  return limitText(texts, error) ?? fallback(errorMessage(texts, error));
 }
 
 type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };

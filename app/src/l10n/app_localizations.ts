@@ -134,8 +134,12 @@ export interface AppLocalizations {
   readonly errCodeInvalid: string;
   /** File too large. */
   readonly errFileTooBig: string;
+  /** You can't do that here. */
+  readonly errForbidden: string;
   /** Error: {error} */
   readonly errGeneric: (error: string) => string;
+  /** This picture could not be read. Try another one. */
+  readonly errImageUnreadable: string;
   /** Wrong email or password */
   readonly errInvalidCredentials: string;
   /** Invalid email address */
@@ -152,10 +156,18 @@ export interface AppLocalizations {
   readonly errLimitPosts: string;
   /** Too many files sent. Wait a little. */
   readonly errLimitUploads: string;
+  /** Message too long. */
+  readonly errMessageTooLong: string;
+  /** No connection. Check your network and try again. */
+  readonly errNetwork: string;
+  /** Not found. It may have been deleted. */
+  readonly errNotFound: string;
   /** Your storage is full: delete old photos or posts. */
   readonly errStorageQuota: string;
   /** Too many emails sent. Try again in a few minutes. */
   readonly errTooManyEmails: string;
+  /** Something went wrong. Try again. */
+  readonly errUnexpected: string;
   /** An account already exists with this email */
   readonly errUserExists: string;
   /** Password too weak (at least 6 characters) */
@@ -312,6 +324,8 @@ export interface AppLocalizations {
   readonly noFriendsToAdd: string;
   /** No posts yet. ⏎ Share a moment with your friends! */
   readonly noPosts: string;
+  /** Nobody found. Check the spelling of the username. */
+  readonly noSearchResults: string;
   /** Nobody is blocked. */
   readonly nobodyBlocked: string;
   /** You are no longer in this group. */
@@ -328,6 +342,8 @@ export interface AppLocalizations {
   readonly password: string;
   /** Playback failed: {error} */
   readonly playFailed: (error: string) => string;
+  /** Preparing the photo… */
+  readonly preparingPhoto: string;
   /** 📎 File */
   readonly previewFile: string;
   /** 📷 Photo */

@@ -3,7 +3,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { mediaUrlProvider } from '../chat/chat_repository';
+import { mediaUrlProvider } from '../chat/chat_queries';
 import { useMyUserId } from '../core/auth_state';
 
 /** One photo of bucket `media` by its path: grey while its URL is signed, a broken image on failure. */

@@ -9,6 +9,9 @@ import { useL10n } from '../l10n/use_l10n';
 import { createMyProfile, DatabaseError } from './create_profile';
 import { normalisedUsername } from './username_rule';
 
+/** As the profiles table allows. */
+export const displayNameMaxLength = 40;
+
 export function ProfileSetupPage() {
   const t = useL10n();
   const queries = useQueryClient();
@@ -74,7 +77,12 @@ export function ProfileSetupPage() {
           value={displayNameInput}
           onChange={(e) => setDisplayNameInput(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { autoComplete: 'nickname', enterKeyHint: 'done', maxLength: 40 } }}
+          slotProps={{
+            htmlInput: { autoComplete: 'nickname', enterKeyHint: 'done', maxLength: displayNameMaxLength },
+            formHelperText: { sx: { textAlign: 'end' } },
+          }}
+          // The field stops at the limit; the counter says why.
+          helperText={`${displayNameInput.length}/${displayNameMaxLength}`}
         />
         {error ? (
           <Typography role="alert" color="error">

@@ -75,6 +75,33 @@ describe.each(backends)('the chat repository on %s', (backend) => {
     expect(list.find((c) => c.id === direct)?.other?.id).toBe(bob.id);
   });
 
+  it('stores a message under the id the client chose, once, however often the insert is retried', async () => {
+    const id = crypto.randomUUID();
+    const first = await repo.sendText(group, 'only once', [], id);
+    const again = await repo.sendText(group, 'only once', [], id);
+    expect([first.id, again.id]).toEqual([id, id]);
+    expect(await sql(t, 'select count(*)::int as n from public.messages where id = $1', [id])).toEqual([{ n: 1 }]);
+  });
+
+  it('refuses an id already taken in a conversation the sender cannot read, without showing that message', async () => {
+    // Carol is not a member of Alice and Bob's direct conversation.
+    const taken = crypto.randomUUID();
+    await sql(
+      t,
+      `insert into public.messages (id, conversation_id, sender_id, kind, body) values ($1, $2, $3, 'text', 'x')`,
+      [taken, direct, bob.id],
+    );
+    const carolRepo = new ChatRepository(carol.db, () => carol.id);
+    await expect(carolRepo.sendText(group, 'collide', [], taken)).rejects.toMatchObject({ code: '23505' });
+    expect(await carolRepo.message(taken)).toBeNull();
+  });
+
+  it('reads the conversation row the chat header is drawn from', async () => {
+    expect(await repo.conversation(group)).toEqual({ id: group, isGroup: true, title: expect.any(String) });
+    expect(await repo.conversation(direct)).toMatchObject({ id: direct, isGroup: false });
+    expect(await repo.conversation(crypto.randomUUID())).toBeNull();
+  });
+
   it("renames a group as its owner, and reports a plain member's rename as refused", async () => {
     await repo.rename(group, 'Team 2');
     const asBob = new ChatRepository(bob.db, () => bob.id);

@@ -9,6 +9,8 @@ export interface PickOptions {
   readonly maxHeight?: number;
   /** 0–100, for the JPEG encoding. */
   readonly quality?: number;
+  /** Called once the user has picked, before the (possibly long) scaling and encoding starts. */
+  readonly onPreparing?: () => void;
 }
 
 export interface PickedImage {
@@ -93,11 +95,14 @@ export async function encodePicked(file: File, options: PickOptions = {}): Promi
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(options?: PickOptions): Promise<PickedImage | null> {
     const [file] = await chooseFiles(false);
-    return file ? encodePicked(file, options) : null;
+    if (!file) return null;
+    options?.onPreparing?.();
+    return encodePicked(file, options);
   }
 
   async pickImages(options?: PickOptions): Promise<PickedImage[]> {
     const files = await chooseFiles(true);
+    if (files.length > 0) options?.onPreparing?.();
     return Promise.all(files.map((file) => encodePicked(file, options)));
   }
 }
@@ -109,7 +114,9 @@ export class FakeImagePicker implements ImagePicker {
 
   async pickImage(options?: PickOptions): Promise<PickedImage | null> {
     this.asked.push(options);
-    return this.queue.shift()?.[0] ?? null;
+    const next = this.queue.shift()?.[0] ?? null;
+    if (next) options?.onPreparing?.();
+    return next;
   }
 
   async pickImages(options?: PickOptions): Promise<PickedImage[]> {

@@ -21,8 +21,16 @@ interface Snack {
   readonly text: string;
 }
 
+export interface ScreenContextOptions {
+  /**
+   * The snack bar is drawn at the bottom of the element's nearest positioned parent instead of the
+   * window's, for screens whose bottom row (a composer) must stay usable while it shows.
+   */
+  readonly snackInParent?: boolean;
+}
+
 /** The context, and the element the screen must render somewhere in its tree. */
-export function useScreenContext(): [ScreenContext, ReactNode] {
+export function useScreenContext(options: ScreenContextOptions = {}): [ScreenContext, ReactNode] {
   const texts = useL10n();
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -81,6 +89,9 @@ export function useScreenContext(): [ScreenContext, ReactNode] {
         message={snack?.text}
         autoHideDuration={snackDuration}
         onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
+        {...(options.snackInParent
+          ? { sx: { position: 'absolute', bottom: 8, left: 8, right: 8, transform: 'none' } }
+          : {})}
       />
     </>
   );

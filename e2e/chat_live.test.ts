@@ -1,0 +1,261 @@
+// The chat under load and on a slow network: a burst of messages into an open chat costs a few
+// requests, not a refetch per message, and a message sent on a slow network is shown once.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot, startE2E, type E2E, type Phone } from './harness';
+
+let e2e: E2E;
+
+interface Person {
+  readonly phone: Phone;
+  readonly id: string;
+  readonly client: SupabaseClient;
+}
+
+async function person(username: string): Promise<Person> {
+  const phone = await e2e.phone();
+  const account = await e2e.signIn(phone, { username }, '/');
+  const client = e2e.server.client();
+  const { error } = await client.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (error) throw error;
+  return { phone, id: account.userId, client };
+}
+
+async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data as T;
+}
+
+async function befriend(a: Person, b: Person): Promise<string> {
+  await rpc(a.client, 'add_contact', { other: b.id });
+  await rpc(b.client, 'add_contact', { other: a.id });
+  return rpc<string>(a.client, 'open_direct', { other: b.id });
+}
+
+/** Counts the page's calls of each backend procedure from now on. */
+function countCalls(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const match = /\/rest\/v1\/rpc\/([a-z_]+)/.exec(request.url());
+    if (match?.[1]) counts.set(match[1], (counts.get(match[1]) ?? 0) + 1);
+  });
+  return counts;
+}
+
+const tile = (page: Page, conv: string) => page.getByTestId(`conversation-${conv}`);
+const sendFrom = async (page: Page, text: string) => {
+  const input = page.getByRole('textbox', { name: 'Message' });
+  await input.fill(text);
+  await input.press('Enter');
+};
+
+let ann: Person;
+let bob: Person;
+let cid: Person;
+let annBob: string;
+let cidBob: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  [ann, bob, cid] = await Promise.all([person('ann'), person('bob'), person('cid')]);
+  annBob = await befriend(ann, bob);
+  cidBob = await befriend(cid, bob);
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('live updates of an open chat', () => {
+  it('takes 20 messages with at most 2 list reads and 5 read marks, and leaves the list and badges right', async () => {
+    const a = ann.phone.page;
+    const b = bob.phone.page;
+    // The page signIn opened settles first, so none of its requests are counted.
+    await tile(b, annBob).waitFor();
+    const calls = countCalls(b);
+    await b.goto(e2e.appUrl);
+    await tile(b, annBob).waitFor();
+    await tile(b, annBob).click();
+    await b.getByTestId('chat_page').waitFor();
+
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    for (let i = 1; i <= 20; i++) {
+      await sendFrom(a, `burst ${i}`);
+    }
+    // Meanwhile a message in another conversation, which stays unread.
+    const { error } = await cid.client
+      .from('messages')
+      .insert({ conversation_id: cidBob, sender_id: cid.id, kind: 'text', body: 'from cid' });
+    expect(error).toBeNull();
+
+    // The list is virtual: only the newest bubbles are in the page, each of them once.
+    await b.locator('[data-testid="bubble"]', { hasText: /^burst 20/ }).waitFor({ timeout: 15_000 });
+    const shown = await b
+      .locator('[data-testid="bubble"]', { hasText: /^burst \d+/ })
+      .evaluateAll((els) => els.map((e) => /burst \d+/.exec(e.textContent ?? '')?.[0]));
+    expect(shown.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(shown).size).toBe(shown.length);
+    await a.getByTestId('read-mark').filter({ hasText: 'Read' }).last().waitFor();
+    // Let the last read mark and any throttled list read go out before counting.
+    await b.waitForTimeout(5000);
+
+    await b.goBack();
+    await tile(b, annBob).waitFor();
+    await expect.poll(() => tile(b, annBob).textContent()).toContain('burst 20');
+    await expect.poll(() => tile(b, annBob).getByTestId('unread').count()).toBe(0);
+    await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
+    await expect.poll(() => b.getByTestId('badge-chats').getAttribute('data-badge')).toBe('1');
+    // The newest activity first: Cid's message came last.
+    const order = await b
+      .locator('[data-testid^="conversation-"]')
+      .evaluateAll((els) => els.map((e) => e.dataset.testid));
+    expect(order).toEqual([`conversation-${cidBob}`, `conversation-${annBob}`]);
+
+    expect(calls.get('my_conversations') ?? 0).toBeLessThanOrEqual(2);
+    expect(calls.get('mark_read') ?? 0).toBeGreaterThanOrEqual(1);
+    expect(calls.get('mark_read') ?? 0).toBeLessThanOrEqual(5);
+    console.log(`burst of 20: my_conversations ${calls.get('my_conversations')}, mark_read ${calls.get('mark_read')}`);
+
+    // The list agrees with the backend once read again.
+    await b.reload();
+    await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
+    expect(await tile(b, annBob).getByTestId('unread').count()).toBe(0);
+  });
+});
+
+describe('a send on a slow network', () => {
+  it('shows the message exactly once throughout, and once after reload', async () => {
+    const a = ann.phone.page;
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    await a.getByRole('textbox', { name: 'Message' }).waitFor();
+    const cdp = await ann.phone.context.newCDPSession(a);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 3000,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const bubbles = a.locator('[data-testid="bubble"]', { hasText: 'slow hello' });
+    let answeredAt = 0;
+    a.on('response', (response) => {
+      if (response.request().method() === 'POST' && response.url().includes('/rest/v1/messages')) {
+        answeredAt = Date.now();
+      }
+    });
+    await sendFrom(a, 'slow hello');
+    const seen: number[] = [];
+    const deadline = Date.now() + 12_000;
+    let settledAt = 0;
+    while (Date.now() < deadline) {
+      seen.push(await bubbles.count());
+      const stored = await a.locator('[data-testid="bubble"][data-pending="false"]', { hasText: 'slow hello' }).count();
+      if (stored === 1 && settledAt === 0) settledAt = Date.now();
+      // Keep watching a while after it is stored: the insert's answer comes after the live event.
+      if (settledAt !== 0 && Date.now() - settledAt > 4000) break;
+      await a.waitForTimeout(100);
+    }
+    expect(settledAt).not.toBe(0);
+    // The live event came first: the stored copy replaced the placeholder before the insert answered.
+    expect(answeredAt).toBeGreaterThan(settledAt);
+    expect(Math.max(...seen)).toBe(1);
+    expect(seen.filter((n) => n === 0).length).toBeLessThanOrEqual(1);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await a.reload();
+    await a.locator('[data-testid="bubble"]', { hasText: 'burst 20' }).waitFor();
+    expect(await bubbles.count()).toBe(1);
+  });
+});
+
+/** The same signed-in user in another browser context (another theme or language). */
+async function samePersonIn(from: Page, options: Parameters<E2E['phone']>[0]): Promise<Page> {
+  const session = await from.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
+    return [key, localStorage.getItem(key)!] as const;
+  });
+  const { page } = await e2e.phone(options);
+  await page.goto(`${e2e.origin}/app/config.js`);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), session);
+  return page;
+}
+
+describe('the look of a chat', () => {
+  it('shows long and short bubbles of both sides, a voice message, and a snack bar above the composer', async () => {
+    const long =
+      'A longer message that wraps over several lines, so that its bubble reaches the widest it may be ' +
+      'and one can still tell from its side who wrote it.';
+    for (const [who, body] of [
+      [bob, 'Short one'],
+      [bob, long],
+      [ann, long],
+      [ann, 'Ok!'],
+    ] as const) {
+      const { error } = await who.client
+        .from('messages')
+        .insert({ conversation_id: annBob, sender_id: who.id, kind: 'text', body });
+      expect(error).toBeNull();
+    }
+    const path = `${bob.id}/${annBob}/${Date.now()}000.ogg`;
+    const upload = await bob.client.storage
+      .from('media')
+      .upload(path, new Uint8Array(64), { contentType: 'audio/ogg', upsert: false });
+    expect(upload.error).toBeNull();
+    const voice = await bob.client
+      .from('messages')
+      .insert({ conversation_id: annBob, sender_id: bob.id, kind: 'voice', media_path: path, duration_ms: 14_000 });
+    expect(voice.error).toBeNull();
+
+    const a = ann.phone.page;
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    await a.getByRole('button', { name: 'Écouter' }).waitFor();
+    // Bubbles stay within about 80 % of the width, mine at the end and theirs at the start.
+    const boxes = await a.locator('[data-testid="bubble"]', { hasText: 'A longer message' }).evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { mine: e.dataset.mine, left: r.left, right: r.right, width: r.width, page: innerWidth };
+      }),
+    );
+    expect(boxes).toHaveLength(2);
+    for (const b of boxes) expect(b.width).toBeLessThanOrEqual(b.page * 0.8 + 1);
+    const mine = boxes.find((b) => b.mine === 'true')!;
+    const theirs = boxes.find((b) => b.mine === 'false')!;
+    expect(mine.right).toBeGreaterThan(theirs.right + 40);
+    expect(theirs.left).toBeLessThan(mine.left - 40);
+    // Touch targets of the composer and the voice bubble.
+    for (const name of ['Send', 'Voice message', 'Écouter']) {
+      const box = await a.getByRole('button', { name }).first().boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    }
+    await shot(a, 'chat-bubbles-light');
+
+    const dark = await samePersonIn(a, { colorScheme: 'dark' });
+    await dark.goto(`${e2e.appUrl}chat/${annBob}`);
+    await dark.getByRole('button', { name: 'Écouter' }).waitFor();
+    await shot(dark, 'chat-bubbles-dark');
+    const arabic = await samePersonIn(a, { locale: 'ar' });
+    await arabic.goto(`${e2e.appUrl}chat/${annBob}`);
+    await arabic.getByRole('button', { name: 'Écouter' }).waitFor();
+    await shot(arabic, 'chat-bubbles-ar');
+
+    // Offline, a send fails with a text of the key table, shown above the still usable composer.
+    await ann.phone.context.setOffline(true);
+    await sendFrom(a, 'sent while offline');
+    const snack = a.getByRole('alert');
+    await expect
+      .poll(() => snack.textContent())
+      .toBe('Sending failed: No connection. Check your network and try again.');
+    const snackBox = (await snack.boundingBox())!;
+    const inputBox = (await a.getByRole('textbox', { name: 'Message' }).boundingBox())!;
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(inputBox.y);
+    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('sent while offline');
+    await shot(a, 'chat-snack-light');
+    await ann.phone.context.setOffline(false);
+  });
+});
