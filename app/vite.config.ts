@@ -92,6 +92,8 @@ function precompress(): Plugin {
 export default defineConfig({
   base: '/app/',
   plugins: [react(), serviceWorker(), precompress()],
+  // Emotion and the right-to-left plugin share one copy of the stylesheet compiler.
+  resolve: { dedupe: ['stylis'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
