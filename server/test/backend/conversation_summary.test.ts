@@ -67,7 +67,7 @@ describe.each(backends)('conversation summaries on %s', (backend) => {
         () => sql(t, `delete from public.messages where conversation_id = $1 and body in ('hey bob', 'note')`, [conv]),
         { last: 'hi', unread: 2, mentioned: false },
       ],
-      ['bob reads', () => bob.db.rpc('mark_read', { conv }), { last: 'hi', unread: 0, mentioned: false }],
+      ['bob reads', async () => bob.db.rpc('mark_read', { conv }), { last: 'hi', unread: 0, mentioned: false }],
       ['alice mentions bob again', () => send(alice, 'again', [bob.id]), { last: 'again', unread: 1, mentioned: true }],
     ];
     for (const [step, act, expected] of steps) {
