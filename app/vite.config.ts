@@ -1,4 +1,8 @@
 import react from '@vitejs/plugin-react';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 const SHELL_PLACEHOLDER = /(["'`])__APP_SHELL__\1/;
@@ -7,15 +11,20 @@ const SHELL_PLACEHOLDER = /(["'`])__APP_SHELL__\1/;
 // on its own into one file. It precaches the files of this very build; their hashed names are only
 // known once the bundle is written, so they are spliced into sw.js at the end of the build.
 function serviceWorker(): Plugin {
+  let root = '';
   return {
     name: 'velmora-service-worker',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     async generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((name) => name !== 'index.html' && !name.endsWith('.map'))
         .map((name) => `/app/${name}`);
       const result = (await build({
         configFile: false,
+        root,
         logLevel: 'warn',
         build: {
           write: false,
@@ -33,9 +42,58 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|md)$/;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Writes name.br and name.gz next to every compressible file of the written build, at the strongest
+// settings, so the server only picks a file by Accept-Encoding and never compresses per request.
+// A variant that saves nothing is not written.
+function precompress(): Plugin {
+  let outDir = '';
+  let wrote = false;
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      wrote = true;
+    },
+    async closeBundle() {
+      if (!wrote) return;
+      const names = (await readdir(outDir, { recursive: true })).filter((name) => COMPRESSIBLE.test(name));
+      await Promise.all(
+        names.map(async (name) => {
+          const file = path.join(outDir, name);
+          const source = await readFile(file);
+          const variants: [string, Buffer][] = [
+            [
+              '.br',
+              await brotli(source, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+                },
+              }),
+            ],
+            ['.gz', await gzipAsync(source, { level: 9 })],
+          ];
+          for (const [suffix, data] of variants) {
+            if (data.length < source.length) await writeFile(file + suffix, data);
+          }
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), precompress()],
+  // Emotion and the right-to-left plugin share one copy of the stylesheet compiler.
+  resolve: { dedupe: ['stylis'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

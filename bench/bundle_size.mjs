@@ -1,5 +1,5 @@
-// Builds the app in memory and prints the gzipped JavaScript the first screen needs (the entry
-// chunk and everything it imports statically), then which packages those bytes come from.
+// Builds the app in memory and prints the gzipped JavaScript each first screen needs (the sign-in
+// screen and the signed-in home), then which packages those bytes come from.
 // A figure to watch, not a test: it never fails on size.
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
-const budget = 200 * 1024;
+const budget = 150 * 1024;
 // vite is a dependency of the app workspace, so it is resolved from there.
 const vitePackage = createRequire(path.join(appRoot, 'package.json')).resolve('vite/package.json');
 const { build } = await import(path.join(path.dirname(vitePackage), 'dist/node/index.js'));
@@ -23,13 +23,30 @@ const chunks = new Map(outputs.filter((o) => o.type === 'chunk').map((c) => [c.f
 const entry = [...chunks.values()].find((c) => c.isEntry && c.fileName !== 'sw.js');
 if (!entry) throw new Error('no entry chunk');
 
-const firstScreen = new Set();
-const visit = (name) => {
-  if (firstScreen.has(name)) return;
-  firstScreen.add(name);
-  for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
-};
-visit(entry.fileName);
+// A screen needs the entry, the chunk holding its page module (loaded by the router on the first
+// location) and everything those import statically.
+const screens = [
+  { name: 'sign-in screen', page: 'src/auth/login_page.tsx' },
+  { name: 'signed-in home', page: 'src/home/home_page.tsx' },
+];
+
+function closure(roots) {
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+  };
+  roots.forEach(visit);
+  return seen;
+}
+
+function chunkOf(page) {
+  const file = path.join(appRoot, page);
+  const chunk = [...chunks.values()].find((c) => Object.keys(c.modules ?? {}).includes(file));
+  if (!chunk) throw new Error(`no chunk holds ${page}`);
+  return chunk.fileName;
+}
 
 const gz = (code) => gzipSync(code, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -42,24 +59,28 @@ function packageOf(id) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-const byPackage = new Map();
-let total = 0;
-for (const name of firstScreen) {
-  const chunk = chunks.get(name);
-  const size = gz(chunk.code);
-  total += size;
-  // A chunk's gzipped size is shared among its modules in proportion to their rendered length.
-  const modules = Object.entries(chunk.modules ?? {});
-  const rendered = modules.reduce((sum, [, m]) => sum + (m.renderedLength ?? 0), 0) || 1;
-  for (const [id, m] of modules) {
-    const pkg = packageOf(id);
-    byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + (size * (m.renderedLength ?? 0)) / rendered);
+const firstScreen = new Set();
+for (const screen of screens) {
+  const names = closure([entry.fileName, chunkOf(screen.page)]);
+  names.forEach((n) => firstScreen.add(n));
+  const byPackage = new Map();
+  let total = 0;
+  for (const name of names) {
+    const chunk = chunks.get(name);
+    const size = gz(chunk.code);
+    total += size;
+    // A chunk's gzipped size is shared among its modules in proportion to their rendered length.
+    const modules = Object.entries(chunk.modules ?? {});
+    const rendered = modules.reduce((sum, [, m]) => sum + (m.renderedLength ?? 0), 0) || 1;
+    for (const [id, m] of modules) {
+      const pkg = packageOf(id);
+      byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + (size * (m.renderedLength ?? 0)) / rendered);
+    }
   }
-}
-
-console.log(`first screen: ${firstScreen.size} chunk(s), ${kb(total)} gzipped JS (aim: under ${kb(budget)})`);
-for (const [pkg, size] of [...byPackage].sort((a, b) => b[1] - a[1])) {
-  if (size >= 256) console.log(`  ${kb(size).padStart(9)}  ${pkg}`);
+  console.log(`${screen.name}: ${names.size} chunk(s), ${kb(total)} gzipped JS (aim: under ${kb(budget)})`);
+  for (const [pkg, size] of [...byPackage].sort((a, b) => b[1] - a[1])) {
+    if (size >= 512) console.log(`  ${kb(size).padStart(9)}  ${pkg}`);
+  }
 }
 const lazy = [...chunks.values()].filter((c) => !firstScreen.has(c.fileName) && c.fileName !== 'sw.js');
 const lazyTotal = lazy.reduce((sum, c) => sum + gz(c.code), 0);

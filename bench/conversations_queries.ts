@@ -68,6 +68,8 @@ async function main(): Promise<void> {
         [me, MESSAGES, BIG, CONVERSATIONS],
       );
     });
+    // The seeding skipped the triggers that keep each conversation's last message and unread counters.
+    await db.exec('select private.refresh_conversation_summary(id) from public.conversations');
     await db.exec('analyze');
     console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 

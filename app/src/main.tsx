@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { start } from './app/start';
+import { warmStart } from './app/warm_start';
+import { queryClient } from './core/query';
 import { debugLog } from './core/log';
 
 function showInterface(): void {
@@ -22,4 +24,4 @@ function registerServiceWorker(): void {
 }
 
 // A web page has no process arguments; background push starts in the service worker instead.
-void start([], { showInterface }).then(registerServiceWorker);
+void start([], { showInterface, warm: (userId) => warmStart(queryClient, userId) }).then(registerServiceWorker);

@@ -1,12 +1,10 @@
 // The route table, the redirect rule in front of every route, and the notification-tap listener.
 import { Box } from '@mui/material';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
-import { LoginPage } from '../auth/login_page';
-import { CallScreen } from '../calls/call_screen';
+import { useCallSession } from '../calls/call_provider';
 import { authStateProvider, useAuthState } from '../core/auth_state';
 import { useMyProfile } from '../core/my_profile';
-import { HomePage } from '../home/home_page';
 import { pendingChatToOpen } from '../notifications/pending_chat';
 import { NotFoundPage } from './not_found_page';
 import { listenPending } from './open_pending';
@@ -23,11 +21,24 @@ export function RedirectGate() {
   return <Outlet />;
 }
 
+// Loaded with the first call, so no screen pays for the call overlay before then.
+const CallScreen = lazy(() => import('../calls/call_screen').then((m) => ({ default: m.CallScreen })));
+
+function CallLayer() {
+  const session = useCallSession();
+  if (!session) return null;
+  return (
+    <Suspense fallback={null}>
+      <CallScreen />
+    </Suspense>
+  );
+}
+
 function RootLayout() {
   return (
     <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100dvh', bgcolor: 'background.default', boxShadow: { sm: 3 } }}>
       <RedirectGate />
-      <CallScreen />
+      <CallLayer />
     </Box>
   );
 }
@@ -47,7 +58,10 @@ export const routes: RouteObject[] = [
     children: [
       {
         path: '/',
-        element: <HomePage />,
+        lazy: lazyPage(
+          () => import('../home/home_page'),
+          (m) => m.HomePage,
+        ),
         // Stacked over the Contacts and Me tabs, which stay mounted beneath them.
         children: [
           {
@@ -97,7 +111,13 @@ export const routes: RouteObject[] = [
           },
         ],
       },
-      { path: '/login', element: <LoginPage /> },
+      {
+        path: '/login',
+        lazy: lazyPage(
+          () => import('../auth/login_page'),
+          (m) => m.LoginPage,
+        ),
+      },
       {
         path: '/setup',
         lazy: lazyPage(

@@ -10,10 +10,23 @@ describe('start-up', () => {
   it('applies the system language and runs no interface for background push', async () => {
     const showInterface = vi.fn();
     const initNotifications = vi.fn(async () => {});
-    await start([backgroundPushArg], { showInterface, initNotifications });
+    const warm = vi.fn();
+    await start([backgroundPushArg], { showInterface, initNotifications, warm });
     expect(currentLanguage()).toBe('de');
     expect(initNotifications).toHaveBeenCalled();
     expect(showInterface).not.toHaveBeenCalled();
+    expect(warm).not.toHaveBeenCalled();
+  });
+
+  it('starts the first queries of the restored session before the slower start-up steps', async () => {
+    const order: string[] = [];
+    await start([], {
+      warm: (userId) => order.push(`warm ${userId}`),
+      initNotifications: async () => void order.push('notifications'),
+      showInterface: () => order.push('interface'),
+    });
+    // No stored session here: the warm-up is told there is no user.
+    expect(order).toEqual(['warm null', 'notifications', 'interface']);
   });
 
   it('logs a notification failure and still shows the interface', async () => {

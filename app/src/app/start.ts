@@ -14,6 +14,8 @@ export const backgroundPushArg = '--unifiedpush-bg';
 export interface StartDeps {
   readonly showInterface: () => void;
   readonly initNotifications?: () => Promise<void>;
+  /** Starts the first queries of the restored session's user (null when signed out). */
+  readonly warm?: (userId: string | null) => void;
 }
 
 export async function start(args: readonly string[], deps: StartDeps): Promise<void> {
@@ -30,6 +32,7 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   try {
     const { data } = await db.auth.getSession();
     authStateProvider.push('RESTORED', data.session);
+    if (!args.includes(backgroundPushArg)) deps.warm?.(data.session?.user.id ?? null);
   } catch (e) {
     debugLog('session : ', e);
   }

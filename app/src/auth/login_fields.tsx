@@ -1,7 +1,8 @@
 // The three inputs of the sign-in screen, with their keyboards and autofill hints.
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { InputAdornment, TextField } from '@mui/material';
+import InputAdornment from '@mui/material/InputAdornment';
 import type { KeyboardEvent, Ref } from 'react';
+import { OutlinedField } from '../core/ui/outlined_field';
 import { useL10n } from '../l10n/use_l10n';
 
 interface FieldProps {
@@ -16,34 +17,29 @@ export function _EmailField(props: FieldProps & { readOnly?: boolean; onEnter?: 
     if (e.key === 'Enter' && props.onEnter?.()) e.preventDefault();
   };
   return (
-    <TextField
+    <OutlinedField
       label={t.email}
       type="email"
       name="email"
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
+      onChange={props.onChange}
       onKeyDown={onKeyDown}
-      fullWidth
-      slotProps={{
-        // A read-only field looks like any other; the lock says it cannot be changed here.
-        input: props.readOnly
-          ? {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <LockOutlinedIcon fontSize="small" color="disabled" />
-                </InputAdornment>
-              ),
-            }
-          : {},
-        htmlInput: {
-          autoComplete: 'email',
-          inputMode: 'email',
-          autoCapitalize: 'none',
-          spellCheck: false,
-          enterKeyHint: props.onEnter ? 'next' : 'send',
-          readOnly: props.readOnly ?? false,
-          'aria-readonly': props.readOnly ?? false,
-        },
+      // A read-only field looks like any other; the lock says it cannot be changed here.
+      endAdornment={
+        props.readOnly ? (
+          <InputAdornment position="end">
+            <LockOutlinedIcon fontSize="small" color="disabled" />
+          </InputAdornment>
+        ) : undefined
+      }
+      inputProps={{
+        autoComplete: 'email',
+        inputMode: 'email',
+        autoCapitalize: 'none',
+        spellCheck: false,
+        enterKeyHint: props.onEnter ? 'next' : 'send',
+        readOnly: props.readOnly ?? false,
+        'aria-readonly': props.readOnly ?? false,
       }}
     />
   );
@@ -53,17 +49,14 @@ export function _PasswordField(
   props: FieldProps & { label: string; newPassword: boolean; inputRef?: Ref<HTMLInputElement> },
 ) {
   return (
-    <TextField
+    <OutlinedField
       label={props.label}
       type="password"
       name="password"
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
+      onChange={props.onChange}
       inputRef={props.inputRef}
-      fullWidth
-      slotProps={{
-        htmlInput: { autoComplete: props.newPassword ? 'new-password' : 'current-password', enterKeyHint: 'done' },
-      }}
+      inputProps={{ autoComplete: props.newPassword ? 'new-password' : 'current-password', enterKeyHint: 'done' }}
     />
   );
 }
@@ -71,13 +64,12 @@ export function _PasswordField(
 export function _CodeField(props: FieldProps) {
   const t = useL10n();
   return (
-    <TextField
+    <OutlinedField
       label={t.emailCode}
       name="code"
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      fullWidth
-      slotProps={{ htmlInput: { autoComplete: 'one-time-code', inputMode: 'numeric', enterKeyHint: 'done' } }}
+      onChange={props.onChange}
+      inputProps={{ autoComplete: 'one-time-code', inputMode: 'numeric', enterKeyHint: 'done' }}
     />
   );
 }

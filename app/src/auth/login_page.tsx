@@ -2,16 +2,19 @@
 // authentication state, and the redirect rule takes the user on.
 import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState, type FormEvent } from 'react';
 import { config } from '../core/config';
 import { useL10n, useLanguage } from '../l10n/use_l10n';
-import { LegalPage, type LegalDoc } from '../legal/legal_page';
+import type { LegalDoc } from '../legal/legal_page';
 import { authErrorText } from './auth_errors';
 import { authRepositoryProvider } from './auth_repository';
 import { _CodeField, _EmailField, _PasswordField } from './login_fields';
 import { _LoginLinks } from './login_links';
 import { useAuthRunner } from './use_auth_runner';
 import { isolate } from '../core/bidi';
+
+// The legal reader and its dialog load when a document is first opened.
+const LegalPage = lazy(() => import('../legal/legal_page').then((m) => ({ default: m.LegalPage })));
 
 export const modes = ['signIn', 'signUp', 'confirm', 'forgot', 'reset'] as const;
 export type _Mode = (typeof modes)[number];
@@ -27,6 +30,9 @@ export function LoginPage() {
   const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const [legal, setLegal] = useState<LegalDoc | null>(null);
+  // Stays mounted once opened, so closing it plays its transition.
+  const [legalOpened, setLegalOpened] = useState(false);
+  if (legal && !legalOpened) setLegalOpened(true);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const email = emailInput.trim();
@@ -156,7 +162,11 @@ export function LoginPage() {
 
         <_LoginLinks mode={mode} busy={runner.busy} onMode={changeMode} onResend={resend} onLegal={setLegal} />
       </Stack>
-      <LegalPage doc={legal} onClose={() => setLegal(null)} />
+      {legalOpened ? (
+        <Suspense fallback={null}>
+          <LegalPage doc={legal} onClose={() => setLegal(null)} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

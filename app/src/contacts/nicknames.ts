@@ -11,7 +11,6 @@ import { Observable, useObservable } from '../core/observable';
 import { setNameLookup } from '../core/shown_name';
 import type { UserEventHandlers } from '../core/realtime';
 import { db } from '../core/supabase';
-import { RenameDialog } from './rename_dialog';
 import type { ScreenContext } from '../core/ui/screen_context';
 
 /** User id → nickname; never holds an empty nickname. */
@@ -122,6 +121,8 @@ export async function showRenameDialog(
   profile: Profile,
   notifier: NicknamesNotifier = nicknamesProvider(),
 ): Promise<void> {
+  // The dialog's code loads when it is first needed, not with the first screen.
+  const { RenameDialog } = await import('./rename_dialog');
   const answer = await screen.showDialog<string>((close) =>
     createElement(RenameDialog, {
       username: profile.username,

@@ -43,6 +43,54 @@ export function contentSecurityPolicy(apiUrl: string): string {
   ].join('; ');
 }
 
+// The build writes name.br and name.gz beside each compressible file (app/vite.config.ts).
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|md)$/;
+const codings = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings a client accepts, from its Accept-Encoding header ("q=0" refuses one). */
+export function acceptedCodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  return accepted;
+}
+
+async function precompressed(
+  file: string,
+  acceptEncoding: string | undefined,
+): Promise<{ coding: string; file: string } | undefined> {
+  if (!compressible.test(file)) return undefined;
+  const accepted = acceptedCodings(acceptEncoding);
+  for (const { coding, suffix } of codings) {
+    if (!accepted.has(coding) && !accepted.has('*')) continue;
+    const variant = file + suffix;
+    if (
+      await stat(variant).then(
+        (s) => s.isFile(),
+        () => false,
+      )
+    )
+      return { coding, file: variant };
+  }
+  return undefined;
+}
+
+/** A Link header opening the connection to the API early, when the page is served from another origin. */
+export function preconnectLink(apiUrl: string, pageUrl: string): string | undefined {
+  const api = new URL(apiUrl).origin;
+  if (api === new URL(pageUrl).origin) return undefined;
+  // Credentials-free fetches (supabase-js sends its key as a header) use the anonymous connection pool.
+  return `<${api}>; rel=preconnect; crossorigin`;
+}
+
 export async function appRoutes(ctx: ServerContext): Promise<Hono> {
   const app = new Hono();
   const root = ctx.config.appDir ? path.resolve(ctx.config.appDir) : undefined;
@@ -89,16 +137,23 @@ export async function appRoutes(ctx: ServerContext): Promise<Hono> {
         ? undefined
         : path.join(root, 'index.html');
     if (!target) return c.text('Not found', 404);
-    const body = await readFile(target).catch(() => undefined);
-    if (!body) return c.text('The app is not built. Run: npm run build', 404);
     const type = contentTypes[path.extname(target)] ?? 'application/octet-stream';
+    const encoding = await precompressed(target, c.req.header('Accept-Encoding'));
+    const body = await readFile(encoding ? encoding.file : target).catch(() => undefined);
+    if (!body) return c.text('The app is not built. Run: npm run build', 404);
     const hashed = /\/assets\//.test(target);
     const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
-    if (type.startsWith('text/html')) Object.assign(headers, securityHeaders());
+    if (compressible.test(target)) headers['Vary'] = 'Accept-Encoding';
+    if (encoding) headers['Content-Encoding'] = encoding.coding;
+    if (type.startsWith('text/html')) {
+      Object.assign(headers, securityHeaders());
+      const preconnect = preconnectLink(ctx.config.publicUrl, c.req.url);
+      if (preconnect) headers['Link'] = preconnect;
+    }
     if (path.basename(target) === 'sw.js') headers['Service-Worker-Allowed'] = '/app/';
     return c.body(body, 200, headers);
   });

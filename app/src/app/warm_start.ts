@@ -1,0 +1,12 @@
+// The first queries of a signed-in start, sent as soon as the stored session is known: they then run
+// while the language, notifications and the home screen's code load, instead of after the first render.
+// The screens read the same query keys, so they find the answers (or the requests in flight).
+import type { QueryClient } from '@tanstack/react-query';
+import { conversationsProvider } from '../chat/chat_repository';
+import { myProfileProvider } from '../core/my_profile';
+
+export function warmStart(client: QueryClient, userId: string | null): void {
+  if (!userId) return;
+  void client.prefetchQuery(myProfileProvider(userId));
+  void client.prefetchQuery(conversationsProvider(userId));
+}
