@@ -2,7 +2,7 @@
 // while the language, notifications and the home screen's code load, instead of after the first render.
 // The screens read the same query keys, so they find the answers (or the requests in flight).
 import type { QueryClient } from '@tanstack/react-query';
-import { conversationsProvider } from '../chat/chat_repository';
+import { conversationsProvider } from '../chat/chat_queries';
 import { myProfileProvider } from '../core/my_profile';
 
 export function warmStart(client: QueryClient, userId: string | null): void {
