@@ -84,7 +84,7 @@ describe('CallScreen', () => {
     await ring();
     backend.failEnd = new Error('network down');
     fireEvent.click(screen.getByLabelText(en.decline));
-    await waitFor(() => expect(screen.getByText(en.callFailed('network down'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(en.callFailed(en.errUnexpected))).toBeTruthy());
     expect(screen.getByTestId('call-status').textContent).toBe(en.incomingCall(en.voiceCall));
   });
 

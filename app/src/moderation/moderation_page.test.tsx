@@ -44,6 +44,6 @@ describe('ModerationPage', () => {
 
   it('shows a failed read in place of the list', async () => {
     setup(async () => Promise.reject(new Error('forbidden')));
-    expect(await screen.findByText('Error: forbidden')).toBeTruthy();
+    expect(await screen.findByText("Error: You can't do that here.")).toBeTruthy();
   });
 });

@@ -100,7 +100,7 @@ describe('_ReportCard', () => {
     (repository.setStatus as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('forbidden'));
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
     await flush();
-    expect(screen.getByText('Error: forbidden')).toBeTruthy();
+    expect(screen.getByText("Error: You can't do that here.")).toBeTruthy();
     expect(queries.getQueryState(moderationKeys.reports('me', 'ouvert'))?.isInvalidated).toBe(false);
   });
 });

@@ -73,7 +73,7 @@ describe('_PushRow', () => {
     const { user, connector } = withConnector((c) => (c.distributors = ['browser']));
     connector.failWith = new Error('permission denied');
     await user.click(await screen.findByRole('button', { name: 'Enable' }));
-    expect(await screen.findByText('Failed: permission denied')).toBeTruthy();
+    expect(await screen.findByText("Failed: You can't do that here.")).toBeTruthy();
     expect(screen.getByTestId('push-row').textContent).toContain('Disabled');
     expect(screen.getByRole('button', { name: 'Enable' })).toHaveProperty('disabled', false);
   });
