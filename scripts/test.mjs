@@ -65,6 +65,6 @@ if (args.length === 0) {
         .map((line) => JSON.parse(line))
     : [];
   const total = (key) => passes.reduce((sum, pass) => sum + pass[key], 0);
-  console.log(`\nAll passes: ${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`);
+  console.log(`\nTotal: ${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`);
 }
 process.exit(status);
