@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startE2E, type E2E } from './harness';
+import { rpc } from './people';
 
 let e2e: E2E;
 
@@ -16,12 +17,6 @@ interface Person {
 async function person(username: string, displayName: string): Promise<Person> {
   const account = await e2e.account({ username, displayName });
   return { id: account.userId, client: account.client, session: JSON.stringify(account.session) };
-}
-
-async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data as T;
 }
 
 async function send(from: Person, conv: string, body: string): Promise<void> {

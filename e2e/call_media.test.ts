@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaRelay } from '../server/src/livekit/index.ts';
 import { shot, startE2E, type E2E, type Phone } from './harness';
+import { rpc } from './people';
 
 const real = Boolean(process.env.LIVEKIT_URL && process.env.LIVEKIT_API_KEY && process.env.LIVEKIT_API_SECRET);
 if (!real)
@@ -20,12 +21,6 @@ interface Person {
   readonly id: string;
   readonly client: SupabaseClient;
   readonly name: string;
-}
-
-async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data as T;
 }
 
 const phaseOf = (page: Page) =>

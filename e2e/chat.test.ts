@@ -1,32 +1,13 @@
 // Two people in two phones talk: a mention, a photo, a voice message, read marks and unread
 // counts, then a long conversation paged in from the top.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startE2E, type E2E, type Phone } from './harness';
+import { shot, startE2E, type E2E } from './harness';
+import { personIn, type Person, rpc } from './people';
 
 let e2e: E2E;
 
-interface Person {
-  readonly phone: Phone;
-  readonly id: string;
-  readonly client: SupabaseClient;
-}
-
-async function person(username: string): Promise<Person> {
-  const phone = await e2e.phone();
-  const account = await e2e.signIn(phone, { username }, '/');
-  const client = e2e.server.client();
-  const { error } = await client.auth.signInWithPassword({ email: account.email, password: account.password });
-  if (error) throw error;
-  return { phone, id: account.userId, client };
-}
-
-async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data as T;
-}
+const person = (username: string) => personIn(e2e, username);
 
 /** The same signed-in user in another browser context (another theme or language). */
 async function samePersonIn(from: Page, options: Parameters<E2E['phone']>[0]): Promise<Page> {

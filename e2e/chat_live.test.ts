@@ -1,32 +1,13 @@
 // The chat under load and on a slow network: a burst of messages into an open chat costs a few
 // requests, not a refetch per message, and a message sent on a slow network is shown once.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startE2E, type E2E, type Phone } from './harness';
+import { shot, startE2E, type E2E } from './harness';
+import { personIn, type Person, rpc } from './people';
 
 let e2e: E2E;
 
-interface Person {
-  readonly phone: Phone;
-  readonly id: string;
-  readonly client: SupabaseClient;
-}
-
-async function person(username: string): Promise<Person> {
-  const phone = await e2e.phone();
-  const account = await e2e.signIn(phone, { username }, '/');
-  const client = e2e.server.client();
-  const { error } = await client.auth.signInWithPassword({ email: account.email, password: account.password });
-  if (error) throw error;
-  return { phone, id: account.userId, client };
-}
-
-async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data as T;
-}
+const person = (username: string) => personIn(e2e, username);
 
 async function befriend(a: Person, b: Person): Promise<string> {
   await rpc(a.client, 'add_contact', { other: b.id });

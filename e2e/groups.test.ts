@@ -3,24 +3,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startE2E, type E2E, type Phone } from './harness';
+import { shot, startE2E, type E2E } from './harness';
+import { personIn, type Person } from './people';
 
 let e2e: E2E;
 
-interface Person {
-  readonly phone: Phone;
-  readonly id: string;
-  readonly client: SupabaseClient;
-}
-
-async function person(username: string): Promise<Person> {
-  const phone = await e2e.phone();
-  const account = await e2e.signIn(phone, { username }, '/');
-  const client = e2e.server.client();
-  const { error } = await client.auth.signInWithPassword({ email: account.email, password: account.password });
-  if (error) throw error;
-  return { phone, id: account.userId, client };
-}
+const person = (username: string) => personIn(e2e, username);
 
 async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<void> {
   const { error } = await client.rpc(fn, args);

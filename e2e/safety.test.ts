@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startE2E, type Account, type E2E, type Phone } from './harness';
+import { rpc } from './people';
 
 let e2e: E2E;
 
@@ -19,12 +20,6 @@ async function person(username: string, displayName: string): Promise<Person> {
   const phone = await e2e.phone();
   const account = await e2e.signIn(phone, { username, displayName }, '/');
   return { phone, account, id: account.userId, client: account.client };
-}
-
-async function rpc<T>(client: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
-  const { data, error } = await client.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data as T;
 }
 
 async function befriend(a: Person, b: Person): Promise<string> {
