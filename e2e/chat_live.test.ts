@@ -1,6 +1,6 @@
 // The chat under load and on a slow network: a burst of messages into an open chat costs a few
 // requests, not a refetch per message, and a message sent on a slow network is shown once.
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startE2E, type E2E } from './harness';
 import { personIn, type Person, rpc } from './people';
@@ -103,6 +103,49 @@ describe('live updates of an open chat', () => {
     await b.reload();
     await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
     expect(await tile(b, annBob).getByTestId('unread').count()).toBe(0);
+  });
+});
+
+describe('a phone whose live connection dropped', () => {
+  it('shows what arrived meanwhile once it is back, in the open chat and the list', async () => {
+    const b = bob.phone.page;
+    // The page's live connection goes through this relay, which can cut it and refuse new ones.
+    let away = false;
+    const connected: WebSocketRoute[] = [];
+    await b.routeWebSocket(/\/realtime\/v1\/websocket/, async (ws) => {
+      if (away) return ws.close();
+      ws.connectToServer();
+      connected.push(ws);
+    });
+    await b.goto(`${e2e.appUrl}chat/${annBob}`);
+    await sendFrom(b, 'before going away');
+    await b.locator('[data-testid="bubble"][data-pending="false"]', { hasText: 'before going away' }).waitFor();
+    await expect.poll(() => connected.length).toBeGreaterThan(0);
+
+    away = true;
+    for (const ws of connected.splice(0)) await ws.close();
+    for (const body of ['while away 1', 'while away 2']) {
+      const { error } = await ann.client
+        .from('messages')
+        .insert({ conversation_id: annBob, sender_id: ann.id, kind: 'text', body });
+      expect(error).toBeNull();
+    }
+    const { error } = await cid.client
+      .from('messages')
+      .insert({ conversation_id: cidBob, sender_id: cid.id, kind: 'text', body: 'cid while away' });
+    expect(error).toBeNull();
+    await b.waitForTimeout(1500);
+    const missed = b.locator('[data-testid="bubble"]', { hasText: /^while away/ });
+    expect(await missed.count()).toBe(0);
+
+    away = false;
+    const back = Date.now();
+    await b.locator('[data-testid="bubble"]', { hasText: 'while away 2' }).waitFor({ timeout: 30_000 });
+    console.log(`caught up ${Date.now() - back} ms after the connection was allowed again`);
+    expect(await missed.count()).toBe(2);
+    await b.goBack();
+    await expect.poll(() => tile(b, cidBob).textContent()).toContain('cid while away');
+    await b.unrouteAll();
   });
 });
 

@@ -120,6 +120,13 @@ export function chatEventHandlers(
     }),
     // The last message and unread count before a deleted message are only known to the backend.
     message_deleted: applier((userId) => refetchList(userId)),
+    // Whatever was sent while the channel was away is read again: the list, and each open chat.
+    joined: () => {
+      const userId = me();
+      if (!userId) return;
+      void invalidateConversations(queries, userId);
+      for (const notifier of registry.openedBy(userId)) void notifier.catchUp();
+    },
     members: applier((userId, event) => {
       refetchList(userId);
       const conv = event.payload.conversation_id;

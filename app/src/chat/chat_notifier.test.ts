@@ -210,6 +210,46 @@ describe('live events', () => {
   });
 });
 
+describe('catching up after the live channel was away', () => {
+  it('adds what came meanwhile, drops what went, keeps a pending send, and marks read', async () => {
+    const { notifier, pages, ids, calls } = await opened([msg('m2', 30), msg('m1', 40), msg('m0', 50)]);
+    void notifier.sendText('still sending');
+    // Meanwhile bob sent m3 and m1 was deleted; the page holds the whole history.
+    pages.push([msg('m3', 5), msg('m2', 30), msg('m0', 50)]);
+    calls.length = 0;
+    await notifier.catchUp();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ids()).toEqual(['p1', 'm3', 'm2', 'm0']);
+    expect(calls).toContain('markRead');
+  });
+
+  it('keeps loaded messages older than a full page, and drops a vanished one inside its span', async () => {
+    const first = page(0, 50);
+    const { notifier, pages, ids } = await opened(first);
+    pages.push(page(50, 10));
+    await notifier.loadMore();
+    expect(ids()).toHaveLength(60);
+    // The newest page read again lacks m3 (deleted); m50…m59 are older than its oldest row.
+    pages.push([msg('new', -1), ...page(0, 50).filter((m) => m.id !== 'm3')]);
+    await notifier.catchUp();
+    expect(ids()).toHaveLength(60);
+    expect(ids()[0]).toBe('new');
+    expect(ids()).not.toContain('m3');
+    expect(ids()).toContain('m59');
+  });
+
+  it('does nothing before the first load and leaves the state as it was when the read fails', async () => {
+    const script = scripted();
+    const notifier = new ChatNotifier(conv, { repository: script.repository, clock: () => Date.now(), me });
+    await notifier.catchUp();
+    expect(script.repository.messages).not.toHaveBeenCalled();
+    await notifier.build();
+    vi.mocked(script.repository.messages).mockRejectedValueOnce(new Error('offline'));
+    await notifier.catchUp();
+    expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m0']);
+  });
+});
+
 describe('sending', () => {
   it('shows a pending placeholder first, then the stored row in time order', async () => {
     const { notifier, sends, ids } = await opened();

@@ -132,6 +132,37 @@ export class ChatNotifier extends Observable<ChatStatus> {
     }
   }
 
+  /**
+   * After the live channel was away: the newest page read again and merged, so messages sent
+   * meanwhile appear and messages deleted meanwhile (within that page) go; read marks too.
+   */
+  async catchUp(): Promise<void> {
+    if (!this.chat) return;
+    const generation = this.generation;
+    try {
+      const [page, readBy] = await Promise.all([
+        this.deps.repository.messages(this.conversationId),
+        this.deps.repository.readStates(this.conversationId),
+      ]);
+      const state = this.chat;
+      if (!state || generation !== this.generation) return;
+      const oldest = page.at(-1)?.createdAt.getTime() ?? -Infinity;
+      const fetched = new Set(page.map((m) => m.id));
+      // Pending sends stay; stored messages in the page's span that the page lacks were deleted.
+      const kept = state.messages.filter(
+        (m) => m.pending || fetched.has(m.id) || (page.length === messagePageSize && m.createdAt.getTime() < oldest),
+      );
+      let messages = kept;
+      for (const m of page) messages = placeStored(messages, m);
+      this.publish(state.copyWith({ messages, readBy }));
+      if (page.some((m) => m.senderId !== this.deps.me && !state.messages.some((s) => s.id === m.id))) {
+        this.reads.request();
+      }
+    } catch (e) {
+      debugLog('catch-up: ', e);
+    }
+  }
+
   /** Stops listening and forgets the state; a later `build()` starts afresh. */
   dispose(): void {
     this.generation++;

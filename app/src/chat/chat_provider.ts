@@ -39,6 +39,14 @@ export class ChatNotifierRegistry {
     return entry && entry.refs > 0 ? entry.notifier : null;
   }
 
+  /** Every notifier of `userId` that a screen holds open. */
+  openedBy(userId: string): ChatNotifier[] {
+    const prefix = `${userId}\n`;
+    return [...this.entries]
+      .filter(([key, entry]) => key.startsWith(prefix) && entry.refs > 0)
+      .map(([, entry]) => entry.notifier);
+  }
+
   /** Holds a notifier; the first holder starts its load. Returns the release. */
   retain(userId: string, conv: string): { notifier: ChatNotifier; release: () => void } {
     const notifier = this.get(userId, conv);

@@ -158,6 +158,9 @@ export function contactsEventHandlers(queries: QueryClient): UserEventHandlers {
     contacts: () => {
       void invalidateContacts(queries);
     },
+    joined: () => {
+      void invalidateContacts(queries);
+    },
   };
 }
 

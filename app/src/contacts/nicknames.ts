@@ -107,6 +107,7 @@ export function useNicknames(): NicknameMap {
 export function nicknamesEventHandlers(notifier: NicknamesNotifier): UserEventHandlers {
   return {
     nicknames: () => void notifier.load(),
+    joined: () => void notifier.load(),
   };
 }
 

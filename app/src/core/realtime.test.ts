@@ -36,6 +36,7 @@ type BroadcastHandler = (message: unknown) => void;
 /** Just enough of the backend client's realtime surface to see which channel is open. */
 function fakeClient() {
   const open = new Map<string, BroadcastHandler>();
+  const statusOf = new Map<string, (status: string) => void>();
   const log: string[] = [];
   const client = {
     realtime: { setAuth: vi.fn(async () => undefined) },
@@ -48,7 +49,10 @@ function fakeClient() {
           open.set(name, handler);
           return channel;
         },
-        subscribe: () => channel,
+        subscribe: (onStatus?: (status: string) => void) => {
+          statusOf.set(name, (status) => onStatus?.(status));
+          return channel;
+        },
       };
       return channel;
     },
@@ -58,7 +62,7 @@ function fakeClient() {
       return 'ok' as const;
     },
   };
-  return { client: client as never, open, log };
+  return { client: client as never, open, statusOf, log };
 }
 
 const sessionOf = (id: string) => ({ access_token: `t-${id}`, user: { id } }) as unknown as Session;
@@ -106,6 +110,27 @@ describe('UserEventStream', () => {
     expect(seen).toHaveBeenCalledTimes(1);
     expect(log).toEqual(['open user:u1 private=true', 'close user:u1', 'open user:u2 private=true']);
     expect((client as { realtime: { setAuth: () => void } }).realtime.setAuth).toHaveBeenCalledTimes(2);
+  });
+
+  it("tells the holders each time the channel is joined, and never for a closed channel's join", async () => {
+    const { client, statusOf } = fakeClient();
+    const auth = new AuthState(sessionOf('u1'));
+    const stream = new UserEventStream();
+    const joined = vi.fn();
+    stream.handle({ joined });
+    stream.follow(client, auth);
+    await settle();
+    const first = statusOf.get('user:u1');
+    first?.('SUBSCRIBED');
+    first?.('CHANNEL_ERROR');
+    first?.('SUBSCRIBED');
+    expect(joined).toHaveBeenCalledTimes(2);
+    auth.push('SIGNED_IN', sessionOf('u2'));
+    await settle();
+    first?.('SUBSCRIBED');
+    expect(joined).toHaveBeenCalledTimes(2);
+    statusOf.get('user:u2')?.('SUBSCRIBED');
+    expect(joined).toHaveBeenCalledTimes(3);
   });
 
   it('opens nothing without a user', async () => {

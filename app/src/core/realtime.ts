@@ -6,7 +6,22 @@ import { debugLog } from './log';
 import { isJsonMap, type JsonMap } from './models';
 
 export type UserEventName =
-  'message' | 'message_deleted' | 'read' | 'members' | 'contacts' | 'nicknames' | 'moments' | 'call';
+  | 'message'
+  | 'message_deleted'
+  | 'read'
+  | 'members'
+  | 'contacts'
+  | 'nicknames'
+  | 'moments'
+  | 'call'
+  | typeof joinedEvent;
+
+/**
+ * Dispatched by the stream itself each time the channel is (re)joined. Events sent while it was not
+ * joined are lost (before the first join, or during a network outage), so holders of live state
+ * read again what they hold.
+ */
+export const joinedEvent = 'joined';
 
 export class UserEvent {
   constructor(
@@ -75,7 +90,9 @@ export class UserEventStream {
       const event = UserEvent.fromMessage(message);
       if (event) this.dispatch(event);
     });
-    channel.subscribe();
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED' && generation === this.generation) this.dispatch(new UserEvent(joinedEvent, {}));
+    });
     this.channel = channel;
   }
 

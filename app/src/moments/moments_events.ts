@@ -18,6 +18,9 @@ export function momentsEventHandlers(
     contacts: () => {
       for (const feed of registry.live()) void feed.build();
     },
+    joined: () => {
+      for (const feed of registry.live()) void feed.build();
+    },
   };
 }
 
