@@ -15,14 +15,34 @@ async function befriend(a: Person, b: Person): Promise<string> {
   return rpc<string>(a.client, 'open_direct', { other: b.id });
 }
 
-/** Counts the page's calls of each backend procedure from now on. */
-function countCalls(page: Page): Map<string, number> {
+/** Counts the page's calls of each backend procedure from now on; `quiet` waits for a second without any. */
+function countCalls(page: Page) {
   const counts = new Map<string, number>();
+  let last = Date.now();
+  const rpcName = (url: string) => /\/rest\/v1\/rpc\/([a-z_]+)/.exec(url)?.[1];
   page.on('request', (request) => {
-    const match = /\/rest\/v1\/rpc\/([a-z_]+)/.exec(request.url());
-    if (match?.[1]) counts.set(match[1], (counts.get(match[1]) ?? 0) + 1);
+    const name = rpcName(request.url());
+    if (!name) return;
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+    last = Date.now();
   });
-  return counts;
+  page.on('requestfinished', (request) => {
+    if (rpcName(request.url())) last = Date.now();
+  });
+  const quiet = () => expect.poll(() => Date.now() - last > 1000, { timeout: 15_000 }).toBe(true);
+  return { counts, quiet };
+}
+
+/** Resolves when the page's live channel of `userId` has been joined. */
+function channelJoined(page: Page, userId: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (text.includes(`realtime:user:${userId}`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
+      });
+    });
+  });
 }
 
 const tile = (page: Page, conv: string) => page.getByTestId(`conversation-${conv}`);
@@ -50,14 +70,18 @@ afterAll(async () => {
 });
 
 describe('live updates of an open chat', () => {
-  it('takes 20 messages with at most 2 list reads and 5 read marks, and leaves the list and badges right', async () => {
+  it('takes 20 messages with at most 1 list read and 5 read marks, and leaves the list and badges right', async () => {
     const a = ann.phone.page;
     const b = bob.phone.page;
-    // The page signIn opened settles first, so none of its requests are counted.
-    await tile(b, annBob).waitFor();
-    const calls = countCalls(b);
+    // Only the burst is counted: the start-up reads, and the list read again once the channel is
+    // joined, are over first.
+    const joined = channelJoined(b, bob.id);
+    const { counts: calls, quiet } = countCalls(b);
     await b.goto(e2e.appUrl);
     await tile(b, annBob).waitFor();
+    await joined;
+    await quiet();
+    calls.clear();
     await tile(b, annBob).click();
     await b.getByTestId('chat_page').waitFor();
 
@@ -94,10 +118,12 @@ describe('live updates of an open chat', () => {
       .evaluateAll((els) => els.map((e) => e.dataset.testid));
     expect(order).toEqual([`conversation-${cidBob}`, `conversation-${annBob}`]);
 
-    expect(calls.get('my_conversations') ?? 0).toBeLessThanOrEqual(2);
+    expect(calls.get('my_conversations') ?? 0).toBeLessThanOrEqual(1);
     expect(calls.get('mark_read') ?? 0).toBeGreaterThanOrEqual(1);
     expect(calls.get('mark_read') ?? 0).toBeLessThanOrEqual(5);
-    console.log(`burst of 20: my_conversations ${calls.get('my_conversations')}, mark_read ${calls.get('mark_read')}`);
+    console.log(
+      `burst of 20: my_conversations ${calls.get('my_conversations') ?? 0}, mark_read ${calls.get('mark_read') ?? 0}`,
+    );
 
     // The list agrees with the backend once read again.
     await b.reload();

@@ -40,7 +40,9 @@ describe.each(backends)('the user event stream on %s', (backend) => {
       await send(ann.id, 'ann-2');
       await expect.poll(markers).toContain('ann-2');
       expect(markers()).not.toContain('bob-1');
-      expect(received.every((e) => e.event === 'message')).toBe(true);
+      // Besides the broadcasts, the stream reports its own join, so holders can read again.
+      expect(received[0]?.event).toBe('joined');
+      expect(received.slice(1).every((e) => e.event === 'message')).toBe(true);
 
       await client.auth.signOut();
       expect((await client.auth.signInWithPassword({ email: bob.email, password: bob.password })).error).toBeNull();
