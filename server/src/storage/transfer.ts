@@ -5,7 +5,7 @@ import { asCaller } from '../db/as_caller.ts';
 import type { Queryable } from '../db/database.ts';
 import type { ApiEnv } from '../http/caller.ts';
 import { moveFile, stageCopy } from './blob_store.ts';
-import { findBucket, isMimeAllowed, sizeLimit } from './buckets.ts';
+import { type Bucket, findBucket, isMimeAllowed, sizeLimit } from './buckets.ts';
 import { invalidMime, invalidRequest, notFound, tooLarge } from './errors.ts';
 import { checkBucketId, checkObjectName, type ObjectRef } from './names.ts';
 import { writeRow } from './upload.ts';
@@ -57,8 +57,7 @@ async function readSource(tx: Queryable, ref: ObjectRef): Promise<SourceRow> {
 }
 
 /** The destination bucket's rules, checked against the object's recorded size and type. */
-async function checkDestination(ctx: ServerContext, to: ObjectRef, source: SourceRow): Promise<void> {
-  const bucket = await findBucket(ctx.db, to.bucket);
+function checkDestination(bucket: Bucket, source: SourceRow): void {
   const type = source.metadata?.mimetype ?? 'application/octet-stream';
   if (Number(source.metadata?.size ?? 0) > sizeLimit(bucket)) throw tooLarge();
   if (!isMimeAllowed(bucket, type)) throw invalidMime(type);
@@ -80,10 +79,12 @@ async function checkInsert(tx: Queryable, to: ObjectRef, source: SourceRow): Pro
 export async function moveObject(ctx: ServerContext, c: Context<ApiEnv>, body: Record<string, unknown>) {
   const { from, to } = parseTransfer(body);
   const same = from.bucket === to.bucket && from.name === to.name;
+  // Read before the caller's transaction: the service's own reads must not wait on it.
+  const bucket = await findBucket(ctx.db, to.bucket);
   const id = await asCaller(ctx.db, c.get('claims'), async (tx) => {
     const source = await readSource(tx, from);
     if (same) return source.id;
-    await checkDestination(ctx, to, source);
+    checkDestination(bucket, source);
     await checkInsert(tx, to, source);
     const { rows } = await tx.query<{ id: string }>(
       `update storage.objects set bucket_id = $3, name = $4, owner = auth.uid(), updated_at = now()
@@ -120,10 +121,11 @@ function userMetadataHeader(c: Context): unknown {
 export async function copyObject(ctx: ServerContext, c: Context<ApiEnv>, body: Record<string, unknown>) {
   const { from, to } = parseTransfer(body);
   const upsert = c.req.header('x-upsert') === 'true';
+  const bucket = await findBucket(ctx.db, to.bucket);
   const row = await asCaller(ctx.db, c.get('claims'), async (tx) => {
     const source = await readSource(tx, from);
     const metadata = copiedMetadata(source, body);
-    await checkDestination(ctx, to, { ...source, metadata });
+    checkDestination(bucket, { ...source, metadata });
     const userMetadata = body.copyMetadata === false ? userMetadataHeader(c) : source.user_metadata;
     const id = await writeRow(tx, upsert ? 'upsert' : 'create', [
       randomUUID(),
