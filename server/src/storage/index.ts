@@ -19,6 +19,10 @@ import { copyObject, moveObject } from './transfer.ts';
 // directly); every other route acts as the caller, so storage policies decide.
 
 const rawPath = (c: Context) => new URL(c.req.url).pathname;
+const routeOf = (url: string) => {
+  const { pathname, search } = new URL(url);
+  return pathname.replace(/^\/storage\/v1/, '') + search;
+};
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const body: unknown = await c.req.json().catch(() => undefined);
@@ -78,7 +82,7 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
         statusCode: '404',
         code: 'InvalidRequest',
         error: 'Not Found',
-        message: `Route ${c.req.method}:${new URL(c.req.url).pathname.replace(/^\/storage\/v1/, '')} not found`,
+        message: `Route ${c.req.method}:${routeOf(c.req.url)} not found`,
       },
       404,
     ),
