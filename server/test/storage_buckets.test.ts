@@ -140,6 +140,18 @@ describe.each(backends)('storage buckets on %s', (backend) => {
     expect((await admin.storage.emptyBucket('crate')).error).toMatchObject({ statusCode: '404' });
   });
 
+  it('lists buckets with search, order and paging', async () => {
+    for (const id of ['pg_b', 'pg-a', 'pg-c']) await admin.storage.createBucket(id, { public: false });
+    const ids = async (options: Parameters<typeof admin.storage.listBuckets>[0]) =>
+      (await admin.storage.listBuckets(options)).data?.map((b) => b.id);
+    expect(await ids({ search: 'pg' })).toEqual(['pg-a', 'pg-c', 'pg_b']);
+    // Wildcards in the search are plain characters.
+    expect(await ids({ search: 'pg_' })).toEqual(['pg_b']);
+    expect(await ids({ search: 'pg', sortColumn: 'name', sortOrder: 'desc', limit: 2 })).toEqual(['pg_b', 'pg-c']);
+    expect(await ids({ search: 'pg', limit: 2, offset: 2 })).toEqual(['pg_b']);
+    expect((await admin.storage.listBuckets({ limit: 0 })).error).toMatchObject({ statusCode: '400' });
+  });
+
   it.each(['alice', 'anonymous'] as const)('hides buckets from %s: no update, empty or delete', async (who) => {
     const storage = who === 'alice' ? alice.client.storage : t.client().storage;
     await admin.storage.createBucket('guarded', { public: false, fileSizeLimit: 100 });

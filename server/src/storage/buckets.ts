@@ -7,7 +7,7 @@ import { emptyBucket, deleteBucket, updateBucket } from './bucket_admin.ts';
 import { bucketNotFound, invalidMime, invalidRequest } from './errors.ts';
 import { checkBucketId } from './names.ts';
 import { parseFileSizeLimit } from './size.ts';
-import { iso } from './sql.ts';
+import { iso, likeLiteral } from './sql.ts';
 
 // Buckets are read by the service itself (limits, publicity), as the hosted service does; the admin
 // routes run as the caller, so only the service role (no user policies on buckets) can manage them.
@@ -73,12 +73,40 @@ export function parseMimeTypes(value: unknown): string[] | null | undefined {
   return types;
 }
 
+const SORT_COLUMNS = new Set(['id', 'name', 'created_at', 'updated_at']);
+
+/** The bucket list with its optional paging, search and order (names and order from fixed lists). */
+function listQuery(q: Record<string, string>): { sql: string; values: unknown[] } {
+  const whole = (name: string, min: number) => {
+    if (q[name] === undefined) return undefined;
+    const n = Number(q[name]);
+    if (!/^\d+$/.test(q[name]) || n < min) throw invalidRequest(`querystring/${name} must be >= ${min}`);
+    return n;
+  };
+  const limit = whole('limit', 1);
+  const offset = whole('offset', 0);
+  const column = q.sortColumn ?? 'name';
+  if (!SORT_COLUMNS.has(column))
+    throw invalidRequest('querystring/sortColumn must be equal to one of the allowed values');
+  if (q.sortOrder !== undefined && q.sortOrder !== 'asc' && q.sortOrder !== 'desc')
+    throw invalidRequest('querystring/sortOrder must be equal to one of the allowed values');
+  const values: unknown[] = [];
+  let sql = `select ${COLUMNS} from storage.buckets`;
+  if (q.search) {
+    values.push(`%${likeLiteral(q.search)}%`);
+    sql += ` where name ilike $1 escape '\\'`;
+  }
+  sql += ` order by ${column} ${q.sortOrder === 'desc' ? 'desc' : 'asc'}, id`;
+  if (limit !== undefined) sql += ` limit $${values.push(limit)}`;
+  if (offset !== undefined) sql += ` offset $${values.push(offset)}`;
+  return { sql, values };
+}
+
 export function bucketRoutes(ctx: ServerContext): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
   app.get('/', async (c) => {
-    const rows = await asCaller(ctx.db, c.get('claims'), (tx) =>
-      tx.query(`select ${COLUMNS} from storage.buckets order by name`),
-    );
+    const { sql, values } = listQuery(c.req.query());
+    const rows = await asCaller(ctx.db, c.get('claims'), (tx) => tx.query(sql, values));
     return c.json(rows.rows);
   });
   app.get('/:id', async (c) => {
