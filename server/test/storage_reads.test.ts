@@ -61,11 +61,13 @@ describe.each(backends)('storage reads on %s', (backend) => {
       expect((await admin.storage.from('files').exists(path)).data).toBe(true);
     });
 
-    it('answers false for a missing object and describes public objects to any caller', async () => {
+    it('answers false for a missing object and describes public objects to any caller with a key', async () => {
       expect((await alice.client.storage.from('files').exists(`${alice.id}/none.txt`)).data).toBe(false);
       await admin.storage
         .from('avatars')
         .upload(`${bob.id}/face.png`, text('png'), { contentType: 'image/png', upsert: true });
+      expect((await t.client().storage.from('avatars').exists(`${bob.id}/face.png`)).data).toBe(true);
+      expect((await t.client().storage.from('avatars').exists(`${bob.id}/none.png`)).data).toBe(false);
       const info = await t.client().storage.from('avatars').info(`${bob.id}/face.png`);
       expect(info.data).toMatchObject({ contentType: 'image/png', size: 3 });
       const res = await fetch(`${t.url}/storage/v1/object/info/public/avatars/${bob.id}/face.png`);

@@ -168,10 +168,17 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
     return c.json({ signedURL: await signedUrl(ctx, ref, expiresIn, c.get('claims')) });
   });
 
-  app.get('/object/authenticated/*', async (c) => {
-    const ref = objectRefFromPath(rawPath(c), '/object/authenticated/');
-    return sendObject(ctx, c, ref, await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref)));
-  });
+  // Reads and existence checks with a key. Objects of a public bucket are open to anyone through the
+  // public URL, so they are read as the service, as the hosted service does; others under the policies.
+  const readObject = async (c: Context<ApiEnv>, marker: string) => {
+    const ref = objectRefFromPath(rawPath(c), marker);
+    const bucket = await findBucket(ctx.db, ref.bucket);
+    const row = bucket.public
+      ? await findObject(ctx.db, ref)
+      : await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref));
+    return sendObject(ctx, c, ref, row);
+  };
+  app.get('/object/authenticated/*', (c) => readObject(c, '/object/authenticated/'));
 
   app.delete('/object/*', async (c) => {
     const bucket = bucketFromPath(rawPath(c), '/object/');
@@ -195,10 +202,7 @@ export async function storageRoutes(ctx: ServerContext): Promise<Hono> {
     return c.json(removed);
   });
 
-  app.get('/object/*', async (c) => {
-    const ref = objectRefFromPath(rawPath(c), '/object/');
-    return sendObject(ctx, c, ref, await asCaller(ctx.db, c.get('claims'), (tx) => findObject(tx, ref)));
-  });
+  app.get('/object/*', (c) => readObject(c, '/object/'));
   app.post('/object/*', (c) => handleUpload(ctx, c, c.req.header('x-upsert') === 'true' ? 'upsert' : 'create'));
   app.put('/object/*', (c) => handleUpload(ctx, c, 'update'));
 
