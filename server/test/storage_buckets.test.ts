@@ -123,6 +123,16 @@ describe.each(backends)('storage buckets on %s', (backend) => {
       message: 'The bucket you tried to delete is not empty',
     });
     expect((await crate.download('3.txt')).error).toBeNull();
+    const raw = await fetch(`${t.url}/storage/v1/bucket/crate`, {
+      method: 'DELETE',
+      headers: { apikey: t.serviceRoleKey, authorization: `Bearer ${t.serviceRoleKey}` },
+    });
+    expect(raw.status).toBe(409);
+    expect(await raw.json()).toMatchObject({
+      statusCode: '409',
+      error: 'ResourceNotEmpty',
+      message: 'The bucket you tried to delete is not empty',
+    });
 
     const emptied = await admin.storage.emptyBucket('crate');
     expect(emptied.error).toBeNull();
