@@ -162,6 +162,20 @@ describe.each(backends)('storage move and copy on %s', (backend) => {
       const other = await seed('files', 'other');
       expect((await alice.client.storage.from('files').copy(from, other)).error).toMatchObject({ statusCode: '409' });
       expect(await read('files', other)).toBe('other');
+      // With x-upsert the taken name is replaced, under the caller's update right.
+      const replaced = await fetch(`${t.url}/storage/v1/object/copy`, {
+        method: 'POST',
+        headers: {
+          apikey: t.anonKey,
+          authorization: `Bearer ${alice.accessToken}`,
+          'content-type': 'application/json',
+          'x-upsert': 'true',
+        },
+        body: JSON.stringify({ bucketId: 'files', sourceKey: from, destinationKey: other }),
+      });
+      expect(replaced.status).toBe(200);
+      expect(await replaced.json()).toMatchObject({ Key: `files/${other}`, name: other, bucket_id: 'files' });
+      expect(await read('files', other)).toBe('hello');
       const big = await seed('files', 'x'.repeat(101));
       const res = await alice.client.storage
         .from('files')
