@@ -1,6 +1,7 @@
-import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { copyFile, mkdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { StorageError } from './errors.ts';
+import { notFound, StorageError } from './errors.ts';
 import { bucketDir, objectFile, type ObjectRef } from './names.ts';
 
 // The bytes of objects, one file per object at <filesDir>/<bucket>/<name>. New bytes are written to a
@@ -51,4 +52,28 @@ export async function removeFile(filesDir: string, ref: ObjectRef): Promise<void
     );
     if (!emptied) break;
   }
+}
+
+/** Stages a copy of an object's bytes to become `to`; the source stays as it is. */
+export async function stageCopy(filesDir: string, from: ObjectRef, to: ObjectRef): Promise<StagedFile> {
+  const dir = path.join(filesDir, '.tmp');
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const tmp = path.join(dir, randomUUID());
+  await copyFile(objectFile(filesDir, from), tmp).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT' || error.code === 'EISDIR') throw notFound();
+    throw error;
+  });
+  return stage(filesDir, to, tmp);
+}
+
+/** Moves an object's bytes to `to` and prunes the folders the source leaves empty. */
+export async function moveFile(filesDir: string, from: ObjectRef, to: ObjectRef): Promise<void> {
+  const source = objectFile(filesDir, from);
+  const exists = await stat(source).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+  if (!exists) throw notFound();
+  await stage(filesDir, to, source).commit();
+  await removeFile(filesDir, from);
 }

@@ -21,24 +21,59 @@ export function parseExpiresIn(value: unknown): number {
 /** The caller a signed token was made by, as claims to read the object with again. */
 export type Signer = Pick<Claims, 'role' | 'sub'>;
 
+/** How long a signed upload URL stays valid, as the hosted service's default. */
+export const UPLOAD_SIGNED_SECONDS = 2 * 3600;
+
+const signerOf = (by: Claims): Signer => (by.sub === undefined ? { role: by.role } : { role: by.role, sub: by.sub });
+
 export async function signedUrl(ctx: ServerContext, ref: ObjectRef, expiresIn: number, by: Claims): Promise<string> {
   const url = `${ref.bucket}/${ref.name}`;
-  const signer: Signer = by.sub === undefined ? { role: by.role } : { role: by.role, sub: by.sub };
-  const token = await signJwt(ctx.keys.jwtSecret, { url, signer }, expiresIn);
+  const token = await signJwt(ctx.keys.jwtSecret, { url, signer: signerOf(by), scope: 'download' }, expiresIn);
   // The client runs encodeURI over this, so the name goes out unescaped.
   return `/object/sign/${url}?token=${token}`;
 }
 
-/** Checks a signed token for `ref`; returns its signer. Tokens that name none (older, unbounded ones) are refused. */
-export async function checkSignedToken(ctx: ServerContext, ref: ObjectRef, token: string | undefined): Promise<Signer> {
+/**
+ * A token for uploading one path once it is signed: it names the signer, whose rights the upload is
+ * written with, and whether it may replace an object already there.
+ */
+export async function signedUploadToken(
+  ctx: ServerContext,
+  ref: ObjectRef,
+  upsert: boolean,
+  by: Claims,
+): Promise<string> {
+  const url = `${ref.bucket}/${ref.name}`;
+  return signJwt(ctx.keys.jwtSecret, { url, signer: signerOf(by), scope: 'upload', upsert }, UPLOAD_SIGNED_SECONDS);
+}
+
+type Scope = 'download' | 'upload';
+
+/**
+ * Checks a signed token for `ref` and the action `scope`; returns its signer (and, for uploads, whether
+ * it may replace). Tokens that name no signer (older, unbounded ones) are refused; download tokens made
+ * before scopes existed carry none and still download.
+ */
+export async function checkSignedToken(
+  ctx: ServerContext,
+  ref: ObjectRef,
+  token: string | undefined,
+  scope: Scope = 'download',
+): Promise<Signer & { upsert: boolean }> {
   if (!token) throw invalidRequest("querystring must have required property 'token'");
   let url: unknown;
   let signer: unknown;
+  let upsert: unknown;
   try {
     const { payload } = await jwtVerify(token, new TextEncoder().encode(ctx.keys.jwtSecret), { algorithms: ['HS256'] });
     url = payload.url;
     signer = payload.signer;
+    upsert = payload.upsert;
+    if ((payload.scope ?? 'download') !== scope) {
+      throw new StorageError(400, 'InvalidSignature', 'InvalidSignature', `Token is not scoped for ${scope}`);
+    }
   } catch (error) {
+    if (error instanceof StorageError) throw error;
     if (error instanceof errors.JWTExpired) throw invalidJwt('jwt expired');
     if (error instanceof errors.JWSSignatureVerificationFailed) throw invalidJwt('invalid signature');
     throw invalidJwt('jwt malformed');
@@ -50,5 +85,5 @@ export async function checkSignedToken(ctx: ServerContext, ref: ObjectRef, token
   const roles = ['anon', 'authenticated', 'service_role'];
   if (typeof s !== 'object' || s === null || !roles.includes(s.role as string)) throw invalidJwt('jwt malformed');
   if (s.sub !== undefined && typeof s.sub !== 'string') throw invalidJwt('jwt malformed');
-  return s as Signer;
+  return { ...(s as Signer), upsert: upsert === true };
 }

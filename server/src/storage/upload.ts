@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { asCaller } from '../db/as_caller.ts';
 import type { Queryable } from '../db/database.ts';
 import type { ApiEnv } from '../http/caller.ts';
+import type { Claims } from '../keys.ts';
 import { stage } from './blob_store.ts';
 import { checkDeclaredLength, drainBody, isMultipart, readUpload } from './body.ts';
 import { type Bucket, findBucket, isMimeAllowed, sizeLimit } from './buckets.ts';
@@ -27,7 +28,7 @@ const UPDATE = `update storage.objects set metadata = $4, user_metadata = $5, ow
 // No RETURNING: a plain insert must need only the insert policy.
 const INSERT = 'insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($1, $2, $3, $4, $5)';
 
-async function writeRow(tx: Queryable, mode: UploadMode, params: unknown[]): Promise<string> {
+export async function writeRow(tx: Queryable, mode: UploadMode, params: unknown[]): Promise<string> {
   if (mode === 'create') {
     await tx.query(INSERT, params);
     return params[0] as string;
@@ -39,13 +40,17 @@ async function writeRow(tx: Queryable, mode: UploadMode, params: unknown[]): Pro
 
 class TrialDone extends Error {}
 
-/** Tries the row write with what the headers declare, then rolls it back; throws the refusal if any. */
-async function checkRight(ctx: ServerContext, c: Context<ApiEnv>, ref: ObjectRef, mode: UploadMode): Promise<void> {
-  const declared = Number(c.req.header('content-length')) || 0;
-  const type = isMultipart(c) ? 'application/octet-stream' : c.req.header('content-type') || 'application/octet-stream';
-  const metadata = { size: declared, mimetype: type, contentLength: declared, httpStatusCode: 200 };
+/** Tries the row write as `claims` with what the upload declares, then rolls it back; throws the refusal if any. */
+export async function checkWriteRight(
+  ctx: ServerContext,
+  claims: Claims,
+  ref: ObjectRef,
+  mode: UploadMode,
+  declared: { size: number; type: string } = { size: 0, type: 'application/octet-stream' },
+): Promise<void> {
+  const metadata = { size: declared.size, mimetype: declared.type, contentLength: declared.size, httpStatusCode: 200 };
   const params = [randomUUID(), ref.bucket, ref.name, JSON.stringify(metadata), null];
-  await asCaller(ctx.db, c.get('claims'), async (tx) => {
+  await asCaller(ctx.db, claims, async (tx) => {
     await writeRow(tx, mode, params);
     throw new TrialDone();
   }).catch((error: unknown) => {
@@ -53,15 +58,28 @@ async function checkRight(ctx: ServerContext, c: Context<ApiEnv>, ref: ObjectRef
   });
 }
 
-export async function handleUpload(ctx: ServerContext, c: Context<ApiEnv>, mode: UploadMode): Promise<Response> {
+function checkRight(ctx: ServerContext, c: Context, claims: Claims, ref: ObjectRef, mode: UploadMode): Promise<void> {
+  const size = Number(c.req.header('content-length')) || 0;
+  const type = isMultipart(c) ? 'application/octet-stream' : c.req.header('content-type') || 'application/octet-stream';
+  return checkWriteRight(ctx, claims, ref, mode, { size, type });
+}
+
+/** Stores the body at the path after `marker`, written as `claims` (the caller, or a signed upload's signer). */
+export async function handleUpload(
+  ctx: ServerContext,
+  c: Context,
+  mode: UploadMode,
+  claims: Claims = (c as Context<ApiEnv>).get('claims'),
+  marker = '/object/',
+): Promise<Response> {
   try {
-    const ref = objectRefFromPath(new URL(c.req.url).pathname, '/object/');
+    const ref = objectRefFromPath(new URL(c.req.url).pathname, marker);
     const bucket = await findBucket(ctx.db, ref.bucket);
     checkDeclaredLength(c, sizeLimit(bucket));
     const declaredType = c.req.header('content-type') || 'application/octet-stream';
     if (!isMultipart(c) && !isMimeAllowed(bucket, declaredType)) throw invalidMime(declaredType);
-    await checkRight(ctx, c, ref, mode);
-    return await store(ctx, c, ref, mode, bucket);
+    await checkRight(ctx, c, claims, ref, mode);
+    return await store(ctx, c, claims, ref, mode, bucket);
   } catch (error) {
     // Refused before or while reading: what the client still sends is read and dropped, not kept.
     void drainBody(c);
@@ -71,7 +89,8 @@ export async function handleUpload(ctx: ServerContext, c: Context<ApiEnv>, mode:
 
 async function store(
   ctx: ServerContext,
-  c: Context<ApiEnv>,
+  c: Context,
+  claims: Claims,
   ref: ObjectRef,
   mode: UploadMode,
   bucket: Bucket,
@@ -89,7 +108,7 @@ async function store(
       httpStatusCode: 200,
     };
     const staged = stage(ctx.filesDir, ref, upload.file);
-    const id = await asCaller(ctx.db, c.get('claims'), async (tx) => {
+    const id = await asCaller(ctx.db, claims, async (tx) => {
       const params = [
         randomUUID(),
         ref.bucket,
