@@ -8,6 +8,7 @@ import { type AuthServices, requireApiKey } from './request.ts';
 import { signupRoutes } from './signup_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 import { userRoutes } from './user_routes.ts';
+import { otpRoutes } from './otp_routes.ts';
 import { verifyRoutes } from './verify_routes.ts';
 import { registerJob } from '../scheduler/index.ts';
 
@@ -40,7 +41,7 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   app.get('/health', (c) => c.json({ name: 'velmora-auth', description: 'accounts' }));
   app.get('/settings', (c) =>
     c.json({
-      external: { email: true, phone: false, anonymous_users: false },
+      external: { email: true, phone: false, anonymous_users: ctx.config.anonymousSignIns === true },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,
@@ -72,6 +73,7 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   api.route('/', verifyRoutes(services));
   api.route('/', tokenRoutes(services));
   api.route('/', userRoutes(services));
+  api.route('/', otpRoutes(services));
   app.route('/', api);
   return app;
 }

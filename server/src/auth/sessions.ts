@@ -12,7 +12,7 @@ import { type UserRow, userById, userJson } from './users.ts';
 
 export const REUSE_INTERVAL_SECONDS = 10;
 
-export type AmrMethod = 'password' | 'otp' | 'recovery' | 'email/signup';
+export type AmrMethod = 'password' | 'otp' | 'recovery' | 'email/signup' | 'anonymous';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -46,7 +46,7 @@ async function sessionJson(
       iss: `${ctx.config.publicUrl}/auth/v1`,
       sub: user.id,
       aud: 'authenticated',
-      email: user.email,
+      email: user.email ?? '',
       phone: '',
       app_metadata: user.raw_app_meta_data,
       user_metadata: user.raw_user_meta_data,
@@ -54,7 +54,7 @@ async function sessionJson(
       aal: 'aal1',
       amr: [{ method, timestamp: authTime }],
       session_id: sessionId,
-      is_anonymous: false,
+      is_anonymous: user.is_anonymous,
     },
     expiresIn,
   );
