@@ -9,6 +9,8 @@ import { signupRoutes } from './signup_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 import { userRoutes } from './user_routes.ts';
 import { otpRoutes } from './otp_routes.ts';
+import { adminRoutes } from './admin_routes.ts';
+import { inviteRoutes } from './admin_links.ts';
 import { verifyRoutes } from './verify_routes.ts';
 import { registerJob } from '../scheduler/index.ts';
 
@@ -74,6 +76,8 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   api.route('/', tokenRoutes(services));
   api.route('/', userRoutes(services));
   api.route('/', otpRoutes(services));
+  api.route('/', adminRoutes(services));
+  api.route('/', inviteRoutes(services));
   app.route('/', api);
   return app;
 }
