@@ -136,19 +136,19 @@ describe.each(backends)('account administration on %s', (backend) => {
 
     const magic = await admin.generateLink({ type: 'magiclink', email: u.email });
     expect(magic.error).toBeNull();
-    expect(magic.data.properties).toMatchObject({ verification_type: 'magiclink' });
-    expect(magic.data.properties.action_link).toContain('/auth/v1/verify?');
-    expect(magic.data.user.id).toBe(u.id);
+    expect(magic.data.properties!).toMatchObject({ verification_type: 'magiclink' });
+    expect(magic.data.properties!.action_link).toContain('/auth/v1/verify?');
+    expect(magic.data.user!.id).toBe(u.id);
     const byHash = await t
       .client()
-      .auth.verifyOtp({ token_hash: magic.data.properties.hashed_token, type: 'magiclink' });
+      .auth.verifyOtp({ token_hash: magic.data.properties!.hashed_token, type: 'magiclink' });
     expect(byHash.error).toBeNull();
     expect(byHash.data.user?.id).toBe(u.id);
 
     const recovery = await admin.generateLink({ type: 'recovery', email: u.email });
     const recovered = await t.client().auth.verifyOtp({
       email: u.email,
-      token: recovery.data.properties.email_otp,
+      token: recovery.data.properties!.email_otp,
       type: 'recovery',
     });
     expect(recovered.error).toBeNull();
@@ -156,11 +156,13 @@ describe.each(backends)('account administration on %s', (backend) => {
     const next = newEmail('changed');
     const current = await admin.generateLink({ type: 'email_change_current', email: u.email, newEmail: next });
     const fresh = await admin.generateLink({ type: 'email_change_new', email: u.email, newEmail: next });
-    expect(fresh.data.properties.verification_type).toBe('email_change');
-    await t.client().auth.verifyOtp({ email: u.email, token: current.data.properties.email_otp, type: 'email_change' });
+    expect(fresh.data.properties!.verification_type).toBe('email_change');
+    await t
+      .client()
+      .auth.verifyOtp({ email: u.email, token: current.data.properties!.email_otp, type: 'email_change' });
     const changed = await t.client().auth.verifyOtp({
       email: next,
-      token: fresh.data.properties.email_otp,
+      token: fresh.data.properties!.email_otp,
       type: 'email_change',
     });
     expect(changed.error).toBeNull();
@@ -171,7 +173,7 @@ describe.each(backends)('account administration on %s', (backend) => {
     expect(signup.error).toBeNull();
     const confirmed = await t.client().auth.verifyOtp({
       email: signupEmail,
-      token: signup.data.properties.email_otp,
+      token: signup.data.properties!.email_otp,
       type: 'signup',
     });
     expect(confirmed.error).toBeNull();
@@ -184,7 +186,7 @@ describe.each(backends)('account administration on %s', (backend) => {
 
     const inviteEmail = newEmail('invitee');
     const invite = await admin.generateLink({ type: 'invite', email: inviteEmail });
-    const invited = await fetch(invite.data.properties.action_link, { redirect: 'manual' });
+    const invited = await fetch(invite.data.properties!.action_link, { redirect: 'manual' });
     expect(new URLSearchParams(new URL(invited.headers.get('location')!).hash.slice(1)).get('type')).toBe('invite');
 
     expect((await mails(t, u.email)).length).toBe(sentBefore);
