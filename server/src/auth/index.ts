@@ -9,6 +9,7 @@ import { signupRoutes } from './signup_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 import { userRoutes } from './user_routes.ts';
 import { otpRoutes } from './otp_routes.ts';
+import { loadSigningKey, publishedKeys } from './signing_key.ts';
 import { adminRoutes } from './admin_routes.ts';
 import { inviteRoutes } from './admin_links.ts';
 import { verifyRoutes } from './verify_routes.ts';
@@ -20,6 +21,7 @@ export const UNCONFIRMED_SWEEP = `delete from auth.users
   where email_confirmed_at is null and greatest(created_at, confirmation_sent_at) < now() - interval '24 hours'`;
 
 export async function authRoutes(ctx: ServerContext): Promise<Hono> {
+  await loadSigningKey(ctx);
   const services: AuthServices = { ctx, mailer: new Mailer(ctx), limits: authLimiters(ctx.config.authLimits) };
   // An address nobody confirmed within a day is free again: its account never signed in, so nothing hangs on it.
   registerJob(ctx, {
@@ -52,8 +54,11 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
     }),
   );
 
-  // Tokens are HS256 with the project secret, which is never published: the key set is empty.
-  app.get('/.well-known/jwks.json', (c) => c.json({ keys: [] }));
+  // The secret (HS256) is never published; an asymmetric signing key's public half is.
+  app.get('/.well-known/jwks.json', (c) => {
+    c.header('Cache-Control', 'public, max-age=600');
+    return c.json(publishedKeys(ctx));
+  });
 
   const api = new Hono();
   api.use('*', async (c, next) => {

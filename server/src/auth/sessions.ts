@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import type { ServerContext } from '../context.ts';
 import type { Queryable } from '../db/database.ts';
-import { signJwt, verifyToken } from '../keys.ts';
+import { verifyToken } from '../keys.ts';
+import { signAccessToken } from './signing_key.ts';
 import { AuthError, bannedUser } from './errors.ts';
 import { keyedHash, randomToken } from './secrets.ts';
 import { type UserRow, userById, userJson } from './users.ts';
@@ -40,8 +41,8 @@ async function sessionJson(
   refreshToken: string,
 ) {
   const expiresIn = ctx.config.jwtExpirySeconds;
-  const accessToken = await signJwt(
-    ctx.keys.jwtSecret,
+  const accessToken = await signAccessToken(
+    ctx,
     {
       iss: `${ctx.config.publicUrl}/auth/v1`,
       sub: user.id,
