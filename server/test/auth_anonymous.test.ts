@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestMail, newEmail } from './accounts.ts';
+import { UNCONFIRMED_SWEEP } from '../src/auth/index.ts';
 import { backends, type TestServer, startTestServer } from './harness.ts';
 
 // signInAnonymously(): refused unless the server allows it, then an account without an address whose
@@ -52,6 +53,11 @@ describe.each(backends)('anonymous sign-in, allowed, on %s', (backend) => {
     const refreshed = await client.auth.refreshSession();
     expect(claimsOf(refreshed.data.session!.access_token).is_anonymous).toBe(true);
     expect((await client.auth.getUser()).data.user?.is_anonymous).toBe(true);
+
+    // The sweep of addresses nobody confirmed leaves accounts without an address alone.
+    await db.query(`update auth.users set created_at = now() - interval '2 days' where id = $1`, [claims.sub]);
+    await db.query(UNCONFIRMED_SWEEP);
+    expect((await client.auth.getUser()).data.user?.id).toBe(claims.sub);
   });
 
   it('becomes an ordinary account once it confirms an address', async () => {

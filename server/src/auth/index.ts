@@ -17,8 +17,10 @@ import { registerJob } from '../scheduler/index.ts';
 
 // The account service at /auth/v1, answering what supabase-js sends to a hosted project's auth server.
 
+// Anonymous accounts have no address to confirm: they are never swept.
 export const UNCONFIRMED_SWEEP = `delete from auth.users
-  where email_confirmed_at is null and greatest(created_at, confirmation_sent_at) < now() - interval '24 hours'`;
+  where email_confirmed_at is null and not is_anonymous
+    and greatest(created_at, confirmation_sent_at) < now() - interval '24 hours'`;
 
 export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   await loadSigningKey(ctx);
