@@ -53,16 +53,22 @@ describe.each(backends)('change of address on %s', (backend) => {
     }
   });
 
-  it('confirms by the mailed links too', async () => {
+  it('confirms by the mailed links too, the last one answering the PKCE flow with a code', async () => {
     const u = await signUpConfirmedUser(t);
     const next = newEmail('linked');
-    await u.client.auth.updateUser({ email: next });
-    for (const to of [u.email, next]) {
-      const res = await fetch((await latestMail(t, to)).link!, { redirect: 'manual' });
-      expect(res.status).toBe(303);
-      expect(new URL(res.headers.get('location')!).hash).not.toContain('error');
-    }
+    await u.client.auth.updateUser({ email: next }, { emailRedirectTo: `${t.url}/app/` });
+    const first = await fetch((await latestMail(t, u.email)).link!, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(new URL(first.headers.get('location')!).hash).toContain('message=');
+    expect((await userRow(t, u.id)).email).toBe(u.email);
+
+    const last = await fetch((await latestMail(t, next)).link!, { redirect: 'manual' });
+    const code = new URL(last.headers.get('location')!).searchParams.get('code');
+    expect(code).toBeTruthy();
     expect((await userRow(t, u.id)).email).toBe(next);
+    // The session the client already has carries the new address from its next refresh.
+    const refreshed = await u.client.auth.refreshSession();
+    expect(refreshed.data.user?.email).toBe(next);
   });
 
   it('refuses a taken or invalid address, a wrong or other account code, and codes of a replaced request', async () => {

@@ -4,7 +4,8 @@ import { type CodePurpose, issueCode } from './codes.ts';
 import { AuthError } from './errors.ts';
 import { emailChangeMail } from './mail_texts_more.ts';
 import { requireEmailSlot } from './rate_limit.ts';
-import { type AuthServices, verifyLink } from './request.ts';
+import { createFlowState } from './pkce.ts';
+import { type AuthServices, type JsonObject, verifyLink } from './request.ts';
 import { type UserRow, userByEmail } from './users.ts';
 
 // Changing a user's address, as a hosted project does by default ("secure email change"): the new
@@ -27,6 +28,7 @@ export async function requestEmailChange(
   user: UserRow,
   newEmail: string,
   redirectTo: string,
+  body: JsonObject,
 ): Promise<PendingChangeMail[]> {
   const { ctx, limits } = s;
   if (await userByEmail(q, newEmail)) throw emailExists();
@@ -43,9 +45,11 @@ export async function requestEmailChange(
   );
   const targets: Array<[CodePurpose, string]> = [['email_change_new', newEmail]];
   if (user.email) targets.push(['email_change_current', user.email]);
+  // Both links belong to one PKCE flow: the one followed last hands the requesting client its code.
+  const flowStateId = await createFlowState(q, user.id, body, 'email_change');
   const mails: PendingChangeMail[] = [];
   for (const [purpose, to] of targets) {
-    const issued = await issueCode(ctx, q, user.id, purpose, redirectTo, undefined);
+    const issued = await issueCode(ctx, q, user.id, purpose, redirectTo, flowStateId);
     mails.push({ to, code: issued.code, link: verifyLink(ctx, issued.linkToken, 'email_change', redirectTo) });
   }
   return mails;

@@ -62,7 +62,7 @@ export function userRoutes(s: AuthServices): Hono {
         ]);
       }
       const redirectTo = safeRedirect(ctx, c.req.query('redirect_to'));
-      return newEmail ? requestEmailChange(s, tx, user, newEmail, redirectTo) : [];
+      return newEmail ? requestEmailChange(s, tx, user, newEmail, redirectTo, body) : [];
     });
     const locale = requestedLanguage(c.req.query('redirect_to')) ?? (metadata ?? user.raw_user_meta_data).locale;
     await sendEmailChangeMails(s, locale, changeMails);
