@@ -91,10 +91,11 @@ describe.each(backends)('account administration on %s', (backend) => {
     const updated = await admin.updateUserById(id, {
       email: moved,
       password: 'second-password',
-      user_metadata: { name: 'Mi' },
+      user_metadata: { name: 'Mi', locale: null },
     });
     expect(updated.error).toBeNull();
-    expect(updated.data.user).toMatchObject({ email: moved, user_metadata: { locale: 'ko', name: 'Mi' } });
+    expect(updated.data.user).toMatchObject({ email: moved, user_metadata: { name: 'Mi' } });
+    expect(updated.data.user?.user_metadata).not.toHaveProperty('locale');
     expect((await t.client().auth.signInWithPassword({ email: moved, password: 'second-password' })).error).toBeNull();
 
     const signedIn = t.client();

@@ -32,6 +32,13 @@ async function applyBan(q: Queryable, userId: string, seconds: number | null | u
   if (seconds !== null) await q.query('delete from auth.sessions where user_id = $1', [userId]);
 }
 
+/** Top-level merge, as for the user's own metadata: a key set to null is removed. */
+function merged(old: Record<string, unknown>, update: Record<string, unknown>): Record<string, unknown> {
+  const result = { ...old, ...update };
+  for (const [k, v] of Object.entries(result)) if (v === null) delete result[k];
+  return result;
+}
+
 const duplicate = (error: unknown) => {
   throw asPgError(error)?.code === '23505' ? emailExists() : error;
 };
@@ -121,8 +128,8 @@ export function adminRoutes(s: AuthServices): Hono {
         ).catch(duplicate);
       if (passwordHash) await set('encrypted_password = $2', passwordHash);
       if (body.email_confirm === true) await set('email_confirmed_at = coalesce(email_confirmed_at, now())');
-      if (userMeta) await set('raw_user_meta_data = raw_user_meta_data || $2::jsonb', JSON.stringify(userMeta));
-      if (appMeta) await set('raw_app_meta_data = raw_app_meta_data || $2::jsonb', JSON.stringify(appMeta));
+      if (userMeta) await set('raw_user_meta_data = $2', JSON.stringify(merged(user.raw_user_meta_data, userMeta)));
+      if (appMeta) await set('raw_app_meta_data = $2', JSON.stringify(merged(user.raw_app_meta_data, appMeta)));
       await applyBan(tx, user.id, ban);
     });
     return c.json(userJson((await userById(ctx.db, user.id))!));
