@@ -98,6 +98,30 @@ describe.each(backends)('change of address on %s', (backend) => {
     expect(await mails(t, other.email)).toHaveLength(1);
   });
 
+  it('mails the pending change again on resend, the new codes replacing the old', async () => {
+    const u = await signUpConfirmedUser(t);
+    const next = newEmail('resent');
+    await u.client.auth.updateUser({ email: next });
+    const old = { current: (await latestMail(t, u.email)).code!, fresh: (await latestMail(t, next)).code! };
+    const resent = await t.client().auth.resend({ type: 'email_change', email: u.email });
+    expect(resent.error).toBeNull();
+    expect(await mails(t, next)).toHaveLength(2);
+    const codes = { current: (await latestMail(t, u.email)).code!, fresh: (await latestMail(t, next)).code! };
+    if (old.fresh !== codes.fresh) {
+      const stale = await t.client().auth.verifyOtp({ email: next, token: old.fresh, type: 'email_change' });
+      expect(stale.error).toMatchObject({ code: 'otp_expired' });
+    }
+    await t.client().auth.verifyOtp({ email: u.email, token: codes.current, type: 'email_change' });
+    const done = await t.client().auth.verifyOtp({ email: next, token: codes.fresh, type: 'email_change' });
+    expect(done.data.user?.email).toBe(next);
+    // No pending change, or no account: the same empty answer, and no mail.
+    const unknown = newEmail('unknown');
+    expect((await t.client().auth.resend({ type: 'email_change', email: unknown })).error).toBeNull();
+    expect((await t.client().auth.resend({ type: 'email_change', email: next })).error).toBeNull();
+    expect(await mails(t, unknown)).toEqual([]);
+    expect(await mails(t, next)).toHaveLength(2);
+  });
+
   it('refuses the change when the new address was taken before it was confirmed, and keeps the code', async () => {
     const u = await signUpConfirmedUser(t);
     const next = newEmail('raced');

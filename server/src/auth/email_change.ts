@@ -97,3 +97,25 @@ export async function advanceEmailChange(q: Queryable, userId: string): Promise<
     });
   return 'changed';
 }
+
+/**
+ * Mails the codes of the pending change of the account at `email` again (new codes: both addresses
+ * confirm afresh). Silent when there is no such change, so the answer tells nothing about the address.
+ */
+export async function resendEmailChange(
+  s: AuthServices,
+  email: string,
+  redirectTo: string,
+  body: JsonObject,
+  language: string | undefined,
+): Promise<void> {
+  const outcome = await s.ctx.db.transaction(async (tx) => {
+    const user = await userByEmail(tx, email);
+    if (!user?.email_change) return undefined;
+    return {
+      locale: language ?? user.raw_user_meta_data.locale,
+      mails: await requestEmailChange(s, tx, user, user.email_change, redirectTo, body),
+    };
+  });
+  if (outcome) await sendEmailChangeMails(s, outcome.locale, outcome.mails);
+}
