@@ -23,6 +23,9 @@ Usage: velmora-server [options]
   --rtc-ports MIN-MAX   UDP ports of the built-in relay's media (or RTC_PORTS; default: any free port)
   --max-participants N  participants per call room of the built-in relay (default 8)
   --smtp-url URL        deliver mail through this SMTP server too (or SMTP_URL)
+  --anonymous-sign-in   allow accounts without an address, signInAnonymously() (or AUTH_ANONYMOUS_SIGN_IN=1)
+  --asymmetric-jwt      sign user tokens with an ES256 key published at /auth/v1/.well-known/jwks.json
+                        (or AUTH_ASYMMETRIC_JWT=1); tokens signed with the secret stay valid
   --quiet               print nothing but errors
   --help                show this text
 
@@ -66,6 +69,8 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
       'rtc-ports': { type: 'string' },
       'max-participants': { type: 'string' },
       'smtp-url': { type: 'string' },
+      'anonymous-sign-in': { type: 'boolean' },
+      'asymmetric-jwt': { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -99,6 +104,8 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
       refreshesPer5Min: intEnv('AUTH_REFRESHES_PER_5MIN', defaultAuthLimits.refreshesPer5Min),
       mailRequestsPer5Min: intEnv('AUTH_MAIL_REQUESTS_PER_5MIN', defaultAuthLimits.mailRequestsPer5Min),
     },
+    anonymousSignIns: values['anonymous-sign-in'] ?? process.env.AUTH_ANONYMOUS_SIGN_IN === '1',
+    asymmetricJwt: values['asymmetric-jwt'] ?? process.env.AUTH_ASYMMETRIC_JWT === '1',
     bodyLimitBytes: 1024 * 1024,
     jwtExpirySeconds: 3600,
     quiet: values.quiet ?? false,

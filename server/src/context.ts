@@ -46,6 +46,10 @@ export interface ServerConfig {
   maxRoomParticipants?: number;
   smtpUrl?: string;
   authLimits: AuthLimits;
+  /** Whether `signInAnonymously()` may make accounts without an address (off, as on a hosted project). */
+  anonymousSignIns?: boolean;
+  /** Sign user tokens with an ES256 key of the data folder instead of the HS256 secret (both stay verified). */
+  asymmetricJwt?: boolean;
   /** Largest JSON body accepted by the table and account APIs. */
   bodyLimitBytes: number;
   /** Access-token lifetime in seconds. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { decodeProtectedHeader, errors, type JWTVerifyResult, jwtVerify, SignJWT } from 'jose';
 
 // The signing secret and the two API keys of a data folder. The secret never leaves the folder
 // (file mode 0600); the keys are JWTs signed with it, as a hosted project issues them.
@@ -55,7 +55,8 @@ export async function signJwt(
 export class TokenError extends Error {}
 
 /**
- * Verifies a token the way the API gateway does: HS256 only, valid signature, not expired, a known role,
+ * Verifies a token the way the API gateway does: HS256 with the secret or ES256 with a trusted signing
+ * key, valid signature, not expired, a known role,
  * and for user tokens the `authenticated` audience and a subject.
  */
 export async function verifyToken(secret: string, token: string): Promise<Claims> {
@@ -78,9 +79,31 @@ export async function verifyToken(secret: string, token: string): Promise<Claims
 const MAX_VERIFIED = 10_000;
 const verified = new Map<string, { secret: string; claims: Claims }>();
 
+// Public keys of asymmetric signing keys, by the secret of the key set they belong to and by key id. A
+// token names its key (`kid`) and algorithm; only a key registered here verifies an ES256 token, and the
+// algorithm must be the key's own, so a public key can never be used as an HMAC secret.
+const publicKeys = new Map<string, Map<string, CryptoKey>>();
+
+/** Accepts user tokens signed by this key (ES256, `kid` in the header) wherever tokens of `secret` are. */
+export function trustSigningKey(secret: string, kid: string, publicKey: CryptoKey): void {
+  const keys = publicKeys.get(secret) ?? new Map<string, CryptoKey>();
+  keys.set(kid, publicKey);
+  publicKeys.set(secret, keys);
+}
+
+async function verifySignature(secret: string, token: string): Promise<JWTVerifyResult> {
+  const header = decodeProtectedHeader(token);
+  if (header.alg === 'ES256') {
+    const key = typeof header.kid === 'string' ? publicKeys.get(secret)?.get(header.kid) : undefined;
+    if (!key) throw new TokenError('unknown signing key');
+    return jwtVerify(token, key, { algorithms: ['ES256'] });
+  }
+  return jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
+}
+
 async function verifyUncached(secret: string, token: string): Promise<Claims> {
   try {
-    const { payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
+    const { payload } = await verifySignature(secret, token);
     const role = payload.role;
     if (typeof role !== 'string' || !ROLES.has(role)) throw new TokenError('invalid role claim');
     if (role === 'authenticated') {

@@ -1,26 +1,40 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmationMail, mailLanguageOf, mailLanguages, recoveryMail } from '../src/auth/mail_texts.ts';
+import { emailChangeMail, signInMail } from '../src/auth/mail_texts_more.ts';
 import { latestMail, newEmail } from './accounts.ts';
 import { backends, type TestServer, startTestServer } from './harness.ts';
 
 const code = '424242';
 const link = 'https://velmora.test/app/?code=abc';
-const english = { confirm: confirmationMail('en', code, link), recovery: recoveryMail('en', code) };
+const english = {
+  confirm: confirmationMail('en', code, link),
+  recovery: recoveryMail('en', code),
+  signIn: signInMail('en', code, link),
+  change: emailChangeMail('en', code, link),
+};
 const rtl = new Set(['ar', 'fa', 'ur']);
 
 describe.each(mailLanguages)('account mails in %s', (language) => {
   const confirm = confirmationMail(language, code, link);
   const recovery = recoveryMail(language, code);
+  const signIn = signInMail(language, code, link);
+  const change = emailChangeMail(language, code, link);
 
   it('carry the code (and the link) in text and HTML, in a translation of their own', () => {
-    for (const mail of [confirm, recovery]) {
+    for (const mail of [confirm, recovery, signIn, change]) {
       expect(mail.text).toContain(code);
       expect(mail.html).toContain(`>${code}</p>`);
       expect(mail.subject.length).toBeGreaterThan(0);
     }
-    expect(confirm.text).toContain(link);
-    expect(confirm.html).toContain(`href="${link.replace(/&/g, '&amp;')}"`);
+    for (const mail of [confirm, signIn, change]) {
+      expect(mail.text).toContain(link);
+      expect(mail.html).toContain(`href="${link.replace(/&/g, '&amp;')}"`);
+    }
     if (language !== 'en') {
+      expect(signIn.subject).not.toBe(english.signIn.subject);
+      expect(signIn.text).not.toBe(english.signIn.text);
+      expect(change.subject).not.toBe(english.change.subject);
+      expect(change.text).not.toBe(english.change.text);
       expect(confirm.subject).not.toBe(english.confirm.subject);
       expect(recovery.subject).not.toBe(english.recovery.subject);
       expect(recovery.text).not.toBe(english.recovery.text);
@@ -29,7 +43,7 @@ describe.each(mailLanguages)('account mails in %s', (language) => {
 
   it('declare their language and direction, with code and link left-to-right', () => {
     const dir = rtl.has(language) ? 'rtl' : 'ltr';
-    for (const mail of [confirm, recovery]) {
+    for (const mail of [confirm, recovery, signIn, change]) {
       expect(mail.html).toContain(`<html lang="${language}" dir="${dir}">`);
       expect(mail.html).toContain(
         `<p dir="ltr" style="font-size:24px;font-weight:bold;letter-spacing:4px">${code}</p>`,

@@ -8,7 +8,15 @@ import { keyedHash, randomToken, sixDigitCode } from './secrets.ts';
 
 export const MAX_WRONG_GUESSES = 5;
 
-export type CodePurpose = 'confirmation' | 'recovery';
+export type CodePurpose = 'confirmation' | 'recovery' | 'magiclink' | 'email_change_current' | 'email_change_new';
+
+const SENT_COLUMN: Record<CodePurpose, string> = {
+  confirmation: 'confirmation_sent_at',
+  recovery: 'recovery_sent_at',
+  magiclink: 'recovery_sent_at',
+  email_change_current: 'email_change_sent_at',
+  email_change_new: 'email_change_sent_at',
+};
 
 export interface IssuedCode {
   code: string;
@@ -56,8 +64,7 @@ export async function issueCode(
       flowStateId ?? null,
     ],
   );
-  const sentColumn = purpose === 'confirmation' ? 'confirmation_sent_at' : 'recovery_sent_at';
-  await q.query(`update auth.users set ${sentColumn} = now() where id = $1`, [userId]);
+  await q.query(`update auth.users set ${SENT_COLUMN[purpose]} = now() where id = $1`, [userId]);
   return { code, linkToken };
 }
 
@@ -109,7 +116,9 @@ export async function consumeLink(
 
 /** The purposes a verification `type` may use up. */
 export function purposesOf(type: unknown): CodePurpose[] | undefined {
-  if (type === 'signup' || type === 'email' || type === 'magiclink') return ['confirmation'];
+  if (type === 'signup' || type === 'invite') return ['confirmation'];
+  if (type === 'email' || type === 'magiclink') return ['confirmation', 'magiclink'];
   if (type === 'recovery') return ['recovery'];
+  if (type === 'email_change') return ['email_change_current', 'email_change_new'];
   return undefined;
 }

@@ -8,15 +8,22 @@ import { type AuthServices, requireApiKey } from './request.ts';
 import { signupRoutes } from './signup_routes.ts';
 import { tokenRoutes } from './token_routes.ts';
 import { userRoutes } from './user_routes.ts';
+import { otpRoutes } from './otp_routes.ts';
+import { loadSigningKey, publishedKeys } from './signing_key.ts';
+import { adminRoutes } from './admin_routes.ts';
+import { inviteRoutes } from './admin_links.ts';
 import { verifyRoutes } from './verify_routes.ts';
 import { registerJob } from '../scheduler/index.ts';
 
 // The account service at /auth/v1, answering what supabase-js sends to a hosted project's auth server.
 
+// Anonymous accounts have no address to confirm: they are never swept.
 export const UNCONFIRMED_SWEEP = `delete from auth.users
-  where email_confirmed_at is null and greatest(created_at, confirmation_sent_at) < now() - interval '24 hours'`;
+  where email_confirmed_at is null and not is_anonymous
+    and greatest(created_at, confirmation_sent_at) < now() - interval '24 hours'`;
 
 export async function authRoutes(ctx: ServerContext): Promise<Hono> {
+  await loadSigningKey(ctx);
   const services: AuthServices = { ctx, mailer: new Mailer(ctx), limits: authLimiters(ctx.config.authLimits) };
   // An address nobody confirmed within a day is free again: its account never signed in, so nothing hangs on it.
   registerJob(ctx, {
@@ -40,7 +47,7 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   app.get('/health', (c) => c.json({ name: 'velmora-auth', description: 'accounts' }));
   app.get('/settings', (c) =>
     c.json({
-      external: { email: true, phone: false, anonymous_users: false },
+      external: { email: true, phone: false, anonymous_users: ctx.config.anonymousSignIns === true },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,
@@ -49,8 +56,11 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
     }),
   );
 
-  // Tokens are HS256 with the project secret, which is never published: the key set is empty.
-  app.get('/.well-known/jwks.json', (c) => c.json({ keys: [] }));
+  // The secret (HS256) is never published; an asymmetric signing key's public half is.
+  app.get('/.well-known/jwks.json', (c) => {
+    c.header('Cache-Control', 'public, max-age=600');
+    return c.json(publishedKeys(ctx));
+  });
 
   const api = new Hono();
   api.use('*', async (c, next) => {
@@ -72,6 +82,9 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
   api.route('/', verifyRoutes(services));
   api.route('/', tokenRoutes(services));
   api.route('/', userRoutes(services));
+  api.route('/', otpRoutes(services));
+  api.route('/', adminRoutes(services));
+  api.route('/', inviteRoutes(services));
   app.route('/', api);
   return app;
 }

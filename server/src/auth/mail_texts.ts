@@ -250,7 +250,7 @@ export function requestedLanguage(redirectTo: string | null | undefined): MailLa
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
-function render(
+export function render(
   language: MailLanguage,
   subject: string,
   paragraphs: Array<{ text: string; code?: string; link?: string }>,
@@ -274,6 +274,8 @@ function render(
     html: `<!doctype html><html lang="${language}" dir="${dir}">${head}<body>\n${body}\n</body></html>`,
   };
 }
+
+export const expiryText = (language: MailLanguage) => texts[language].expiry;
 
 export function confirmationMail(locale: unknown, code: string, link: string): MailContent {
   const language = mailLanguageOf(locale);

@@ -6,7 +6,7 @@ import { keyedHash, randomToken, s256Challenge, sameText } from './secrets.ts';
 // PKCE: the client sends a challenge when it asks for a mail; following the mailed link yields an auth
 // code, which becomes a session only together with the verifier kept by the client that asked.
 
-export type FlowMethod = 'signup' | 'recovery';
+export type FlowMethod = 'signup' | 'recovery' | 'magiclink' | 'email_change' | 'invite';
 
 const AUTH_CODE_MINUTES = 5;
 

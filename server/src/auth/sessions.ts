@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import type { ServerContext } from '../context.ts';
 import type { Queryable } from '../db/database.ts';
-import { signJwt, verifyToken } from '../keys.ts';
+import { verifyToken } from '../keys.ts';
+import { signAccessToken } from './signing_key.ts';
 import { AuthError, bannedUser } from './errors.ts';
 import { keyedHash, randomToken } from './secrets.ts';
 import { type UserRow, userById, userJson } from './users.ts';
@@ -12,7 +13,7 @@ import { type UserRow, userById, userJson } from './users.ts';
 
 export const REUSE_INTERVAL_SECONDS = 10;
 
-export type AmrMethod = 'password' | 'otp' | 'recovery' | 'email/signup';
+export type AmrMethod = 'password' | 'otp' | 'recovery' | 'email/signup' | 'anonymous';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -40,13 +41,13 @@ async function sessionJson(
   refreshToken: string,
 ) {
   const expiresIn = ctx.config.jwtExpirySeconds;
-  const accessToken = await signJwt(
-    ctx.keys.jwtSecret,
+  const accessToken = await signAccessToken(
+    ctx,
     {
       iss: `${ctx.config.publicUrl}/auth/v1`,
       sub: user.id,
       aud: 'authenticated',
-      email: user.email,
+      email: user.email ?? '',
       phone: '',
       app_metadata: user.raw_app_meta_data,
       user_metadata: user.raw_user_meta_data,
@@ -54,7 +55,7 @@ async function sessionJson(
       aal: 'aal1',
       amr: [{ method, timestamp: authTime }],
       session_id: sessionId,
-      is_anonymous: false,
+      is_anonymous: user.is_anonymous,
     },
     expiresIn,
   );

@@ -9,13 +9,16 @@ import { requireEmailSlot, requireRequestSlot } from './rate_limit.ts';
 import { safeRedirect } from './redirect.ts';
 import { type AuthServices, isObject, readBody, verifyLink } from './request.ts';
 import { hashPassword } from './secrets.ts';
+import { isAnonymousSignUp, signUpAnonymously } from './anonymous.ts';
+import { resendEmailChange } from './email_change.ts';
 import { normaliseEmail, userByEmail, userById, userJson } from './users.ts';
 
-// Requests that mail a code: sign-up, sending the sign-up mail again, and password recovery.
+// Requests that mail a code: sign-up, sending the sign-up or change-of-address mails again, and password
+// recovery.
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-function emailOf(body: Record<string, unknown>, missing: string): string {
+export function emailOf(body: Record<string, unknown>, missing: string): string {
   if (body.email === undefined || body.email === null || body.email === '')
     throw new AuthError(400, 'validation_failed', missing);
   const email = normaliseEmail(body.email);
@@ -48,6 +51,7 @@ export function signupRoutes(s: AuthServices): Hono {
   app.post('/signup', async (c) => {
     requireRequestSlot(limits.mailRequests, clientAddress(c));
     const body = await readBody(c);
+    if (isAnonymousSignUp(body)) return c.json(await signUpAnonymously(ctx, body));
     const email = emailOf(body, 'To signup, please provide your email');
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
@@ -96,9 +100,14 @@ export function signupRoutes(s: AuthServices): Hono {
   app.post('/resend', async (c) => {
     requireRequestSlot(limits.mailRequests, clientAddress(c));
     const body = await readBody(c);
-    if (body.type !== 'signup') throw new AuthError(400, 'validation_failed', 'Only the signup type can be resent');
+    if (body.type !== 'signup' && body.type !== 'email_change')
+      throw new AuthError(400, 'validation_failed', 'Only the signup and email_change types can be resent');
     const email = emailOf(body, 'To resend, please provide your email');
     const redirectTo = safeRedirect(ctx, c.req.query('redirect_to'));
+    if (body.type === 'email_change') {
+      await resendEmailChange(s, email, redirectTo, body, requestedLanguage(c.req.query('redirect_to')));
+      return c.json({});
+    }
     const outcome = await ctx.db.transaction(async (tx) => {
       const user = await userByEmail(tx, email);
       if (!user || user.email_confirmed_at) return undefined;

@@ -59,7 +59,13 @@ export function tokenRoutes(s: AuthServices): Hono {
         const user = await userById(tx, flow.userId);
         if (!user) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
         if (user.banned) throw bannedUser();
-        return startSession(ctx, tx, user.id, flow.method === 'recovery' ? 'recovery' : 'email/signup');
+        const method =
+          flow.method === 'recovery'
+            ? 'recovery'
+            : flow.method === 'magiclink' || flow.method === 'email_change'
+              ? 'otp'
+              : 'email/signup';
+        return startSession(ctx, tx, user.id, method);
       });
       return c.json(session);
     }

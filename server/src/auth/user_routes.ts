@@ -4,9 +4,12 @@ import { type AuthServices, isObject, readBody } from './request.ts';
 import { hashPassword, verifyPassword } from './secrets.ts';
 import { requireSession } from './sessions.ts';
 import { MIN_PASSWORD_LENGTH } from './signup_routes.ts';
-import { userById, userJson } from './users.ts';
+import { normaliseEmail, userById, userJson } from './users.ts';
+import { requestEmailChange, sendEmailChangeMails } from './email_change.ts';
+import { requestedLanguage } from './mail_texts.ts';
+import { safeRedirect } from './redirect.ts';
 
-// The signed-in user's own account: read it, change the password or metadata, sign out.
+// The signed-in user's own account: read it, change the password, metadata or address, sign out.
 
 export function userRoutes(s: AuthServices): Hono {
   const { ctx } = s;
@@ -20,8 +23,12 @@ export function userRoutes(s: AuthServices): Hono {
   app.put('/user', async (c) => {
     const { user, sessionId } = await requireSession(ctx, c);
     const body = await readBody(c);
-    if (body.email !== undefined && body.email !== null && body.email !== user.email) {
-      throw new AuthError(422, 'email_change_not_supported', 'Changing the email address is not supported');
+    let newEmail: string | undefined;
+    if (body.email !== undefined && body.email !== null && body.email !== '') {
+      newEmail = normaliseEmail(body.email);
+      if (!newEmail)
+        throw new AuthError(400, 'email_address_invalid', `Email address "${String(body.email)}" is invalid`);
+      if (newEmail === user.email) newEmail = undefined;
     }
     let passwordHash: string | undefined;
     if (body.password !== undefined && body.password !== null) {
@@ -38,7 +45,7 @@ export function userRoutes(s: AuthServices): Hono {
       metadata = { ...user.raw_user_meta_data, ...body.data };
       for (const [k, v] of Object.entries(metadata)) if (v === null) delete metadata[k];
     }
-    await ctx.db.transaction(async (tx) => {
+    const changeMails = await ctx.db.transaction(async (tx) => {
       if (passwordHash) {
         await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
           user.id,
@@ -54,7 +61,11 @@ export function userRoutes(s: AuthServices): Hono {
           JSON.stringify(metadata),
         ]);
       }
+      const redirectTo = safeRedirect(ctx, c.req.query('redirect_to'));
+      return newEmail ? requestEmailChange(s, tx, user, newEmail, redirectTo, body) : [];
     });
+    const locale = requestedLanguage(c.req.query('redirect_to')) ?? (metadata ?? user.raw_user_meta_data).locale;
+    await sendEmailChangeMails(s, locale, changeMails);
     return c.json(userJson((await userById(ctx.db, user.id))!));
   });
 

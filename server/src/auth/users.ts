@@ -6,7 +6,10 @@ export interface UserRow {
   id: string;
   aud: string;
   role: string;
-  email: string;
+  email: string | null;
+  is_anonymous: boolean;
+  email_change: string | null;
+  email_change_sent_at: string | null;
   encrypted_password: string | null;
   email_confirmed_at: string | null;
   confirmation_sent_at: string | null;
@@ -27,6 +30,8 @@ export const USER_COLUMNS = [
   'aud',
   'role',
   'email',
+  'is_anonymous',
+  'email_change',
   'encrypted_password',
   'raw_app_meta_data',
   'raw_user_meta_data',
@@ -35,6 +40,7 @@ export const USER_COLUMNS = [
     'email_confirmed_at',
     'confirmation_sent_at',
     'recovery_sent_at',
+    'email_change_sent_at',
     'last_sign_in_at',
     'banned_until',
     'created_at',
@@ -69,36 +75,40 @@ export function userJson(user: UserRow): Record<string, unknown> {
     phone_verified: false,
     sub: user.id,
   };
+  const identities = user.email
+    ? [
+        {
+          identity_id: user.id,
+          id: user.id,
+          user_id: user.id,
+          identity_data: identityData,
+          provider: 'email',
+          last_sign_in_at: user.last_sign_in_at,
+          created_at: user.created_at,
+          updated_at: user.updated_at,
+          email: user.email,
+        },
+      ]
+    : [];
   return {
     id: user.id,
     aud: user.aud,
     role: user.role,
-    email: user.email,
+    email: user.email ?? '',
     email_confirmed_at: user.email_confirmed_at,
     phone: '',
     confirmation_sent_at: user.confirmation_sent_at,
     confirmed_at: user.email_confirmed_at,
     recovery_sent_at: user.recovery_sent_at,
+    ...(user.email_change ? { new_email: user.email_change, email_change_sent_at: user.email_change_sent_at } : {}),
     last_sign_in_at: user.last_sign_in_at,
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
-    identities: [
-      {
-        identity_id: user.id,
-        id: user.id,
-        user_id: user.id,
-        identity_data: identityData,
-        provider: 'email',
-        last_sign_in_at: user.last_sign_in_at,
-        created_at: user.created_at,
-        updated_at: user.updated_at,
-        email: user.email,
-      },
-    ],
+    identities,
     created_at: user.created_at,
     updated_at: user.updated_at,
     banned_until: user.banned_until,
-    is_anonymous: false,
+    is_anonymous: user.is_anonymous,
     is_sso_user: false,
     deleted_at: null,
     factors: null,

@@ -1,7 +1,15 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/database.ts';
 import { clientAddress } from './client_address.ts';
-import { type ConsumedCode, consumeCode, consumeLink, purposesOf, recordWrongGuess } from './codes.ts';
+import {
+  type CodePurpose,
+  type ConsumedCode,
+  consumeCode,
+  consumeLink,
+  purposesOf,
+  recordWrongGuess,
+} from './codes.ts';
+import { advanceEmailChange } from './email_change.ts';
 import { AuthError, bannedUser, invalidOtp } from './errors.ts';
 import { issueAuthCode } from './pkce.ts';
 import { requireRequestSlot } from './rate_limit.ts';
@@ -13,6 +21,31 @@ import { normaliseEmail, userByEmail, userById } from './users.ts';
 
 // Using up a mailed code: typed into the app (POST, answers a session) or followed as a link (GET,
 // redirects to the site with an auth code for PKCE clients, or with the session in the fragment).
+
+const OTHER_ADDRESS_PENDING = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+
+const isEmailChange = (used: ConsumedCode) =>
+  used.token_type === 'email_change_current' || used.token_type === 'email_change_new';
+
+/**
+ * The accounts that may hold a code mailed to `email`, each with the purposes to try: the account of
+ * that address, and for a change of address every account waiting to move to it.
+ */
+async function codeHolders(
+  q: Queryable,
+  email: string,
+  purposes: readonly CodePurpose[],
+): Promise<Array<[string, CodePurpose[]]>> {
+  const holders: Array<[string, CodePurpose[]]> = [];
+  const own = purposes.filter((p) => p !== 'email_change_new');
+  const user = own.length > 0 ? await userByEmail(q, email) : undefined;
+  if (user) holders.push([user.id, own]);
+  if (purposes.includes('email_change_new')) {
+    const { rows } = await q.query<{ id: string }>('select id from auth.users where lower(email_change) = $1', [email]);
+    for (const row of rows) holders.push([row.id, ['email_change_new']]);
+  }
+  return holders;
+}
 
 async function markVerified(q: Queryable, used: ConsumedCode): Promise<void> {
   await q.query(
@@ -38,18 +71,24 @@ export function verifyRoutes(s: AuthServices): Hono {
         const email = normaliseEmail(body.email);
         if (!email || typeof body.token !== 'string')
           throw new AuthError(400, 'validation_failed', 'Verify requires an email and a token');
-        const user = await userByEmail(tx, email);
-        if (user) {
-          used = await consumeCode(ctx, tx, user.id, purposes, body.token.trim());
+        for (const [userId, userPurposes] of await codeHolders(tx, email, purposes)) {
+          used = await consumeCode(ctx, tx, userId, userPurposes, body.token.trim());
           // The count commits with the refusal below: the transaction returns before raising it.
-          if (!used) await recordWrongGuess(tx, user.id, purposes);
+          if (used) break;
+          await recordWrongGuess(tx, userId, userPurposes);
         }
       }
       // An expired code is used up all the same, so the transaction commits before refusing.
       if (!used?.live) return undefined;
       const user = await userById(tx, used.user_id);
       if (user?.banned) throw bannedUser();
-      await markVerified(tx, used);
+      if (isEmailChange(used)) {
+        const step = await advanceEmailChange(tx, used.user_id);
+        if (step === 'none') return undefined;
+        if (step === 'pending') return { msg: OTHER_ADDRESS_PENDING };
+      } else {
+        await markVerified(tx, used);
+      }
       if (used.flow_state_id) await tx.query('delete from auth.flow_state where id = $1', [used.flow_state_id]);
       return startSession(ctx, tx, used.user_id, used.token_type === 'recovery' ? 'recovery' : 'otp');
     });
@@ -74,13 +113,20 @@ export function verifyRoutes(s: AuthServices): Hono {
       return fail('over_request_rate_limit', 'Too many requests, try again later');
     const purposes = purposesOf(c.req.query('type'));
     const token = c.req.query('token');
+    const linkType = c.req.query('type') ?? '';
     if (!purposes || !token) return fail('validation_failed', 'Email link is invalid or has expired');
     const outcome = await ctx.db.transaction(async (tx) => {
       const used = await consumeLink(ctx, tx, token, purposes);
       if (!used?.live) return 'invalid' as const;
       if ((await userById(tx, used.user_id))?.banned) return 'banned' as const;
-      await markVerified(tx, used);
       const target = safeRedirect(ctx, requested ?? used.redirect_to);
+      if (isEmailChange(used)) {
+        const step = await advanceEmailChange(tx, used.user_id);
+        if (step === 'none') return 'invalid' as const;
+        if (step === 'pending') return withFragment(target, { message: OTHER_ADDRESS_PENDING });
+      } else {
+        await markVerified(tx, used);
+      }
       const authCode = used.flow_state_id ? await issueAuthCode(ctx, tx, used.flow_state_id) : undefined;
       if (authCode) return withQuery(target, { code: authCode });
       const session = await startSession(ctx, tx, used.user_id, 'otp');
@@ -90,7 +136,7 @@ export function verifyRoutes(s: AuthServices): Hono {
         expires_in: String(session.expires_in),
         refresh_token: session.refresh_token,
         token_type: 'bearer',
-        type: used.token_type === 'recovery' ? 'recovery' : 'signup',
+        type: linkType,
       });
     });
     if (outcome === 'invalid') return fail('otp_expired', 'Email link is invalid or has expired');

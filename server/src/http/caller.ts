@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { sessionOf } from '../auth/session_liveness.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
+import { rememberRequest } from '../db/request_settings.ts';
 
 // Every API route needs a valid `apikey`; the caller's identity comes from the bearer token
 // (or the key itself when signed out). A token claiming service_role is honoured only when the
@@ -51,6 +52,7 @@ export function requireCaller(
       }
       if (!(await sessionStillOpen(ctx, claims))) return refuse(c, 401, SESSION_ENDED);
       c.set('apiKeyRole', claims.role === 'service_role' ? 'service_role' : 'anon');
+      rememberRequest(claims, c.req.raw);
       c.set('claims', claims);
       return next();
     }
@@ -74,6 +76,7 @@ export function requireCaller(
     }
     if (!(await sessionStillOpen(ctx, claims))) return refuse(c, 401, SESSION_ENDED);
     c.set('apiKeyRole', keyClaims.role);
+    rememberRequest(claims, c.req.raw);
     c.set('claims', claims);
     await next();
   };
