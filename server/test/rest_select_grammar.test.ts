@@ -223,6 +223,15 @@ describe.each(backends)('select grammar on %s', (backend) => {
       ]);
     });
 
+    it('gives computed columns and function embeds of the rows a write returns', async () => {
+      const row = { id: 9, org_id: 2, first_name: 'Di', last_name: 'Sol' };
+      const { data, error } = await db.from('staff').insert(row).select('full_name, org_mates(id)');
+      expect(error).toBeNull();
+      expect(data).toEqual([{ full_name: 'Di Sol', org_mates: [{ id: 3 }] }]);
+      const removed = await db.from('staff').delete().eq('full_name', 'Di Sol').select('id');
+      expect(removed.data).toEqual([{ id: 9 }]);
+    });
+
     it('embeds the rows a set-returning function of the row gives', async () => {
       const { data, error } = await db.from('staff').select('id, org_mates(id)').order('id');
       expect(error).toBeNull();

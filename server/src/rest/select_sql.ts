@@ -2,7 +2,7 @@ import { type Catalog, SCHEMA, type Table } from './catalog.ts';
 import { malformed } from './errors.ts';
 import type { ColumnItem, EmbedItem, OrderTerm, ParsedQuery, QueryLevel, SelectItem } from './parser.ts';
 import { resolveRelationship, type Relationship } from './relations.ts';
-import { castSql, fieldRef, ident, type Params, whereSql } from './sql.ts';
+import { castSql, fieldRef, ident, type Params, rowRef, whereSql } from './sql.ts';
 
 // The select list of one level as SQL: plain columns (JSON paths, casts, aggregates grouped by the
 // other columns), and embedded rows as correlated subqueries that build their JSON in the database
@@ -63,7 +63,7 @@ export class SelectBuilder {
       const rel = resolveRelationship(this.catalog, table.name, item.relation, item.hint);
       const a = this.alias();
       const where = this.where(rel, a, alias, item.items, this.childPath(path, item));
-      out.push(`exists (select 1 from ${this.from(rel, a, alias)}${where})`);
+      out.push(`exists (select 1 from ${this.from(rel, a, table, alias)}${where})`);
     }
     return out;
   }
@@ -127,10 +127,10 @@ export class SelectBuilder {
       } else if (item.items.length > 0) {
         const rel = resolveRelationship(this.catalog, table.name, item.relation, item.hint);
         const childPath = this.childPath(path, item);
-        if (item.spread) out.push(...this.spread(rel, item, alias, childPath));
+        if (item.spread) out.push(...this.spread(rel, item, table, alias, childPath));
         else
           out.push({
-            expr: this.embed(rel, item, alias, childPath),
+            expr: this.embed(rel, item, table, alias, childPath),
             name: item.alias ?? item.relation,
             aggregate: false,
           });
@@ -146,8 +146,9 @@ export class SelectBuilder {
   }
 
   /** The related rows named `alias`: a table or view, or the function of the parent row. */
-  private from(rel: Relationship, alias: string, parentAlias: string): string {
-    if (rel.kind === 'computed') return `${ident(SCHEMA)}.${ident(rel.fn)}(${ident(parentAlias)}) as ${ident(alias)}`;
+  private from(rel: Relationship, alias: string, parent: Table, parentAlias: string): string {
+    if (rel.kind === 'computed')
+      return `${ident(SCHEMA)}.${ident(rel.fn)}(${rowRef(parent, parentAlias)}) as ${ident(alias)}`;
     return `${ident(SCHEMA)}.${ident(rel.target.name)} as ${ident(alias)}`;
   }
 
@@ -184,12 +185,12 @@ export class SelectBuilder {
     return whereSql(this.level(path).filters, rel.target, alias, this.params, [...join, ...inner]);
   }
 
-  private embed(rel: Relationship, item: EmbedItem, parentAlias: string, path: string): string {
+  private embed(rel: Relationship, item: EmbedItem, parent: Table, parentAlias: string, path: string): string {
     const a = this.alias();
     const cols = this.columns(rel.target, a, item.items, path);
     const where = this.where(rel, a, parentAlias, item.items, path);
     const group = this.groupSql(rel.target, a, item.items, path);
-    const from = this.from(rel, a, parentAlias);
+    const from = this.from(rel, a, parent, parentAlias);
     if (rel.toOne) return `(select row_to_json(_e) from (select ${cols} from ${from}${where}${group} limit 1) _e)`;
     const lvl = this.level(path);
     const tail = `${this.orderSql(rel.target, a, lvl.order)}${this.pageSql(lvl.limit, lvl.offset)}`;
@@ -200,7 +201,7 @@ export class SelectBuilder {
    * `...rel(a, b)`: each column of the related row as a column of the parent, one subquery each (they
    * share one set of parameters); from a list of rows, each column is the array of its values.
    */
-  private spread(rel: Relationship, item: EmbedItem, parentAlias: string, path: string): Part[] {
+  private spread(rel: Relationship, item: EmbedItem, parent: Table, parentAlias: string, path: string): Part[] {
     const a = this.alias();
     const inner = this.parts(rel.target, a, item.items, path).flatMap((p): Part[] =>
       p.name !== undefined
@@ -208,7 +209,7 @@ export class SelectBuilder {
         : [...rel.target.columns.keys()].map((c) => ({ expr: `${ident(a)}.${ident(c)}`, name: c, aggregate: false })),
     );
     const where = this.where(rel, a, parentAlias, item.items, path);
-    const from = this.from(rel, a, parentAlias);
+    const from = this.from(rel, a, parent, parentAlias);
     const lvl = this.level(path);
     return inner.map((p) => {
       if (rel.toOne || p.aggregate)

@@ -64,8 +64,16 @@ export function unknownColumn(table: string, column: string): RestError {
 export function columnRef(table: Table, alias: string, column: string): string {
   if (table.columns.has(column)) return `${ident(alias)}.${ident(column)}`;
   const fn = table.computed?.get(column);
-  if (fn) return `${ident(SCHEMA)}.${ident(fn)}(${ident(alias)})`;
+  if (fn) return `${ident(SCHEMA)}.${ident(fn)}(${rowRef(table, alias)})`;
   throw unknownColumn(table.name, column);
+}
+
+/**
+ * The whole row named `alias` as the table's row type: a no-op on the table itself, and what lets a
+ * function of the row take the rows a write returns (a record of the same columns).
+ */
+export function rowRef(table: Table, alias: string): string {
+  return `${ident(alias)}::${ident(SCHEMA)}.${ident(table.name)}`;
 }
 
 /** A column followed by its JSON path: `"a"."data"->$1::text->>$2::text`. */
