@@ -139,16 +139,20 @@ describe.each(backends)('select grammar on %s', (backend) => {
       expect(res.status).toBe(300);
       expect(res.body.code).toBe('PGRST201');
       expect(res.body.details).toEqual([
-        expect.objectContaining({
+        {
+          embedding: 'staff with notes',
           cardinality: 'one-to-many',
-          relationship: expect.stringContaining('notes_author_id_fkey'),
-        }),
-        expect.objectContaining({
+          relationship: 'notes_author_id_fkey using staff(id) and notes(author_id)',
+        },
+        {
+          embedding: 'staff with notes',
           cardinality: 'one-to-many',
-          relationship: expect.stringContaining('notes_reviewer_id_fkey'),
-        }),
+          relationship: 'notes_reviewer_id_fkey using staff(id) and notes(reviewer_id)',
+        },
       ]);
-      expect(res.body.hint).toContain("'notes!notes_author_id_fkey'");
+      expect(res.body.hint).toBe(
+        "Try changing 'notes' to one of the following: 'notes!notes_author_id_fkey', 'notes!notes_reviewer_id_fkey'. Find the desired relationship in the 'details' key.",
+      );
       const byKey = await db.from('staff').select('id, notes!notes_author_id_fkey(body)').eq('id', 1).single();
       expect(byKey.data).toEqual({ id: 1, notes: [{ body: 'first' }, { body: 'second' }] });
       const byColumn = await db

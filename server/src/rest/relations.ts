@@ -73,23 +73,23 @@ function junctions(catalog: Catalog, parent: string, target: string, hint: strin
   return out;
 }
 
+/** One candidate of an ambiguous embed, in the hosted error's words. */
 function describe(parent: string, r: Relationship) {
+  const embedding = `${parent} with ${r.target.name}`;
+  const cols = (columns: readonly string[]) => `(${columns.join(', ')})`;
   if (r.kind === 'junction') {
     return {
+      embedding,
       cardinality: 'many-to-many',
-      embedding: `${parent} with ${r.target.name}`,
-      relationship: `${r.junction.name} using ${r.parentFk.name}(${r.parentFk.columns.join(', ')}) and ${r.targetFk.name}(${r.targetFk.columns.join(', ')})`,
+      relationship: `${r.junction.name} using ${r.parentFk.name}${cols(r.parentFk.columns)} and ${r.targetFk.name}${cols(r.targetFk.columns)}`,
     };
   }
-  const fk = r.kind === 'fk' ? r.fk : undefined;
+  if (r.kind === 'computed')
+    return { embedding, cardinality: r.toOne ? 'many-to-one' : 'one-to-many', relationship: r.fn };
   return {
-    cardinality: r.toOne ? (fk?.table === parent ? 'many-to-one' : 'one-to-one') : 'one-to-many',
-    embedding: `${parent} with ${r.target.name}`,
-    relationship: fk
-      ? `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`
-      : r.kind === 'computed'
-        ? r.fn
-        : '',
+    embedding,
+    cardinality: r.toOne ? (r.parentColumns === r.fk.columns ? 'many-to-one' : 'one-to-one') : 'one-to-many',
+    relationship: `${r.fk.name} using ${parent}${cols(r.parentColumns)} and ${r.target.name}${cols(r.targetColumns)}`,
   };
 }
 
@@ -153,6 +153,6 @@ export function resolveRelationship(
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent}' and '${relation}'`,
     found.map((r) => describe(parent, r)),
-    `Try changing '${relation}' to one of the following: ${found.map((r) => `'${relation}!${hintName(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${relation}' to one of the following: ${found.map((r) => `'${r.target.name}!${hintName(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
