@@ -199,16 +199,21 @@ describe.each(backends)('select grammar on %s', (backend) => {
       expect(back.data).toEqual({ name: 'South', staff_cards: [{ first_name: 'Cy' }] });
     });
 
-    it('embeds a self-referencing table: children by its name, the parent by its column', async () => {
+    it('embeds a self-referencing table as hosted does: children by its name or the referring column, the parent by that column', async () => {
       const { data, error } = await db
         .from('collections')
-        .select('name, collections(name), parent:collections!parent_id(name)')
+        .select('name, collections(name), kids:collections!parent_id(id), parent:parent_id(name)')
         .in('id', [1, 2])
         .order('id');
       expect(error).toBeNull();
       expect(data).toEqual([
-        { name: 'root', collections: [{ name: 'child a' }, { name: 'child b' }], parent: null },
-        { name: 'child a', collections: [{ name: 'leaf' }], parent: { name: 'root' } },
+        {
+          name: 'root',
+          collections: [{ name: 'child a' }, { name: 'child b' }],
+          kids: [{ id: 2 }, { id: 3 }],
+          parent: null,
+        },
+        { name: 'child a', collections: [{ name: 'leaf' }], kids: [{ id: 4 }], parent: { name: 'root' } },
       ]);
     });
   });

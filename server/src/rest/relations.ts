@@ -110,23 +110,30 @@ export function resolveRelationship(
     return { kind: 'computed', fn: computed.name, target: catalog.tables.get(computed.target)!, toOne: computed.toOne };
   }
   const fks = foreignKeysFor(catalog, parent, relation);
-  const matchesHint = (fk: ForeignKey) => hint === undefined || fk.name === hint || fk.columns.includes(hint);
+  // A hint names the constraint, or the one column of either side of it.
+  const matchesHint = (fk: ForeignKey) =>
+    hint === undefined ||
+    fk.name === hint ||
+    (fk.columns.length === 1 && (fk.columns[0] === hint || fk.refColumns[0] === hint));
   let found: Relationship[] = [];
   if (catalog.tables.has(relation)) {
     for (const fk of fks) {
+      if (fk.table === parent && fk.refTable === parent) {
+        // A table referencing itself, as hosted projects read it: by the table's name the children
+        // (one-to-many), with a hint only the column of the children that refers; the row referred to
+        // is embedded by naming the column itself (`parent:parent_id(*)`).
+        if (relation !== parent) continue;
+        if (hint === undefined || (fk.columns.length === 1 && fk.columns[0] === hint)) {
+          const rel = oneToMany(catalog, fk);
+          if (rel) found.push(rel);
+        }
+        continue;
+      }
       if (!matchesHint(fk)) continue;
       if (fk.table === parent && fk.refTable === relation) found.push(manyToOne(catalog, fk)!);
       if (fk.refTable === parent && fk.table === relation) found.push(oneToMany(catalog, fk)!);
     }
     found = found.filter(Boolean);
-    // A table referencing itself: by its name the children (one-to-many), as hosted projects answer;
-    // named by its own column (`parent:collections!parent_id`) the row referenced (many-to-one).
-    const pair = found.length === 2 ? (found as FkRelationship[]) : [];
-    const [a, b] = pair;
-    if (a && b && a.fk === b.fk && a.fk.table === a.fk.refTable) {
-      const byColumn = hint !== undefined && hint !== a.fk.name;
-      found = pair.filter((r) => (r.parentColumns === r.fk.columns) === byColumn);
-    }
     // Through a join table only when no foreign key joins the two directly.
     if (found.length === 0) found = junctions(catalog, parent, relation, hint);
   } else {
