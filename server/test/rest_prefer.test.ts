@@ -152,6 +152,20 @@ describe.each(backends)('preferences and procedures on %s', (backend) => {
       });
     });
 
+    it('reads the rows of a set-returning call like a table: embeds, JSON paths, aggregates', async () => {
+      const { data, error } = await db
+        .rpc('staff_in', { org: 1 })
+        .select('id, theme:settings->>theme, orgs(name), full_name')
+        .order('id');
+      expect(error).toBeNull();
+      expect(data).toEqual([
+        { id: 1, theme: 'dark', orgs: { name: 'North' }, full_name: 'Ada Lind' },
+        { id: 2, theme: 'light', orgs: { name: 'North' }, full_name: 'Bo Kerr' },
+      ]);
+      const total = await db.rpc('staff_in', { org: 1 }).select('salary.sum()');
+      expect(total.data).toEqual([{ sum: 150 }]);
+    });
+
     it('counts the rows of a set-returning call with count: exact, past the page', async () => {
       const { data, count, error } = await db.rpc('staff_in', { org: 1 }, { count: 'exact' }).select('id').range(0, 0);
       expect(error).toBeNull();
