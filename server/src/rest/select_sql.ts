@@ -117,11 +117,11 @@ export class SelectBuilder {
     for (const item of this.levelItems(table, items, path)) {
       if (item.kind === 'star') out.push({ expr: `${ident(alias)}.*`, aggregate: false });
       else if (item.kind === 'column') {
-        const name =
-          item.alias ?? (item.aggregate && !item.name ? item.aggregate : (item.path?.at(-1)?.key ?? item.name));
+        // Named by its alias, else its aggregate (`sum`), else the last JSON key, else the column.
+        const name = item.alias ?? item.aggregate ?? item.path?.at(-1)?.key ?? item.name;
         out.push({
           expr: this.columnExpr(table, alias, item),
-          name: item.aggregate && item.name && !item.alias ? item.aggregate : name,
+          name,
           aggregate: Boolean(item.aggregate),
         });
       } else if (item.items.length > 0) {
