@@ -167,4 +167,27 @@ describe.each(backends)('table reads on %s', (backend) => {
       expect(missing.error).toMatchObject({ code: 'PGRST200' });
     });
   });
+
+  it('counts, aggregates and spreads only the rows row-level security lets the caller read', async () => {
+    const count = async (client: any) => (await client.from('posts').select('count()')).data;
+    expect(await count(blog.alice.client)).toEqual([{ count: 3 }]);
+    expect(await count(blog.bob.client)).toEqual([{ count: 1 }]);
+    expect(await count(blog.t.client())).toEqual([{ count: 0 }]);
+    const spread = await blog.bob.client
+      .from('authors')
+      .select('username, ...posts!posts_author_id_fkey(title, score.sum())')
+      .order('username');
+    expect(spread.error).toBeNull();
+    expect(spread.data).toEqual([
+      { username: 'alice', title: [], sum: null },
+      { username: 'bob', title: ['Bob post'], sum: 3 },
+    ]);
+    const embedded = await blog.bob.client.from('authors').select('username, posts!posts_author_id_fkey(count)');
+    expect(embedded.data).toEqual(
+      expect.arrayContaining([
+        { username: 'alice', posts: [{ count: 0 }] },
+        { username: 'bob', posts: [{ count: 1 }] },
+      ]),
+    );
+  });
 });

@@ -11,6 +11,8 @@ export interface Outcome {
   body: string | null;
   n: number;
   total: number | null;
+  /** Rows an upsert inserted (the others it updated), when the plan counts them. */
+  inserted?: number;
 }
 
 class Rollback {
@@ -28,30 +30,42 @@ export function notOneRow(n: number): RestError {
 
 /**
  * One transaction as the caller; a singular answer with 0 or several rows, or `tx=rollback`, undoes it.
- * `readOnly` runs it in a read-only transaction, as the hosted API runs GET and HEAD requests.
+ * `readOnly` runs it in a read-only transaction, as the hosted API runs GET and HEAD requests;
+ * more rows than `maxAffected` undo it too.
  */
 export async function execute(
   db: Database,
   claims: Claims,
   plan: Plan,
-  options: { single: boolean; rollback: boolean; readOnly?: boolean },
+  options: { single: boolean; rollback: boolean; readOnly?: boolean; maxAffected?: number },
 ): Promise<Outcome> {
   try {
     return await asCaller(
       db,
       claims,
       async (tx) => {
-        const { rows } = await tx.query<{ body?: string | null; n?: string | number; total?: string | number | null }>(
-          plan.sql,
-          plan.params,
-        );
+        const { rows } = await tx.query<{
+          body?: string | null;
+          n?: string | number;
+          total?: string | number | null;
+          inserted?: string | number;
+        }>(plan.sql, plan.params);
         const row = rows[0] ?? {};
         const outcome: Outcome = {
           body: row.body ?? null,
           n: Number(row.n ?? 0),
           total: row.total === null || row.total === undefined ? null : Number(row.total),
         };
+        if (row.inserted !== undefined) outcome.inserted = Number(row.inserted);
         if (options.single && outcome.n !== 1) throw notOneRow(outcome.n);
+        if (options.maxAffected !== undefined && outcome.n > options.maxAffected) {
+          throw new RestError(
+            400,
+            'PGRST124',
+            'Query result exceeds max-affected preference constraint',
+            `The query affects ${outcome.n} rows`,
+          );
+        }
         if (options.rollback) throw new Rollback(outcome);
         return outcome;
       },

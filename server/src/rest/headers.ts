@@ -9,34 +9,89 @@ export interface Preferences {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   rollback: boolean;
   missingDefault: boolean;
-  /** The preferences honoured, echoed in Preference-Applied. */
-  applied: string[];
+  /** `handling=strict`: unknown preferences are refused, and `max-affected` is enforced. */
+  strict: boolean;
+  /** `max-affected=N`, enforced with `handling=strict` on updates, deletes and procedure calls. */
+  maxAffected?: number;
+  /** The preferences understood, by name, as given (`count` → `count=exact`), for Preference-Applied. */
+  given: Map<string, string>;
 }
 
+/** What a request does, which decides the preferences that apply to it. */
+export type RequestKind = 'read' | 'insert' | 'upsert' | 'update' | 'delete' | 'rpc';
+
+const VALUES: Record<string, readonly string[]> = {
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  return: ['representation', 'minimal', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  tx: ['commit', 'rollback'],
+  missing: ['default', 'null'],
+  handling: ['strict', 'lenient'],
+};
+
+/**
+ * The Prefer header (every comma-separated item; the first of each kind counts). With
+ * `handling=strict` an item not understood is refused with PGRST122; otherwise it is ignored.
+ */
 export function preferences(header: string | undefined): Preferences {
-  const out: Preferences = { return: 'minimal', count: false, rollback: false, missingDefault: false, applied: [] };
+  const given = new Map<string, string>();
+  const invalid: string[] = [];
   for (const raw of (header ?? '').split(',')) {
     const item = raw.trim();
-    const [key, value] = item.split('=').map((s) => s.trim());
-    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) {
-      out.return = value;
-      out.applied.push(item);
-    } else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
-      // Counts are always exact here; planned and estimated are answered with the exact figure.
-      out.count = true;
-      out.applied.push(item);
-    } else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
-      out.resolution = value;
-      out.applied.push(item);
-    } else if (key === 'missing' && value === 'default') {
-      out.missingDefault = true;
-      out.applied.push(item);
-    } else if (key === 'tx' && value === 'rollback') {
-      out.rollback = true;
-      out.applied.push(item);
-    }
+    if (!item) continue;
+    const eq = item.indexOf('=');
+    const key = eq < 0 ? item : item.slice(0, eq);
+    const value = eq < 0 ? '' : item.slice(eq + 1);
+    const known =
+      key === 'max-affected' ? /^\d{1,15}$/.test(value) : key === 'timezone' || VALUES[key]?.includes(value);
+    if (!known) invalid.push(item);
+    else if (!given.has(key)) given.set(key, value);
   }
+  const strict = given.get('handling') === 'strict';
+  if (strict && invalid.length > 0) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  const out: Preferences = {
+    return: (given.get('return') as Preferences['return'] | undefined) ?? 'minimal',
+    // Counts are always exact here; planned and estimated are answered with the exact figure.
+    count: given.has('count'),
+    rollback: given.get('tx') === 'rollback',
+    missingDefault: given.get('missing') === 'default',
+    strict,
+    given,
+  };
+  const resolution = given.get('resolution');
+  if (resolution) out.resolution = resolution as Preferences['resolution'];
+  if (strict && given.has('max-affected')) out.maxAffected = Number(given.get('max-affected'));
   return out;
+}
+
+/** The max-affected limit that applies to a request of this kind, if any. */
+export function maxAffectedFor(prefs: Preferences, kind: RequestKind): number | undefined {
+  return kind === 'update' || kind === 'delete' || kind === 'rpc' ? prefs.maxAffected : undefined;
+}
+
+/** Preference-Applied: the preferences honoured by a request of this kind, in the hosted API's order. */
+export function preferenceApplied(prefs: Preferences, kind: RequestKind): Record<string, string> {
+  const write = kind !== 'read' && kind !== 'rpc';
+  const applies: Record<string, boolean> = {
+    resolution: kind === 'upsert',
+    missing: kind === 'insert' || kind === 'upsert' || kind === 'update',
+    return: write,
+    count: true,
+    tx: true,
+    handling: true,
+    'max-affected': maxAffectedFor(prefs, kind) !== undefined,
+  };
+  const items = Object.keys(applies)
+    .filter((key) => applies[key] && prefs.given.has(key))
+    .map((key) => `${key}=${prefs.given.get(key)}`);
+  return items.length ? { 'Preference-Applied': items.join(', ') } : {};
 }
 
 /** Whether the caller wants one JSON object (`.single()`), or the default array; other formats are refused. */

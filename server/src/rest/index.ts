@@ -5,7 +5,16 @@ import { type ApiEnv, requireCaller } from '../http/caller.ts';
 import { type Catalog, CatalogCache, SCHEMA, type Table } from './catalog.ts';
 import { errorResponse, RestError } from './errors.ts';
 import { contentRange, execute, jsonResponse, onlyElement } from './execute.ts';
-import { checkSchema, preferences, rangeHeader, wantsObject } from './headers.ts';
+import {
+  checkSchema,
+  maxAffectedFor,
+  preferenceApplied,
+  type Preferences,
+  preferences,
+  rangeHeader,
+  type RequestKind,
+  wantsObject,
+} from './headers.ts';
 import { parseQuery } from './parser.ts';
 import { readPlan } from './read_plan.ts';
 import { pickProcedure, rpcPlan } from './rpc_plan.ts';
@@ -118,18 +127,21 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       const single = wantsObject(c);
       const range = rangeHeader(c);
       const head = method === 'HEAD';
+      const maxAffected = maxAffectedFor(prefer, 'rpc');
       const plan = rpcPlan(new SelectBuilder(catalog, query, new Params()), proc!, args, {
         count: prefer.count,
         head,
         range,
+        maxAffected: maxAffected !== undefined,
       });
       const outcome = await execute(ctx.db, c.get('claims'), plan, {
         single: single && plan.shape === 'array',
         rollback: prefer.rollback,
         readOnly: read,
+        maxAffected,
       });
-      if (plan.shape === 'void') return c.body(null, 204);
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = preferenceApplied(prefer, 'rpc');
+      if (plan.shape === 'void') return c.body(null, 204, headers);
       if (plan.shape === 'array')
         headers['Content-Range'] = contentRange(
           range?.offset ?? query.levels.get('')?.offset ?? 0,
@@ -171,18 +183,14 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
         });
         const outcome = await execute(ctx.db, claims, plan, { single, rollback: false, readOnly: true });
         const offset = query.levels.get('')?.offset ?? range?.offset ?? 0;
-        const headers = { 'Content-Range': contentRange(offset, outcome.n, outcome.total) };
+        const headers = {
+          'Content-Range': contentRange(offset, outcome.n, outcome.total),
+          ...preferenceApplied(prefer, 'read'),
+        };
         if (head) return c.body(null, 200, headers);
         return jsonResponse(c, 200, single ? onlyElement(outcome.body!) : outcome.body, single, headers);
       }
-      const returning = prefer.return === 'representation';
-      return await write(c, builder, table, method, {
-        returning,
-        single,
-        rollback: prefer.rollback,
-        resolution: prefer.resolution,
-        missingDefault: prefer.missingDefault,
-      });
+      return await write(c, builder, table, method, prefer, single);
     } catch (error) {
       return fail(c, error);
     }
@@ -193,14 +201,18 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
     builder: SelectBuilder,
     table: Table,
     method: string,
-    options: {
-      returning: boolean;
-      single: boolean;
-      rollback: boolean;
-      missingDefault: boolean;
-      resolution?: 'merge-duplicates' | 'ignore-duplicates';
-    },
+    prefer: Preferences,
+    single: boolean,
   ): Promise<Response> {
+    const options = {
+      returning: prefer.return === 'representation',
+      single,
+      rollback: prefer.rollback,
+      resolution: prefer.resolution,
+      missingDefault: prefer.missingDefault,
+    };
+    const kind: RequestKind =
+      method === 'POST' ? (options.resolution ? 'upsert' : 'insert') : method === 'PATCH' ? 'update' : 'delete';
     let plan;
     if (method === 'POST') {
       const body = await jsonBody(c, ctx.config.bodyLimitBytes);
@@ -220,9 +232,12 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
     const outcome = await execute(ctx.db, c.get('claims'), plan, {
       single: options.single && options.returning,
       rollback: options.rollback,
+      maxAffected: maxAffectedFor(prefer, kind),
     });
-    const headers = { 'Content-Range': contentRange(0, 0, outcome.n) };
-    const created = method === 'POST' ? 201 : options.returning ? 200 : 204;
+    const headers = { 'Content-Range': contentRange(0, 0, outcome.n), ...preferenceApplied(prefer, kind) };
+    // An upsert that inserted nothing (every row updated one that existed) answers 200, as hosted does
+    // for merge-duplicates; any other insert 201.
+    const created = method === 'POST' ? (outcome.inserted === 0 ? 200 : 201) : options.returning ? 200 : 204;
     if (!options.returning) return c.body(null, created as 204, headers);
     const body = options.single ? onlyElement(outcome.body!) : outcome.body;
     return jsonResponse(c, created, body, options.single, headers);

@@ -60,17 +60,88 @@ describe('select parser', () => {
     expect(parseSelect(text)).toEqual(expected);
   });
 
-  it.each(['id,', 'a(b', 'a)b', 'a!hint', 'x::text', 'a(b))', ',id', 'a:b:c', '"unclosed'])(
-    'refuses %j with PGRST100',
-    (text) => {
-      expect(() => parseSelect(text)).toThrow(RestError);
-      try {
-        parseSelect(text);
-      } catch (e) {
-        expect((e as RestError).code).toBe('PGRST100');
-      }
-    },
-  );
+  it.each([
+    [
+      'id::text,w:data->size->>w::int',
+      [
+        { kind: 'column', name: 'id', cast: 'text' },
+        {
+          kind: 'column',
+          name: 'data',
+          alias: 'w',
+          path: [
+            { arrow: '->', key: 'size' },
+            { arrow: '->>', key: 'w' },
+          ],
+          cast: 'int',
+        },
+      ],
+    ],
+    [
+      'data->"odd key"->0',
+      [
+        {
+          kind: 'column',
+          name: 'data',
+          path: [
+            { arrow: '->', key: 'odd key' },
+            { arrow: '->', key: '0' },
+          ],
+        },
+      ],
+    ],
+    [
+      'count(),n:amount::int.sum(),amount.avg()::int',
+      [
+        { kind: 'column', name: '', aggregate: 'count' },
+        { kind: 'column', name: 'amount', alias: 'n', cast: 'int', aggregate: 'sum' },
+        { kind: 'column', name: 'amount', aggregate: 'avg', aggregateCast: 'int' },
+      ],
+    ],
+    [
+      '...orgs!org_id(name)',
+      [
+        {
+          kind: 'embed',
+          relation: 'orgs',
+          alias: undefined,
+          hint: 'org_id',
+          inner: false,
+          spread: true,
+          items: [{ kind: 'column', name: 'name' }],
+        },
+      ],
+    ],
+  ])('parses the extended grammar %j', (text, expected) => {
+    expect(parseSelect(text)).toEqual(expected);
+  });
+
+  it.each([
+    'id,',
+    'a(b',
+    'a)b',
+    'a!hint',
+    'x::',
+    'x::text;drop',
+    'x::"text"',
+    'x->',
+    'x->>a->b',
+    'x.nope()',
+    'x.sum(',
+    '...a',
+    '...a:b(c)',
+    'a(b))',
+    ',id',
+    'a:b:c',
+    '"unclosed',
+  ])('refuses %j with PGRST100', (text) => {
+    expect(() => parseSelect(text)).toThrow(RestError);
+    try {
+      parseSelect(text);
+    } catch (e) {
+      expect((e as RestError).code).toBe('PGRST100');
+    }
+  });
 });
 
 describe('filter parser', () => {
@@ -135,6 +206,29 @@ describe('order, lists and whole queries', () => {
       { column: 'c', desc: false, nulls: 'last' },
     ]);
     expect(() => parseOrder('a.sideways')).toThrow(expect.objectContaining({ code: 'PGRST100' }));
+  });
+
+  it('files JSON-path filters and order under the level before the path', () => {
+    const q = parseQuery([
+      ['data->>"a.b"', 'eq.1'],
+      ['likes.meta->x', 'is.null'],
+      ['order', 'data->size->>w.desc.nullslast'],
+    ]);
+    expect(q.levels.get('')!.filters).toEqual([
+      { kind: 'cond', column: 'data', path: [{ arrow: '->>', key: 'a.b' }], negate: false, op: 'eq', value: '1' },
+    ]);
+    expect(q.levels.get('likes')!.filters).toMatchObject([{ column: 'meta', path: [{ arrow: '->', key: 'x' }] }]);
+    expect(q.levels.get('')!.order).toEqual([
+      {
+        column: 'data',
+        path: [
+          { arrow: '->', key: 'size' },
+          { arrow: '->>', key: 'w' },
+        ],
+        desc: true,
+        nulls: 'last',
+      },
+    ]);
   });
 
   it('splits quoted column lists', () => {

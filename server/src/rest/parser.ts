@@ -4,10 +4,41 @@ import { malformed } from './errors.ts';
 // relations, filters (single conditions and and/or trees), order and paging, per embedding path.
 // Nothing here knows SQL; names are checked against the catalogue when the tree is compiled.
 
-export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string }
-  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+/** One step into a JSON column: `->key` keeps JSON, `->>key` (only last) gives text; digits index arrays. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
+export const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
+export interface ColumnItem {
+  kind: 'column';
+  /** The column, or '' for `count()` over the rows. */
+  name: string;
+  alias?: string;
+  path?: JsonStep[];
+  /** `col::type`: the value cast before anything else. */
+  cast?: string;
+  /** `col.sum()`: the column aggregated over the rows (grouped by the other columns of the level). */
+  aggregate?: Aggregate;
+  /** `col.avg()::int`: the aggregate's result cast. */
+  aggregateCast?: string;
+}
+
+export interface EmbedItem {
+  kind: 'embed';
+  relation: string;
+  alias?: string;
+  hint?: string;
+  inner: boolean;
+  /** `...rel(cols)`: the related row's columns go into the parent row itself. */
+  spread?: boolean;
+  items: SelectItem[];
+}
+
+export type SelectItem = { kind: 'star' } | ColumnItem | EmbedItem;
 
 export const OPERATORS = [
   'eq',
@@ -54,6 +85,7 @@ const FTS: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 export interface Condition {
   kind: 'cond';
   column: string;
+  path?: JsonStep[];
   negate: boolean;
   op: Operator;
   /** `eq(any).{a,b}`: the value is a list compared with any/all of its items. */
@@ -73,6 +105,7 @@ export type Filter = Condition | Logic;
 
 export interface OrderTerm {
   column: string;
+  path?: JsonStep[];
   desc: boolean;
   nulls?: 'first' | 'last';
 }
@@ -132,7 +165,13 @@ class Cursor {
       return out;
     }
     const start = this.pos;
-    while (!this.done() && !',()!:."*'.includes(this.peek()!) && !/\s/.test(this.peek()!)) this.pos++;
+    while (
+      !this.done() &&
+      !',()!:."*'.includes(this.peek()!) &&
+      !/\s/.test(this.peek()!) &&
+      !this.text.startsWith('->', this.pos)
+    )
+      this.pos++;
     if (this.pos === start) this.fail('a name');
     return this.text.slice(start, this.pos);
   }
@@ -152,19 +191,70 @@ function selectList(cur: Cursor, closing: string | undefined): SelectItem[] {
   }
 }
 
+/** `->a->>b` after a column name; `->>` only as the last step. */
+function jsonPath(cur: Cursor): JsonStep[] | undefined {
+  const path: JsonStep[] = [];
+  while (cur.text.startsWith('->', cur.pos)) {
+    if (path.at(-1)?.arrow === '->>') cur.fail('no step after "->>"');
+    const arrow = cur.text.startsWith('->>', cur.pos) ? '->>' : '->';
+    cur.pos += arrow.length;
+    if (cur.done() || ',()!:.'.includes(cur.peek()!)) cur.fail('a JSON key or array index');
+    path.push({ arrow, key: cur.name() });
+  }
+  return path.length ? path : undefined;
+}
+
+/** `::type` (one word, optionally an array `type[]`). */
+function castAt(cur: Cursor): string | undefined {
+  if (!cur.text.startsWith('::', cur.pos)) return undefined;
+  cur.pos += 2;
+  const m = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/.exec(cur.text.slice(cur.pos));
+  if (!m) cur.fail('a type name');
+  cur.pos += m[0].length;
+  return m[0].toLowerCase();
+}
+
+function isAggregate(word: string): word is Aggregate {
+  return (AGGREGATES as readonly string[]).includes(word);
+}
+
+/** `.sum()` after a column: the aggregate, with its optional result cast. */
+function aggregateAt(cur: Cursor, item: ColumnItem): void {
+  if (cur.peek() !== '.') return;
+  cur.pos++;
+  const word = cur.name();
+  if (!isAggregate(word)) cur.fail(`an aggregate (${AGGREGATES.join(', ')})`);
+  cur.expect('(');
+  cur.expect(')');
+  item.aggregate = word;
+  const cast = castAt(cur);
+  if (cast) item.aggregateCast = cast;
+}
+
 function selectItem(cur: Cursor): SelectItem {
   if (cur.peek() === '*') {
     cur.pos++;
     return { kind: 'star' };
   }
+  const spread = cur.text.startsWith('...', cur.pos);
+  if (spread) cur.pos += 3;
   let name = cur.name();
   let alias: string | undefined;
   if (cur.peek() === ':' && cur.text[cur.pos + 1] !== ':') {
+    if (spread) cur.fail('a relation (a spread takes no alias)');
     cur.pos++;
     alias = name;
     name = cur.name();
   }
-  if (cur.peek() === ':') cur.fail('a column (casts are not supported)');
+  // `count()`: the number of rows, as a column.
+  if (!spread && isAggregate(name) && cur.text.startsWith('()', cur.pos)) {
+    cur.pos += 2;
+    const item: ColumnItem = { kind: 'column', name: '', aggregate: name };
+    if (alias) item.alias = alias;
+    const cast = castAt(cur);
+    if (cast) item.aggregateCast = cast;
+    return item;
+  }
   let hint: string | undefined;
   let inner = false;
   while (cur.peek() === '!') {
@@ -180,10 +270,29 @@ function selectItem(cur: Cursor): SelectItem {
     cur.pos++;
     const items = selectList(cur, ')');
     cur.expect(')');
-    return { kind: 'embed', relation: name, alias, hint, inner, items };
+    const embed: EmbedItem = { kind: 'embed', relation: name, alias, hint, inner, items };
+    if (spread) embed.spread = true;
+    return embed;
   }
+  if (spread) cur.fail('"(" after the spread relation');
   if (hint !== undefined || inner) cur.fail('"("');
-  return alias ? { kind: 'column', name, alias } : { kind: 'column', name };
+  const item: ColumnItem = { kind: 'column', name };
+  if (alias) item.alias = alias;
+  const path = jsonPath(cur);
+  if (path) item.path = path;
+  const cast = castAt(cur);
+  if (cast) item.cast = cast;
+  aggregateAt(cur, item);
+  return item;
+}
+
+/** A column with an optional JSON path, as filters and order name it: `data->a->>b`. */
+export function parseField(text: string): { column: string; path?: JsonStep[] } {
+  const cur = new Cursor(text, `field (${text})`);
+  const column = cur.name();
+  const path = jsonPath(cur);
+  if (!cur.done()) cur.fail('"->" or "->>"');
+  return path ? { column, path } : { column };
 }
 
 export function parseSelect(text: string): SelectItem[] {
@@ -244,7 +353,9 @@ export function parseCondition(column: string, text: string): Condition {
   const op = m[1] as Operator;
   const modifier = m[2];
   const raw = rest.slice(m[0].length);
-  const cond: Condition = { kind: 'cond', column, negate, op, value: raw };
+  const field = parseField(column);
+  const cond: Condition = { kind: 'cond', column: field.column, negate, op, value: raw };
+  if (field.path) cond.path = field.path;
   if (modifier !== undefined) {
     if (FTS.has(op)) cond.language = modifier;
     else if ((modifier === 'any' || modifier === 'all') && QUANTIFIABLE.has(op)) {
@@ -323,7 +434,7 @@ export function parseOrder(text: string): OrderTerm[] {
     const parts = term.split('.');
     const column = parts.shift() ?? '';
     if (!column) throw malformed(`"failed to parse order (${text})" (line 1, column 1)`, 'expecting a column');
-    const out: OrderTerm = { column, desc: false };
+    const out: OrderTerm = { desc: false, ...parseField(column) };
     for (const p of parts) {
       if (p === 'asc') out.desc = false;
       else if (p === 'desc') out.desc = true;
@@ -370,7 +481,9 @@ export function parseQuery(
     else if (key === 'on_conflict') query.onConflict = splitList(value, 'on_conflict').map((c) => c.trim());
     else if (isArgument(key)) query.args.set(key, value);
     else {
-      const dot = key.lastIndexOf('.');
+      // The embedding path ends at the last dot before a JSON path (`likes.data->>a.b` is `likes`).
+      const arrow = key.indexOf('->');
+      const dot = (arrow < 0 ? key : key.slice(0, arrow)).lastIndexOf('.');
       const last = dot < 0 ? key : key.slice(dot + 1);
       let path = dot < 0 ? '' : key.slice(0, dot);
       const reserved = ['order', 'limit', 'offset', 'or', 'and'];

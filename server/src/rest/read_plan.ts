@@ -28,6 +28,7 @@ export function readPlan(b: SelectBuilder, table: Table, options: ReadOptions): 
   const cols = options.head ? '1' : b.columns(table, alias, b.query.select, '');
   const inner = b.innerConditions(table, alias, b.query.select, '');
   const where = whereSql(root.filters, table, alias, b.params, inner);
+  const group = options.head ? '' : b.groupSql(table, alias, b.query.select, '');
   const order = b.orderSql(table, alias, root.order);
   const page = b.pageSql(limit, offset);
   const paged = limit !== undefined || Boolean(offset);
@@ -35,7 +36,7 @@ export function readPlan(b: SelectBuilder, table: Table, options: ReadOptions): 
     options.count && paged ? `(select count(*) from ${from}${where})` : options.count ? 'count(*)' : 'null::bigint';
   const body = options.head ? 'null::text' : `coalesce(json_agg(_r), '[]')::text`;
   return {
-    sql: `select ${body} as body, count(*) as n, ${total} as total from (select ${cols} from ${from}${where}${order}${page}) _r`,
+    sql: `select ${body} as body, count(*) as n, ${total} as total from (select ${cols} from ${from}${where}${group}${order}${page}) _r`,
     params: b.params.values,
   };
 }

@@ -10,16 +10,36 @@ import { ident } from './sql.ts';
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
 
-/** The overload whose argument names fit: every given name is an argument, every argument without a default is given. */
+/** A function whose only argument is an unnamed json/jsonb: it takes the whole body. */
+function takesBody(p: Procedure): boolean {
+  return p.args.length === 1 && p.args[0]!.name === '' && JSON_TYPES.has(p.args[0]!.type);
+}
+
+/**
+ * The overload whose argument names fit the given names exactly: every given name is an argument and
+ * every argument without a default is given. Functions taking the whole body as one unnamed json
+ * argument are the fallback. More than one fit is ambiguous (300 PGRST203), as on hosted projects.
+ */
 export function pickProcedure(catalog: Catalog, name: string, given: readonly string[]): Procedure {
   const candidates = catalog.procedures.get(name) ?? [];
-  const fits = candidates.filter((p) => {
-    if (p.args.length === 1 && p.args[0]!.name === '' && JSON_TYPES.has(p.args[0]!.type)) return true;
+  const named = candidates.filter((p) => {
+    if (takesBody(p)) return false;
     const names = new Set(p.args.map((a) => a.name));
     return given.every((g) => names.has(g)) && p.args.every((a) => a.hasDefault || given.includes(a.name));
   });
-  fits.sort((a, b) => a.args.length - b.args.length);
-  const found = fits.find((p) => p.args.length === given.length) ?? fits[0];
+  const fits = named.length ? named : candidates.filter(takesBody);
+  if (fits.length > 1) {
+    const signature = (p: Procedure) =>
+      `${SCHEMA}.${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const found = fits[0];
   if (!found) {
     const list = [...given].sort().join(', ');
     throw new RestError(
@@ -53,10 +73,17 @@ export function rpcPlan(
   b: SelectBuilder,
   proc: Procedure,
   args: Record<string, unknown>,
-  options: { count: boolean; head: boolean; range?: { offset: number; limit?: number } },
+  options: { count: boolean; head: boolean; range?: { offset: number; limit?: number }; maxAffected?: boolean },
 ): RpcPlan {
   const { call: expr, source } = call(b, proc, args);
   const from = source ? `from ${source.slice(0, -2)}` : '';
+  if (options.maxAffected && !proc.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
   if (proc.kind === 'void') return { sql: `select ${expr} ${from}`, params: b.params.values, shape: 'void' };
   if (proc.kind === 'scalar' && !proc.returnsSet) {
     return {
@@ -70,7 +97,7 @@ export function rpcPlan(
     const root = b.level('');
     const page = b.pageSql(root.limit ?? options.range?.limit, root.offset ?? options.range?.offset);
     return {
-      sql: `select coalesce(json_agg(_r.v), '[]')::text as body, count(*) as n, count(*) as total from (select ${ident(alias)}.v from ${source}${expr} as ${ident(alias)}(v)${page}) _r`,
+      sql: `select coalesce(json_agg(_r.v), '[]')::text as body, count(*) as n, ${options.count ? `(select count(*) from ${source}${expr})` : 'null::bigint'} as total from (select ${ident(alias)}.v from ${source}${expr} as ${ident(alias)}(v)${page}) _r`,
       params: b.params.values,
       shape: 'array',
     };

@@ -40,7 +40,8 @@ function returningList(b: SelectBuilder, table: Table): string {
   return `returning ${[...names].map((n) => `_t.${ident(n)}`).join(', ')}`;
 }
 
-function finish(b: SelectBuilder, table: Table, changes: readonly string[], options: WriteOptions): Plan {
+/** `extra`: more columns of the answer row (`…, <sql> as inserted`). */
+function finish(b: SelectBuilder, table: Table, changes: readonly string[], options: WriteOptions, extra = ''): Plan {
   const returning = options.returning ? returningList(b, table) : 'returning 1';
   let prefix = `with _w as (${changes[0]} ${returning}) `;
   if (changes.length > 1) {
@@ -49,7 +50,7 @@ function finish(b: SelectBuilder, table: Table, changes: readonly string[], opti
   }
   if (!options.returning) {
     return {
-      sql: `${prefix}select null::text as body, count(*) as n, count(*) as total from _w`,
+      sql: `${prefix}select null::text as body, count(*) as n, count(*) as total${extra} from _w`,
       params: b.params.values,
     };
   }
@@ -57,7 +58,7 @@ function finish(b: SelectBuilder, table: Table, changes: readonly string[], opti
   const cols = b.columns(table, alias, b.query.select, '');
   return {
     sql:
-      `${prefix}select coalesce(json_agg(_r), '[]')::text as body, count(*) as n, count(*) as total ` +
+      `${prefix}select coalesce(json_agg(_r), '[]')::text as body, count(*) as n, count(*) as total${extra} ` +
       `from (select ${cols} from _w as ${ident(alias)}) _r`,
     params: b.params.values,
   };
@@ -124,7 +125,15 @@ function insertOne(b: SelectBuilder, table: Table, columns: string[], rows: unkn
 
 export function insertPlan(b: SelectBuilder, table: Table, options: InsertOptions): Plan {
   const changes = groups(b, table, options).map((g) => insertOne(b, table, g.columns, g.rows, options));
-  return finish(b, table, changes, options);
+  if (options.resolution !== 'merge-duplicates') return finish(b, table, changes, options);
+  // Rows of the body whose conflict key exists before the statement are updated, the others inserted
+  // (the statement's own snapshot reads the table as it was). Only the key columns are read, which an
+  // upsert needs the right to read anyway.
+  const target = (b.query.onConflict ?? table.keys[0])!;
+  const keys = (a: string) => target.map((c) => `${a}.${ident(c)}`).join(', ');
+  const rows = `json_populate_recordset(null::${relation(table)}, ${b.params.add(JSON.stringify(options.rows))}::json) as _v`;
+  const existing = `(select count(*) from ${relation(table)} as _o where (${keys('_o')}) in (select ${keys('_v')} from ${rows}))`;
+  return finish(b, table, changes, options, `, count(*) - ${existing} as inserted`);
 }
 
 /**
