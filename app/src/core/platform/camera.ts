@@ -266,14 +266,3 @@ export class FakeCameraController implements CameraController {
     this.onImage?.({ width, height, luminance: async () => ({ bytes, stride, width, height }) });
   }
 }
-
-let current: Camera | null = null;
-
-export function camera(): Camera {
-  current ??= new BrowserCamera();
-  return current;
-}
-
-export function setCamera(next: Camera): void {
-  current = next;
-}
