@@ -1,13 +1,14 @@
 // The platform services the app runs on. Screens and state holders receive them through the app's
 // services object (core/services.tsx) instead of touching browser globals, so unit tests swap in fakes.
 import { HtmlAudioPlayer, type AudioPlayer } from './audio_player';
-import { BrowserAudioRecorder, type AudioRecorder } from './audio_recorder';
-import { BrowserCamera, type Camera } from './camera';
+import type { AudioRecorder } from './audio_recorder';
+import type { Camera } from './camera';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserImagePicker, type ImagePicker } from './image_picker';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { BrowserLocalNotifications, type LocalNotifications } from './local_notifications';
 import { createLiveKitRoom, type MediaRoom } from './media_room';
+import { lazyAudioRecorder, lazyCamera } from './lazy_browser';
 import { LocalStoragePreferences, type PreferencesStore } from './preferences';
 import { BrowserPushConnector, type PushConnector } from './push_connector';
 
@@ -43,11 +44,11 @@ export interface PlatformServices extends Platform {
 export function browserPlatformServices(base: Platform = platform()): PlatformServices {
   return {
     ...base,
-    camera: new BrowserCamera(),
+    camera: lazyCamera(),
     imagePicker: new BrowserImagePicker(),
     localNotifications: new BrowserLocalNotifications(),
     pushConnector: new BrowserPushConnector(),
-    createAudioRecorder: () => new BrowserAudioRecorder(),
+    createAudioRecorder: lazyAudioRecorder,
     createAudioPlayer: (id) => new HtmlAudioPlayer(id),
     createMediaRoom: createLiveKitRoom,
   };
@@ -71,11 +72,11 @@ export function setPlatform(next: Platform): void {
 
 export type { Clipboard, ImagePicker, Lifecycle, PreferencesStore };
 export type { LifecycleState } from './lifecycle';
-export { type Camera, type CameraController, type CameraDevice, type CameraImage } from './camera';
-export { type AudioEncoder, type AudioRecorder, type RecordConfig } from './audio_recorder';
-export { type AudioPlayer, type PlayerState } from './audio_player';
-export { type LocalNotification, type LocalNotifications } from './local_notifications';
-export { type PushConnector, type PushEndpoint } from './push_connector';
+export type { Camera, CameraController, CameraDevice, CameraImage } from './camera';
+export type { AudioEncoder, AudioRecorder, RecordConfig } from './audio_recorder';
+export type { AudioPlayer, PlayerState } from './audio_player';
+export type { LocalNotification, LocalNotifications } from './local_notifications';
+export type { PushConnector, PushEndpoint } from './push_connector';
 export {
   mediaServerUrl,
   type MediaParticipant,
