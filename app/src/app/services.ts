@@ -6,10 +6,11 @@ import { AuthRepository, emailRedirectAddress } from '../auth/auth_repository';
 import { CallsRepository } from '../calls/calls_repository';
 import { ChatRepository } from '../chat/chat_repository';
 import { ContactsRepository } from '../contacts/contacts_repository';
+import { authStateProvider } from '../core/auth_state';
 import { config } from '../core/config';
 import { debugLog } from '../core/log';
 import { browserPlatformServices, type PlatformServices } from '../core/platform';
-import type { Repositories, Services } from '../core/services';
+import type { Clock, Repositories, Services } from '../core/services';
 import { createBackendClient } from '../core/supabase';
 import { ModerationRepository } from '../moderation/moderation_repository';
 import { MomentsRepository } from '../moments/moments_repository';
@@ -17,14 +18,17 @@ import { NotificationsRepository } from '../notifications/notifications_reposito
 import { ProfileRepository } from '../profile/profile_repository';
 import { SafetyRepository } from '../safety/safety_repository';
 
-export function repositoriesOn(client: SupabaseClient): Repositories {
+/** The signed-in user, read at each call. */
+const me = () => authStateProvider.user?.id ?? null;
+
+export function repositoriesOn(client: SupabaseClient, clock: Clock = Date.now): Repositories {
   return {
     auth: new AuthRepository(client, emailRedirectAddress(config.publicWebHost)),
     profile: new ProfileRepository(client),
-    chat: new ChatRepository(client),
+    chat: new ChatRepository(client, me, clock),
     contacts: new ContactsRepository(client),
     calls: new CallsRepository(client),
-    moments: new MomentsRepository(client),
+    moments: new MomentsRepository(client, me, clock),
     safety: new SafetyRepository(client),
     moderation: new ModerationRepository(client),
     notifications: new NotificationsRepository(client),
@@ -40,6 +44,7 @@ function configuredClient(platform: PlatformServices): SupabaseClient {
 export function createServices(
   platform: PlatformServices = browserPlatformServices(),
   client: SupabaseClient = configuredClient(platform),
+  clock: Clock = Date.now,
 ): Services {
-  return { client, repositories: repositoriesOn(client), platform, clock: Date.now };
+  return { client, repositories: repositoriesOn(client, clock), platform, clock };
 }
