@@ -49,6 +49,13 @@ module.exports = {
       to: { path: `${src}core/supabase\\.ts$` },
     },
     {
+      name: 'one-backend-client',
+      comment: 'The client is made where the services object is built (app/services.ts); the rest receives it.',
+      severity: 'error',
+      from: { path: src, pathNot: `${testHelpers}|^app/src/app/services\\.ts$` },
+      to: { path: `${src}core/supabase\\.ts$` },
+    },
+    {
       name: 'core-imports-no-subsystem',
       comment: 'core/ is below every subsystem.',
       severity: 'error',

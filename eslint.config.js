@@ -29,6 +29,24 @@ export default tseslint.config(
     files: ['server/test/**/*.ts'],
     rules: { '@typescript-eslint/triple-slash-reference': 'off' },
   },
+  {
+    // Views reach the backend through repositories only, never the services object's client.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx', 'app/src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.callee.name='useServices'][property.name='client']",
+          message: 'Views call repositories; the backend client is theirs alone.',
+        },
+        {
+          selector: "VariableDeclarator[init.callee.name='useServices'] > ObjectPattern > Property[key.name='client']",
+          message: 'Views call repositories; the backend client is theirs alone.',
+        },
+      ],
+    },
+  },
   { files: ['app/public/**/*.js'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**/*worklet*.js'], languageOptions: { globals: globals.audioWorklet } },
   { files: ['**/*.mjs', 'server/bin/*.js'], languageOptions: { globals: globals.node } },

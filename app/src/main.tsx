@@ -1,17 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { createServices } from './app/services';
 import { start } from './app/start';
 import { warmStart } from './app/warm_start';
 import { queryClient } from './core/query';
 import { debugLog } from './core/log';
+
+// Built before start-up, which restores the session through its client; the root provides it.
+const services = createServices();
 
 function showInterface(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <App services={services} />
     </StrictMode>,
   );
 }
@@ -24,4 +28,6 @@ function registerServiceWorker(): void {
 }
 
 // A web page has no process arguments; background push starts in the service worker instead.
-void start([], { showInterface, warm: (userId) => warmStart(queryClient, userId) }).then(registerServiceWorker);
+void start([], { services, showInterface, warm: (userId) => warmStart(queryClient, services, userId) }).then(
+  registerServiceWorker,
+);

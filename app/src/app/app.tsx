@@ -12,6 +12,7 @@ import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { ServicesProvider, type Services } from '../core/services';
 import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
 import { L10nProvider } from '../l10n/use_l10n';
@@ -38,7 +39,7 @@ function useMuiLocale(code: LanguageCode): Localization | null {
   return loaded.code === code ? loaded.locale : null;
 }
 
-export function App(props: { queries?: QueryClient; router?: RouterHandle; longLived?: boolean }) {
+export function App(props: { services: Services; queries?: QueryClient; router?: RouterHandle; longLived?: boolean }) {
   const queries = props.queries ?? sharedQueryClient;
   const locale = useObservable(effectiveLocaleProvider());
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -53,16 +54,22 @@ export function App(props: { queries?: QueryClient; router?: RouterHandle; longL
     document.title = locale.texts.appName;
   }, [direction, locale]);
 
-  useEffect(() => (props.longLived === false ? undefined : startLongLived(queries)), [queries, props.longLived]);
+  const { services } = props;
+  useEffect(
+    () => (props.longLived === false ? undefined : startLongLived(queries, services)),
+    [queries, services, props.longLived],
+  );
 
   return (
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <QueryClientProvider client={queries}>
-          <L10nProvider value={locale}>
-            <RouterProvider router={router.router} />
-          </L10nProvider>
+          <ServicesProvider value={services}>
+            <L10nProvider value={locale}>
+              <RouterProvider router={router.router} />
+            </L10nProvider>
+          </ServicesProvider>
         </QueryClientProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -3,20 +3,23 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { callEventHandlers } from '../calls/call_controller';
 import { callProvider } from '../calls/call_provider';
+import { chatProvider } from '../chat/chat_provider';
 import { chatEventHandlers } from '../chat/chat_events';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
 import type { UserEventHandlers } from '../core/realtime';
+import type { Services } from '../core/services';
 import { momentsHandlersFor } from '../moments/moments_events';
+import { momentsProvider } from '../moments/moments_provider';
 import { safetyEventHandlers } from '../safety/safety_repository';
 
-export function eventHandlerMaps(queries: QueryClient): UserEventHandlers[] {
+export function eventHandlerMaps(queries: QueryClient, services: Services): UserEventHandlers[] {
   return [
-    chatEventHandlers(queries),
+    chatEventHandlers(queries, chatProvider(services)),
     contactsEventHandlers(queries),
-    nicknamesEventHandlers(nicknamesProvider()),
-    momentsHandlersFor(queries),
-    callEventHandlers(callProvider()),
+    nicknamesEventHandlers(nicknamesProvider(services)),
+    momentsHandlersFor(queries, momentsProvider(services)),
+    callEventHandlers(callProvider(services)),
     safetyEventHandlers(queries),
   ];
 }

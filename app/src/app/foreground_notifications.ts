@@ -3,28 +3,28 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { conversationsProvider } from '../chat/chat_queries';
 import { authStateProvider } from '../core/auth_state';
-import { platform } from '../core/platform';
 import { userEventsProvider } from '../core/realtime';
+import type { Services } from '../core/services';
 import { shownName } from '../core/shown_name';
 import { currentLocalizations } from '../l10n/l10n';
 import { ForegroundNotifier } from '../notifications/foreground_notifier';
-import { showLocal } from '../notifications/notifications';
-import { notificationsRepositoryProvider } from '../notifications/notifications_repository';
+import { localShower } from '../notifications/notifications';
 import { openChatProvider } from '../notifications/open_chat';
 
-export function foregroundNotifierProvider(queries: QueryClient): () => void {
+export function foregroundNotifierProvider(queries: QueryClient, services: Services): () => void {
+  const { platform, repositories } = services;
   const notifier = new ForegroundNotifier({
-    lifecycle: platform().lifecycle,
+    lifecycle: platform.lifecycle,
     openChat: openChatProvider,
     myId: () => authStateProvider.user?.id ?? null,
     texts: currentLocalizations,
-    displayName: (id) => notificationsRepositoryProvider().displayName(id),
+    displayName: (id) => repositories.notifications.displayName(id),
     conversations: async () => {
       const me = authStateProvider.user?.id;
-      return me ? queries.ensureQueryData(conversationsProvider(me)) : [];
+      return me ? queries.ensureQueryData(conversationsProvider(me, repositories.chat)) : [];
     },
     nameFor: shownName,
-    show: showLocal,
+    show: localShower(platform.localNotifications),
   });
   const stop = userEventsProvider.handle(notifier.handlers());
   return () => {

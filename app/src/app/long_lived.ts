@@ -7,7 +7,7 @@ import { authStateProvider } from '../core/auth_state';
 import { followAuthForProfile } from '../core/my_profile';
 import { userEventsProvider } from '../core/realtime';
 import { SessionWatch } from '../core/session_watch';
-import { db } from '../core/supabase';
+import type { Services } from '../core/services';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
 import { followAuthForModeration } from '../moderation/moderation_repository';
@@ -15,15 +15,17 @@ import { followAuthForSafety } from '../safety/safety_repository';
 import { eventHandlerMaps } from './event_handlers';
 import { foregroundNotifierProvider } from './foreground_notifications';
 
-export function startLongLived(queries: QueryClient): () => void {
+export function startLongLived(queries: QueryClient, services: Services): () => void {
+  const { client: db, platform } = services;
+  const calls = callProvider(services);
   const stops: Array<() => void> = [];
   stops.push(followAuthForProfile(queries));
   stops.push(followAuthForContacts(queries));
   stops.push(followAuthForSafety(queries), followAuthForModeration(queries));
-  for (const handlers of eventHandlerMaps(queries)) stops.push(userEventsProvider.handle(handlers));
-  stops.push(foregroundNotifierProvider(queries));
+  for (const handlers of eventHandlerMaps(queries, services)) stops.push(userEventsProvider.handle(handlers));
+  stops.push(foregroundNotifierProvider(queries, services));
   stops.push(userEventsProvider.follow(db));
-  stops.push(callProvider().followAuth(authStateProvider), startRinger(callProvider()));
+  stops.push(calls.followAuth(authStateProvider), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
   stops.push(new SessionWatch(db.auth).start());
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
   stops.push(() => sync.dispose());

@@ -7,6 +7,7 @@ import { authStateProvider } from '../core/auth_state';
 import { profileKeys } from '../core/my_profile';
 import { pendingChatToOpen } from '../notifications/pending_chat';
 import { signInAs, testQueryClient } from '../test/render';
+import { testServices, withServices } from '../test/services';
 import { createTestRouter, type RouterHandle } from './router';
 
 let handle: RouterHandle | null = null;
@@ -15,7 +16,7 @@ function show(path: string, queries = testQueryClient()) {
   handle = createTestRouter(path);
   render(
     <QueryClientProvider client={queries}>
-      <RouterProvider router={handle.router} />
+      {withServices(<RouterProvider router={handle.router} />, testServices())}
     </QueryClientProvider>,
   );
   return handle;

@@ -3,7 +3,7 @@
 import { authStateProvider } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { platform } from '../core/platform';
-import { getDb } from '../core/supabase';
+import type { Services } from '../core/services';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { applyLocale, resolveLocale } from '../l10n/l10n';
 import { localeChoiceProvider } from '../core/locale/locale_choice';
@@ -12,6 +12,7 @@ import { initLocalNotifications, initUnifiedPush } from '../notifications/notifi
 export const backgroundPushArg = '--unifiedpush-bg';
 
 export interface StartDeps {
+  readonly services: Services;
   readonly showInterface: () => void;
   readonly initNotifications?: () => Promise<void>;
   /** Starts the first queries of the restored session's user (null when signed out). */
@@ -28,7 +29,7 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   }
 
   // The client restores the stored session (refreshing it if it expired).
-  const db = getDb();
+  const db = deps.services.client;
   try {
     const { data } = await db.auth.getSession();
     authStateProvider.push('RESTORED', data.session);
@@ -40,7 +41,7 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
 
   // Notifications are optional: no failure of theirs may stop the program.
   try {
-    await (deps.initNotifications ?? defaultInitNotifications)();
+    await (deps.initNotifications ?? (() => defaultInitNotifications(deps.services)))();
   } catch (e) {
     debugLog('notifications indisponibles : ', e);
   }
@@ -53,7 +54,7 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   deps.showInterface();
 }
 
-async function defaultInitNotifications(): Promise<void> {
-  await initLocalNotifications();
-  await initUnifiedPush();
+async function defaultInitNotifications(services: Services): Promise<void> {
+  await initLocalNotifications(services.platform.localNotifications);
+  await initUnifiedPush(services);
 }

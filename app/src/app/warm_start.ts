@@ -4,9 +4,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { conversationsProvider } from '../chat/chat_queries';
 import { myProfileProvider } from '../core/my_profile';
+import type { Services } from '../core/services';
 
-export function warmStart(client: QueryClient, userId: string | null): void {
+export function warmStart(client: QueryClient, services: Services, userId: string | null): void {
   if (!userId) return;
-  void client.prefetchQuery(myProfileProvider(userId));
-  void client.prefetchQuery(conversationsProvider(userId));
+  void client.prefetchQuery(myProfileProvider(userId, services.client));
+  void client.prefetchQuery(conversationsProvider(userId, services.repositories.chat));
 }

@@ -1,7 +1,6 @@
 // Every account operation the sign-in screen needs. Each one raises the account service's error
 // instead of returning it, so the screen handles all failures in one place.
 import { AuthWeakPasswordError, type AuthError, type SupabaseClient } from '@supabase/supabase-js';
-import { db } from '../core/supabase';
 
 /** The account service's shortest accepted password. */
 const minPasswordLength = 6;
@@ -81,7 +80,8 @@ export function emailRedirectAddress(publicWebHost: string): string {
   return new URL('/app/', publicWebHost).toString();
 }
 
-/** The repository of the signed-in screens, on the process's backend client. */
-export function authRepositoryProvider(publicWebHost: string): AuthRepository {
-  return new AuthRepository(db, emailRedirectAddress(publicWebHost));
+declare module '../core/services' {
+  interface Repositories {
+    readonly auth: AuthRepository;
+  }
 }

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { setDb } from '../core/supabase';
-import { renderScreen } from '../test/render';
+import { renderWithServices, servicesOn } from '../test/services';
 import { LoginPage } from './login_page';
 import { heldReply, refusal, reply, sessionReply, stubBackend } from '../test/stub_backend';
 
@@ -15,9 +14,8 @@ const USER = 'PUT /auth/v1/user';
 
 function setup(routes: Parameters<typeof stubBackend>[0] = {}) {
   const backend = stubBackend(routes);
-  setDb(backend.client);
   const user = userEvent.setup();
-  renderScreen(<LoginPage />);
+  renderWithServices(<LoginPage />, servicesOn(backend.client));
   return { backend, user };
 }
 

@@ -2,12 +2,11 @@
 // authentication state, and the redirect rule takes the user on.
 import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { lazy, Suspense, useMemo, useRef, useState, type FormEvent } from 'react';
-import { config } from '../core/config';
+import { lazy, Suspense, useRef, useState, type FormEvent } from 'react';
 import { useL10n, useLanguage } from '../l10n/use_l10n';
 import type { LegalDoc } from '../legal/legal_page';
 import { authErrorText } from './auth_errors';
-import { authRepositoryProvider } from './auth_repository';
+import { useServices } from '../core/services';
 import { _CodeField, _EmailField, _PasswordField } from './login_fields';
 import { _LoginLinks } from './login_links';
 import { useAuthRunner } from './use_auth_runner';
@@ -22,7 +21,7 @@ export type _Mode = (typeof modes)[number];
 export function LoginPage() {
   const t = useL10n();
   const language = useLanguage();
-  const repo = useMemo(() => authRepositoryProvider(config.publicWebHost), []);
+  const repo = useServices().repositories.auth;
   const [mode, setMode] = useState<_Mode>('signIn');
   const [emailInput, setEmailInput] = useState('');
   const [password, setPassword] = useState('');

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { en } from '../l10n/en';
 import { callRow, FakeCallsBackend, FakeRoom, participant } from '../test/call_fakes';
-import { renderScreen } from '../test/render';
-import { CallController } from './call_controller';
-import { setCallProvider } from './call_provider';
+import { signInAs } from '../test/render';
+import { renderWithServices, testServices } from '../test/services';
+import type { Services } from '../core/services';
+import type { CallController } from './call_controller';
+import { callProvider } from './call_provider';
 import { CallScreen } from './call_screen';
 import { elapsedText } from './in_call_view';
 import { participantName } from './participant_tile';
@@ -14,37 +16,31 @@ import { participantName } from './participant_tile';
 let backend: FakeCallsBackend;
 let nextRoom: FakeRoom;
 let controller: CallController;
+let services: Services;
 
 beforeEach(() => {
+  signInAs('me');
   backend = new FakeCallsBackend();
   nextRoom = new FakeRoom();
-  controller = new CallController({
-    repository: backend.repository,
-    createRoom: async () => nextRoom,
-    mediaUrl: 'ws://api.test/livekit',
-    myId: () => 'me',
-    texts: () => en,
-    nameFor: (_id, fallback) => fallback,
-    log: () => undefined,
+  services = testServices({
+    repositories: { calls: backend.repository },
+    platform: { createMediaRoom: async () => nextRoom },
   });
-  setCallProvider(controller);
+  controller = callProvider(services);
 });
-afterEach(() => {
-  controller.dispose();
-  setCallProvider(null);
-});
+afterEach(() => controller.dispose());
 
 const ring = (overrides: Record<string, unknown> = {}) =>
   act(() => controller._onCallEvent(callRow({ started_by: 'bob', ...overrides })));
 
 describe('CallScreen', () => {
   it('draws nothing without a call', () => {
-    const { container } = renderScreen(<CallScreen />);
+    const { container } = renderWithServices(<CallScreen />, services);
     expect(container.innerHTML).toBe('');
   });
 
   it('rings with decline and answer, then shows the call once answered', async () => {
-    renderScreen(<CallScreen />);
+    renderWithServices(<CallScreen />, services);
     await ring({ video: true });
     expect(screen.getByTestId('call-title').textContent).toBe('Bob');
     expect(screen.getByTestId('call-status').textContent).toBe(en.incomingCall(en.videoCall));
@@ -58,7 +54,7 @@ describe('CallScreen', () => {
   });
 
   it('shows an outgoing call as ringing, and as the call once the callee is in the room', async () => {
-    renderScreen(<CallScreen />);
+    renderWithServices(<CallScreen />, services);
     await act(() => controller.start('conv-1', false));
     expect(screen.getByTestId('call-status').textContent).toBe(en.ringing);
     expect(screen.getByLabelText(en.cancel)).toBeTruthy();
@@ -74,13 +70,13 @@ describe('CallScreen', () => {
   it('lays the warning over the view, one line per problem', async () => {
     nextRoom.failMic = new Error('denied');
     nextRoom.failCamera = new Error('missing');
-    renderScreen(<CallScreen />);
+    renderWithServices(<CallScreen />, services);
     await act(() => controller.start('conv-1', true));
     expect(screen.getByRole('alert').textContent).toBe(`${en.micWarning}\n${en.cameraWarning}`);
   });
 
   it('shows a failed decline as a message and keeps ringing', async () => {
-    renderScreen(<CallScreen />);
+    renderWithServices(<CallScreen />, services);
     await ring();
     backend.failEnd = new Error('network down');
     fireEvent.click(screen.getByLabelText(en.decline));
@@ -89,7 +85,7 @@ describe('CallScreen', () => {
   });
 
   it('draws two columns of tiles for two others, the muted one with a mic-off mark and its initial', async () => {
-    renderScreen(<CallScreen />);
+    renderWithServices(<CallScreen />, services);
     await ring();
     const frozen = { source: 'camera' as const, track: { attach() {}, detach() {} }, subscribed: true, muted: true };
     nextRoom.remoteParticipants = [

@@ -8,7 +8,7 @@ import { useNicknames } from '../contacts/nicknames';
 import { describeError } from '../core/errors';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import type { CallController, CallSession } from './call_controller';
-import { callProvider, useCallSession } from './call_provider';
+import { useCallController, useCallSession } from './call_provider';
 import { _InCall, hangUpRed } from './in_call_view';
 import { _RoundButton } from './round_button';
 import { useRoomChanges } from './video_view';
@@ -18,10 +18,11 @@ const answerGreen = '#2e7d32';
 const warningOrange = '#c2410c';
 
 export function CallScreen() {
+  const controller = useCallController();
   const session = useCallSession();
   if (!session) return null;
   // A new surface per call, so a message of an earlier call never shows on the next.
-  return <_CallSurface key={session.call.id} session={session} controller={callProvider()} />;
+  return <_CallSurface key={session.call.id} session={session} controller={controller} />;
 }
 
 /** Runs a call action; a failure while the screen is shown becomes a 4-second message. */

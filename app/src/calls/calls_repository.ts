@@ -83,3 +83,9 @@ export class CallsRepository {
     return { isGroup: false, groupTitle: null, other: { userId: m.user_id, displayName: name } };
   }
 }
+
+declare module '../core/services' {
+  interface Repositories {
+    readonly calls: CallsRepository;
+  }
+}

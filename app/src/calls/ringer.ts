@@ -4,7 +4,7 @@
 import { incomingRingtone, playableSource, ringbackTone } from '../core/audio';
 import { debugLog } from '../core/log';
 import type { Observable } from '../core/observable';
-import { createAudioPlayer, type AudioPlayer } from '../core/platform/audio_player';
+import type { AudioPlayer } from '../core/platform/audio_player';
 import type { CallSession } from './call_info';
 
 export type _Tone = 'none' | 'incoming' | 'outgoing';
@@ -25,7 +25,7 @@ async function synthesize(tone: Exclude<_Tone, 'none'>): Promise<Uint8Array> {
 }
 
 export interface RingerDeps {
-  readonly createPlayer?: (id: string) => AudioPlayer;
+  readonly createPlayer: (id: string) => AudioPlayer;
   readonly synthesize?: (tone: Exclude<_Tone, 'none'>) => Promise<Uint8Array>;
   readonly log?: (prefix: string, error: unknown) => void;
 }
@@ -41,9 +41,9 @@ export class Ringer {
 
   constructor(
     private readonly calls: Observable<CallSession | null>,
-    deps: RingerDeps = {},
+    deps: RingerDeps,
   ) {
-    this.player = (deps.createPlayer ?? createAudioPlayer)(ringerPlayerId);
+    this.player = deps.createPlayer(ringerPlayerId);
     this.synthesize = deps.synthesize ?? synthesize;
     this.log = deps.log ?? debugLog;
     this.stopSession = calls.subscribe(() => this.follow());
@@ -87,7 +87,7 @@ export class Ringer {
 }
 
 /** Starts the ringer for the life of the interface; returns its stop. */
-export function startRinger(calls: Observable<CallSession | null>, deps?: RingerDeps): () => void {
+export function startRinger(calls: Observable<CallSession | null>, deps: RingerDeps): () => void {
   const ringer = new Ringer(calls, deps);
   return () => ringer.dispose();
 }

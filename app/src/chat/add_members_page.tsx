@@ -3,16 +3,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Button, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { createElement, useState } from 'react';
-import type { ContactsRepository } from '../contacts/contacts_repository';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import { FriendPicker } from './friend_picker';
 
-export function _AddMembersPage(props: {
-  memberIds: ReadonlySet<string>;
-  onClose: (selected?: Set<string>) => void;
-  contactsRepository?: ContactsRepository;
-}) {
+export function _AddMembersPage(props: { memberIds: ReadonlySet<string>; onClose: (selected?: Set<string>) => void }) {
   const t = useL10n();
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const { onClose } = props;
@@ -41,12 +36,7 @@ export function _AddMembersPage(props: {
           </Button>
         </Toolbar>
       </AppBar>
-      <FriendPicker
-        selected={selected}
-        onChanged={setSelected}
-        exclude={props.memberIds}
-        {...(props.contactsRepository ? { repository: props.contactsRepository } : {})}
-      />
+      <FriendPicker selected={selected} onChanged={setSelected} exclude={props.memberIds} />
     </Dialog>
   );
 }
@@ -55,13 +45,11 @@ export function _AddMembersPage(props: {
 export function showAddMembers(
   screen: ScreenContext,
   memberIds: ReadonlySet<string>,
-  contactsRepository?: ContactsRepository,
 ): Promise<Set<string> | undefined> {
   return screen.showDialog<Set<string>>((close) =>
     createElement(_AddMembersPage, {
       memberIds,
       onClose: close,
-      ...(contactsRepository ? { contactsRepository } : {}),
     }),
   );
 }

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../core/platform';
-import { fakePlatform } from '../test/platform_fakes';
+import { FakeClipboard } from '../core/platform/clipboard';
 import { en } from '../l10n/en';
 import { renderScreen } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { _Bubble } from './bubble';
 import { Message } from './chat_models';
 import { _MessageMenu } from './message_menu';
@@ -54,12 +54,11 @@ describe('_Bubble', () => {
 
 describe('_MessageMenu', () => {
   it('copies a text message to the clipboard and closes', () => {
-    const platform = fakePlatform();
-    setPlatform(platform);
+    const clipboard = new FakeClipboard();
     const onClose = vi.fn();
-    renderScreen(<_MessageMenu message={message()} texts={en} onClose={onClose} />);
+    renderWithServices(<_MessageMenu message={message()} texts={en} onClose={onClose} />, { platform: { clipboard } });
     fireEvent.click(screen.getByText('Copy'));
-    expect(platform.clipboard.copied).toEqual(['hi @bob, شكرا']);
+    expect(clipboard.copied).toEqual(['hi @bob, شكرا']);
     expect(onClose).toHaveBeenCalled();
   });
 });

@@ -6,7 +6,7 @@ import { ChatNotifier } from './chat_notifier';
 import { ChatNotifierRegistry } from './chat_provider';
 import { ConversationSummary } from './chat_models';
 import type { ChatRepository } from './chat_repository';
-import { conversationsProvider, membersProvider } from './chat_queries';
+import { chatKeys, conversationsProvider, membersProvider } from './chat_queries';
 import { unreadTotalProvider } from './unread_total';
 
 const summary = (id: string, unread: number) =>
@@ -23,14 +23,18 @@ const message = (id: string, conv: string, sender: string, at: string, extra: Re
   ...extra,
 });
 
-function setup(lists: ConversationSummary[][], registry?: ChatNotifierRegistry) {
+const unusedNotifier = (): ChatNotifier => {
+  throw new Error('no conversation is open in this test');
+};
+
+function setup(lists: ConversationSummary[][], registry = new ChatNotifierRegistry(unusedNotifier)) {
   const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const repository = {
     conversations: vi.fn(async () => lists.shift() ?? []),
     members: vi.fn(async () => []),
   } as unknown as ChatRepository;
   const stream = new UserEventStream();
-  stream.handle(chatEventHandlers(queries, () => 'me', registry));
+  stream.handle(chatEventHandlers(queries, registry, () => 'me'));
   const emit = (event: string, payload: Record<string, unknown>) =>
     stream.dispatch(UserEvent.fromMessage({ event, payload }) as UserEvent);
   return { queries, repository, emit };
@@ -54,7 +58,7 @@ describe('the shared conversation values', () => {
       const { queries, repository, emit } = setup([[summary('a', 1)], [summary('a', 4)]]);
       await queries.fetchQuery(conversationsProvider('me', repository));
       emit(event, { conversation_id: 'any' });
-      await vi.waitFor(() => expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(4));
+      await vi.waitFor(() => expect(queries.getQueryData(chatKeys.unreadTotal('me'))).toBe(4));
       expect(repository.conversations).toHaveBeenCalledTimes(2);
     },
   );
@@ -66,7 +70,7 @@ describe('the shared conversation values', () => {
     const stops = [watch('c1'), watch('c2')];
     await vi.waitFor(() => {
       for (const conv of ['c1', 'c2'])
-        expect(queries.getQueryState(membersProvider('me', conv).queryKey)?.status).toBe('success');
+        expect(queries.getQueryState(chatKeys.members('me', conv))?.status).toBe('success');
     });
     emit('members', { conversation_id: 'c1' });
     await vi.waitFor(() => expect(repository.members).toHaveBeenCalledTimes(3));
@@ -81,7 +85,7 @@ describe('the shared conversation values', () => {
 describe('messages patch the cached list', () => {
   const list = () => [summary('a', 0), summary('b', 2)];
   const unread = (queries: QueryClient) =>
-    queries.getQueryData<ConversationSummary[]>(conversationsProvider('me').queryKey)?.map((c) => [c.id, c.unread]);
+    queries.getQueryData<ConversationSummary[]>(chatKeys.conversations('me'))?.map((c) => [c.id, c.unread]);
 
   it('move the conversation first, count what others send and not what I send, without reading the list again', async () => {
     const { queries, repository, emit } = setup([list()]);
@@ -93,9 +97,9 @@ describe('messages patch the cached list', () => {
       ['a', 1],
       ['b', 3],
     ]);
-    const [first] = queries.getQueryData<ConversationSummary[]>(conversationsProvider('me').queryKey) ?? [];
+    const [first] = queries.getQueryData<ConversationSummary[]>(chatKeys.conversations('me')) ?? [];
     expect(first).toMatchObject({ id: 'a', lastBody: 'm3', mentioned: true });
-    expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(4);
+    expect(queries.getQueryData(chatKeys.unreadTotal('me'))).toBe(4);
     await new Promise((r) => setTimeout(r, 10));
     expect(repository.conversations).toHaveBeenCalledTimes(1);
   });
@@ -109,7 +113,7 @@ describe('messages patch the cached list', () => {
     expect(unread(queries)?.[1]).toEqual(['b', 0]);
     emit('message', message('late', 'b', 'ann', '2026-12-29T10:00:04Z'));
     expect(unread(queries)?.find((c) => c[0] === 'b')).toEqual(['b', 0]);
-    expect(queries.getQueryData(unreadTotalProvider('me').queryKey)).toBe(0);
+    expect(queries.getQueryData(chatKeys.unreadTotal('me'))).toBe(0);
   });
 
   it('read the list again once for a burst of messages of unknown conversations', async () => {

@@ -6,7 +6,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { userEventsProvider, type UserEvent, type UserEventHandlers, type UserEventName } from '../core/realtime';
 import { debugLog } from '../core/log';
 import { ConversationSummary, Message } from './chat_models';
-import { chatProvider, type ChatNotifierRegistry } from './chat_provider';
+import type { ChatNotifierRegistry } from './chat_provider';
 import { invalidateConversations, invalidateMembers, setConversations } from './chat_queries';
 import { Throttle } from './throttle';
 
@@ -67,8 +67,8 @@ function sortByActivity(list: ConversationSummary[]): ConversationSummary[] {
 /** `me` is the user whose channel delivers the events. */
 export function chatEventHandlers(
   queries: QueryClient,
+  registry: ChatNotifierRegistry,
   me: () => string | null = () => userEventsProvider.boundUser,
-  registry: ChatNotifierRegistry = chatProvider,
 ): UserEventHandlers {
   // When I last read each conversation, from "read" events: a message event that arrives after
   // the read that covers it must not count as unread again.

@@ -1,22 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallController } from '../calls/call_controller';
-import { setCallProvider } from '../calls/call_provider';
+import { callProvider } from '../calls/call_provider';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
-import { setImagePicker, type ImagePicker, type PickedImage } from '../core/platform/image_picker';
+import type { ImagePicker, PickedImage } from '../core/platform/image_picker';
+import type { PlatformServices } from '../core/platform';
 import { deferred } from '../test/deferred';
 import { openChatProvider } from '../notifications/open_chat';
 import { en } from '../l10n/en';
-import { FakeCallsBackend, FakeRoom } from '../test/call_fakes';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { FakeCallsBackend } from '../test/call_fakes';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices, testServices } from '../test/services';
 import { Member, MemberRole, Message } from './chat_models';
-import { ChatNotifier } from './chat_notifier';
 import { ChatPage } from './chat_page';
-import { ChatNotifierRegistry } from './chat_provider';
-import type { ChatRepository } from './chat_repository';
+import { chatProvider, type ChatNotifierRegistry } from './chat_provider';
 import { chatKeys } from './chat_queries';
-import type { SafetyRepository } from '../safety/safety_repository';
 
 const member = (id: string, username: string, name: string) =>
   new Member(new Profile(id, username, name, null), MemberRole.member);
@@ -39,6 +37,7 @@ const stored = (text: string, mentions: readonly string[], id = `s-${text}`) =>
 
 function setup(
   options: { isGroup?: boolean; loading?: boolean; members?: Member[]; blocked?: boolean; iBlocked?: boolean } = {},
+  more: { calls?: FakeCallsBackend; platform?: Partial<PlatformServices> } = {},
 ) {
   const repository = {
     messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
@@ -50,35 +49,24 @@ function setup(
     conversation: vi.fn(),
     sendImage: vi.fn<(...args: unknown[]) => Promise<Message>>(),
     sendVoice: vi.fn(),
-    convBlocked: vi.fn(async () => options.blocked ?? false),
   };
   const safety = {
     blocked: vi.fn(async () => (options.iBlocked ? [new Profile('u1', 'annie_b', 'Annie', null)] : [])),
     unblock: vi.fn(async () => undefined),
+    conversationBlocked: vi.fn(async () => options.blocked ?? false),
   };
-  const registry = new ChatNotifierRegistry(
-    (me, conv) =>
-      new ChatNotifier(conv, {
-        repository: repository as never,
-        clock: Date.now,
-        me,
-      }),
-  );
+  const services = testServices({
+    repositories: { chat: repository, safety, ...(more.calls ? { calls: more.calls.repository } : {}) },
+    ...(more.platform ? { platform: more.platform } : {}),
+  });
+  const registry = chatProvider(services);
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
   // The header is drawn from the conversation's own row and its members, not from the list.
   q.setQueryData(chatKeys.conversation('me', 'c1'), { id: 'c1', isGroup, title: isGroup ? 'Team' : null });
   q.setQueryData(chatKeys.members('me', 'c1'), options.members ?? members);
-  const view = renderScreen(
-    <ChatPage
-      conversationId="c1"
-      registry={registry}
-      repository={repository as unknown as ChatRepository}
-      safety={safety as unknown as SafetyRepository}
-    />,
-    q,
-  );
-  return { repository, registry, view, safety };
+  const view = renderWithServices(<ChatPage conversationId="c1" />, services, q);
+  return { repository, registry, view, safety, services };
 }
 
 const input = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
@@ -169,7 +157,6 @@ describe('ChatPage', () => {
   });
 
   describe('call buttons', () => {
-    afterEach(() => setCallProvider(null));
     const callButtons = () =>
       screen
         .queryAllByRole('button')
@@ -177,17 +164,8 @@ describe('ChatPage', () => {
 
     it('start a voice or a video call of this conversation', async () => {
       const backend = new FakeCallsBackend();
-      const controller = new CallController({
-        repository: backend.repository,
-        createRoom: async () => new FakeRoom(),
-        mediaUrl: 'ws://x/livekit',
-        myId: () => 'me',
-        texts: () => en,
-        nameFor: (_id, name) => name,
-        log: () => undefined,
-      });
-      setCallProvider(controller);
-      setup({ isGroup: false });
+      const { services } = setup({ isGroup: false }, { calls: backend });
+      const controller = callProvider(services);
       expect(callButtons()).toHaveLength(2);
       fireEvent.click(screen.getByRole('button', { name: en.videoCall }));
       await vi.waitFor(() => expect(backend.requests[0]).toBe('start_call c1 true'));
@@ -255,8 +233,7 @@ describe('ChatPage photo', () => {
       },
       pickImages: async () => [],
     };
-    setImagePicker(picker);
-    const { repository, registry } = setup();
+    const { repository, registry } = setup({}, { platform: { imagePicker: picker } });
     repository.sendImage.mockResolvedValue(stored('', []));
     await loaded(registry);
     fireEvent.click(screen.getByRole('button', { name: 'Send a photo' }));

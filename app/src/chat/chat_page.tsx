@@ -11,17 +11,15 @@ import { describeError } from '../core/errors';
 import { charsLeft, messageMaxChars } from '../core/text_limit';
 import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
-import { imagePicker } from '../core/platform/image_picker';
-import { showRenameDialog, useNicknames, Nicknames } from '../contacts/nicknames';
+import { showRenameDialog, useNicknames, useNicknamesNotifier, Nicknames } from '../contacts/nicknames';
+import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
 import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
-import { blockedProvider, ReportTarget, type SafetyRepository } from '../safety/safety_repository';
+import { blockedProvider, conversationBlockedProvider, ReportTarget } from '../safety/safety_repository';
 import { openChatProvider } from '../notifications/open_chat';
 import { _Bubble } from './bubble';
-import { conversationBlockedProvider } from './chat_blocked';
 import type { Message } from './chat_models';
-import { chatProvider, useChat, type ChatNotifierRegistry } from './chat_provider';
-import type { ChatRepository } from './chat_repository';
+import { useChat } from './chat_provider';
 import { conversationRowProvider, mediaUrlProvider, membersProvider } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
@@ -48,12 +46,7 @@ function Centered(props: { children: ReactNode }) {
 
 const shownName = (p: Profile) => p.displayName;
 
-export function ChatPage(props: {
-  conversationId?: string;
-  registry?: ChatNotifierRegistry;
-  repository?: ChatRepository;
-  safety?: SafetyRepository;
-}) {
+export function ChatPage(props: { conversationId?: string }) {
   const params = useParams();
   const id = props.conversationId ?? params.id ?? '';
   const [screen, screenElement] = useScreenContext({ snackInParent: true });
@@ -64,10 +57,13 @@ export function ChatPage(props: {
   const location = useLocation();
   const queries = useQueryClient();
   const nicknames = useNicknames();
-  const { notifier, status } = useChat(id, props.registry ?? chatProvider);
+  const nicknamesNotifier = useNicknamesNotifier();
+  const services = useServices();
+  const { chat: repository, safety } = services.repositories;
+  const { notifier, status } = useChat(id);
 
-  const conversation = useQuery({ ...conversationRowProvider(userId, id, props.repository), enabled: me !== null });
-  const membersQuery = useQuery({ ...membersProvider(userId, id, props.repository), enabled: me !== null });
+  const conversation = useQuery({ ...conversationRowProvider(userId, id, repository), enabled: me !== null });
+  const membersQuery = useQuery({ ...membersProvider(userId, id, repository), enabled: me !== null });
   const members = useMemo(() => membersQuery.data ?? [], [membersQuery.data]);
   const ownRow = conversation.data ?? null;
   const isGroup = ownRow?.isGroup === true;
@@ -77,13 +73,13 @@ export function ChatPage(props: {
   if (ownRow?.isGroup) title = ownRow.title ?? t.group;
   else if (other) title = other.displayName;
   const blockedQuery = useQuery({
-    ...conversationBlockedProvider(userId, id, props.repository),
+    ...conversationBlockedProvider(userId, id, safety),
     enabled: me !== null && ownRow !== null && !isGroup,
   });
   const blocked = !isGroup && blockedQuery.data === true;
-  const myBlocks = useQuery({ ...blockedProvider(me, props.safety), enabled: me !== null });
+  const myBlocks = useQuery({ ...blockedProvider(me, safety), enabled: me !== null });
   const iBlockedOther = other !== null && (myBlocks.data?.some((p) => p.id === other.id) ?? false);
-  const safetyDeps = { queries, ...(props.safety ? { repository: props.safety } : {}) };
+  const safetyDeps = { queries, repository: safety };
 
   const composer = useComposer(members, me, shownName);
   const paging = useRef(new SingleFlight());
@@ -141,7 +137,7 @@ export function ChatPage(props: {
     void _guard(async () => {
       let picked;
       try {
-        picked = await imagePicker().pickImage({
+        picked = await services.platform.imagePicker.pickImage({
           maxWidth: pickedImageMaxWidth,
           quality: pickedImageQuality,
           onPreparing: () => screen.mounted() && setPreparing(true),
@@ -157,7 +153,7 @@ export function ChatPage(props: {
   const voice = useVoiceSend(screen, (clip) => (notifier ? _guard(() => notifier.sendVoice(clip)) : Promise.resolve()));
   const recording = voice.recording;
 
-  const loadUrl = (path: string) => queries.fetchQuery(mediaUrlProvider(userId, path, props.repository));
+  const loadUrl = (path: string) => queries.fetchQuery(mediaUrlProvider(userId, path, repository));
 
   const renderRow = (row: MessageRow) => {
     const m = row.message;
@@ -176,11 +172,7 @@ export function ChatPage(props: {
             onMenu={() => hasMenu(m, me) && setMenuFor(m)}
             media={(color) =>
               m.kind === 'image' ? (
-                <_ImageContent
-                  message={m}
-                  userId={userId}
-                  {...(props.repository ? { repository: props.repository } : {})}
-                />
+                <_ImageContent message={m} userId={userId} />
               ) : (
                 <VoiceContent message={m} color={color} loadUrl={loadUrl} showSnack={screen.showSnack} />
               )
@@ -220,7 +212,7 @@ export function ChatPage(props: {
   }
 
   const startCall = (video: boolean) => {
-    callProvider()
+    callProvider(services)
       .start(id, video)
       .catch((e: unknown) => {
         if (screen.mounted()) screen.showSnack(describeError(screen.texts, e, screen.texts.callFailed));
@@ -243,19 +235,10 @@ export function ChatPage(props: {
         title={title}
         subtitle={subtitle}
         onBack={back}
-        onRename={other ? () => void showRenameDialog(screen, other) : null}
+        onRename={other ? () => void showRenameDialog(screen, other, nicknamesNotifier) : null}
         onCall={notInGroup || blocked ? null : startCall}
         onGroupInfo={isGroup && !notInGroup ? () => void navigate(`/chat/${id}/info`) : null}
-        userMenu={
-          other && (
-            <UserSafetyMenu
-              userId={other.id}
-              name={other.displayName}
-              profile={other}
-              {...(props.safety ? { repository: props.safety } : {})}
-            />
-          )
-        }
+        userMenu={other && <UserSafetyMenu userId={other.id} name={other.displayName} profile={other} />}
       />
       <Box
         component="main"

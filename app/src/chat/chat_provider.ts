@@ -3,8 +3,8 @@
 import { useEffect, useMemo } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
+import { perServices, useServices } from '../core/services';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
-import { chatRepositoryProvider } from './chat_repository';
 
 type Factory = (userId: string, conv: string) => ChatNotifier;
 
@@ -66,15 +66,18 @@ export class ChatNotifierRegistry {
   }
 }
 
-export const chatProvider = new ChatNotifierRegistry(
-  (userId, conv) => new ChatNotifier(conv, { repository: chatRepositoryProvider(), clock: Date.now, me: userId }),
+/** The conversations of one running app, on its chat repository and clock. */
+export const chatProvider = perServices(
+  (services) =>
+    new ChatNotifierRegistry(
+      (userId, conv) =>
+        new ChatNotifier(conv, { repository: services.repositories.chat, clock: services.clock, me: userId }),
+    ),
 );
 
 /** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */
-export function useChat(
-  conv: string,
-  registry: ChatNotifierRegistry = chatProvider,
-): { notifier: ChatNotifier | null; status: ChatStatus } {
+export function useChat(conv: string): { notifier: ChatNotifier | null; status: ChatStatus } {
+  const registry = chatProvider(useServices());
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.get(userId, conv) : null), [registry, userId, conv]);
   useEffect(() => {

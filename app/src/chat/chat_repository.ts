@@ -3,8 +3,7 @@
 // class from Node. Query keys, times and invalidation live in chat_queries.ts.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { authStateProvider } from '../core/auth_state';
-import { checkUpload } from '../core/errors';
-import { getDb } from '../core/supabase';
+import { checkUpload, defaultUploadMax } from '../core/errors';
 import { ConversationSummary, Member, Message } from './chat_models';
 import { uniqueMicros, type Clock } from './micros';
 import { optionalText, parseTime, requireText, type Row } from '../core/row_fields';
@@ -168,7 +167,7 @@ export class ChatRepository {
 
   /** Checked with the backend first, so a refused upload sends no byte; objects are never overwritten. */
   private async upload(conv: string, bytes: MediaBytes, ext: string, contentType: string): Promise<string> {
-    await checkUpload(byteSize(bytes), undefined, this.client);
+    await checkUpload(byteSize(bytes), defaultUploadMax, this.client);
     const path = this.mediaPath(conv, ext);
     const { error } = await this.client.storage
       .from(mediaBucket)
@@ -253,10 +252,8 @@ export class ChatRepository {
   }
 }
 
-let shared: ChatRepository | null = null;
-
-/** The one repository of the app, on the shared backend client. */
-export function chatRepositoryProvider(): ChatRepository {
-  shared ??= new ChatRepository(getDb());
-  return shared;
+declare module '../core/services' {
+  interface Repositories {
+    readonly chat: ChatRepository;
+  }
 }

@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { ConversationSummary } from './chat_models';
 import type { ChatRepository } from './chat_repository';
 import { chatKeys } from './chat_queries';
@@ -27,7 +28,7 @@ const summary = (over: Record<string, unknown>) =>
 function show(list: ConversationSummary[] | null, repository?: Partial<ChatRepository>) {
   const q = testQueryClient();
   if (list) q.setQueryData(chatKeys.conversations('me'), list);
-  renderScreen(<ChatsPage repository={repository as ChatRepository} />, q);
+  renderWithServices(<ChatsPage />, { repositories: { chat: repository } }, q);
   return q;
 }
 

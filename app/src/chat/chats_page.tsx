@@ -8,7 +8,7 @@ import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { useNicknames } from '../contacts/nicknames';
 import { useL10n } from '../l10n/use_l10n';
-import type { ChatRepository } from './chat_repository';
+import { useServices } from '../core/services';
 import { conversationsProvider } from './chat_queries';
 import { _ConversationTile } from './conversation_tile';
 import { PullRefresh } from '../core/ui/pull_refresh';
@@ -17,13 +17,14 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function ChatsPage(props: { repository?: ChatRepository }) {
+export function ChatsPage() {
+  const repository = useServices().repositories.chat;
   const t = useL10n();
   const userId = useMyUserId() ?? '';
   const navigate = useNavigate();
   // Titles of direct conversations are nicknames: a changed nickname redraws the rows.
   useNicknames();
-  const list = useQuery({ ...conversationsProvider(userId, props.repository), enabled: userId !== '' });
+  const list = useQuery({ ...conversationsProvider(userId, repository), enabled: userId !== '' });
 
   let body: ReactNode;
   if (list.data === undefined && list.isError) {

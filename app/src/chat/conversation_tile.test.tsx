@@ -1,9 +1,9 @@
 // Names and previews in the chat list take their own direction, whatever the interface's.
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { ConversationSummary } from './chat_models';
-import type { ChatRepository } from './chat_repository';
 import { chatKeys } from './chat_queries';
 import { ChatsPage } from './chats_page';
 
@@ -37,7 +37,7 @@ describe('conversation tiles', () => {
   ])('lays out %s in its own direction', (_name, id, name, body, dir) => {
     const q = testQueryClient();
     q.setQueryData(chatKeys.conversations('me'), [summary(id, name, body)]);
-    renderScreen(<ChatsPage repository={{} as ChatRepository} />, q);
+    renderWithServices(<ChatsPage />, { repositories: { chat: {} } }, q);
     expect(line(id, 'secondary').getAttribute('dir')).toBe(dir);
     expect(line(id, 'primary').getAttribute('dir')).toBe(/[\u0590-\u08ff]/.test(name) ? 'rtl' : 'ltr');
     // Aligned to the interface's start side, not the text's.
@@ -47,7 +47,7 @@ describe('conversation tiles', () => {
   it('isolates the preview after the "mentioned you" label, which keeps the interface direction', () => {
     const q = testQueryClient();
     q.setQueryData(chatKeys.conversations('me'), [summary('c5', 'Ann', 'שלום @me', true)]);
-    renderScreen(<ChatsPage repository={{} as ChatRepository} />, q);
+    renderWithServices(<ChatsPage />, { repositories: { chat: {} } }, q);
     const secondary = line('c5', 'secondary');
     expect(secondary.getAttribute('dir')).toBeNull();
     const preview = secondary.querySelector('bdi')!;

@@ -17,7 +17,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { Avatar } from '../core/ui/avatar';
-import { contactsProvider, type Contact, type ContactsRepository } from '../contacts/contacts_repository';
+import { contactsProvider, type Contact } from '../contacts/contacts_repository';
+import { useServices } from '../core/services';
 import { Nicknames, useNicknames } from '../contacts/nicknames';
 import { useL10n } from '../l10n/use_l10n';
 
@@ -48,12 +49,12 @@ export function FriendPicker(props: {
   selected: ReadonlySet<string>;
   onChanged: (selected: Set<string>) => void;
   exclude: ReadonlySet<string>;
-  repository?: ContactsRepository;
 }) {
+  const repository = useServices().repositories.contacts;
   const t = useL10n();
   const userId = useMyUserId();
   useNicknames();
-  const contacts = useQuery(contactsProvider(userId, props.repository));
+  const contacts = useQuery(contactsProvider(userId, repository));
   const [search, setSearch] = useState('');
   const offered = offeredFriends(contacts.data ?? [], props.exclude);
 

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact, contactsKeys } from '../contacts/contacts_repository';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { ConversationSummary, Member, MemberRole } from './chat_models';
 import type { ChatRepository } from './chat_repository';
 import { chatKeys } from './chat_queries';
@@ -45,14 +46,12 @@ function setup(myRole: MemberRole, over: Partial<ChatRepository> = {}, friends: 
     leave: vi.fn(async () => undefined),
     ...over,
   };
-  renderScreen(
+  renderWithServices(
     <Routes>
       <Route path="/" element={<div data-testid="home" />} />
-      <Route
-        path="*"
-        element={<GroupInfoPage conversationId="g1" repository={repository as unknown as ChatRepository} />}
-      />
+      <Route path="*" element={<GroupInfoPage conversationId="g1" />} />
     </Routes>,
+    { repositories: { chat: repository } },
     q,
     '/chat/g1/info',
   );

@@ -29,13 +29,12 @@ import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { useScreenContext } from '../core/ui/screen_context';
-import type { ContactsRepository } from '../contacts/contacts_repository';
-import { showRenameDialog, useNicknames } from '../contacts/nicknames';
+import { showRenameDialog, useNicknames, useNicknamesNotifier } from '../contacts/nicknames';
+import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
 import { showAddMembers } from './add_members_page';
 import { _askTitle } from './ask_title';
 import { MemberRole, type Member } from './chat_models';
-import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
 import { conversationsProvider, invalidateConversations, invalidateMembers, membersProvider } from './chat_queries';
 import { _MemberRow } from './group_member_row';
 import { canManage, hasMemberMenu, memberMenuEntries, myRoleIn, type MemberMenuValue } from './group_rights';
@@ -64,11 +63,7 @@ export function _LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean)
   );
 }
 
-export function GroupInfoPage(props: {
-  conversationId?: string;
-  repository?: ChatRepository;
-  contactsRepository?: ContactsRepository;
-}) {
+export function GroupInfoPage(props: { conversationId?: string }) {
   const params = useParams();
   const id = props.conversationId ?? params.id ?? '';
   const [screen, screenElement] = useScreenContext();
@@ -78,9 +73,10 @@ export function GroupInfoPage(props: {
   const navigate = useNavigate();
   const queries = useQueryClient();
   useNicknames();
-  const repository = props.repository ?? chatRepositoryProvider();
-  const conversations = useQuery({ ...conversationsProvider(userId, props.repository), enabled: me !== null });
-  const membersQuery = useQuery({ ...membersProvider(userId, id, props.repository), enabled: me !== null });
+  const repository = useServices().repositories.chat;
+  const nicknames = useNicknamesNotifier();
+  const conversations = useQuery({ ...conversationsProvider(userId, repository), enabled: me !== null });
+  const membersQuery = useQuery({ ...membersProvider(userId, id, repository), enabled: me !== null });
   const summary = conversations.data?.find((c) => c.id === id) ?? null;
 
   /** Awaits one change, then reads the lists again; a refusal becomes a snack bar. Never raises. */
@@ -102,7 +98,7 @@ export function GroupInfoPage(props: {
     if (title !== undefined) await run(() => repository.rename(id, title));
   };
   const add = async () => {
-    const ids = await showAddMembers(screen, new Set(members.map((m) => m.profile.id)), props.contactsRepository);
+    const ids = await showAddMembers(screen, new Set(members.map((m) => m.profile.id)));
     if (ids && ids.size > 0) await run(() => repository.addMembers(id, [...ids]));
   };
   const choose = (member: Member, value: MemberMenuValue) => {
@@ -167,7 +163,7 @@ export function GroupInfoPage(props: {
             texts={t}
             menu={hasMemberMenu(me, myRole, m) ? memberMenuEntries(me, myRole, m) : null}
             onChoose={(value) => choose(m, value)}
-            onRename={() => void showRenameDialog(screen, m.profile)}
+            onRename={() => void showRenameDialog(screen, m.profile, nicknames)}
           />
         ))}
         <Divider component="li" />

@@ -6,8 +6,8 @@ import { Box, CircularProgress, Dialog, IconButton } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Message } from './chat_models';
-import type { ChatRepository } from './chat_repository';
 import { mediaUrlProvider } from './chat_queries';
+import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
 import { ZoomView } from './zoom_view';
 
@@ -19,10 +19,11 @@ function Waiting() {
   );
 }
 
-export function _ImageContent(props: { message: Message; userId: string; repository?: ChatRepository }) {
+export function _ImageContent(props: { message: Message; userId: string }) {
   const t = useL10n();
+  const repository = useServices().repositories.chat;
   const path = props.message.mediaPath;
-  const url = useQuery({ ...mediaUrlProvider(props.userId, path ?? '', props.repository), enabled: path !== null });
+  const url = useQuery({ ...mediaUrlProvider(props.userId, path ?? '', repository), enabled: path !== null });
   // Remembered per URL: a fresh signature deserves another try.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const [open, setOpen] = useState(false);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { en } from '../l10n/en';
-import { renderScreen } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { Message } from './chat_models';
 import { _MessageMenu, hasMenu } from './message_menu';
 
@@ -27,7 +27,9 @@ describe('the message menu', () => {
   ])('a %s message from %s: a menu %s with %j', (kind, sender, has, entries) => {
     const m = message(kind, sender);
     expect(hasMenu(m, 'me')).toBe(has);
-    renderScreen(<_MessageMenu message={m} texts={en} me="me" onClose={() => undefined} onReport={() => undefined} />);
+    renderWithServices(
+      <_MessageMenu message={m} texts={en} me="me" onClose={() => undefined} onReport={() => undefined} />,
+    );
     expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual(entries);
   });
 
@@ -35,7 +37,7 @@ describe('the message menu', () => {
     const onClose = vi.fn();
     const onReport = vi.fn();
     const m = message('text', 'other');
-    renderScreen(<_MessageMenu message={m} texts={en} me="me" onClose={onClose} onReport={onReport} />);
+    renderWithServices(<_MessageMenu message={m} texts={en} me="me" onClose={onClose} onReport={onReport} />);
     fireEvent.click(screen.getByRole('button', { name: 'Report this message' }));
     expect(onClose).toHaveBeenCalled();
     expect(onReport).toHaveBeenCalledWith(m);

@@ -2,7 +2,7 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { platform } from '../core/platform';
+import { useServices } from '../core/services';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Message } from './chat_models';
 
@@ -20,15 +20,14 @@ export function _MessageMenu(props: {
   onReport?: (message: Message) => void;
 }) {
   const { message, texts: t, onClose, onReport } = props;
+  const { clipboard } = useServices().platform;
   return (
     <Drawer anchor="bottom" open={message !== null} onClose={onClose}>
       <List>
         {message?.kind === 'text' && (
           <ListItemButton
             onClick={() => {
-              void platform()
-                .clipboard.copyText(message.body ?? '')
-                .catch(() => undefined);
+              void clipboard.copyText(message.body ?? '').catch(() => undefined);
               onClose();
             }}
           >

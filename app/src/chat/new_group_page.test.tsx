@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact, contactsKeys } from '../contacts/contacts_repository';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { chatKeys } from './chat_queries';
 import { NewGroupPage } from './new_group_page';
 
@@ -15,11 +16,12 @@ function setup(contacts: Contact[], createGroup = vi.fn(async () => 'g-new')) {
   const q = testQueryClient();
   q.setQueryData(contactsKeys.list('me'), contacts);
   q.setQueryData(chatKeys.conversations('me'), []);
-  renderScreen(
+  renderWithServices(
     <Routes>
-      <Route path="*" element={<NewGroupPage repository={{ createGroup }} />} />
+      <Route path="*" element={<NewGroupPage />} />
       <Route path="/chat/:id" element={<div data-testid="chat-opened" />} />
     </Routes>,
+    { repositories: { chat: { createGroup } } },
     q,
   );
   return { q, createGroup };

@@ -7,8 +7,7 @@ import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { useScreenContext } from '../core/ui/screen_context';
-import type { ContactsRepository } from '../contacts/contacts_repository';
-import { chatRepositoryProvider, type ChatRepository } from './chat_repository';
+import { useServices } from '../core/services';
 import { invalidateConversations } from './chat_queries';
 import { FriendPicker } from './friend_picker';
 
@@ -19,10 +18,8 @@ export function canCreate(name: string, selectedCount: number, busy: boolean): b
   return name.trim() !== '' && selectedCount > 0 && !busy;
 }
 
-export function NewGroupPage(props: {
-  repository?: Pick<ChatRepository, 'createGroup'>;
-  contactsRepository?: ContactsRepository;
-}) {
+export function NewGroupPage() {
+  const repository = useServices().repositories.chat;
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const userId = useMyUserId() ?? '';
@@ -35,7 +32,6 @@ export function NewGroupPage(props: {
   const _create = async () => {
     setBusy(true);
     try {
-      const repository = props.repository ?? chatRepositoryProvider();
       const id = await repository.createGroup(name.trim(), [...selected]);
       void invalidateConversations(queries, userId);
       if (screen.mounted()) void navigate(`/chat/${id}`, { replace: true });
@@ -73,12 +69,7 @@ export function NewGroupPage(props: {
         helperText={`${name.length}/${groupTitleMaxLength}`}
         sx={{ mx: 2, mt: 2 }}
       />
-      <FriendPicker
-        selected={selected}
-        onChanged={setSelected}
-        exclude={noOne}
-        {...(props.contactsRepository ? { repository: props.contactsRepository } : {})}
-      />
+      <FriendPicker selected={selected} onChanged={setSelected} exclude={noOne} />
       {screenElement}
     </StackedScreen>
   );

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { describeError } from '../core/errors';
 import { debugLog } from '../core/log';
+import { useServices } from '../core/services';
 import type { ScreenContext } from '../core/ui/screen_context';
 import type { VoiceClipData } from './chat_notifier';
 import { VoiceRecorder } from './voice_recorder';
@@ -12,9 +13,10 @@ export function useVoiceSend(screen: ScreenContext, send: (clip: VoiceClipData) 
   const recorder = useRef<VoiceRecorder | null>(null);
   const recordingRef = useRef(false);
   recordingRef.current = recording;
+  const { platform } = useServices();
 
   useEffect(() => {
-    const own = new VoiceRecorder();
+    const own = new VoiceRecorder(platform.createAudioRecorder());
     recorder.current = own;
     return () => {
       recorder.current = null;
@@ -23,7 +25,7 @@ export function useVoiceSend(screen: ScreenContext, send: (clip: VoiceClipData) 
         .catch((e: unknown) => debugLog('microphone: ', e))
         .finally(() => own.dispose());
     };
-  }, []);
+  }, [platform]);
 
   const start = async () => {
     const own = recorder.current;

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../test/audio_fakes';
-import { renderScreen } from '../test/render';
+import { renderWithServices, testServices } from '../test/services';
+import type { Services } from '../core/services';
 import { VoiceContent, voiceWidth, type VoiceMessage } from './voice_content';
-import { _VoicePlayback } from './voice_playback';
 
 let player: FakeAudioPlayer;
-let playback: _VoicePlayback;
+let services: Services;
 
 beforeEach(() => {
   player = new FakeAudioPlayer();
-  playback = new _VoicePlayback(player);
+  services = testServices({ platform: { createAudioPlayer: () => player } });
 });
 
 const clip = (mediaPath: string | null, durationMs: number | null = 10_000): VoiceMessage => ({
@@ -37,19 +37,19 @@ describe('voiceWidth', () => {
 
 describe('VoiceContent', () => {
   it('shows a placeholder being sent with its duration and a disabled play button', () => {
-    renderScreen(<VoiceContent message={clip(null, 7000)} color="#000" playback={playback} url={undefined} />);
+    renderWithServices(<VoiceContent message={clip(null, 7000)} color="#000" url={undefined} />, services);
     expect(screen.getByText('0:07')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Écouter' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('shows 0:00 for a message without a duration', () => {
-    renderScreen(<VoiceContent message={clip('v/a.m4a', null)} color="#000" playback={playback} />);
+    renderWithServices(<VoiceContent message={clip('v/a.m4a', null)} color="#000" />, services);
     expect(screen.getByText('0:00')).toBeTruthy();
   });
 
   it('plays the signed URL, shows pause and the progress, and keeps the bar where it paused', async () => {
     const loadUrl = vi.fn(async (path: string) => `https://signed/${path}`);
-    renderScreen(<VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} loadUrl={loadUrl} />);
+    renderWithServices(<VoiceContent message={clip('v/a.m4a')} color="#000" loadUrl={loadUrl} />, services);
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
     await screen.findByRole('button', { name: 'Pause' });
     expect(loadUrl).toHaveBeenCalledWith('v/a.m4a');
@@ -64,11 +64,12 @@ describe('VoiceContent', () => {
   });
 
   it('goes back to the play icon when another bubble starts, with its bar at 0', async () => {
-    renderScreen(
+    renderWithServices(
       <>
-        <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} url="https://signed/a" />
-        <VoiceContent message={clip('v/b.m4a')} color="#000" playback={playback} url="https://signed/b" />
+        <VoiceContent message={clip('v/a.m4a')} color="#000" url="https://signed/a" />
+        <VoiceContent message={clip('v/b.m4a')} color="#000" url="https://signed/b" />
       </>,
+      services,
     );
     const [playA, playB] = screen.getAllByRole('button', { name: 'Écouter' });
     fireEvent.click(playA!);
@@ -85,8 +86,9 @@ describe('VoiceContent', () => {
   it('reports a playback failure to the screen', async () => {
     player.failPlay = new Error('decode error');
     const showSnack = vi.fn();
-    renderScreen(
-      <VoiceContent message={clip('v/a.m4a')} color="#000" playback={playback} url="https://x" showSnack={showSnack} />,
+    renderWithServices(
+      <VoiceContent message={clip('v/a.m4a')} color="#000" url="https://x" showSnack={showSnack} />,
+      services,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
     await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: Something went wrong. Try again.'));
@@ -94,13 +96,14 @@ describe('VoiceContent', () => {
   });
 
   it('shows the failure itself when the screen gives no message line', async () => {
-    renderScreen(
+    renderWithServices(
       <VoiceContent
         message={clip('v/a.m4a')}
         color="#000"
-        playback={playback}
+
         loadUrl={() => Promise.reject(new Error('403'))}
       />,
+      services,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
     expect(await screen.findByText('Playback failed: Something went wrong. Try again.')).toBeTruthy();

@@ -10,7 +10,8 @@ import { useObservable } from '../core/observable';
 import { useL10n } from '../l10n/use_l10n';
 import { alpha } from '@mui/material/styles';
 import { formatDuration } from './voice_duration';
-import { _playback, type _VoicePlayback } from './voice_playback';
+import { useServices } from '../core/services';
+import { _playback } from './voice_playback';
 import { maxVoiceMs } from './voice_recorder';
 
 /** What a bubble needs of a voice `Message`. */
@@ -30,7 +31,6 @@ export interface VoiceContentProps {
   readonly url?: string | undefined;
   /** The screen's 4-second message; without it the bubble shows its own. */
   readonly showSnack?: (text: string) => void;
-  readonly playback?: _VoicePlayback;
 }
 
 /**
@@ -44,7 +44,7 @@ export function voiceWidth(durationMs: number): number {
 export function VoiceContent(props: VoiceContentProps) {
   const { message, color } = props;
   const t = useL10n();
-  const playback = props.playback ?? _playback();
+  const playback = _playback(useServices());
   const playing = useObservable(playback.playing);
   const position = useObservable(playback.position);
   const [ownSnack, setOwnSnack] = useState<string | null>(null);

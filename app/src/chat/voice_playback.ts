@@ -2,7 +2,8 @@
 // bubble reads `playing` to know whether it is the one playing, and `position` for its progress.
 import type { AudioSource } from '../core/audio';
 import { ObservableValue } from '../core/observable';
-import { createAudioPlayer, type AudioPlayer } from '../core/platform/audio_player';
+import type { AudioPlayer } from '../core/platform/audio_player';
+import { perServices } from '../core/services';
 
 export class _VoicePlayback {
   /** Milliseconds into the clip loaded last; kept while paused so its bar shows where it stopped. */
@@ -13,7 +14,7 @@ export class _VoicePlayback {
   /** Bumped by every press that changes what should play, so a slow source cannot start late. */
   private generation = 0;
 
-  constructor(private readonly player: AudioPlayer = createAudioPlayer()) {
+  constructor(private readonly player: AudioPlayer) {
     player.onPosition((ms) => this.position.set(ms));
     player.onComplete(() => {
       this.playing.set(null);
@@ -63,10 +64,5 @@ export class _VoicePlayback {
   }
 }
 
-let instance: _VoicePlayback | null = null;
-
 /** The app-wide player, created on first use and kept for the program's run. */
-export function _playback(): _VoicePlayback {
-  instance ??= new _VoicePlayback();
-  return instance;
-}
+export const _playback = perServices((services) => new _VoicePlayback(services.platform.createAudioPlayer()));

@@ -2,12 +2,7 @@
 // Opus in Ogg and Opus in WebM (Chromium's), else WAV, about ten times larger; a recording shorter than 700 ms gives no clip, and no clip lasts more than
 // two minutes (the record bar sends at that point).
 import { debugLog } from '../core/log';
-import {
-  createAudioRecorder,
-  type AudioEncoder,
-  type AudioRecorder,
-  type RecordConfig,
-} from '../core/platform/audio_recorder';
+import type { AudioEncoder, AudioRecorder, RecordConfig } from '../core/platform/audio_recorder';
 import { uniqueMicros, type Clock } from './micros';
 
 export const maxVoiceMs = 120_000;
@@ -57,7 +52,7 @@ export class VoiceRecorder {
   private path: string | null = null;
 
   constructor(
-    private readonly recorder: AudioRecorder = createAudioRecorder(),
+    private readonly recorder: AudioRecorder,
     private readonly clock: Clock = Date.now,
   ) {}
 

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profile } from '../core/models';
 import { en } from '../l10n/en';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { FakeCamera } from '../core/platform/camera';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { AddContactPage, searchDebounceMs } from './add_contact_page';
 import { Contact, contactsKeys } from './contacts_repository';
 
@@ -21,6 +23,12 @@ function deferredList() {
   };
 }
 
+/** The scan action is not offered: the camera cannot scan. */
+function show(repo: ReturnType<typeof repoWith>, q = testQueryClient()) {
+  const platform = { camera: new FakeCamera([], false) };
+  return renderWithServices(<AddContactPage />, { repositories: { contacts: repo }, platform }, q);
+}
+
 function type(text: string) {
   fireEvent.change(screen.getByLabelText('Username'), { target: { value: text } });
 }
@@ -34,7 +42,7 @@ describe('AddContactPage search', () => {
 
   it('sends one search for "alic" when "ali" is followed within 300 ms', async () => {
     const repo = repoWith(async () => [p('alice')]);
-    renderScreen(<AddContactPage repo={repo} canScan={false} />);
+    show(repo);
     type('ali');
     await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs - 50));
     type('alic');
@@ -48,7 +56,7 @@ describe('AddContactPage search', () => {
   it('says nobody was found only once a search of two or more characters answered empty', async () => {
     const answer = deferredList();
     const repo = repoWith(() => answer.next());
-    renderScreen(<AddContactPage repo={repo} canScan={false} />);
+    show(repo);
     type('zz');
     await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
     expect(screen.queryByTestId('no-results')).toBeNull();
@@ -68,7 +76,7 @@ describe('AddContactPage search', () => {
   it('drops an answer for a text that is no longer in the field', async () => {
     const answers = new Map<string, (list: Profile[]) => void>();
     const repo = repoWith((text) => new Promise((resolve) => answers.set(text, resolve)));
-    renderScreen(<AddContactPage repo={repo} canScan={false} />);
+    show(repo);
     type('bo');
     await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
     type('bob');
@@ -87,7 +95,7 @@ describe('AddContactPage search', () => {
       new Contact(p('inc'), 'incoming'),
     ]);
     const repo = repoWith(async () => [p('fr'), p('out'), p('inc'), p('new')]);
-    renderScreen(<AddContactPage repo={repo} canScan={false} />, q);
+    show(repo, q);
     type('xx');
     await act(() => vi.advanceTimersByTimeAsync(searchDebounceMs));
     // The avatar's initial, the name, the username, then the relation's action.

@@ -10,15 +10,9 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
-import { camera } from '../core/platform/camera';
+import { useServices } from '../core/services';
 import { _ResultRow } from './result_row';
-import {
-  contactsProvider,
-  contactsRepositoryProvider,
-  invalidateContacts,
-  usernameFromLink,
-  type ContactsRepository,
-} from './contacts_repository';
+import { contactsProvider, invalidateContacts, usernameFromLink } from './contacts_repository';
 import { useNicknames } from './nicknames';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
@@ -26,23 +20,22 @@ import { isolate } from '../core/bidi';
 
 export const searchDebounceMs = 300;
 
-type Repo = Pick<ContactsRepository, 'search' | 'add' | 'byUsername'>;
-
 /** What a stacked scanner hands back: the decoded text, or null when the user went back. */
 export interface ScanOutletContext {
   finishScan(text: string | null): void;
 }
 
-export function AddContactPage(props: { repo?: Repo; canScan?: boolean }) {
-  const repo = props.repo ?? contactsRepositoryProvider();
-  const canScan = props.canScan ?? camera().canScan;
+export function AddContactPage() {
+  const services = useServices();
+  const repo = services.repositories.contacts;
+  const canScan = services.platform.camera.canScan;
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const myId = useMyUserId();
   const queries = useQueryClient();
   const navigate = useNavigate();
   useNicknames();
-  const contacts = useQuery({ ...contactsProvider(myId), enabled: myId !== null });
+  const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
 
   const [text, setText] = useState('');
   const fieldText = useRef('');

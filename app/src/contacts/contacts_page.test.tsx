@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profile } from '../core/models';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { ContactsPage } from './contacts_page';
 import { Contact, contactsKeys } from './contacts_repository';
 import { Nicknames } from './nicknames';
@@ -13,7 +14,7 @@ function setup(list: Contact[]) {
   q.setQueryData(contactsKeys.list('me'), list);
   const repo = { add: vi.fn(async () => undefined), remove: vi.fn(async () => undefined) };
   const openDirect = vi.fn(async () => 'conv-1');
-  renderScreen(<ContactsPage repo={repo} openDirect={openDirect} />, q);
+  renderWithServices(<ContactsPage openDirect={openDirect} />, { repositories: { contacts: repo } }, q);
   return { q, repo, openDirect };
 }
 

@@ -22,21 +22,19 @@ import { describeError } from '../core/errors';
 import { ContactTile, type TileActions } from './contact_tile';
 import {
   contactsProvider,
-  contactsRepositoryProvider,
   invalidateContacts,
   sortContacts,
   type Contact,
-  type ContactsRepository,
   type ContactState,
 } from './contacts_repository';
-import { showRenameDialog, useNicknames } from './nicknames';
+import { showRenameDialog, useNicknames, useNicknamesNotifier } from './nicknames';
+import { useServices } from '../core/services';
 import { PullRefresh } from '../core/ui/pull_refresh';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { isolate } from '../core/bidi';
 import { confirmBlock, showReportDialog } from '../safety/report';
 import { ReportTarget } from '../safety/safety_repository';
 
-type Repo = Pick<ContactsRepository, 'add' | 'remove'>;
 type OpenDirect = (otherId: string) => Promise<string>;
 
 const sections: ReadonlyArray<readonly [ContactState, 'requestsReceived' | 'friends' | 'requestsSent']> = [
@@ -76,8 +74,9 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function ContactsPage(props: { repo?: Repo; openDirect: OpenDirect }) {
-  const repo = props.repo ?? contactsRepositoryProvider();
+export function ContactsPage(props: { openDirect: OpenDirect }) {
+  const { contacts: repo, safety } = useServices().repositories;
+  const nicknamesNotifier = useNicknamesNotifier();
   const openDirect = props.openDirect;
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
@@ -85,7 +84,7 @@ export function ContactsPage(props: { repo?: Repo; openDirect: OpenDirect }) {
   const queries = useQueryClient();
   const navigate = useNavigate();
   const nicknames = useNicknames();
-  const contacts = useQuery({ ...contactsProvider(myId), enabled: myId !== null });
+  const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
   // The list was sorted when fetched; a nickname set since then re-sorts it at once.
   const list = useMemo(() => (contacts.data ? sortContacts(contacts.data) : null), [contacts.data, nicknames]);
 
@@ -98,7 +97,7 @@ export function ContactsPage(props: { repo?: Repo; openDirect: OpenDirect }) {
           const id = await openDirect(c.profile.id);
           if (screen.mounted()) void navigate(`/chat/${id}`);
         }),
-      rename: () => void showRenameDialog(screen, c.profile),
+      rename: () => void showRenameDialog(screen, c.profile, nicknamesNotifier),
       accept: () => void run(screen, reload, () => repo.add(c.profile.id)),
       remove: () => void run(screen, reload, () => repo.remove(c.profile.id)),
       removeFriend: () =>
@@ -107,10 +106,11 @@ export function ContactsPage(props: { repo?: Repo; openDirect: OpenDirect }) {
         }),
       // The block removes the relation; the "contacts" event and this reload both show it.
       block: () =>
-        void confirmBlock(screen, c.profile.id, name, { queries }).then((blocked) => {
+        void confirmBlock(screen, c.profile.id, name, { queries, repository: safety }).then((blocked) => {
           if (blocked) void reload();
         }),
-      report: () => void showReportDialog(screen, new ReportTarget('target_user', c.profile.id)),
+      report: () =>
+        void showReportDialog(screen, new ReportTarget('target_user', c.profile.id), { repository: safety }),
     };
   };
 

@@ -8,7 +8,6 @@ import { config } from '../core/config';
 import { isJsonMap, Profile, profileColumns } from '../core/models';
 import { staleTimes } from '../core/query';
 import type { UserEventHandlers } from '../core/realtime';
-import { db } from '../core/supabase';
 import { Nicknames } from './nicknames';
 
 export type ContactState = 'friend' | 'incoming' | 'outgoing';
@@ -58,7 +57,7 @@ type Backend = Pick<SupabaseClient, 'from' | 'rpc' | 'auth'>;
 
 /** Stateless; every call acts as the client's signed-in user. */
 export class ContactsRepository {
-  constructor(private readonly client: Backend = db) {}
+  constructor(private readonly client: Backend) {}
 
   private async myId(): Promise<string> {
     const { data } = await this.client.auth.getSession();
@@ -119,11 +118,10 @@ export class ContactsRepository {
   }
 }
 
-let repository: ContactsRepository | null = null;
-
-export function contactsRepositoryProvider(): ContactsRepository {
-  repository ??= new ContactsRepository();
-  return repository;
+declare module '../core/services' {
+  interface Repositories {
+    readonly contacts: ContactsRepository;
+  }
 }
 
 export const contactsKeys = {
@@ -132,7 +130,7 @@ export const contactsKeys = {
 };
 
 /** Kept current by invalidation only: "contacts" events, authentication changes and screen actions. */
-export function contactsProvider(userId: string | null, repo: ContactsRepository = contactsRepositoryProvider()) {
+export function contactsProvider(userId: string | null, repo: ContactsRepository) {
   return queryOptions({
     queryKey: userId ? contactsKeys.list(userId) : (['contacts', null] as const),
     queryFn: userId ? () => repo.fetch() : skipToken,

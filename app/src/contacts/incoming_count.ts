@@ -2,12 +2,7 @@
 // list; its key sits under the list's prefix, so every invalidation of the list recounts it too.
 import { queryOptions, skipToken } from '@tanstack/react-query';
 import { staleTimes } from '../core/query';
-import {
-  contactsProvider,
-  contactsRepositoryProvider,
-  type Contact,
-  type ContactsRepository,
-} from './contacts_repository';
+import { contactsProvider, type Contact, type ContactsRepository } from './contacts_repository';
 
 export const incomingKeys = {
   count: (userId: string) => ['contacts', userId, 'incomingCount'] as const,
@@ -17,7 +12,7 @@ export function countIncoming(list: readonly Contact[]): number {
   return list.filter((c) => c.state === 'incoming').length;
 }
 
-export function incomingCountProvider(userId: string | null, repo: ContactsRepository = contactsRepositoryProvider()) {
+export function incomingCountProvider(userId: string | null, repo: ContactsRepository) {
   return queryOptions({
     queryKey: userId ? incomingKeys.count(userId) : (['contacts', null, 'incomingCount'] as const),
     queryFn: userId

@@ -10,7 +10,7 @@ import type { Profile } from '../core/models';
 import { Observable, useObservable } from '../core/observable';
 import { setNameLookup } from '../core/shown_name';
 import type { UserEventHandlers } from '../core/realtime';
-import { db } from '../core/supabase';
+import { perServices, useServices } from '../core/services';
 import type { ScreenContext } from '../core/ui/screen_context';
 
 /** User id → nickname; never holds an empty nickname. */
@@ -34,7 +34,7 @@ export class NicknamesNotifier extends Observable<NicknameMap> {
   private readonly stopAuth: () => void;
 
   constructor(
-    private readonly client: Backend = db,
+    private readonly client: Backend,
     private readonly auth: AuthState = authStateProvider,
   ) {
     super(Nicknames.current);
@@ -91,16 +91,17 @@ export class NicknamesNotifier extends Observable<NicknameMap> {
   }
 }
 
-let shared: NicknamesNotifier | null = null;
+/** The nicknames of one running app, on its backend client. */
+export const nicknamesProvider = perServices((services) => new NicknamesNotifier(services.client));
 
-export function nicknamesProvider(): NicknamesNotifier {
-  shared ??= new NicknamesNotifier();
-  return shared;
+/** The notifier itself, for screens that rename. */
+export function useNicknamesNotifier(): NicknamesNotifier {
+  return nicknamesProvider(useServices());
 }
 
 /** Screens that show names read this so they redraw when a nickname changes. */
 export function useNicknames(): NicknameMap {
-  return useObservable(nicknamesProvider());
+  return useObservable(useNicknamesNotifier());
 }
 
 /** A nickname changed, perhaps on another device. */
@@ -120,7 +121,7 @@ export function nicknameFromAnswer(answer: string, storedDisplayName: string): s
 export async function showRenameDialog(
   screen: ScreenContext,
   profile: Profile,
-  notifier: NicknamesNotifier = nicknamesProvider(),
+  notifier: NicknamesNotifier,
 ): Promise<void> {
   // The dialog's code loads when it is first needed, not with the first screen.
   const { RenameDialog } = await import('./rename_dialog');

@@ -5,7 +5,8 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useOutletContext } from 'react-router';
 import { errorText } from '../core/log';
-import { camera as defaultCamera, type Camera, type CameraController } from '../core/platform/camera';
+import type { CameraController } from '../core/platform/camera';
+import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
 import type { ScanOutletContext } from './add_contact_page';
 import { WorkerQrDecoder, type QrDecoder } from './qr_decoder';
@@ -16,11 +17,6 @@ class NoCamera extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-/** Whether the scan action is offered at all. */
-export function canScan(cam: Camera = defaultCamera()): boolean {
-  return cam.canScan;
 }
 
 function Preview(props: { stream: MediaStream | null }) {
@@ -36,16 +32,17 @@ function Preview(props: { stream: MediaStream | null }) {
   );
 }
 
-export function ScanPage(props: { camera?: Camera; decoder?: () => QrDecoder; onResult?: (text: string) => void }) {
+export function ScanPage(props: { decoder?: () => QrDecoder; onResult?: (text: string) => void }) {
   const t = useL10n();
+  const { camera } = useServices().platform;
   const outlet = useOutletContext<ScanOutletContext | undefined>();
   const closeScreen = useCloseScreen();
   const [controller, setController] = useState<CameraController | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   // Read through refs so the start-up effect runs once, whatever the parent passes on re-render.
-  const deps = useRef({ props, outlet, closeScreen, t });
-  deps.current = { props, outlet, closeScreen, t };
+  const deps = useRef({ props, outlet, closeScreen, t, camera });
+  deps.current = { props, outlet, closeScreen, t, camera };
 
   useEffect(() => {
     let shown = true;
@@ -67,7 +64,7 @@ export function ScanPage(props: { camera?: Camera; decoder?: () => QrDecoder; on
 
     const _start = async () => {
       try {
-        const cam = deps.current.props.camera ?? defaultCamera();
+        const cam = deps.current.camera;
         const cameras = await cam.listCameras();
         if (cameras.length === 0) throw new NoCamera(deps.current.t.noCamera);
         const chosen = cameras.find((c) => c.facingBack) ?? cameras[0]!;

@@ -3,7 +3,6 @@
 // and asks the backend before an upload starts.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { debugLog, errorText } from './log';
-import { db } from './supabase';
 
 type TextKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -98,7 +97,7 @@ export function describeError(texts: AppLocalizations, error: unknown, fallback:
 type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };
 
 /** Completes when the upload may go ahead; raises LimitException otherwise. */
-export async function checkUpload(size: number, max = defaultUploadMax, client: RpcClient = db): Promise<void> {
+export async function checkUpload(size: number, max = defaultUploadMax, client: RpcClient): Promise<void> {
   if (size > max) throw new LimitException('file_too_big');
   const { data, error } = await client.rpc('upload_block_reason');
   if (error) throw error;

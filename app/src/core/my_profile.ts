@@ -4,7 +4,8 @@ import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/r
 import { authStateProvider, useMyUserId, type AuthState } from './auth_state';
 import type { JsonMap } from './models';
 import { staleTimes } from './query';
-import { db } from './supabase';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useServices } from './services';
 
 export const profileKeys = {
   all: ['myProfile'] as const,
@@ -14,12 +15,12 @@ export const profileKeys = {
 /** Every column of my own row that the API lets me read; my language comes from the `my_locale` procedure. */
 export const myProfileColumns = 'id, username, display_name, avatar_url, bio';
 
-export function myProfileProvider(userId: string | null) {
+export function myProfileProvider(userId: string | null, client: Pick<SupabaseClient, 'from'>) {
   return queryOptions({
     queryKey: userId ? profileKeys.mine(userId) : (['myProfile', null] as const),
     queryFn: userId
       ? async (): Promise<JsonMap | null> => {
-          const { data, error } = await db.from('profiles').select(myProfileColumns).eq('id', userId).maybeSingle();
+          const { data, error } = await client.from('profiles').select(myProfileColumns).eq('id', userId).maybeSingle();
           if (error) throw error;
           return (data as JsonMap | null) ?? null;
         }
@@ -29,7 +30,7 @@ export function myProfileProvider(userId: string | null) {
 }
 
 export function useMyProfile() {
-  return useQuery(myProfileProvider(useMyUserId()));
+  return useQuery(myProfileProvider(useMyUserId(), useServices().client));
 }
 
 /** Other screens call this after creating or editing the row. */

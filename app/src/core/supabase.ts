@@ -1,8 +1,7 @@
-// The one backend client of the process. Repositories receive it; nothing else calls it.
+// How the backend client is made. The root makes the one client of the process (app/services.ts);
+// repositories receive it from the services object, and nothing else calls it.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { config } from './config';
-import { debugLog } from './log';
-import { platform, type PreferencesStore } from './platform';
+import type { PreferencesStore } from './platform';
 
 /** "sb-" + the first dot-separated label of the backend host + "-auth-token". */
 export function sessionStorageKey(backendUrl: string): string {
@@ -25,30 +24,3 @@ export function createBackendClient(url: string, anonKey: string, preferences: P
     },
   });
 }
-
-function makeDb(): SupabaseClient {
-  if (!config.anonKey) debugLog('configuration : no public API key; backend calls will be refused');
-  // supabase-js refuses an empty key; an unconfigured build still starts and shows sign-in.
-  return createBackendClient(config.supabaseUrl, config.anonKey || 'unconfigured', platform().preferences);
-}
-
-let client: SupabaseClient | null = null;
-
-/** The shared client, created on first use (start-up restores the session through it first). */
-export function getDb(): SupabaseClient {
-  client ??= makeDb();
-  return client;
-}
-
-/** Tests point the app at their own client (for example one talking to a local server). */
-export function setDb(next: SupabaseClient): void {
-  client = next;
-}
-
-export const db: SupabaseClient = new Proxy({} as SupabaseClient, {
-  get(_target, prop) {
-    const target = getDb();
-    const value = Reflect.get(target, prop, target) as unknown;
-    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-  },
-});

@@ -4,7 +4,8 @@ import { unreadKeys } from '../chat/unread_total';
 import { incomingKeys } from '../contacts/incoming_count';
 import { momentsBadgeKeys, type MomentsBadgeValue } from '../moments/moments_badge';
 import { profileKeys } from '../core/my_profile';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { HomePage } from './home_page';
 
 const me = 'u1';
@@ -24,7 +25,7 @@ describe('HomePage', () => {
   beforeEach(() => signInAs(me));
 
   it('shows the four tabs and the selected tab as title', async () => {
-    renderScreen(<HomePage />, seeded(0, 0, { friends: false, mine: 0 }));
+    renderWithServices(<HomePage />, {}, seeded(0, 0, { friends: false, mine: 0 }));
     expect(screen.getByRole('heading').textContent).toBe('Chats');
     for (const label of ['Chats', 'Contacts', 'Moments', 'Me'])
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
@@ -40,13 +41,13 @@ describe('HomePage', () => {
     ['counts and a dot for friends', 4, 1, { friends: true, mine: 0 }, ['4', '1', 'dot']],
     ['my activity as text', 0, 2, { friends: true, mine: 3 }, ['', '2', '3']],
   ] as const)('badges: %s', (_name, unread, incoming, moments, expected) => {
-    renderScreen(<HomePage />, seeded(unread, incoming, moments));
+    renderWithServices(<HomePage />, {}, seeded(unread, incoming, moments));
     expect([badge('chats'), badge('contacts'), badge('moments')]).toEqual(expected);
   });
 
   it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', () => {
     const q = seeded(0, 0, { friends: true, mine: 3 });
-    renderScreen(<HomePage />, q);
+    renderWithServices(<HomePage />, {}, q);
     expect(badge('moments')).toBe('3');
     fireEvent.click(screen.getByRole('button', { name: 'Moments' }));
     expect(badge('moments')).toBe('');

@@ -7,8 +7,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
-import { chatRepositoryProvider } from '../chat/chat_repository';
 import { useMyProfile } from '../core/my_profile';
+import { useServices } from '../core/services';
 import { ChatsPage } from '../chat/chats_page';
 import { unreadTotalProvider } from '../chat/unread_total';
 import { incomingCountProvider } from '../contacts/incoming_count';
@@ -49,9 +49,10 @@ export function HomePage() {
   const [index, setIndex] = useState(() =>
     location.pathname.startsWith('/contacts/') ? 1 : location.pathname.startsWith('/me/') ? 3 : 0,
   );
+  const { chat, contacts } = useServices().repositories;
   const profile = useMyProfile();
-  const unread = useQuery({ ...unreadTotalProvider(userId), enabled: userId !== '' });
-  const incoming = useQuery({ ...incomingCountProvider(userId), enabled: userId !== '' });
+  const unread = useQuery({ ...unreadTotalProvider(userId, chat), enabled: userId !== '' });
+  const incoming = useQuery({ ...incomingCountProvider(userId, contacts), enabled: userId !== '' });
   const moments = useQuery({ ...momentsBadgeProvider(userId), enabled: userId !== '' });
 
   const select = (next: number) => {
@@ -62,7 +63,7 @@ export function HomePage() {
   const labels = [t.tabChats, t.tabContacts, t.tabMoments, t.tabMe];
   const content = [
     <ChatsPage key="chats" />,
-    <ContactsPage key="contacts" openDirect={(id) => chatRepositoryProvider().openDirect(id)} />,
+    <ContactsPage key="contacts" openDirect={(id) => chat.openDirect(id)} />,
     <MomentsTab key="moments" />,
     <MePage key="me" profile={profile.data ?? null} />,
   ][index];

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen, signInAs } from '../test/render';
+import { signInAs } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { ModerationPage } from './moderation_page';
 import type { ModerationRepository } from './moderation_repository';
 
 function setup(reports: (status: string) => Promise<unknown[]>) {
   const repository = { reports: vi.fn(reports) } as unknown as ModerationRepository;
-  renderScreen(<ModerationPage repository={repository} />);
+  renderWithServices(<ModerationPage />, { repositories: { moderation: repository } });
   return repository;
 }
 

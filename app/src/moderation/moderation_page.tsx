@@ -7,7 +7,8 @@ import { describeError } from '../core/errors';
 import { PullRefresh } from '../core/ui/pull_refresh';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
-import { modReportsProvider, reportStatuses, type ModerationRepository } from './moderation_repository';
+import { useServices } from '../core/services';
+import { modReportsProvider, reportStatuses } from './moderation_repository';
 import { _ReportCard } from './report_card';
 
 /** Horizontal travel, in pixels, that turns a touch drag into a tab change. */
@@ -17,10 +18,11 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function _ReportList(props: { status: string; screen: ScreenContext; repository?: ModerationRepository }) {
+export function _ReportList(props: { status: string; screen: ScreenContext }) {
+  const repository = useServices().repositories.moderation;
   const t = props.screen.texts;
   const me = useMyUserId() ?? '';
-  const list = useQuery({ ...modReportsProvider(me, props.status, props.repository), enabled: me !== '' });
+  const list = useQuery({ ...modReportsProvider(me, props.status, repository), enabled: me !== '' });
   if (list.isPending) {
     return (
       <Centered>
@@ -42,12 +44,7 @@ export function _ReportList(props: { status: string; screen: ScreenContext; repo
       ) : (
         <Stack spacing={1.5} sx={{ p: 1.5 }} data-testid={`reports-${props.status}`}>
           {list.data.map((r) => (
-            <_ReportCard
-              key={r.id}
-              report={r}
-              screen={props.screen}
-              {...(props.repository ? { repository: props.repository } : {})}
-            />
+            <_ReportCard key={r.id} report={r} screen={props.screen} />
           ))}
         </Stack>
       )}
@@ -55,7 +52,7 @@ export function _ReportList(props: { status: string; screen: ScreenContext; repo
   );
 }
 
-export function ModerationPage(props: { repository?: ModerationRepository }) {
+export function ModerationPage() {
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const theme = useTheme();
@@ -94,12 +91,7 @@ export function ModerationPage(props: { repository?: ModerationRepository }) {
           if (touch) onTouchEnd(touch.clientX, touch.clientY);
         }}
       >
-        <_ReportList
-          key={status}
-          status={status}
-          screen={screen}
-          {...(props.repository ? { repository: props.repository } : {})}
-        />
+        <_ReportList key={status} status={status} screen={screen} />
       </Box>
       {screenElement}
     </StackedScreen>

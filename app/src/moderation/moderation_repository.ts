@@ -6,7 +6,6 @@ import { authStateProvider, type AuthState } from '../core/auth_state';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { gcTimes, staleTimes } from '../core/query';
 import { optionalMap, optionalText, parseTime, requireText, type Row } from '../core/row_fields';
-import { getDb } from '../core/supabase';
 
 export type ReportStatus = 'ouvert' | 'traite' | 'rejete';
 export const reportStatuses: readonly ReportStatus[] = ['ouvert', 'traite', 'rejete'];
@@ -81,7 +80,7 @@ export class ModReport {
 type Backend = Pick<SupabaseClient, 'rpc'>;
 
 export class ModerationRepository {
-  constructor(private readonly client: Backend = getDb()) {}
+  constructor(private readonly client: Backend) {}
 
   private async call(fn: string, args: Record<string, unknown>): Promise<unknown> {
     const { data, error } = await this.client.rpc(fn, args);
@@ -122,11 +121,10 @@ export class ModerationRepository {
   }
 }
 
-let shared: ModerationRepository | null = null;
-
-export function moderationRepositoryProvider(): ModerationRepository {
-  shared ??= new ModerationRepository();
-  return shared;
+declare module '../core/services' {
+  interface Repositories {
+    readonly moderation: ModerationRepository;
+  }
 }
 
 export const moderationKeys = {
@@ -137,10 +135,10 @@ export const moderationKeys = {
 };
 
 /** One status's reports, read when a tab first shows them and discarded once none does. */
-export function modReportsProvider(userId: string, status: string, repository?: ModerationRepository) {
+export function modReportsProvider(userId: string, status: string, repository: ModerationRepository) {
   return queryOptions({
     queryKey: moderationKeys.reports(userId, status),
-    queryFn: () => (repository ?? moderationRepositoryProvider()).reports(status),
+    queryFn: () => repository.reports(status),
     staleTime: staleTimes.live,
     gcTime: 0,
   });
@@ -151,13 +149,13 @@ export function invalidateReports(queries: QueryClient, userId: string): Promise
 }
 
 /** False when nobody is signed in and on any failure. */
-export function isAdminProvider(userId: string | null, repository?: ModerationRepository) {
+export function isAdminProvider(userId: string | null, repository: ModerationRepository) {
   return queryOptions({
     queryKey: moderationKeys.isAdmin(userId),
     queryFn: async () => {
       if (!userId) return false;
       try {
-        return await (repository ?? moderationRepositoryProvider()).isAdmin();
+        return await repository.isAdmin();
       } catch {
         return false;
       }

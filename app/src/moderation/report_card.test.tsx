@@ -1,18 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenContext } from '../core/ui/screen_context';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { moderationKeys, ModReport, type ModerationRepository } from './moderation_repository';
 import { _ReportCard } from './report_card';
 import { reportRow } from './report_fixture';
 
 const day = 86_400_000;
 
-function Card(props: { report: ModReport; repository: ModerationRepository }) {
+function Card(props: { report: ModReport }) {
   const [ctx, element] = useScreenContext();
   return (
     <>
-      <_ReportCard report={props.report} screen={ctx} repository={props.repository} />
+      <_ReportCard report={props.report} screen={ctx} />
       {element}
     </>
   );
@@ -26,7 +27,11 @@ function setup(row: Record<string, unknown>) {
   } as unknown as ModerationRepository;
   const queries = testQueryClient();
   queries.setQueryData(moderationKeys.reports('me', 'ouvert'), []);
-  renderScreen(<Card report={ModReport.fromJson(reportRow(row))} repository={repository} />, queries);
+  renderWithServices(
+    <Card report={ModReport.fromJson(reportRow(row))} />,
+    { repositories: { moderation: repository } },
+    queries,
+  );
   return { repository, queries };
 }
 

@@ -10,12 +10,8 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { formatDate } from '../l10n/date_format';
 import { confirm } from '../moments/confirm';
 import { reportReasons } from '../safety/safety_repository';
-import {
-  invalidateReports,
-  moderationRepositoryProvider,
-  type ModerationRepository,
-  type ModReport,
-} from './moderation_repository';
+import { useServices } from '../core/services';
+import { invalidateReports, type ModReport } from './moderation_repository';
 import { cardActions, contentDeleted, kindLabel, type CardAction } from './report_actions';
 import { _Snapshot } from './snapshot';
 
@@ -70,12 +66,12 @@ function ActionButton(props: { action: CardAction; texts: AppLocalizations; onCl
   );
 }
 
-export function _ReportCard(props: { report: ModReport; screen: ScreenContext; repository?: ModerationRepository }) {
+export function _ReportCard(props: { report: ModReport; screen: ScreenContext }) {
   const { report: r, screen } = props;
   const t = screen.texts;
   const me = useMyUserId() ?? '';
   const queries = useQueryClient();
-  const repository = props.repository ?? moderationRepositoryProvider();
+  const repository = useServices().repositories.moderation;
   const now = Date.now();
   const details = r.details ?? '';
 

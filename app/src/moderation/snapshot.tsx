@@ -4,11 +4,11 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import type { ChatRepository } from '../chat/chat_repository';
 import { mediaUrlProvider } from '../chat/chat_queries';
 import { useMyUserId } from '../core/auth_state';
 import { textDirectionOf } from '../core/bidi';
 import type { JsonMap } from '../core/json';
+import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
 import type { ModReport } from './moderation_repository';
 
@@ -29,9 +29,10 @@ function Body(props: { text: string | null }) {
   );
 }
 
-export function _Media(props: { path: string; repository?: ChatRepository }) {
+export function _Media(props: { path: string }) {
+  const repository = useServices().repositories.chat;
   const userId = useMyUserId() ?? '';
-  const url = useQuery({ ...mediaUrlProvider(userId, props.path, props.repository), enabled: userId !== '' });
+  const url = useQuery({ ...mediaUrlProvider(userId, props.path, repository), enabled: userId !== '' });
   const [failed, setFailed] = useState(false);
   const box = { width: mediaSide, height: mediaSide, borderRadius: '4px', flexShrink: 0 } as const;
   if (url.isError || failed) {
@@ -55,7 +56,7 @@ export function _Media(props: { path: string; repository?: ChatRepository }) {
 }
 
 /** The elements of the copy; empty when the snapshot holds nothing to show. */
-function snapshotParts(r: ModReport, voiceLabel: string, repository?: ChatRepository): ReactNode[] {
+function snapshotParts(r: ModReport, voiceLabel: string): ReactNode[] {
   const parts: ReactNode[] = [];
   const { message, post, user } = r;
   if (message) {
@@ -63,7 +64,7 @@ function snapshotParts(r: ModReport, voiceLabel: string, repository?: ChatReposi
     if (body !== null && body.trim() !== '') parts.push(<Body key="body" text={body} />);
     const path = textOf(message, 'media_path');
     const kind = textOf(message, 'kind');
-    if (path !== null && kind === 'image') parts.push(<_Media key="media" path={path} repository={repository} />);
+    if (path !== null && kind === 'image') parts.push(<_Media key="media" path={path} />);
     if (path !== null && kind === 'voice') parts.push(<Typography key="voice">{voiceLabel}</Typography>);
   } else if (post) {
     const body = textOf(post, 'body');
@@ -75,7 +76,7 @@ function snapshotParts(r: ModReport, voiceLabel: string, repository?: ChatReposi
       parts.push(
         <Box key="media" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           {paths.map((p) => (
-            <_Media key={p} path={p} repository={repository} />
+            <_Media key={p} path={p} />
           ))}
         </Box>,
       );
@@ -87,9 +88,9 @@ function snapshotParts(r: ModReport, voiceLabel: string, repository?: ChatReposi
   return parts;
 }
 
-export function _Snapshot(props: { report: ModReport; repository?: ChatRepository }) {
+export function _Snapshot(props: { report: ModReport }) {
   const t = useL10n();
-  const parts = snapshotParts(props.report, t.voiceMessage, props.repository);
+  const parts = snapshotParts(props.report, t.voiceMessage);
   if (parts.length === 0) return null;
   return (
     <Stack

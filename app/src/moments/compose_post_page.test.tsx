@@ -1,26 +1,25 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImagePicker, setImagePicker, type PickedImage } from '../core/platform/image_picker';
+import { FakeImagePicker, type PickedImage } from '../core/platform/image_picker';
+import type { Services } from '../core/services';
 import { deferred } from '../test/deferred';
-import { renderScreen, signInAs } from '../test/render';
+import { signInAs } from '../test/render';
+import { renderWithServices, testServices } from '../test/services';
 import { ComposePostPage, photoExtension } from './compose_post_page';
-import * as repositoryModule from './moments_repository';
 
 const image = (name: string): PickedImage => ({ name, type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) });
 
 let picker: FakeImagePicker;
 let publish: ReturnType<typeof vi.fn>;
+let services: Services;
 
 beforeEach(() => {
   signInAs('me');
   picker = new FakeImagePicker();
-  setImagePicker(picker);
   URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`);
   URL.revokeObjectURL = vi.fn();
   publish = vi.fn(async () => undefined);
-  vi.spyOn(repositoryModule, 'momentsRepositoryProvider').mockReturnValue({
-    publish,
-  } as unknown as repositoryModule.MomentsRepository);
+  services = testServices({ repositories: { moments: { publish } }, platform: { imagePicker: picker } });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -35,7 +34,7 @@ async function pick(names: string[]) {
 
 describe('ComposePostPage', () => {
   it('asks for pictures at most 1920 wide at quality 85, keeps only as many as fit, and hides the add tile at nine', async () => {
-    renderScreen(<ComposePostPage onClose={() => undefined} />);
+    renderWithServices(<ComposePostPage onClose={() => undefined} />, services);
     await pick(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'f.jpg', 'g.jpg']);
     expect(picker.asked[0]).toEqual({ maxWidth: 1920, quality: 85 });
     await waitFor(() => expect(thumbs()).toHaveLength(7));
@@ -57,7 +56,7 @@ describe('ComposePostPage', () => {
   });
 
   it('does nothing with only spaces typed and no photo', () => {
-    renderScreen(<ComposePostPage onClose={() => undefined} />);
+    renderWithServices(<ComposePostPage onClose={() => undefined} />, services);
     fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Post' }));
     expect(publish).not.toHaveBeenCalled();
@@ -67,7 +66,7 @@ describe('ComposePostPage', () => {
     const held = deferred<void>();
     publish.mockReturnValueOnce(held.promise);
     const close = vi.fn();
-    renderScreen(<ComposePostPage onClose={close} />);
+    renderWithServices(<ComposePostPage onClose={close} />, services);
     await pick(['x.PNG']);
     fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: ' hi ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Post' }));
@@ -82,7 +81,7 @@ describe('ComposePostPage', () => {
   it('keeps the text and photos after a failure and says why', async () => {
     publish.mockRejectedValueOnce(new Error('limit_posts'));
     const close = vi.fn();
-    renderScreen(<ComposePostPage onClose={close} />);
+    renderWithServices(<ComposePostPage onClose={close} />, services);
     await pick(['x.jpg']);
     fireEvent.click(screen.getByRole('button', { name: 'Post' }));
     expect(await screen.findByText(/posts/i, { selector: '.MuiSnackbarContent-message' })).toBeTruthy();

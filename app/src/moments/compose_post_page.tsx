@@ -8,10 +8,10 @@ import { AppBar, Box, Button, IconButton, LinearProgress, TextField, Toolbar, Ty
 import { useEffect, useMemo, useState } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
-import { imagePicker } from '../core/platform/image_picker';
+import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
 import { momentsProvider } from './moments_provider';
-import { maxPhotos, momentsRepositoryProvider, type MomentPhoto } from './moments_repository';
+import { maxPhotos, type MomentPhoto } from './moments_repository';
 
 export const postMaxLength = 5000;
 
@@ -27,6 +27,7 @@ export function photoExtension(fileName: string): 'png' | 'jpg' {
 }
 
 export function ComposePostPage(props: { onClose: () => void }) {
+  const services = useServices();
   const [context, element] = useScreenContext();
   const t = context.texts;
   const me = useMyUserId() ?? '';
@@ -42,7 +43,7 @@ export function ComposePostPage(props: { onClose: () => void }) {
   const pick = async () => {
     const room = maxPhotos - photos.length;
     if (room <= 0) return;
-    const images = await imagePicker().pickImages({ maxWidth: 1920, quality: 85 });
+    const images = await services.platform.imagePicker.pickImages({ maxWidth: 1920, quality: 85 });
     if (!context.mounted()) return;
     const added = images.slice(0, room).map((image): Picked => {
       const extension = photoExtension(image.name);
@@ -64,10 +65,10 @@ export function ComposePostPage(props: { onClose: () => void }) {
     setPublishing(true);
     setProgress(photos.length > 0 ? 0 : null);
     try {
-      await momentsRepositoryProvider().publish(text, photos, (done, total) => {
+      await services.repositories.moments.publish(text, photos, (done, total) => {
         if (context.mounted()) setProgress(total > 0 ? (100 * done) / total : null);
       });
-      void momentsProvider.invalidate(me, '');
+      void momentsProvider(services).invalidate(me, '');
       if (context.mounted()) props.onClose();
     } catch (error) {
       context.showSnack(describeError(t, error, t.failed));

@@ -4,12 +4,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import { authStateProvider } from '../core/auth_state';
 import type { UserEventHandlers } from '../core/realtime';
 import { MomentsBadge } from './moments_badge';
-import { momentsProvider, type MomentsRegistry } from './moments_provider';
+import type { MomentsRegistry } from './moments_provider';
 
-export function momentsEventHandlers(
-  badge: MomentsBadge,
-  registry: MomentsRegistry = momentsProvider,
-): UserEventHandlers {
+export function momentsEventHandlers(badge: MomentsBadge, registry: MomentsRegistry): UserEventHandlers {
   return {
     moments: (event) => {
       badge.handle(event);
@@ -24,6 +21,6 @@ export function momentsEventHandlers(
   };
 }
 
-export function momentsHandlersFor(queries: QueryClient): UserEventHandlers {
-  return momentsEventHandlers(new MomentsBadge(queries, () => authStateProvider.user?.id ?? null));
+export function momentsHandlersFor(queries: QueryClient, registry: MomentsRegistry): UserEventHandlers {
+  return momentsEventHandlers(new MomentsBadge(queries, () => authStateProvider.user?.id ?? null), registry);
 }

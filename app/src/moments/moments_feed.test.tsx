@@ -2,24 +2,26 @@ import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useScreenContext } from '../core/ui/screen_context';
 import { deferred } from '../test/deferred';
-import { renderScreen, signInAs } from '../test/render';
+import { signInAs } from '../test/render';
+import { renderWithServices, testServices } from '../test/services';
 import type { Post } from './moments_models';
 import type { MomentsBackend } from './moments_notifier';
 import { MomentsFeed } from './moments_feed';
-import { MomentsRegistry } from './moments_provider';
+import { momentsProvider } from './moments_provider';
 
 function show(backend: MomentsBackend) {
-  const registry = new MomentsRegistry(() => backend);
+  const services = testServices({ repositories: { moments: backend } });
+  const registry = momentsProvider(services);
   function Screen() {
     const [context, element] = useScreenContext();
     return (
       <>
-        <MomentsFeed authorId="" context={context} registry={registry} />
+        <MomentsFeed authorId="" context={context} />
         {element}
       </>
     );
   }
-  return { registry, Screen, ...renderScreen(<Screen />) };
+  return { registry, Screen, ...renderWithServices(<Screen />, services) };
 }
 
 describe('MomentsFeed', () => {
@@ -47,7 +49,7 @@ describe('MomentsFeed', () => {
 
   it('releases the feed when the view goes, so the next view reads the first page again', async () => {
     let reads = 0;
-    const { registry, Screen, unmount } = show({
+    const { registry, services, Screen, unmount } = show({
       feed: async () => (reads++, []),
       byId: async () => null,
     });
@@ -55,7 +57,7 @@ describe('MomentsFeed', () => {
     expect(registry.live()).toHaveLength(1);
     unmount();
     expect(registry.live()).toEqual([]);
-    renderScreen(<Screen />);
+    renderWithServices(<Screen />, services);
     await screen.findByTestId('no-posts');
     expect(reads).toBe(2);
   });

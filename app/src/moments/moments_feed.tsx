@@ -9,7 +9,7 @@ import { PullRefresh } from '../core/ui/pull_refresh';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useNicknames } from '../contacts/nicknames';
 import type { Post } from './moments_models';
-import { useMoments, type MomentsRegistry } from './moments_provider';
+import { useMoments } from './moments_provider';
 import { PostCard } from './post_card';
 
 export const loadMoreWithin = 400;
@@ -28,12 +28,11 @@ export function MomentsFeed(props: {
   context: ScreenContext;
   /** The extra entry of another user's post card (see PostCard's menu). */
   postMenu?: (post: Post) => ReactNode;
-  registry?: MomentsRegistry;
 }) {
   const { authorId, context } = props;
   const t = context.texts;
   const me = useMyUserId() ?? '';
-  const { notifier, status } = useMoments(authorId, props.registry);
+  const { notifier, status } = useMoments(authorId);
   // Redraws the names when a nickname changes.
   useNicknames();
   const root = useRef<HTMLDivElement>(null);

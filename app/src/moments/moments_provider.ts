@@ -3,8 +3,8 @@
 import { useEffect, useMemo } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
+import { perServices, useServices } from '../core/services';
 import { MomentsNotifier, type MomentsBackend, type MomentsStatus } from './moments_notifier';
-import { momentsRepositoryProvider } from './moments_repository';
 
 interface Entry {
   readonly notifier: MomentsNotifier;
@@ -65,15 +65,14 @@ export class MomentsRegistry {
   }
 }
 
-export const momentsProvider = new MomentsRegistry(momentsRepositoryProvider);
+/** The watched feeds of one running app, on its moments repository. */
+export const momentsProvider = perServices((services) => new MomentsRegistry(() => services.repositories.moments));
 
 const idle = new ObservableValue<MomentsStatus>({ kind: 'loading' });
 
 /** A feed's notifier and state for a screen; the feed lives while the screen does. */
-export function useMoments(
-  authorId: string,
-  registry: MomentsRegistry = momentsProvider,
-): { notifier: MomentsNotifier | null; status: MomentsStatus } {
+export function useMoments(authorId: string): { notifier: MomentsNotifier | null; status: MomentsStatus } {
+  const registry = momentsProvider(useServices());
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.notifier(userId, authorId) : null), [registry, userId, authorId]);
   useEffect(() => {

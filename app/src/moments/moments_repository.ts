@@ -6,7 +6,6 @@ import { authStateProvider } from '../core/auth_state';
 import { checkUpload, defaultUploadMax } from '../core/errors';
 import { debugLog } from '../core/log';
 import type { Row } from '../core/row_fields';
-import { getDb } from '../core/supabase';
 import { uniqueMicros, type Clock } from '../chat/micros';
 import { Post } from './moments_models';
 
@@ -151,10 +150,8 @@ export class MomentsRepository {
   }
 }
 
-let shared: MomentsRepository | null = null;
-
-/** The one repository of the app, on the shared backend client. */
-export function momentsRepositoryProvider(): MomentsRepository {
-  shared ??= new MomentsRepository(getDb());
-  return shared;
+declare module '../core/services' {
+  interface Repositories {
+    readonly moments: MomentsRepository;
+  }
 }

@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenContext } from '../core/ui/screen_context';
-import { renderScreen, signInAs } from '../test/render';
+import { signInAs } from '../test/render';
+import { renderWithServices, testServices } from '../test/services';
 import { Post } from './moments_models';
-import { MomentsRegistry } from './moments_provider';
+import { momentsProvider } from './moments_provider';
 import { PostCard } from './post_card';
 
 const profile = (id: string) => ({ id, username: id, display_name: `Name ${id}`, avatar_url: null });
@@ -28,19 +29,20 @@ function show(post: Post) {
     deleteComment: vi.fn(async () => undefined),
     delete: vi.fn(async () => undefined),
   };
-  const registry = new MomentsRegistry(() => ({ feed: async () => [post], byId: async () => post }));
-  const held = registry.retain('me', '');
+  const feed = { feed: async () => [post], byId: async () => post };
+  const services = testServices({ repositories: { moments: { ...repository, ...feed } } });
+  const held = momentsProvider(services).retain('me', '');
   const refresh = vi.spyOn(held.notifier, '_refreshPost');
   function Screen() {
     const [context, element] = useScreenContext();
     return (
       <>
-        <PostCard post={post} feedKey="" me="me" context={context} repository={repository} registry={registry} />
+        <PostCard post={post} feedKey="" me="me" context={context} />
         {element}
       </>
     );
   }
-  renderScreen(<Screen />);
+  renderWithServices(<Screen />, services);
   return { repository, refresh };
 }
 
@@ -88,7 +90,7 @@ describe('PostCard', () => {
         </>
       );
     }
-    renderScreen(<Screen />);
+    renderWithServices(<Screen />);
     expect(screen.getAllByTestId('post-comment').map((c) => c.dataset.deletable)).toEqual(['true', 'false']);
     expect(screen.getByTestId('report')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();

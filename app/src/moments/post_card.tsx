@@ -13,8 +13,8 @@ import { Avatar } from '../core/ui/avatar';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { askComment, confirm } from './confirm';
 import type { Post } from './moments_models';
-import { momentsProvider, type MomentsRegistry } from './moments_provider';
-import { momentsRepositoryProvider, type MomentsRepository } from './moments_repository';
+import { momentsProvider } from './moments_provider';
+import { useServices } from '../core/services';
 import { momentTime } from './moment_time';
 import { PhotoGrid } from './photo_grid';
 import { _Reactions } from './reactions';
@@ -29,8 +29,6 @@ export function PostCard(props: {
   context: ScreenContext;
   /** Shown in the action row of another user's post (the report entry, for example). */
   menu?: ReactNode;
-  repository?: Pick<MomentsRepository, 'like' | 'comment' | 'deleteComment' | 'delete'>;
-  registry?: MomentsRegistry;
 }) {
   const { post, feedKey, me, context } = props;
   const t = context.texts;
@@ -44,8 +42,9 @@ export function PostCard(props: {
   }, []);
   const mine = post.author.id === me;
   const liked = post.likedBy(me);
-  const repository = props.repository ?? momentsRepositoryProvider();
-  const registry = props.registry ?? momentsProvider;
+  const services = useServices();
+  const repository = services.repositories.moments;
+  const registry = momentsProvider(services);
 
   // One action at a time per card: a second tap on the heart must not like twice.
   const [busy, setBusy] = useState(false);

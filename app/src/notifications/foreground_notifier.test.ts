@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../core/platform/lifecycle';
 import { FakeLocalNotifications, type LocalNotification } from '../core/platform/local_notifications';
-import { setLocalNotifications } from '../core/platform';
 import { UserEvent } from '../core/realtime';
 import { en } from '../l10n/en';
 import { ForegroundNotifier, type ConversationInfo } from './foreground_notifier';
-import { initLocalNotifications, resetLocalNotificationsForTest, showLocal } from './notifications';
+import { initLocalNotifications, localShower, showLocal } from './notifications';
 import { notificationId } from './notification_id';
 import { OpenChat } from './open_chat';
 import { pendingChatToOpen } from './pending_chat';
@@ -48,9 +47,7 @@ describe('foreground notifier', () => {
   let notifier: ForegroundNotifier;
 
   beforeEach(() => {
-    resetLocalNotificationsForTest();
     tray = new FakeLocalNotifications();
-    setLocalNotifications(tray);
     lifecycle = new FakeLifecycle('resumed');
     openChat = new OpenChat();
     notifier = new ForegroundNotifier({
@@ -61,7 +58,7 @@ describe('foreground notifier', () => {
       displayName: async (id) => profiles[id] ?? null,
       conversations: async () => conversations,
       nameFor: (id, fallback) => nicknames[id] ?? fallback,
-      show: showLocal,
+      show: localShower(tray),
     });
   });
   afterEach(() => notifier.dispose());
@@ -205,7 +202,7 @@ describe('foreground notifier', () => {
       displayName: async () => Promise.reject(new Error('offline')),
       conversations: async () => conversations,
       nameFor: (_id, fallback) => fallback,
-      show: showLocal,
+      show: localShower(tray),
     });
     await expect(failing.handle(message({ conversation_id: 'g1' }))).rejects.toThrow('offline');
     failing.handlers().message?.(message({ conversation_id: 'g1' }));
@@ -221,21 +218,19 @@ describe('local notifications', () => {
   let tray: FakeLocalNotifications;
 
   beforeEach(() => {
-    resetLocalNotificationsForTest();
     tray = new FakeLocalNotifications();
-    setLocalNotifications(tray);
     pendingChatToOpen.set(null);
   });
 
   it('initialise once per process, asking for permission', async () => {
-    await Promise.all([initLocalNotifications(), initLocalNotifications(), showLocal('b', 'c', 't')]);
-    await initLocalNotifications();
+    await Promise.all([initLocalNotifications(tray), initLocalNotifications(tray), showLocal(tray, 'b', 'c', 't')]);
+    await initLocalNotifications(tray);
     expect(tray.initializeCount).toBe(1);
     expect(tray.permissionAsked).toBe(1);
   });
 
   it('a tap puts its conversation into pendingChatToOpen; an empty payload opens none', async () => {
-    await showLocal('hi', 'c7', 'Ben');
+    await showLocal(tray, 'hi', 'c7', 'Ben');
     tray.tapOn('c7');
     expect(pendingChatToOpen.value).toBe('c7');
     pendingChatToOpen.set(null);
@@ -245,7 +240,7 @@ describe('local notifications', () => {
 
   it('a launch from a notification sets pendingChatToOpen at start', async () => {
     tray.launch = 'c9';
-    await initLocalNotifications();
+    await initLocalNotifications(tray);
     expect(pendingChatToOpen.value).toBe('c9');
   });
 });

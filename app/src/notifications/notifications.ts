@@ -2,11 +2,12 @@
 // the start-up of background push. Taps and launches from a notification land in pendingChatToOpen.
 import { authStateProvider } from '../core/auth_state';
 import { debugLog } from '../core/log';
-import { localNotifications, pushConnector, type PushEndpoint } from '../core/platform';
+import type { LocalNotifications, PushEndpoint } from '../core/platform';
+import type { Services } from '../core/services';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { currentLocalizations } from '../l10n/l10n';
 import { notificationId } from './notification_id';
-import { notificationsRepositoryProvider, type NotificationsRepository } from './notifications_repository';
+import type { NotificationsRepository } from './notifications_repository';
 import { pendingChatToOpen } from './pending_chat';
 import { _onUnifiedPushMessage } from './push_message';
 import { storeWorkerTexts } from './worker_texts';
@@ -14,33 +15,41 @@ import { storeWorkerTexts } from './worker_texts';
 export const launcherIcon = '@mipmap/ic_launcher';
 export const messagesChannelId = 'messages';
 
-let initialising: Promise<void> | null = null;
+const initialising = new WeakMap<LocalNotifications, Promise<void>>();
 
 /** Idempotent: the first call initialises the platform's notifications for the whole process. */
-export function initLocalNotifications(): Promise<void> {
-  initialising ??= initOnce().catch((e: unknown) => {
-    initialising = null;
-    throw e;
-  });
-  return initialising;
+export function initLocalNotifications(local: LocalNotifications): Promise<void> {
+  let running = initialising.get(local);
+  if (!running) {
+    running = initOnce(local).catch((e: unknown) => {
+      initialising.delete(local);
+      throw e;
+    });
+    initialising.set(local, running);
+  }
+  return running;
 }
 
-async function initOnce(): Promise<void> {
-  const local = localNotifications();
+async function initOnce(local: LocalNotifications): Promise<void> {
   await local.initialize({ icon: launcherIcon, onTap: (payload) => pendingChatToOpen.set(payload) });
   const launched = await local.launchPayload();
   if (launched !== null) pendingChatToOpen.set(launched);
   await local.requestPermission();
 }
 
-/** Tests start each case from a fresh process. */
-export function resetLocalNotificationsForTest(): void {
-  initialising = null;
+/** Shows a conversation's notification through `local`, initialised first when it is not yet. */
+export function localShower(local: LocalNotifications) {
+  return (body: string, conversationId: string, title: string) => showLocal(local, body, conversationId, title);
 }
 
-export async function showLocal(body: string, conversationId: string, title: string): Promise<void> {
-  await initLocalNotifications();
-  await localNotifications().show({
+export async function showLocal(
+  local: LocalNotifications,
+  body: string,
+  conversationId: string,
+  title: string,
+): Promise<void> {
+  await initLocalNotifications(local);
+  await local.show({
     id: notificationId(conversationId),
     title,
     body,
@@ -53,7 +62,7 @@ export async function showLocal(body: string, conversationId: string, title: str
 export async function _onUnifiedPushEndpoint(
   endpoint: PushEndpoint,
   _instance: string,
-  repository: NotificationsRepository = notificationsRepositoryProvider(),
+  repository: NotificationsRepository,
   signedIn: () => boolean = () => authStateProvider.user !== null,
 ): Promise<void> {
   if (!endpoint.keys) return;
@@ -66,7 +75,7 @@ export async function _onUnifiedPushEndpoint(
   });
 }
 
-export async function initUnifiedPush(): Promise<void> {
+export async function initUnifiedPush(services: Services): Promise<void> {
   // The service worker shows pushes while no page runs; it learns the language's default text here.
   const locale = effectiveLocaleProvider();
   const remember = () =>
@@ -76,12 +85,13 @@ export async function initUnifiedPush(): Promise<void> {
     }).catch((e: unknown) => debugLog('textes du service worker : ', e));
   remember();
   locale.subscribe(remember);
-  await pushConnector().initialize({
-    onNewEndpoint: (endpoint, instance) => _onUnifiedPushEndpoint(endpoint, instance),
+  const { platform, repositories } = services;
+  await platform.pushConnector.initialize({
+    onNewEndpoint: (endpoint, instance) => _onUnifiedPushEndpoint(endpoint, instance, repositories.notifications),
     onMessage: (message, instance) =>
       void _onUnifiedPushMessage(message, instance, {
         newMessage: () => currentLocalizations().newMessage,
-        show: showLocal,
+        show: localShower(platform.localNotifications),
       }),
   });
 }

@@ -1,7 +1,6 @@
 // The notifications' backend calls: reporting this device's push endpoint, and the display name a
 // notification shows for someone.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getDb } from '../core/supabase';
 
 type Backend = Pick<SupabaseClient, 'from' | 'rpc'>;
 
@@ -34,9 +33,8 @@ export class NotificationsRepository {
   }
 }
 
-let shared: NotificationsRepository | null = null;
-
-export function notificationsRepositoryProvider(): NotificationsRepository {
-  shared ??= new NotificationsRepository(getDb());
-  return shared;
+declare module '../core/services' {
+  interface Repositories {
+    readonly notifications: NotificationsRepository;
+  }
 }

@@ -2,14 +2,15 @@
 // registering with it. Stateless; the connector keeps the registration across restarts.
 import { config } from '../core/config';
 import { debugLog } from '../core/log';
-import { pushConnector, type PushConnector } from '../core/platform';
+import type { PushConnector } from '../core/platform';
+import { perServices } from '../core/services';
 import { PushStatus } from './push_status';
 
 export const pushInstance = 'default';
 
 export class PushService {
   constructor(
-    private readonly connector: () => PushConnector = pushConnector,
+    private readonly connector: () => PushConnector,
     private readonly vapidPublicKey: () => string = () => config.vapidPublicKey,
   ) {}
 
@@ -46,4 +47,5 @@ export class PushService {
   }
 }
 
-export const pushServiceProvider = new PushService();
+/** Push on the platform's connector of one running app. */
+export const pushServiceProvider = perServices((services) => new PushService(() => services.platform.pushConnector));

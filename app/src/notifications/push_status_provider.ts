@@ -1,11 +1,12 @@
 // The push status as a shared asynchronous value. It belongs to the device, not to an account, so
 // its key carries no user id; the Me page reads it and invalidates it after its button.
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useServices } from '../core/services';
 import { pushServiceProvider, type PushService } from './push_service';
 
 export const pushStatusKey = ['notifications', 'pushStatus'] as const;
 
-export function pushStatusProvider(service: PushService = pushServiceProvider) {
+export function pushStatusProvider(service: PushService) {
   return queryOptions({
     queryKey: pushStatusKey,
     queryFn: () => service.status(),
@@ -20,6 +21,6 @@ export function invalidatePushStatus(client: QueryClient): Promise<void> {
 }
 
 /** The push status for a screen: `data` once known, `isError` where this platform has no push. */
-export function usePushStatus(service?: PushService) {
-  return useQuery(pushStatusProvider(service));
+export function usePushStatus() {
+  return useQuery(pushStatusProvider(pushServiceProvider(useServices())));
 }

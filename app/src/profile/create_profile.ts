@@ -2,7 +2,6 @@
 // (unique violation "23505" for a taken username); a request that never got an answer is raised as
 // a plain error.
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
-import { db } from '../core/supabase';
 
 export class DatabaseError extends Error {
   constructor(
@@ -31,9 +30,4 @@ export async function createProfile(client: Pick<SupabaseClient, 'from'>, row: N
     .from('profiles')
     .insert({ id: row.id, username: row.username, display_name: row.displayName });
   if (error) raise(error, status);
-}
-
-/** Creates my profile row through the process's backend client. */
-export function createMyProfile(row: NewProfile): Promise<void> {
-  return createProfile(db, row);
 }

@@ -3,20 +3,18 @@
 import { debugLog, errorText } from '../core/log';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { _DeleteDialog, _DeletingDialog } from './delete_account_dialog';
-import { disablePushForThisDevice } from './push_device';
-import { ProfileRepository } from './profile_repository';
+import type { ProfileRepository } from './profile_repository';
 
 export interface DeleteAccountAccess {
   /** The signed-in user's profile row, or null while there is none. */
   readonly profile: { readonly username?: unknown } | null;
-  readonly repo?: Pick<ProfileRepository, 'deleteAccount' | 'signOut'>;
-  readonly disablePush?: () => Promise<void>;
+  readonly repo: Pick<ProfileRepository, 'deleteAccount' | 'signOut'>;
+  readonly disablePush: () => Promise<void>;
 }
 
 export async function deleteAccountFlow(screen: ScreenContext, access: DeleteAccountAccess): Promise<void> {
   const username = typeof access.profile?.username === 'string' ? access.profile.username : '';
-  const repo = access.repo ?? new ProfileRepository();
-  const disablePush = access.disablePush ?? disablePushForThisDevice;
+  const { repo, disablePush } = access;
 
   const confirmed = await screen.showDialog<boolean>((close) => <_DeleteDialog username={username} close={close} />);
   if (confirmed !== true || !screen.mounted()) return;

@@ -2,9 +2,9 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { profileKeys } from '../core/my_profile';
-import { FakeImagePicker, setImagePicker } from '../core/platform/image_picker';
-import { setDb } from '../core/supabase';
-import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { FakeImagePicker } from '../core/platform/image_picker';
+import { signInAs, testQueryClient } from '../test/render';
+import { renderWithServices, servicesOn } from '../test/services';
 import { reply, stubBackend } from '../test/stub_backend';
 import { EditProfilePage } from './edit_profile_page';
 
@@ -19,7 +19,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   picker = new FakeImagePicker();
-  setImagePicker(picker);
   signInAs(me);
 });
 
@@ -30,7 +29,6 @@ function setup() {
     'GET /rest/v1/profiles': () => reply(200, { id: me, username: 'ana_01', display_name: 'Ana' }),
     'POST /storage/v1/object/list/avatars': () => reply(200, []),
   });
-  setDb(stub.client);
   const queries = testQueryClient();
   queries.setQueryData(profileKeys.mine(me), {
     id: me,
@@ -39,7 +37,7 @@ function setup() {
     bio: 'Hi',
     avatar_url: oldUrl,
   });
-  renderScreen(<EditProfilePage />, queries);
+  renderWithServices(<EditProfilePage />, servicesOn(stub.client, { platform: { imagePicker: picker } }), queries);
   return { ...stub, user: userEvent.setup() };
 }
 

@@ -10,12 +10,12 @@ import { describeError } from '../core/errors';
 import { debugLog } from '../core/log';
 import type { JsonMap } from '../core/models';
 import { refreshMyProfile, useMyProfile } from '../core/my_profile';
-import { imagePicker } from '../core/platform/image_picker';
+import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen, useCloseScreen } from '../core/ui/stacked_screen';
 import { useL10n } from '../l10n/use_l10n';
 import { saveProfileEdit, type PickedPicture } from './profile_edit';
-import { pictureExtension, ProfileRepository } from './profile_repository';
+import { pictureExtension } from './profile_repository';
 
 const text = (row: JsonMap, key: string) => (typeof row[key] === 'string' ? row[key] : '');
 
@@ -38,6 +38,7 @@ function usePictureUrl(picture: PickedPicture | null): string | null {
 
 export function EditProfilePage() {
   const t = useL10n();
+  const services = useServices();
   const queries = useQueryClient();
   const userId = useMyUserId();
   const current = useMyProfile().data;
@@ -56,7 +57,7 @@ export function EditProfilePage() {
 
   const pick = async () => {
     try {
-      const image = await imagePicker().pickImage({ maxWidth: 512, maxHeight: 512, quality: 85 });
+      const image = await services.platform.imagePicker.pickImage({ maxWidth: 512, maxHeight: 512, quality: 85 });
       if (!image) return;
       setPicture({ bytes: image.bytes, extension: pictureExtension(image.name) });
       setRemoved(false);
@@ -76,7 +77,12 @@ export function EditProfilePage() {
     running.current = true;
     setSaving(true);
     try {
-      const outcome = await saveProfileEdit(new ProfileRepository(), userId, { displayName, bio, picture, removed });
+      const outcome = await saveProfileEdit(services.repositories.profile, userId, {
+        displayName,
+        bio,
+        picture,
+        removed,
+      });
       if (outcome.saved) {
         await refreshMyProfile(queries);
         if (screen.mounted()) close();

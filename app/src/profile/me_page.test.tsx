@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { localeChoiceProvider } from '../core/locale/locale_choice';
 import { setPlatform } from '../core/platform';
 import { fakePlatform } from '../test/platform_fakes';
-import { renderScreen } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { _MePage } from './me_page';
 
 beforeAll(() => setPlatform(fakePlatform()));
@@ -13,7 +13,7 @@ const row = { id: 'u1', username: 'ana_01', display_name: 'Ana', bio: 'Line one'
 
 describe('_MePage', () => {
   it('lists the entries in order under the profile header', () => {
-    renderScreen(<_MePage profile={row} />);
+    renderWithServices(<_MePage profile={row} />);
     const header = screen.getByTestId('me-header');
     expect(within(header).getByRole('heading').textContent).toBe('Ana');
     expect(header.textContent).toContain('@ana_01');
@@ -34,13 +34,13 @@ describe('_MePage', () => {
   });
 
   it('keeps My Moments inactive while the profile is missing', () => {
-    renderScreen(<_MePage profile={null} />);
+    renderWithServices(<_MePage profile={null} />);
     expect(screen.getByRole('button', { name: 'My Moments' }).getAttribute('aria-disabled')).toBe('true');
   });
 
   it('offers the system entry and the twenty languages in their own names, and sets the choice', async () => {
     const user = userEvent.setup();
-    renderScreen(<_MePage profile={row} />);
+    renderWithServices(<_MePage profile={row} />);
     await user.click(screen.getByRole('combobox', { name: 'Language' }));
     const options = screen.getAllByRole('option').map((o) => o.textContent);
     expect(options).toHaveLength(21);

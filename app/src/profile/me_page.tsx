@@ -12,6 +12,7 @@ import { Outlet, useNavigate } from 'react-router';
 import { describeError } from '../core/errors';
 import { debugLog } from '../core/log';
 import type { JsonMap } from '../core/models';
+import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
 import { LegalPage, legalDocs, legalTitle, type LegalDoc } from '../legal/legal_page';
 import { useL10n } from '../l10n/use_l10n';
@@ -20,7 +21,6 @@ import { _LanguageRow } from './me_language_row';
 import { _MeHeader } from './me_header';
 import { _PushRow } from './me_push_row';
 import { _SafetyRows } from './me_safety_rows';
-import { ProfileRepository } from './profile_repository';
 import { disablePushForThisDevice } from './push_device';
 
 export const editProfilePath = '/me/edit';
@@ -35,12 +35,14 @@ export function _MePage(props: { profile: JsonMap | null }) {
   const [busy, setBusy] = useState(false);
   const { profile } = props;
   const myId = typeof profile?.id === 'string' ? profile.id : null;
+  const services = useServices();
+  const disablePush = () => disablePushForThisDevice(services);
 
   const signOut = async () => {
     setBusy(true);
     try {
-      await disablePushForThisDevice().catch((e: unknown) => debugLog('notifications : ', e));
-      await new ProfileRepository().signOut();
+      await disablePush().catch((e: unknown) => debugLog('notifications : ', e));
+      await services.repositories.profile.signOut();
     } catch (e) {
       screen.showSnack(describeError(screen.texts, e, screen.texts.failed));
     } finally {
@@ -51,7 +53,7 @@ export function _MePage(props: { profile: JsonMap | null }) {
   const deleteAccount = async () => {
     setBusy(true);
     try {
-      await deleteAccountFlow(screen, { profile });
+      await deleteAccountFlow(screen, { profile, repo: services.repositories.profile, disablePush });
     } finally {
       if (screen.mounted()) setBusy(false);
     }

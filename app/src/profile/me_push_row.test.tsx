@@ -1,17 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePushConnector } from '../core/platform/push_connector';
 import { useScreenContext } from '../core/ui/screen_context';
-import { PushService, type PushStatus } from '../notifications';
-import { renderScreen } from '../test/render';
+import { pushServiceProvider, type PushStatus } from '../notifications';
+import { renderWithServices, testServices } from '../test/services';
 import { _PushRow } from './me_push_row';
 
-function Host(props: { service: PushService }) {
+function Host() {
   const [context, element] = useScreenContext();
   return (
     <ul>
-      <_PushRow screen={context} service={props.service} />
+      <_PushRow screen={context} />
       {element}
     </ul>
   );
@@ -20,17 +20,15 @@ function Host(props: { service: PushService }) {
 function withConnector(setup: (c: FakePushConnector) => void) {
   const connector = new FakePushConnector();
   setup(connector);
-  const service = new PushService(
-    () => connector,
-    () => 'B'.repeat(87),
-  );
-  renderScreen(<Host service={service} />);
+  renderWithServices(<Host />, { platform: { pushConnector: connector } });
   return { connector, user: userEvent.setup() };
 }
 
 /** A service whose status is given outright (the browser's service never answers unsupported). */
-function fixedStatus(status: () => Promise<PushStatus>): PushService {
-  return Object.assign(new PushService(() => new FakePushConnector()), { status });
+function withStatus(status: () => Promise<PushStatus>) {
+  const services = testServices();
+  vi.spyOn(pushServiceProvider(services), 'status').mockImplementation(status);
+  renderWithServices(<Host />, services);
 }
 
 describe('_PushRow', () => {
@@ -56,7 +54,7 @@ describe('_PushRow', () => {
     ['unsupported', () => Promise.resolve('unsupported' as const)],
     ['a platform without push', () => Promise.reject(new Error('no push'))],
   ])('is absent for %s', async (_name, status) => {
-    renderScreen(<Host service={fixedStatus(status)} />);
+    withStatus(status);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByTestId('push-row')).toBeNull();
   });

@@ -8,20 +8,14 @@ import { useState } from 'react';
 import { describeError } from '../core/errors';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
-import {
-  invalidatePushStatus,
-  PushStatus,
-  pushServiceProvider,
-  pushStatusText,
-  usePushStatus,
-  type PushService,
-} from '../notifications';
+import { useServices } from '../core/services';
+import { invalidatePushStatus, PushStatus, pushServiceProvider, pushStatusText, usePushStatus } from '../notifications';
 
-export function _PushRow(props: { screen: ScreenContext; service?: PushService }) {
+export function _PushRow(props: { screen: ScreenContext }) {
   const t = useL10n();
   const queries = useQueryClient();
-  const service = props.service ?? pushServiceProvider;
-  const status = usePushStatus(service).data;
+  const service = pushServiceProvider(useServices());
+  const status = usePushStatus().data;
   const [busy, setBusy] = useState(false);
   const subtitle = status === undefined ? null : pushStatusText(t, status);
   if (status === undefined || subtitle === null) return null;

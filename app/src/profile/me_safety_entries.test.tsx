@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../test/deferred';
-import { renderScreen, signInAs } from '../test/render';
-import type { ModerationRepository } from '../moderation/moderation_repository';
+import { signInAs } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { SafetyMeRows } from './me_safety_entries';
 
-const repo = (isAdmin: () => Promise<boolean>) => ({ isAdmin }) as unknown as ModerationRepository;
+const show = (isAdmin: () => Promise<boolean>) =>
+  renderWithServices(<SafetyMeRows />, { repositories: { moderation: { isAdmin } } });
 
 describe('the Me page’s safety rows', () => {
   beforeEach(() => signInAs('me'));
@@ -16,7 +17,7 @@ describe('the Me page’s safety rows', () => {
     ['a failed check', () => Promise.reject(new Error('offline')), false],
   ])('show the console entry to %s: %s', async (_who, isAdmin, shown) => {
     const asked = deferred<void>();
-    renderScreen(<SafetyMeRows moderation={repo(() => isAdmin().finally(() => asked.resolve()))} />);
+    show(() => isAdmin().finally(() => asked.resolve()));
     await act(() => asked.promise);
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(screen.getByText('Blocked users')).toBeTruthy();
@@ -25,7 +26,7 @@ describe('the Me page’s safety rows', () => {
 
   it('hide the console entry while the check is pending', async () => {
     const answer = deferred<boolean>();
-    renderScreen(<SafetyMeRows moderation={repo(() => answer.promise)} />);
+    show(() => answer.promise);
     await act(async () => undefined);
     expect(screen.queryByText('Moderation')).toBeNull();
     answer.resolve(true);

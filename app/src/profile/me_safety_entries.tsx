@@ -8,14 +8,16 @@ import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useL10n } from '../l10n/use_l10n';
-import { isAdminProvider, type ModerationRepository } from '../moderation/moderation_repository';
+import { useServices } from '../core/services';
+import { isAdminProvider } from '../moderation/moderation_repository';
 import { blockedPath, moderationPath } from '../safety/me_paths';
 
-export function SafetyMeRows(props: { moderation?: ModerationRepository }) {
+export function SafetyMeRows() {
   const t = useL10n();
+  const moderation = useServices().repositories.moderation;
   const navigate = useNavigate();
   const me = useMyUserId();
-  const admin = useQuery({ ...isAdminProvider(me, props.moderation), enabled: me !== null });
+  const admin = useQuery({ ...isAdminProvider(me, moderation), enabled: me !== null });
   return (
     <>
       <ListItemButton data-testid="me-blocked" onClick={() => void navigate(blockedPath)}>

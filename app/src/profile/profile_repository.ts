@@ -2,7 +2,7 @@
 // editable columns, the deletion function and signing out. Stateless; acts as the client's user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { avatarUploadMax, checkUpload } from '../core/errors';
-import { db } from '../core/supabase';
+import { createProfile, type NewProfile } from './create_profile';
 
 export const avatarsBucket = 'avatars';
 /** The fixed word the deletion function asks for; part of its contract. */
@@ -29,7 +29,12 @@ export function pictureExtension(fileName: string): PictureExtension {
 }
 
 export class ProfileRepository {
-  constructor(private readonly client: Backend = db) {}
+  constructor(private readonly client: Backend) {}
+
+  /** Creates the signed-in user's row; see createProfile for the errors. */
+  create(row: NewProfile): Promise<void> {
+    return createProfile(this.client, row);
+  }
 
   /** Refuses a picture over 5 MiB, or one the backend's upload limits would refuse. */
   checkPictureUpload(size: number): Promise<void> {
@@ -77,5 +82,11 @@ export class ProfileRepository {
   async signOut(): Promise<void> {
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
+  }
+}
+
+declare module '../core/services' {
+  interface Repositories {
+    readonly profile: ProfileRepository;
   }
 }

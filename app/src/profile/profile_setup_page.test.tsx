@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { heldReply, reply, stubBackend, type StubRequest } from '../test/stub_backend';
 import { useMyProfile } from '../core/my_profile';
-import { setDb } from '../core/supabase';
-import { renderScreen, signInAs } from '../test/render';
+import { signInAs } from '../test/render';
+import { renderWithServices, servicesOn } from '../test/services';
 import { ProfileSetupPage } from './profile_setup_page';
 
 const PROFILES = '/rest/v1/profiles';
@@ -25,14 +25,14 @@ function setup(insert: (r: StubRequest) => Response | Promise<Response> = () => 
       return answer;
     },
   });
-  setDb(backend.client);
   signInAs('user-1');
   const user = userEvent.setup();
-  renderScreen(
+  renderWithServices(
     <>
       <ProfileSetupPage />
       <ProfileProbe />
     </>,
+    servicesOn(backend.client),
   );
   const inserts = () => backend.to(`POST ${PROFILES}`);
   return { user, inserts };

@@ -6,7 +6,8 @@ import { useRef, useState, type FormEvent } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { refreshMyProfile } from '../core/my_profile';
 import { useL10n } from '../l10n/use_l10n';
-import { createMyProfile, DatabaseError } from './create_profile';
+import { useServices } from '../core/services';
+import { DatabaseError } from './create_profile';
 import { normalisedUsername } from './username_rule';
 
 /** As the profiles table allows. */
@@ -14,6 +15,7 @@ export const displayNameMaxLength = 40;
 
 export function ProfileSetupPage() {
   const t = useL10n();
+  const repository = useServices().repositories.profile;
   const queries = useQueryClient();
   const userId = useMyUserId();
   const [usernameInput, setUsernameInput] = useState('');
@@ -35,7 +37,7 @@ export function ProfileSetupPage() {
     setError('');
     try {
       const displayName = displayNameInput.trim() || username;
-      await createMyProfile({ id: userId, username, displayName });
+      await repository.create({ id: userId, username, displayName });
       await refreshMyProfile(queries);
     } catch (e) {
       if (!(e instanceof DatabaseError)) throw e;

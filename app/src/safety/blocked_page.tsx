@@ -9,20 +9,22 @@ import { Avatar } from '../core/ui/avatar';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { unblock } from './report';
-import { blockedProvider, type SafetyRepository } from './safety_repository';
+import { useServices } from '../core/services';
+import { blockedProvider } from './safety_repository';
 
 function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function BlockedPage(props: { repository?: SafetyRepository }) {
+export function BlockedPage() {
+  const repository = useServices().repositories.safety;
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const me = useMyUserId();
   const queries = useQueryClient();
   // Shown names follow nickname changes.
   useNicknames();
-  const list = useQuery({ ...blockedProvider(me, props.repository), enabled: me !== null });
+  const list = useQuery({ ...blockedProvider(me, repository), enabled: me !== null });
 
   let body: ReactNode;
   if (list.isPending) {
@@ -53,16 +55,7 @@ export function BlockedPage(props: { repository?: SafetyRepository }) {
               key={p.id}
               data-testid={`blocked-${p.username}`}
               secondaryAction={
-                <Button
-                  onClick={() =>
-                    void unblock(screen, p.id, name, {
-                      queries,
-                      ...(props.repository ? { repository: props.repository } : {}),
-                    })
-                  }
-                >
-                  {t.unblock}
-                </Button>
+                <Button onClick={() => void unblock(screen, p.id, name, { queries, repository })}>{t.unblock}</Button>
               }
             >
               <ListItemAvatar>

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profile } from '../core/models';
 import { useScreenContext } from '../core/ui/screen_context';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
+import { renderWithServices } from '../test/services';
 import { confirmBlock, safetyMenuEntries, showReportDialog, UserSafetyMenu } from './report';
 import { ReportTarget, safetyKeys, type SafetyRepository } from './safety_repository';
 
@@ -153,8 +154,9 @@ describe('UserSafetyMenu', () => {
       blockedIds.map((id) => new Profile(id, id, id, null)),
     );
     const profile = new Profile('u1', 'una', 'Una', null);
-    renderScreen(
-      <UserSafetyMenu userId="u1" name="Una" profile={withProfile ? profile : null} repository={fakeRepository()} />,
+    renderWithServices(
+      <UserSafetyMenu userId="u1" name="Una" profile={withProfile ? profile : null} />,
+      { repositories: { safety: fakeRepository() } },
       queries,
     );
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
@@ -166,7 +168,11 @@ describe('UserSafetyMenu', () => {
     const repository = fakeRepository();
     const queries = testQueryClient();
     queries.setQueryData(safetyKeys.blocked('me'), [new Profile('u1', 'una', 'Una', null)]);
-    renderScreen(<UserSafetyMenu userId="u1" name="Una" profile={null} repository={repository} />, queries);
+    renderWithServices(
+      <UserSafetyMenu userId="u1" name="Una" profile={null} />,
+      { repositories: { safety: repository } },
+      queries,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Unblock' }));
     await flush();

@@ -21,12 +21,13 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { showRenameDialog } from '../contacts/nicknames';
+import { showRenameDialog, useNicknamesNotifier } from '../contacts/nicknames';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { errorText } from '../core/log';
 import type { Profile } from '../core/models';
 import { queryClient as sharedQueryClient } from '../core/query';
+import { useServices } from '../core/services';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import {
@@ -34,18 +35,16 @@ import {
   invalidateBlocked,
   reportReasons,
   ReportTarget,
-  safetyRepositoryProvider,
   type SafetyRepository,
 } from './safety_repository';
 
 export const reportDetailsMax = 1000;
 
 export interface SafetyDeps {
-  readonly repository?: SafetyRepository;
+  readonly repository: Pick<SafetyRepository, 'report' | 'block' | 'unblock'>;
   readonly queries?: QueryClient;
 }
 
-const repoOf = (deps: SafetyDeps) => deps.repository ?? safetyRepositoryProvider();
 const queriesOf = (deps: SafetyDeps) => deps.queries ?? sharedQueryClient;
 
 /** A 4-second message, shown only while the starting screen is still shown. */
@@ -101,11 +100,11 @@ export function ReportDialog(props: { target: ReportTarget; onClose: (answer?: R
   );
 }
 
-export async function showReportDialog(screen: ScreenContext, target: ReportTarget, deps: SafetyDeps = {}) {
+export async function showReportDialog(screen: ScreenContext, target: ReportTarget, deps: SafetyDeps) {
   const answer = await screen.showDialog<ReportAnswer>((close) => <ReportDialog target={target} onClose={close} />);
   if (!answer) return;
   try {
-    await repoOf(deps).report(target, answer.reason, answer.details);
+    await deps.repository.report(target, answer.reason, answer.details);
     _snack(screen, screen.texts.reportSent);
   } catch (e) {
     _snack(screen, describeError(screen.texts, e, screen.texts.reportFailed));
@@ -117,7 +116,7 @@ export async function confirmBlock(
   screen: ScreenContext,
   userId: string,
   name: string,
-  deps: SafetyDeps = {},
+  deps: SafetyDeps,
 ): Promise<boolean> {
   const t = screen.texts;
   const yes = await screen.showDialog<boolean>((close) => (
@@ -136,7 +135,7 @@ export async function confirmBlock(
   ));
   if (yes !== true) return false;
   try {
-    await repoOf(deps).block(userId);
+    await deps.repository.block(userId);
   } catch (e) {
     _snack(screen, screen.texts.blockFailed(errorText(e)));
     return false;
@@ -147,9 +146,9 @@ export async function confirmBlock(
 }
 
 /** Unblocks without asking. */
-export async function unblock(screen: ScreenContext, userId: string, name: string, deps: SafetyDeps = {}) {
+export async function unblock(screen: ScreenContext, userId: string, name: string, deps: SafetyDeps) {
   try {
-    await repoOf(deps).unblock(userId);
+    await deps.repository.unblock(userId);
   } catch (e) {
     _snack(screen, describeError(screen.texts, e, screen.texts.errGeneric));
     return;
@@ -159,8 +158,9 @@ export async function unblock(screen: ScreenContext, userId: string, name: strin
 }
 
 /** A compact flag button that reports its target. */
-export function ReportButton(props: { target: ReportTarget; repository?: SafetyRepository }) {
+export function ReportButton(props: { target: ReportTarget }) {
   const [screen, screenElement] = useScreenContext();
+  const repository = useServices().repositories.safety;
   const t = screen.texts;
   return (
     <>
@@ -168,9 +168,7 @@ export function ReportButton(props: { target: ReportTarget; repository?: SafetyR
         <IconButton
           size="small"
           aria-label={t.report}
-          onClick={() =>
-            void showReportDialog(screen, props.target, props.repository ? { repository: props.repository } : {})
-          }
+          onClick={() => void showReportDialog(screen, props.target, { repository })}
         >
           <FlagOutlinedIcon sx={{ fontSize: 18 }} />
         </IconButton>
@@ -188,26 +186,23 @@ export function safetyMenuEntries(hasProfile: boolean, blocked: boolean): Safety
 }
 
 /** The overflow menu for another user: rename (with a profile), report, and block or unblock. */
-export function UserSafetyMenu(props: {
-  userId: string;
-  name: string;
-  profile: Profile | null;
-  repository?: SafetyRepository;
-}) {
+export function UserSafetyMenu(props: { userId: string; name: string; profile: Profile | null }) {
+  const repository = useServices().repositories.safety;
+  const nicknames = useNicknamesNotifier();
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const me = useMyUserId();
   const queries = useQueryClient();
-  const blockedList = useQuery({ ...blockedProvider(me, props.repository), enabled: me !== null });
+  const blockedList = useQuery({ ...blockedProvider(me, repository), enabled: me !== null });
   const blocked = blockedList.data?.some((p) => p.id === props.userId) ?? false;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const deps: SafetyDeps = { queries, ...(props.repository ? { repository: props.repository } : {}) };
+  const deps: SafetyDeps = { queries, repository };
 
   const choose = (choice: SafetyMenuChoice) => {
     setAnchor(null);
     switch (choice) {
       case 'rename':
-        if (props.profile) void showRenameDialog(screen, props.profile);
+        if (props.profile) void showRenameDialog(screen, props.profile, nicknames);
         break;
       case 'report':
         void showReportDialog(screen, new ReportTarget('target_user', props.userId), deps);

@@ -7,7 +7,6 @@ import { authStateProvider, type AuthState } from '../core/auth_state';
 import { isJsonMap, Profile } from '../core/models';
 import { gcTimes, staleTimes } from '../core/query';
 import type { UserEventHandlers } from '../core/realtime';
-import { getDb } from '../core/supabase';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export type ReportKind = 'target_user' | 'target_message' | 'target_post';
@@ -53,7 +52,7 @@ type Backend = Pick<SupabaseClient, 'from' | 'rpc'>;
 
 export class SafetyRepository {
   constructor(
-    private readonly client: Backend = getDb(),
+    private readonly client: Backend,
     /** The signed-in user; read at each call. */
     private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
   ) {}
@@ -96,11 +95,10 @@ export class SafetyRepository {
   }
 }
 
-let shared: SafetyRepository | null = null;
-
-export function safetyRepositoryProvider(): SafetyRepository {
-  shared ??= new SafetyRepository();
-  return shared;
+declare module '../core/services' {
+  interface Repositories {
+    readonly safety: SafetyRepository;
+  }
 }
 
 export const safetyKeys = {
@@ -110,20 +108,20 @@ export const safetyKeys = {
 };
 
 /** The profiles I blocked, kept for the whole run and read again on invalidation only. */
-export function blockedProvider(userId: string | null, repository?: SafetyRepository) {
+export function blockedProvider(userId: string | null, repository: SafetyRepository) {
   return queryOptions({
     queryKey: userId ? safetyKeys.blocked(userId) : (['safety', null, 'blocked'] as const),
-    queryFn: userId ? () => (repository ?? safetyRepositoryProvider()).blocked() : skipToken,
+    queryFn: userId ? () => repository.blocked() : skipToken,
     staleTime: staleTimes.live,
     gcTime: Infinity,
   });
 }
 
 /** Whether writing in a conversation is blocked; dropped a while after no screen watches it. */
-export function conversationBlockedProvider(userId: string, conv: string, repository?: SafetyRepository) {
+export function conversationBlockedProvider(userId: string, conv: string, repository: SafetyRepository) {
   return queryOptions({
     queryKey: safetyKeys.conversationBlocked(userId, conv),
-    queryFn: () => (repository ?? safetyRepositoryProvider()).conversationBlocked(conv),
+    queryFn: () => repository.conversationBlocked(conv),
     staleTime: staleTimes.live,
     gcTime: gcTimes.default,
   });

@@ -136,14 +136,3 @@ export class HtmlAudioPlayer extends PlayerReports implements AudioPlayer {
     this.objectUrl = null;
   }
 }
-
-let factory: (id?: string) => AudioPlayer = (id) => new HtmlAudioPlayer(id);
-
-export function createAudioPlayer(id?: string): AudioPlayer {
-  return factory(id);
-}
-
-/** Tests install a fake before the code under test creates its player. */
-export function setAudioPlayerFactory(next: (id?: string) => AudioPlayer): void {
-  factory = next;
-}

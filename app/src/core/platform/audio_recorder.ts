@@ -160,14 +160,3 @@ export class BrowserAudioRecorder implements AudioRecorder {
     this.cancel().catch((error: unknown) => debugLog('micro : ', error));
   }
 }
-
-let factory: () => AudioRecorder = () => new BrowserAudioRecorder();
-
-export function createAudioRecorder(): AudioRecorder {
-  return factory();
-}
-
-/** Tests install a fake before the code under test creates its recorder. */
-export function setAudioRecorderFactory(next: () => AudioRecorder): void {
-  factory = next;
-}

@@ -2,6 +2,7 @@
 // luminance plane (with its row stride) is read only when the scanner asks, so that frames it drops
 // cost nothing. Browsers give the plane through VideoFrame.copyTo; elsewhere a canvas turns RGBA
 // into luma.
+import { isAndroidPhone } from './device';
 
 export interface CameraDevice {
   readonly id: string;
@@ -40,10 +41,7 @@ export interface Camera {
   open(device: CameraDevice): Promise<CameraController>;
 }
 
-export function isAndroidPhone(userAgent: string): boolean {
-  // Android tablets leave "Mobile" out of their user agent.
-  return /\bAndroid\b/.test(userAgent) && /\bMobile\b/.test(userAgent);
-}
+export { isAndroidPhone };
 
 const backLabel = /back|rear|environment/i;
 
@@ -265,15 +263,4 @@ export class FakeCameraController implements CameraController {
   push(width: number, height: number, bytes: Uint8Array, stride = width): void {
     this.onImage?.({ width, height, luminance: async () => ({ bytes, stride, width, height }) });
   }
-}
-
-let current: Camera | null = null;
-
-export function camera(): Camera {
-  current ??= new BrowserCamera();
-  return current;
-}
-
-export function setCamera(next: Camera): void {
-  current = next;
 }

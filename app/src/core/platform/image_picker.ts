@@ -41,7 +41,7 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     // Chromium fires "cancel" when the chooser closes without a choice.
     input.addEventListener('cancel', () => done([]));
     document.body.append(input);
@@ -123,16 +123,4 @@ export class FakeImagePicker implements ImagePicker {
     this.asked.push(options);
     return this.queue.shift() ?? [];
   }
-}
-
-let current: ImagePicker | null = null;
-
-export function imagePicker(): ImagePicker {
-  current ??= new BrowserImagePicker();
-  return current;
-}
-
-/** Tests install a fake before the code under test first asks for the picker. */
-export function setImagePicker(next: ImagePicker): void {
-  current = next;
 }

@@ -108,14 +108,3 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.tap(payload);
   }
 }
-
-let current: LocalNotifications | null = null;
-
-export function localNotifications(): LocalNotifications {
-  current ??= new BrowserLocalNotifications();
-  return current;
-}
-
-export function setLocalNotifications(next: LocalNotifications): void {
-  current = next;
-}

@@ -1,7 +1,7 @@
 // The media-server room the calls use, reduced to the operations they need: connect with a URL and a
 // token, publish microphone and camera, read the participants and their video, disconnect. The browser
 // implementation wraps livekit-client's Room (the same against LiveKit or the local server's relay);
-// unit tests install a fake through setMediaRoomFactory.
+// unit tests give the services object a fake instead.
 
 export type MediaRoomEvent = 'participantConnected' | 'participantDisconnected' | 'disconnected' | 'changed';
 
@@ -44,25 +44,11 @@ export interface MediaRoom {
   release(): void;
 }
 
-let factory: () => MediaRoom = () => {
-  throw new Error('media room: no implementation installed');
-};
-let browserDefault = true;
-
 /** A new room object with default options. */
-export async function createMediaRoom(): Promise<MediaRoom> {
-  if (browserDefault) {
-    // Loaded on first call only: the media client is large and most sessions never call.
-    const { LiveKitMediaRoom } = await import('./livekit_room');
-    return new LiveKitMediaRoom();
-  }
-  return factory();
-}
-
-/** Tests install a fake before the code under test creates a room. */
-export function setMediaRoomFactory(next: () => MediaRoom): void {
-  factory = next;
-  browserDefault = false;
+export async function createLiveKitRoom(): Promise<MediaRoom> {
+  // Loaded on first call only: the media client is large and most sessions never call.
+  const { LiveKitMediaRoom } = await import('./livekit_room');
+  return new LiveKitMediaRoom();
 }
 
 /** The media server's WebSocket address: the backend's origin under /livekit, ws or wss like it. */

@@ -170,14 +170,3 @@ export class FakePushConnector implements PushConnector {
     this.selected = null;
   }
 }
-
-let current: PushConnector | null = null;
-
-export function pushConnector(): PushConnector {
-  current ??= new BrowserPushConnector();
-  return current;
-}
-
-export function setPushConnector(next: PushConnector): void {
-  current = next;
-}
