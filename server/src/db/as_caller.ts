@@ -1,10 +1,25 @@
 import type { Claims } from '../keys.ts';
-import type { Database, Queryable } from './database.ts';
+import type { Database, Queryable, QueryResult, Statement } from './database.ts';
+
+// Every statement a caller's request runs goes through here: one transaction as the caller's database
+// role with its JWT claims set, the way a hosted project's API does, so row-level security is the only
+// authorisation. Role and claims are parameters. A read-only transaction (GET and HEAD requests)
+// refuses every write with SQLSTATE 25006.
+
+function claimsStatement(claims: Claims): Statement {
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    params: [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  };
+}
+
+const quiet = () => undefined;
 
 /**
- * Runs `fn` in one transaction as the caller's database role with its JWT claims set, the way a hosted
- * project's API does, so row-level security is the only authorisation. Role and claims are parameters.
- * A read-only transaction (GET and HEAD requests) refuses every write with SQLSTATE 25006.
+ * Runs `fn` in one transaction as the caller. The claims are set by the first statement of the
+ * transaction, issued ahead of `fn`'s own statements without waiting for its answer: the database runs
+ * them in order, and a failure to set them aborts the transaction before anything of `fn` runs.
  */
 export function asCaller<T>(
   db: Database,
@@ -12,13 +27,30 @@ export function asCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
   options: { readOnly?: boolean } = {},
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    if (options.readOnly) await tx.exec('set transaction read only');
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-    );
-    return fn(tx);
-  });
+  return db.transaction(
+    async (tx) => {
+      const { sql, params } = claimsStatement(claims);
+      const claimsSet = tx.query(sql, params);
+      claimsSet.catch(quiet);
+      const outcome = fn(tx);
+      outcome.catch(quiet);
+      await claimsSet;
+      return outcome;
+    },
+    { readOnly: options.readOnly },
+  );
+}
+
+/**
+ * One statement as the caller, committed unless it fails: begin, claims, statement and commit travel
+ * together, for requests whose answer needs no decision before the commit.
+ */
+export async function asCallerOnce<Row = Record<string, unknown>>(
+  db: Database,
+  claims: Claims,
+  statement: Statement,
+  options: { readOnly?: boolean } = {},
+): Promise<QueryResult<Row>> {
+  const [, result] = await db.batch([claimsStatement(claims), statement], { readOnly: options.readOnly });
+  return result as QueryResult<Row>;
 }
