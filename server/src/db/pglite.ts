@@ -76,6 +76,20 @@ async function freshTemplate(): Promise<Blob | undefined> {
   }
 }
 
+// Memory for one person's server. The engine's defaults are sized for a shared machine: 128 MB of shared
+// buffers alone grow the WebAssembly heap past its 128 MB start, and that heap never shrinks. Pages missing
+// from the buffers are read from the engine's own file system, in memory or the OS file cache, so small
+// buffers cost little; the other limits bound what a bulk statement (an index build, a temporary table)
+// may take for itself.
+const memorySettings = [
+  'shared_buffers=16MB',
+  'wal_buffers=1MB',
+  'temp_buffers=1MB',
+  'work_mem=4MB',
+  'maintenance_work_mem=16MB',
+];
+const startParams = [...PGlite.defaultStartParams, ...memorySettings.flatMap((setting) => ['-c', setting])];
+
 /** Opens (or creates) an embedded database; `dataDir` undefined keeps it in memory. */
 export async function openPglite(dataDir?: string): Promise<Database> {
   const exists = dataDir
@@ -85,7 +99,11 @@ export async function openPglite(dataDir?: string): Promise<Database> {
       )
     : false;
   const template = exists ? undefined : await freshTemplate();
-  const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), ...(template ? { loadDataDir: template } : {}) });
+  const pg = await PGlite.create({
+    startParams,
+    ...(dataDir ? { dataDir } : {}),
+    ...(template ? { loadDataDir: template } : {}),
+  });
   const base = wrap(pg);
   return {
     kind: 'pglite',
