@@ -32,6 +32,12 @@ function send(client: pg.PoolClient, sql: string, params?: readonly unknown[]): 
   return answer;
 }
 
+/** The connection's socket, to write several statements as one packet (not a public field of pg's client). */
+function socketOf(client: pg.PoolClient): { cork?: () => void; uncork?: () => void } | undefined {
+  return (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection
+    ?.stream;
+}
+
 /** Ends a failed transaction; a connection that cannot even roll back is dropped from the pool. */
 async function rollback(client: pg.PoolClient): Promise<boolean> {
   return client.query('rollback').then(
@@ -103,11 +109,18 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       const client = await pool.connect();
       let healthy = true;
       try {
-        const answers = [
-          send(client, options.readOnly ? 'begin read only' : 'begin'),
-          ...statements.map((s) => send(client, s.sql, s.params ?? [])),
-          send(client, 'commit'),
-        ];
+        const socket = socketOf(client);
+        socket?.cork?.();
+        let answers: Promise<pg.QueryResult>[];
+        try {
+          answers = [
+            send(client, options.readOnly ? 'begin read only' : 'begin'),
+            ...statements.map((s) => send(client, s.sql, s.params ?? [])),
+            send(client, 'commit'),
+          ];
+        } finally {
+          socket?.uncork?.();
+        }
         const settled = await Promise.allSettled(answers);
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) {
