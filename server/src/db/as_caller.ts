@@ -14,8 +14,6 @@ function claimsStatement(claims: Claims): Statement {
   };
 }
 
-const quiet = () => undefined;
-
 /**
  * Runs `fn` in one transaction as the caller. The claims are set by the first statement of the
  * transaction, issued ahead of `fn`'s own statements without waiting for its answer: the database runs
@@ -30,12 +28,11 @@ export function asCaller<T>(
   return db.transaction(
     async (tx) => {
       const { sql, params } = claimsStatement(claims);
-      const claimsSet = tx.query(sql, params);
-      claimsSet.catch(quiet);
-      const outcome = fn(tx);
-      outcome.catch(quiet);
-      await claimsSet;
-      return outcome;
+      // Both are awaited to the end, so nothing of `fn` is still using the connection when it is released.
+      const [claimsSet, outcome] = await Promise.allSettled([tx.query(sql, params), (async () => fn(tx))()]);
+      if (claimsSet.status === 'rejected') throw claimsSet.reason;
+      if (outcome.status === 'rejected') throw outcome.reason;
+      return outcome.value;
     },
     { readOnly: options.readOnly },
   );
