@@ -3,7 +3,7 @@
 // directly on the server's own database handle (begin; set role and claims; statement; commit) with the
 // same concurrency, on PGlite and PostgreSQL. Also prints PGlite cold start with all migrations.
 // The server runs in a child process (this file with --serve) so the clients do not share its event loop.
-// Run: npx tsx bench/rest_throughput.ts [--seconds N] [--loops N] [--postgres-only] [--rest-only]
+// Run: npx tsx bench/rest_throughput.ts [--seconds N] [--loops N] [--postgres-only] [--pglite-only] [--rest-only]
 // (BENCH_PROFILE=DIR writes a CPU profile of the server process there.)
 import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
@@ -215,6 +215,7 @@ async function main(): Promise<void> {
   const seconds = arg('seconds', 5);
   const loops = arg('loops', 32);
   if (!process.argv.includes('--postgres-only')) await runBackend('PGlite', undefined, seconds, loops);
+  if (process.argv.includes('--pglite-only')) return;
   const { default: setup } = await import('../server/test/global_setup.ts');
   let url = process.env.DATABASE_URL ?? '';
   const teardown = process.env.DATABASE_URL

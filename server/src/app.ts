@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { ServerContext } from './context.ts';
+import { apiCors as corsFor } from './http/cors.ts';
 import { authRoutes } from './auth/index.ts';
 import { restRoutes } from './rest/index.ts';
 import { storageRoutes } from './storage/index.ts';
@@ -23,8 +23,7 @@ const exposedHeaders = [
 
 export async function createApp(ctx: ServerContext): Promise<Hono> {
   const app = new Hono();
-  const apiCors = cors({
-    origin: '*',
+  const apiCors = corsFor({
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
     exposeHeaders: exposedHeaders,
     maxAge: 86400,

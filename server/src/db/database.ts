@@ -16,10 +16,29 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** One parameterised statement of a batch. */
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
+export interface TransactionOptions {
+  /** BEGIN READ ONLY: every write is refused with SQLSTATE 25006. */
+  readOnly?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs `fn` inside BEGIN … COMMIT; a throw rolls back and re-throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` inside BEGIN … COMMIT; a throw rolls back and re-throws. Statements `fn` issues without
+   * awaiting the previous ones still run in the order issued (on PostgreSQL they share one round trip).
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * BEGIN, the statements in order, COMMIT — on PostgreSQL written in one flight and answered in one.
+   * The first error rolls the whole transaction back and is thrown; nothing after it takes effect.
+   */
+  batch(statements: readonly Statement[], options?: TransactionOptions): Promise<QueryResult[]>;
   /** Subscribes to NOTIFY on `channel`; notifications arrive only after the sending transaction commits. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

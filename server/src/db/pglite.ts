@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { PGlite, types } from '@electric-sql/pglite';
 import { paths } from '../paths.ts';
-import type { Database, Queryable, QueryResult } from './database.ts';
+import type { Database, Queryable, QueryResult, Statement } from './database.ts';
 
 // Keep dates, timestamps and 64-bit numbers as PostgreSQL prints them, as the pg adapter does,
 // so JSON answers are the same text on both engines.
@@ -30,6 +30,20 @@ function wrap(target: PgliteLike): Queryable {
     async exec(sql: string): Promise<void> {
       await target.exec(sql);
     },
+  };
+}
+
+/** Statements issued without awaiting the previous ones run one after the other, in the order issued. */
+function inOrder(target: Queryable): Queryable {
+  let tail: Promise<unknown> = Promise.resolve();
+  const queue = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = tail.then(run, run);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    query: (sql, params) => queue(() => target.query(sql, params)),
+    exec: (sql) => queue(() => target.exec(sql)),
   };
 }
 
@@ -62,6 +76,20 @@ async function freshTemplate(): Promise<Blob | undefined> {
   }
 }
 
+// Memory for one person's server. The engine's defaults are sized for a shared machine: 128 MB of shared
+// buffers alone grow the WebAssembly heap past its 128 MB start, and that heap never shrinks. Pages missing
+// from the buffers are read from the engine's own file system, in memory or the OS file cache, so small
+// buffers cost little; the other limits bound what a bulk statement (an index build, a temporary table)
+// may take for itself.
+const memorySettings = [
+  'shared_buffers=16MB',
+  'wal_buffers=1MB',
+  'temp_buffers=1MB',
+  'work_mem=4MB',
+  'maintenance_work_mem=16MB',
+];
+const startParams = [...PGlite.defaultStartParams, ...memorySettings.flatMap((setting) => ['-c', setting])];
+
 /** Opens (or creates) an embedded database; `dataDir` undefined keeps it in memory. */
 export async function openPglite(dataDir?: string): Promise<Database> {
   const exists = dataDir
@@ -71,12 +99,28 @@ export async function openPglite(dataDir?: string): Promise<Database> {
       )
     : false;
   const template = exists ? undefined : await freshTemplate();
-  const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), ...(template ? { loadDataDir: template } : {}) });
+  const pg = await PGlite.create({
+    startParams,
+    ...(dataDir ? { dataDir } : {}),
+    ...(template ? { loadDataDir: template } : {}),
+  });
   const base = wrap(pg);
   return {
     kind: 'pglite',
     ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn, options = {}) =>
+      pg.transaction(async (tx) => {
+        if (options.readOnly) await tx.exec('set transaction read only');
+        return fn(inOrder(wrap(tx)));
+      }),
+    batch: (statements: readonly Statement[], options = {}) =>
+      pg.transaction(async (tx) => {
+        if (options.readOnly) await tx.exec('set transaction read only');
+        const target = wrap(tx);
+        const results: QueryResult[] = [];
+        for (const s of statements) results.push(await target.query(s.sql, s.params));
+        return results;
+      }),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => stop();

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { asCaller } from '../db/as_caller.ts';
+import { asCaller, asCallerOnce } from '../db/as_caller.ts';
 import type { Database } from '../db/database.ts';
 import type { Claims } from '../keys.ts';
 import { RestError } from './errors.ts';
@@ -33,30 +33,47 @@ export function notOneRow(n: number): RestError {
  * `readOnly` runs it in a read-only transaction, as the hosted API runs GET and HEAD requests;
  * more rows than `maxAffected` undo it too.
  */
+type AnswerRow = {
+  body?: string | null;
+  n?: string | number;
+  total?: string | number | null;
+  inserted?: string | number;
+};
+
+function outcomeOf(rows: AnswerRow[]): Outcome {
+  const row = rows[0] ?? {};
+  const outcome: Outcome = {
+    body: row.body ?? null,
+    n: Number(row.n ?? 0),
+    total: row.total === null || row.total === undefined ? null : Number(row.total),
+  };
+  if (row.inserted !== undefined) outcome.inserted = Number(row.inserted);
+  return outcome;
+}
+
 export async function execute(
   db: Database,
   claims: Claims,
   plan: Plan,
   options: { single: boolean; rollback: boolean; readOnly?: boolean; maxAffected?: number },
 ): Promise<Outcome> {
+  // Nothing to decide before the commit: the whole transaction goes to the database in one flight.
+  if (!options.single && !options.rollback && options.maxAffected === undefined) {
+    const { rows } = await asCallerOnce<AnswerRow>(
+      db,
+      claims,
+      { sql: plan.sql, params: plan.params },
+      { readOnly: options.readOnly },
+    );
+    return outcomeOf(rows);
+  }
   try {
     return await asCaller(
       db,
       claims,
       async (tx) => {
-        const { rows } = await tx.query<{
-          body?: string | null;
-          n?: string | number;
-          total?: string | number | null;
-          inserted?: string | number;
-        }>(plan.sql, plan.params);
-        const row = rows[0] ?? {};
-        const outcome: Outcome = {
-          body: row.body ?? null,
-          n: Number(row.n ?? 0),
-          total: row.total === null || row.total === undefined ? null : Number(row.total),
-        };
-        if (row.inserted !== undefined) outcome.inserted = Number(row.inserted);
+        const { rows } = await tx.query<AnswerRow>(plan.sql, plan.params);
+        const outcome = outcomeOf(rows);
         if (options.single && outcome.n !== 1) throw notOneRow(outcome.n);
         if (options.maxAffected !== undefined && outcome.n > options.maxAffected) {
           throw new RestError(
