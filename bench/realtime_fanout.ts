@@ -22,7 +22,6 @@ type FromChild =
 async function serve(databaseUrl: string | undefined): Promise<void> {
   const { startServer } = await import('../server/src/server.ts');
   const { defaultAuthLimits } = await import('../server/src/context.ts');
-  const { defaultJoinLimits } = await import('../server/src/realtime/join_limits.ts');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -35,8 +34,6 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     authLimits: defaultAuthLimits,
     bodyLimitBytes: 1 << 20,
     jwtExpirySeconds: 3600,
-    // Every bench socket comes from one address: only the per-source limit is lifted, the gate stays.
-    realtimeJoinLimits: { ...defaultJoinLimits, perSource: 1_000_000 },
     quiet: true,
   });
   const { db, keys } = server.ctx;
@@ -70,6 +67,10 @@ interface Round {
   received: number[];
 }
 
+/** A loopback address of its own for client `i` (Linux answers on the whole of 127.0.0.0/8). */
+const loopbackAddress = (i: number) =>
+  `127.${1 + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`;
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
@@ -79,6 +80,7 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  process.once('exit', () => child.kill()); // no server left behind when the clients fail
   const rounds = new Map<number, Round>();
   const ready = new Promise<Extract<FromChild, { kind: 'ready' }>>((resolve) => {
     child.on('message', (m: FromChild) => {
@@ -101,7 +103,9 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
     ids.map(
       (_, i) =>
         new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(url);
+          // Each socket from its own loopback address, as a crowd of phones would come, so the join
+          // limits per source apply as they do in use.
+          const ws = new WebSocket(url, { localAddress: loopbackAddress(i) });
           ws.once('open', () => resolve(ws));
           ws.once('error', (e) => reject(new Error(`socket ${i}: ${e.message}`)));
         }),
