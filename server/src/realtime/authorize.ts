@@ -40,7 +40,8 @@ const MAX_BATCH = 500;
 /**
  * Checks the joins of private topics in batches: while `concurrency` batches are in the database, newly
  * arriving joins wait and then go together, as one call of realtime.authorize_topics, which also looks
- * up each token's session (unless already known). A lone join goes at once, as a batch of one.
+ * up each token's session (unless already known). A lone join goes in the next turn of the event loop,
+ * as a batch of one; a crowd of 5,000 sockets joining at once costs about ten statements.
  */
 export class JoinAuthorizer {
   private readonly pending: PendingJoin[] = [];
@@ -59,6 +60,9 @@ export class JoinAuthorizer {
     sessionId: string | undefined,
     abandoned: () => boolean,
   ): Promise<JoinVerdict | undefined> {
+    // A session already known to have ended needs no look-up and no policies.
+    if (sessionId !== undefined && this.ctx.sessions.known(sessionId) === false)
+      return Promise.resolve('session ended');
     return new Promise((resolve, reject) => {
       this.pending.push({ claims, subTopic, sessionId, abandoned, resolve, reject });
       this.pump();
