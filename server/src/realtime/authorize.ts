@@ -35,13 +35,15 @@ interface PendingJoin {
   reject: (error: unknown) => void;
 }
 
-const MAX_BATCH = 500;
+// Large enough that a crowd costs few statements, small enough that other queries wait at most a few
+// tens of milliseconds behind a batch (PGlite runs one statement at a time).
+const MAX_BATCH = 100;
 
 /**
  * Checks the joins of private topics in batches: while `concurrency` batches are in the database, newly
  * arriving joins wait and then go together, as one call of realtime.authorize_topics, which also looks
  * up each token's session (unless already known). A lone join goes in the next turn of the event loop,
- * as a batch of one; a crowd of 5,000 sockets joining at once costs about ten statements.
+ * as a batch of one; a crowd of 5,000 sockets joining at once costs about fifty statements.
  */
 export class JoinAuthorizer {
   private readonly pending: PendingJoin[] = [];
