@@ -6,9 +6,9 @@ import { backends, startTestServer, type TestServer } from '../harness.ts';
 
 // The conversation list against the plainest query that can give it: the last message looked up, the
 // unread count and mention flag counted from the messages, the other member of a direct conversation
-// joined in. A small random world per seed (direct and group conversations, system messages, mentions,
-// read positions moved and messages deleted through the triggers) must give every member the same rows,
-// in the same order.
+// joined in. A small random world per seed (direct and group conversations, system messages, mentions;
+// read positions moved, messages deleted and edited and an account removed through the triggers) must
+// give every member the same rows, in the same order.
 
 const REFERENCE = `
   select c.id, c.is_group, c.title, c.last_message_at,
@@ -128,6 +128,15 @@ describe.each(backends)('the conversation list against a reference query on %s',
       `delete from public.messages where conversation_id = any ($1) and body in ('message 0', 'message 3')`,
       [convs.filter(() => rnd() < 0.5).map((c) => c.id)],
     );
+    // Last messages edited, and one account removed outright: its messages lose their sender through the
+    // foreign key, its direct conversations their other member.
+    await t.server.ctx.db.query(
+      `update public.messages set body = body || ' (edited)', meta = '{"edited": true}'
+       where id in (select last_message_id from public.conversations where id = any ($1))`,
+      [convs.filter(() => rnd() < 0.5).map((c) => c.id)],
+    );
+    const gone = users.pop()!;
+    await t.server.ctx.db.query('delete from auth.users where id = $1', [gone]);
     return users;
   }
 
