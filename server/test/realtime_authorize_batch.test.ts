@@ -111,6 +111,19 @@ describe.each(backends)('batched join authorisation on %s', (backend) => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 
+  it('is not callable by API roles', async () => {
+    for (const role of ['anon', 'authenticated']) {
+      await expect(
+        t.server.ctx.db.transaction(async (tx) => {
+          await tx.exec(`set local role ${role}`);
+          await tx.query(
+            `select * from realtime.authorize_topics('{lounge}', '{authenticated}', '{"{}"}', '{""}', '{null}')`,
+          );
+        }),
+      ).rejects.toThrow(/permission denied/);
+    }
+  });
+
   it('refuses a socket join whose token belongs to a session that ended, through the batch', async () => {
     const client = t.client();
     const session = await sessionOf(bob);
