@@ -99,8 +99,10 @@ async function main(): Promise<void> {
         [big, middle],
       ],
     ];
-    const body = (await db.query<{ prosrc: string }>(`select prosrc from pg_proc where proname = 'my_conversations'`))
+    // The list procedure's one query (a PL/pgSQL body is `begin return query …; end`).
+    const source = (await db.query<{ prosrc: string }>(`select prosrc from pg_proc where proname = 'my_conversations'`))
       .rows[0]!.prosrc;
+    const body = /return query\s([\s\S]*);\s*end\s*$/i.exec(source)?.[1] ?? source;
     for (const [name, sql, params] of cases) {
       const times: number[] = [];
       let rows = 0;

@@ -67,6 +67,10 @@ interface Round {
   received: number[];
 }
 
+/** A loopback address of its own for client `i` (Linux answers on the whole of 127.0.0.0/8). */
+const loopbackAddress = (i: number) =>
+  `127.${1 + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`;
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
@@ -76,6 +80,7 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  process.once('exit', () => child.kill()); // no server left behind when the clients fail
   const rounds = new Map<number, Round>();
   const ready = new Promise<Extract<FromChild, { kind: 'ready' }>>((resolve) => {
     child.on('message', (m: FromChild) => {
@@ -88,47 +93,71 @@ async function runBackend(label: string, databaseUrl: string | undefined, client
   const url = `${info.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${info.anonKey}&vsn=2.0.0`;
 
   const ids = Array.from({ length: clients }, () => randomUUID());
-  const sockets: WebSocket[] = [];
-  const t0 = now();
-  await Promise.all(
-    ids.map(async (id) => {
-      const token = await signJwt(info.jwtSecret, { sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
-      const ws = new WebSocket(url);
-      sockets.push(ws);
-      await new Promise((r) => ws.once('open', r));
-      const joined = new Promise<void>((resolve, reject) =>
+  const tokens = await Promise.all(
+    ids.map((id) => signJwt(info.jwtSecret, { sub: id, role: 'authenticated', aud: 'authenticated' }, 3600)),
+  );
+  // Every socket is open before the first join goes out, so the join time is the server's: from the
+  // moment the last join was sent until the last reply arrived.
+  const opened0 = now();
+  const sockets = await Promise.all(
+    ids.map(
+      (_, i) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          // Each socket from its own loopback address, as a crowd of phones would come, so the join
+          // limits per source apply as they do in use.
+          const ws = new WebSocket(url, { localAddress: loopbackAddress(i) });
+          ws.once('open', () => resolve(ws));
+          ws.once('error', (e) => reject(new Error(`socket ${i}: ${e.message}`)));
+        }),
+    ),
+  );
+  const openedMs = now() - opened0;
+  const joins = sockets.map(
+    (ws, i) =>
+      new Promise<void>((resolve, reject) => {
+        ws.once('close', (code, reason) => reject(new Error(`socket ${i} closed before its join: ${code} ${reason}`)));
         ws.once('message', (d) => {
           const reply = JSON.parse(d.toString()) as [string, string, string, string, { status: string }];
           if (reply[4].status === 'ok') resolve();
           else reject(new Error(`join refused: ${d}`));
-        }),
-      );
-      ws.send(
-        JSON.stringify([
-          '1',
-          '1',
-          `realtime:user:${id}`,
-          'phx_join',
-          {
-            config: {
-              broadcast: { self: false, ack: false },
-              presence: { key: '', enabled: false },
-              postgres_changes: [],
-              private: true,
-            },
-            access_token: token,
-          },
-        ]),
-      );
-      await joined;
-      ws.on('message', (d) => {
-        const at = now();
-        const frame = JSON.parse(d.toString()) as [null, null, string, string, { payload: { seq: number } }];
-        if (frame[3] === 'broadcast') rounds.get(frame[4].payload.seq)?.received.push(at);
-      });
-    }),
+        });
+      }),
   );
-  console.log(`${label}: ${clients} sockets joined their private channels in ${Math.round(now() - t0)} ms`);
+  const firstSent = now();
+  sockets.forEach((ws, i) =>
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        `realtime:user:${ids[i]}`,
+        'phx_join',
+        {
+          config: {
+            broadcast: { self: false, ack: false },
+            presence: { key: '', enabled: false },
+            postgres_changes: [],
+            private: true,
+          },
+          access_token: tokens[i],
+        },
+      ]),
+    ),
+  );
+  const allSent = now();
+  await Promise.all(joins);
+  const allJoined = now();
+  sockets.forEach((ws) => {
+    ws.removeAllListeners('close');
+    ws.on('message', (d) => {
+      const at = now();
+      const frame = JSON.parse(d.toString()) as [null, null, string, string, { payload: { seq: number } }];
+      if (frame[3] === 'broadcast') rounds.get(frame[4].payload.seq)?.received.push(at);
+    });
+  });
+  console.log(
+    `${label}: ${clients} sockets opened in ${Math.round(openedMs)} ms; their private-channel joins, sent at once ` +
+      `(in ${Math.round(allSent - firstSent)} ms), all answered ${Math.round(allJoined - allSent)} ms after the last was sent`,
+  );
   const heartbeat = setInterval(
     () => sockets.forEach((s) => s.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]))),
     20_000,

@@ -33,17 +33,30 @@ export class SessionLiveness {
   }
 
   async isAlive(sessionId: string, now = Date.now()): Promise<boolean> {
+    const known = this.known(sessionId, now);
+    if (known !== undefined) return known;
+    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1', [sessionId]);
+    this.record(sessionId, rows.length > 0, now);
+    return rows.length > 0;
+  }
+
+  /** What is known without asking the database: ended, recently seen alive, or undefined. */
+  known(sessionId: string, now = Date.now()): boolean | undefined {
     if (this.ended.has(sessionId)) return false;
     const checked = this.alive.get(sessionId);
-    if (checked !== undefined && now - checked < ALIVE_FOR_MS) return true;
-    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1', [sessionId]);
-    if (rows.length === 0) {
+    return checked !== undefined && now - checked < ALIVE_FOR_MS ? true : undefined;
+  }
+
+  /** Notes what a look-up of auth.sessions (here or in a batch elsewhere) found at `now`. */
+  record(sessionId: string, alive: boolean, now = Date.now()): void {
+    if (!alive) {
+      this.alive.delete(sessionId);
       this.ended.add(sessionId);
-      return false;
+      return;
     }
+    if (this.ended.has(sessionId)) return; // ended meanwhile: the announcement wins
     if (this.alive.size > 100_000) this.alive.clear();
     this.alive.set(sessionId, now);
-    return true;
   }
 }
 

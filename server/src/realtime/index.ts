@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context.ts';
 import { registerJob } from '../scheduler/index.ts';
+import { JoinAuthorizer } from './authorize.ts';
 import { listenForDbBroadcasts } from './db_broadcasts.ts';
 import { checkHandshake, isSocketPath } from './handshake.ts';
 import { Hub } from './hub.ts';
@@ -35,6 +36,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   const hub = new Hub();
   const sessions = new Set<Session>();
   const joinLimits = new JoinLimits(ctx.config.realtimeJoinLimits ?? defaultJoinLimits);
+  const authorizer = new JoinAuthorizer(ctx, joinLimits.options.concurrent);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -47,6 +49,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
         const session = new Session(ctx, hub, ws, check.vsn, check.apiKey, check.keyClaims, {
           joins: joinLimits.forSocket(source),
           gate: joinLimits.gate,
+          authorizer,
         });
         sessions.add(session);
         ws.on('close', () => sessions.delete(session));

@@ -10,7 +10,7 @@ export interface JoinLimitOptions {
   /** Joins all sockets from one source address may make in `windowMs`. */
   perSource: number;
   windowMs: number;
-  /** Join authorisations that may be in the database at once, over all sockets. */
+  /** Batches of join authorisations that may be in the database at once, over all sockets. */
   concurrent: number;
 }
 

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import type { ServerContext } from '../context.ts';
 import { sessionOf } from '../auth/session_liveness.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
-import { authorizeTopic, type TopicRights } from './authorize.ts';
+import type { JoinAuthorizer, TopicRights } from './authorize.ts';
 import { Channel, readJoinConfig, tokenIn } from './channel.ts';
 import {
   type BroadcastPush,
@@ -27,6 +27,7 @@ const MAX_TOPIC_LENGTH = 255;
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Frames waiting for earlier ones (joins wait for the database); a client flooding past this is cut off. */
 const MAX_PENDING_FRAMES = 1000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class Session {
   lastSeen = Date.now();
@@ -45,7 +46,7 @@ export class Session {
     private readonly vsn: Vsn,
     private readonly apiKey: string,
     private readonly keyClaims: Claims,
-    private readonly limits: { joins: { take(): boolean }; gate: Gate },
+    private readonly limits: { joins: { take(): boolean }; gate: Gate; authorizer: JoinAuthorizer },
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     // A channel joined with a token of a session that ends is closed, as if its token had expired.
@@ -148,15 +149,11 @@ export class Session {
     }
   }
 
-  /** Verifies the token and, for a private topic, the policies; returns the refusal text or undefined. */
-  private authorize(channel: Channel, token: string | undefined): Promise<string | undefined> {
-    // The database work of joins waits its turn at a gate shared by all sockets.
-    return this.limits.gate.run(() =>
-      this.closed || this.cutOff ? Promise.resolve('socket closed') : this.check(channel, token),
-    );
-  }
-
-  private async check(channel: Channel, token: string | undefined): Promise<string | undefined> {
+  /**
+   * Verifies the token and, for a private topic, the policies; returns the refusal text or undefined. The
+   * policies and the token's session are checked together with other sockets' joins (JoinAuthorizer).
+   */
+  private async authorize(channel: Channel, token: string | undefined): Promise<string | undefined> {
     let claims: Claims;
     try {
       claims = await this.claimsFor(token);
@@ -164,17 +161,34 @@ export class Session {
       const message = error instanceof TokenError ? error.message : 'invalid token';
       return message === 'token is expired' ? 'Token has expired' : `Unauthorized: ${message}`;
     }
+    const session = sessionOf(claims);
+    // A session id that is not a uuid cannot name a session (and would fail the whole batch).
+    if (session !== undefined && !UUID.test(session)) return 'Unauthorized: invalid token';
     let rights: TopicRights = { read: true, write: true };
     if (channel.private) {
+      let verdict;
       try {
-        rights = await authorizeTopic(this.ctx, claims, channel.subTopic);
+        verdict = await this.limits.authorizer.check(claims, channel.subTopic, session, () => this.gone());
       } catch (error) {
-        this.ctx.log('realtime authorization failed:', error instanceof Error ? error.message : error);
+        verdict = { failure: error instanceof Error ? error.message : String(error) };
+      }
+      if (verdict === undefined) return 'socket closed';
+      if (verdict === 'session ended') return 'Token has expired';
+      if ('failure' in verdict) {
+        this.ctx.log('realtime authorization failed:', verdict.failure);
         return 'Unauthorized: unable to check the policies of this topic';
       }
+      rights = verdict;
       if (!rights.read && !rights.write) {
         return `Unauthorized: You do not have permissions to read from this Channel topic: ${channel.subTopic}`;
       }
+    } else if (session !== undefined) {
+      // The database work of joins waits its turn at a gate shared by all sockets.
+      const alive = await this.limits.gate
+        .run(() => (this.gone() ? Promise.resolve(false) : this.ctx.sessions.isAlive(session)))
+        .catch(() => undefined);
+      if (alive === undefined) return 'Unauthorized: invalid token';
+      if (!alive) return this.gone() ? 'socket closed' : 'Token has expired';
     }
     channel.claims = claims;
     channel.canRead = rights.read;
@@ -182,6 +196,11 @@ export class Session {
     return undefined;
   }
 
+  private gone(): boolean {
+    return this.closed || this.cutOff;
+  }
+
+  /** The claims of a verified token (cached by verifyToken until it expires); sessions are checked by the caller. */
   private async claimsFor(token: string | undefined): Promise<Claims> {
     if (token === undefined || token === this.apiKey) return this.keyClaims;
     const claims = await verifyToken(this.ctx.keys.jwtSecret, token);
@@ -189,8 +208,6 @@ export class Session {
     if (claims.role === 'service_role' && this.keyClaims.role !== 'service_role') {
       throw new TokenError('service_role requires the service key');
     }
-    const session = sessionOf(claims);
-    if (session !== undefined && !(await this.ctx.sessions.isAlive(session))) throw new TokenError('token is expired');
     return claims;
   }
 
