@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context.ts';
 import { registerJob } from '../scheduler/index.ts';
+import { ChangeFeed } from './changes_feed.ts';
 import { listenForDbBroadcasts } from './db_broadcasts.ts';
 import { checkHandshake, isSocketPath } from './handshake.ts';
 import { Hub } from './hub.ts';
@@ -35,6 +36,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   const hub = new Hub();
   const sessions = new Set<Session>();
   const joinLimits = new JoinLimits(ctx.config.realtimeJoinLimits ?? defaultJoinLimits);
+  const feed = new ChangeFeed(ctx);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -44,10 +46,19 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
       if (!check.ok) return refuse(socket, check.status, check.message);
       wss.handleUpgrade(req, socket, head, (ws) => {
         const source = req.socket.remoteAddress ?? 'unknown';
-        const session = new Session(ctx, hub, ws, check.vsn, check.apiKey, check.keyClaims, {
-          joins: joinLimits.forSocket(source),
-          gate: joinLimits.gate,
-        });
+        const session = new Session(
+          ctx,
+          hub,
+          ws,
+          check.vsn,
+          check.apiKey,
+          check.keyClaims,
+          {
+            joins: joinLimits.forSocket(source),
+            gate: joinLimits.gate,
+          },
+          feed,
+        );
         sessions.add(session);
         ws.on('close', () => sessions.delete(session));
       });
@@ -56,6 +67,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   server.on('upgrade', onUpgrade);
 
   const stopListening = await listenForDbBroadcasts(ctx, hub);
+  const stopFeed = await feed.start();
   const sweep = setInterval(
     () => {
       const limit = Date.now() - idleTimeoutMs;
@@ -76,6 +88,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
     server.off('upgrade', onUpgrade);
     clearInterval(sweep);
     await stopListening();
+    await stopFeed();
     // Going away (1001) makes clients reconnect, to this server's successor if one starts.
     for (const s of sessions) s.close(1001, 'server shutting down');
     await new Promise((resolve) => setTimeout(resolve, sessions.size > 0 ? 200 : 0));

@@ -4,6 +4,7 @@ import { sessionOf } from '../auth/session_liveness.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
 import { authorizeTopic, type TopicRights } from './authorize.ts';
 import { Channel, readJoinConfig, tokenIn } from './channel.ts';
+import type { ChangeFeed } from './changes_feed.ts';
 import {
   type BroadcastPush,
   decodeBinary,
@@ -15,6 +16,7 @@ import {
 } from './frames.ts';
 import type { Hub } from './hub.ts';
 import type { Gate } from './join_limits.ts';
+import { joinChanges } from './postgres_changes.ts';
 import { presenceState, track, untrack } from './presence.ts';
 
 // One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
@@ -46,6 +48,7 @@ export class Session {
     private readonly apiKey: string,
     private readonly keyClaims: Claims,
     private readonly limits: { joins: { take(): boolean }; gate: Gate },
+    private readonly feed: ChangeFeed,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     // A channel joined with a token of a session that ends is closed, as if its token had expired.
@@ -138,10 +141,23 @@ export class Session {
     const refusal = await this.authorize(channel, tokenIn(frame.payload));
     if (this.closed) return;
     if (refusal) return this.reply(frame, 'error', { reason: refusal });
+    const changes = await joinChanges(this.ctx, (frame.payload as { config?: unknown } | null)?.config).catch(
+      (error: unknown) => {
+        this.ctx.log('realtime: reading the publication failed:', error instanceof Error ? error.message : error);
+        return undefined;
+      },
+    );
+    if (this.closed) return;
+    if (!changes) return this.reply(frame, 'error', { reason: 'Unable to subscribe to changes' });
     this.channels.set(topic, channel);
     this.hub.add(topic, channel);
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
-    this.reply(frame, 'ok', { postgres_changes: [] });
+    this.reply(frame, 'ok', { postgres_changes: changes.reply });
+    this.feed.follow(channel, changes.bindings);
+    if (changes.status) {
+      const payload = { channel: channel.subTopic, extension: 'postgres_changes', ...changes.status };
+      this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'system', payload });
+    }
     if (channel.canRead) {
       const state = presenceState(this.hub.members(topic, channel.private));
       this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'presence_state', payload: state });
@@ -259,6 +275,7 @@ export class Session {
 
   private drop(channel: Channel, notify: boolean): void {
     channel.stopWatching();
+    this.feed.unfollow(channel);
     this.hub.remove(channel.topic, channel);
     untrack(this.hub, channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
