@@ -35,8 +35,8 @@ interface Feed {
 }
 
 /** Opens a channel with one postgres_changes listener per entry; resolves once subscribed and answered. */
-async function follow(client: SupabaseClient, name: string, listeners: Listener[]): Promise<Feed> {
-  const channel = client.channel(name);
+async function follow(client: SupabaseClient, name: string, listeners: Listener[], isPrivate = false): Promise<Feed> {
+  const channel = client.channel(name, { config: { private: isPrivate } });
   const feed: Feed = { channel, got: listeners.map(() => []), system: [], status: '' };
   listeners.forEach((l, i) => {
     channel.on(
@@ -189,6 +189,33 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     expect(f.got[11]).toEqual([]);
     expect(f.got[12]!.map((c) => c.eventType)).toEqual([...Array(5).fill('INSERT'), 'UPDATE', 'DELETE', 'DELETE']);
     await f.channel.unsubscribe();
+  });
+
+  it('judges rows with the token the channel holds now', async () => {
+    const f = await follow(anon, 'token', [{ event: 'INSERT', table: 'rt_items' }]);
+    await insert({ owner: alice.id, title: 'before' });
+    await insert({ shared: true, title: 'shared before' });
+    await waitFor(() => f.got[0]!.length === 1);
+    await anon.realtime.setAuth(alice.accessToken);
+    await sleep(100);
+    await insert({ owner: alice.id, title: 'after' });
+    await insert({ owner: bob.id, title: 'not hers' });
+    await insert({ shared: true, title: 'shared after' });
+    await waitFor(() => f.got[0]!.length === 3);
+    await sleep(100);
+    expect(f.got[0]!.map((c) => c.new.title)).toEqual(['shared before', 'after', 'shared after']);
+    await anon.removeChannel(f.channel);
+    await anon.realtime.setAuth(null);
+  });
+
+  it('keeps the rules of private channels: joined by policy, refused without one', async () => {
+    const ok = await follow(alice.client, 'items', [{ event: 'INSERT', table: 'rt_items' }], true);
+    const refused = await follow(alice.client, 'elsewhere', [{ event: 'INSERT', table: 'rt_items' }], true);
+    expect([ok.status, refused.status]).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR']);
+    await insert({ owner: alice.id, title: 'private' });
+    await waitFor(() => ok.got[0]!.length === 1);
+    expect(refused.got[0]).toEqual([]);
+    await Promise.all([ok, refused].map((x) => alice.client.removeChannel(x.channel)));
   });
 
   it('stops delivering once a channel is left, while other channels go on', async () => {

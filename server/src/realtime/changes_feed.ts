@@ -45,7 +45,11 @@ export class ChangeFeed {
 
   /** Starts listening; the queue left from before is taken out at once. */
   async start(): Promise<() => Promise<void>> {
-    await this.ctx.db.query('select realtime.sync_change_triggers()');
+    await this.ctx.db
+      .query('select realtime.sync_change_triggers()')
+      .catch((error: unknown) =>
+        this.ctx.log('realtime: capture triggers not synced:', error instanceof Error ? error.message : error),
+      );
     const stop = await this.ctx.db.listen(CHANGES_CHANNEL, () => this.wake());
     this.wake();
     return async () => {
@@ -84,7 +88,11 @@ export class ChangeFeed {
       if (wanting.length === 0) continue;
       if (!shapes.has(key)) shapes.set(key, await this.shape(change.schema_name, change.table_name));
       const shape = shapes.get(key);
-      if (shape) await this.deliver(change, shape, wanting);
+      // One change that cannot be judged (its table dropped meanwhile) costs only itself.
+      if (shape)
+        await this.deliver(change, shape, wanting).catch((error: unknown) =>
+          this.ctx.log('realtime: row change not sent:', error instanceof Error ? error.message : error),
+        );
     }
     return rows.length;
   }
