@@ -49,6 +49,8 @@ begin
       join pg_catalog.pg_namespace n on n.nspname = p.schemaname
       join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
     where p.pubname = 'supabase_realtime' and c.relkind = 'r'
+      -- The queue itself is never followed: its trigger would queue its own inserts without end.
+      and c.oid <> 'realtime.changes'::regclass
       and not exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = c.oid and t.tgname = 'realtime_changes')
   loop
     execute pg_catalog.format(
@@ -188,21 +190,40 @@ begin
         raise exception 'probe done' using errcode = 'VLM02';
       end;
     end if;
-    for i in 0 .. pg_catalog.jsonb_array_length(callers) - 1 loop
-      c := callers -> i;
-      perform pg_catalog.set_config('request.jwt.claims', c ->> 'claims', true),
-              pg_catalog.set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-              pg_catalog.set_config('request.jwt.claim.role', c ->> 'role', true),
-              pg_catalog.set_config('role', c ->> 'role', true);
-      begin
-        execute probe into seen using image;
-      exception when others then
+    -- All callers in one go; should a policy fail for one of them, again one by one, each on its own.
+    begin
+      for i in 0 .. pg_catalog.jsonb_array_length(callers) - 1 loop
+        c := callers -> i;
+        perform pg_catalog.set_config('request.jwt.claims', c ->> 'claims', true),
+                pg_catalog.set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
+                pg_catalog.set_config('request.jwt.claim.role', c ->> 'role', true),
+                pg_catalog.set_config('role', c ->> 'role', true);
         seen := false;
-      end;
-      if coalesce(seen, false) then
-        visible := visible || i;
-      end if;
-    end loop;
+        if pg_catalog.has_table_privilege(c ->> 'role', rel, 'SELECT') then
+          execute probe into seen using image;
+        end if;
+        if coalesce(seen, false) then
+          visible := visible || i;
+        end if;
+      end loop;
+    exception when others then
+      visible := '{}';
+      for i in 0 .. pg_catalog.jsonb_array_length(callers) - 1 loop
+        c := callers -> i;
+        perform pg_catalog.set_config('request.jwt.claims', c ->> 'claims', true),
+                pg_catalog.set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
+                pg_catalog.set_config('request.jwt.claim.role', c ->> 'role', true),
+                pg_catalog.set_config('role', c ->> 'role', true);
+        begin
+          execute probe into seen using image;
+        exception when others then
+          seen := false;
+        end;
+        if coalesce(seen, false) then
+          visible := visible || i;
+        end if;
+      end loop;
+    end;
     raise exception 'probe done' using errcode = 'VLM02';
   exception when sqlstate 'VLM02' then
     null;

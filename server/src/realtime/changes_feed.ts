@@ -10,6 +10,7 @@ import { type ChangeBinding, bindingCovers, type ChangeEvent, type ChangeListene
 
 export const CHANGES_CHANNEL = 'velmora_changes';
 const BATCH = 500;
+const IDLE_DRAIN_MS = 1000;
 
 interface QueuedChange {
   id: string;
@@ -31,16 +32,40 @@ export class ChangeFeed {
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = false;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private discarding: Promise<void> | undefined;
 
   constructor(private readonly ctx: ServerContext) {}
 
-  follow(listener: ChangeListener, bindings: ChangeBinding[]): void {
-    if (bindings.length === 0) this.listeners.delete(listener);
-    else this.listeners.set(listener, bindings);
+  /**
+   * Adds a listener. The first one, while the feed was idle, waits until what was queued before it is
+   * cleaned away, so it receives only changes from after its join.
+   */
+  async follow(listener: ChangeListener, bindings: ChangeBinding[]): Promise<void> {
+    if (bindings.length === 0) return this.unfollow(listener);
+    if (this.listeners.size === 0) {
+      this.discarding ??= this.discardQueue().finally(() => (this.discarding = undefined));
+      await this.discarding;
+    }
+    this.listeners.set(listener, bindings);
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+      this.drainNow();
+    }
   }
 
   unfollow(listener: ChangeListener): void {
     this.listeners.delete(listener);
+  }
+
+  private async discardQueue(): Promise<void> {
+    await this.running;
+    await this.ctx.db
+      .query('delete from realtime.changes')
+      .catch((error: unknown) =>
+        this.ctx.log('realtime: cleaning row changes failed:', error instanceof Error ? error.message : error),
+      );
   }
 
   /** Starts listening; the queue left from before is taken out at once. */
@@ -51,16 +76,33 @@ export class ChangeFeed {
         this.ctx.log('realtime: capture triggers not synced:', error instanceof Error ? error.message : error),
       );
     const stop = await this.ctx.db.listen(CHANGES_CHANNEL, () => this.wake());
-    this.wake();
+    this.drainNow();
     return async () => {
       this.stopped = true;
+      clearTimeout(this.idleTimer);
       await stop();
       await this.running;
     };
   }
 
-  /** Takes the queue out; a wake-up during a run makes one more run. */
+  /**
+   * Takes the queue out; a wake-up during a run makes one more run. With nobody listening the queue is
+   * only cleaned, at most once a second, so writes to published tables cost little more than the trigger.
+   */
   wake(): void {
+    if (this.stopped) return;
+    if (this.listeners.size === 0) {
+      this.idleTimer ??= setTimeout(() => {
+        this.idleTimer = undefined;
+        this.drainNow();
+      }, IDLE_DRAIN_MS);
+      this.idleTimer.unref();
+      return;
+    }
+    this.drainNow();
+  }
+
+  private drainNow(): void {
     if (this.stopped) return;
     if (this.running) {
       this.again = true;

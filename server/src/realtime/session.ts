@@ -149,11 +149,14 @@ export class Session {
     );
     if (this.closed) return;
     if (!changes) return this.reply(frame, 'error', { reason: 'Unable to subscribe to changes' });
+    if (changes.bindings.length > 0) {
+      await this.feed.follow(channel, changes.bindings);
+      if (this.closed) return this.feed.unfollow(channel);
+    }
     this.channels.set(topic, channel);
     this.hub.add(topic, channel);
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
     this.reply(frame, 'ok', { postgres_changes: changes.reply });
-    this.feed.follow(channel, changes.bindings);
     if (changes.status) {
       const payload = { channel: channel.subTopic, extension: 'postgres_changes', ...changes.status };
       this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'system', payload });
