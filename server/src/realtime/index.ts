@@ -11,8 +11,8 @@ import { defaultJoinLimits, JoinLimits } from './join_limits.ts';
 import { Session } from './session.ts';
 
 // The live-channel endpoint at /realtime/v1/websocket: WebSocket upgrades on that path only, database
-// broadcasts fanned out to joined sockets, sockets that stopped sending heartbeats cut off, and the
-// periodic purge of old messages.
+// broadcasts fanned out to joined sockets, row changes of published tables to their listeners, sockets
+// that stopped sending heartbeats cut off, and the periodic purge of old messages.
 
 export interface RealtimeOptions {
   /** A socket silent for this long is closed; clients send a heartbeat every 25 s. */

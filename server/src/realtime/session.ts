@@ -19,8 +19,8 @@ import type { Gate } from './join_limits.ts';
 import { joinChanges } from './postgres_changes.ts';
 import { presenceState, track, untrack } from './presence.ts';
 
-// One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
-// client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
+// One client socket speaking the Phoenix channel protocol: heartbeats, joins (with their postgres_changes
+// listeners), leaves, token updates and client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
 // never overtakes the join before it; a frame that makes no sense is answered or ignored, never thrown.
 
 const MAX_CHANNELS = 100;
