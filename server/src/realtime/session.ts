@@ -159,7 +159,7 @@ export class Session {
     this.reply(frame, 'ok', { postgres_changes: changes.reply });
     if (changes.status) {
       const payload = { channel: channel.subTopic, extension: 'postgres_changes', ...changes.status };
-      this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'system', payload });
+      this.send({ joinRef: null, ref: null, topic, event: 'system', payload });
     }
     if (channel.canRead) {
       const state = presenceState(this.hub.members(topic, channel.private));
