@@ -11,6 +11,7 @@ import { type ChangeBinding, bindingCovers, type ChangeEvent, type ChangeListene
 export const CHANGES_CHANNEL = 'velmora_changes';
 const BATCH = 500;
 const IDLE_DRAIN_MS = 1000;
+const SHAPE_TTL_MS = 5000;
 
 interface QueuedChange {
   id: string;
@@ -34,6 +35,7 @@ export class ChangeFeed {
   private stopped = false;
   private idleTimer: NodeJS.Timeout | undefined;
   private discarding: Promise<void> | undefined;
+  private readonly shapes = new Map<string, { shape: TableShape | undefined; until: number }>();
 
   constructor(private readonly ctx: ServerContext) {}
 
@@ -123,13 +125,10 @@ export class ChangeFeed {
 
   private async drainBatch(): Promise<number> {
     const { rows } = await this.ctx.db.query<QueuedChange>('select * from realtime.take_changes($1)', [BATCH]);
-    const shapes = new Map<string, TableShape | undefined>();
     for (const change of rows) {
-      const key = `${change.schema_name}.${change.table_name}`;
       const wanting = this.wanting(change);
       if (wanting.length === 0) continue;
-      if (!shapes.has(key)) shapes.set(key, await this.shape(change.schema_name, change.table_name));
-      const shape = shapes.get(key);
+      const shape = await this.shape(change.schema_name, change.table_name);
       // One change that cannot be judged (its table dropped meanwhile) costs only itself.
       if (shape)
         await this.deliver(change, shape, wanting).catch((error: unknown) =>
@@ -150,7 +149,18 @@ export class ChangeFeed {
     return out;
   }
 
+  /** Columns and primary key of a table, read again after a few seconds (a table may be altered). */
   private async shape(schema: string, table: string): Promise<TableShape | undefined> {
+    const key = JSON.stringify([schema, table]);
+    const cached = this.shapes.get(key);
+    if (cached && cached.until > Date.now()) return cached.shape;
+    const shape = await this.readShape(schema, table);
+    if (this.shapes.size > 1000) this.shapes.clear();
+    this.shapes.set(key, { shape, until: Date.now() + SHAPE_TTL_MS });
+    return shape;
+  }
+
+  private async readShape(schema: string, table: string): Promise<TableShape | undefined> {
     const { rows } = await this.ctx.db.query<{ name: string; type: string; key: boolean }>(
       `select a.attname as name, t.typname as type,
               coalesce(a.attnum = any (x.indkey), false) as key
