@@ -218,6 +218,18 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     await Promise.all([ok, refused].map((x) => alice.client.removeChannel(x.channel)));
   });
 
+  it('judges each listener on its own when a policy fails for one of them', async () => {
+    const [a, b] = await Promise.all([
+      follow(alice.client, 'touchy:a', [{ event: 'INSERT', table: 'rt_touchy' }]),
+      follow(bob.client, 'touchy:b', [{ event: 'INSERT', table: 'rt_touchy' }]),
+    ]);
+    await sql(`insert into public.rt_touchy values (1, $1, 'boom'), (2, $1, 'calm')`, [alice.id]);
+    await waitFor(() => a.got[0]!.length === 1 && b.got[0]!.length === 2);
+    expect(a.got[0]!.map((c) => c.new.id)).toEqual([2]);
+    expect(b.got[0]!.map((c) => c.new.id)).toEqual([1, 2]);
+    await Promise.all([a, b].map((f) => f.channel.unsubscribe()));
+  });
+
   it('stops delivering once a channel is left, while other channels go on', async () => {
     const [gone, stays] = await Promise.all([
       follow(alice.client, 'leave:1', [{ event: 'INSERT', table: 'rt_items' }]),
