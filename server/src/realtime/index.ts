@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context.ts';
 import { registerJob } from '../scheduler/index.ts';
 import { JoinAuthorizer } from './authorize.ts';
+import { ChangeFeed } from './changes_feed.ts';
 import { listenForDbBroadcasts } from './db_broadcasts.ts';
 import { checkHandshake, isSocketPath } from './handshake.ts';
 import { Hub } from './hub.ts';
@@ -11,8 +12,8 @@ import { defaultJoinLimits, JoinLimits } from './join_limits.ts';
 import { Session } from './session.ts';
 
 // The live-channel endpoint at /realtime/v1/websocket: WebSocket upgrades on that path only, database
-// broadcasts fanned out to joined sockets, sockets that stopped sending heartbeats cut off, and the
-// periodic purge of old messages.
+// broadcasts fanned out to joined sockets, row changes of published tables to their listeners, sockets
+// that stopped sending heartbeats cut off, and the periodic purge of old messages.
 
 export interface RealtimeOptions {
   /** A socket silent for this long is closed; clients send a heartbeat every 25 s. */
@@ -37,6 +38,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   const sessions = new Set<Session>();
   const joinLimits = new JoinLimits(ctx.config.realtimeJoinLimits ?? defaultJoinLimits);
   const authorizer = new JoinAuthorizer(ctx, joinLimits.options.concurrent);
+  const feed = new ChangeFeed(ctx);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -46,11 +48,20 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
       if (!check.ok) return refuse(socket, check.status, check.message);
       wss.handleUpgrade(req, socket, head, (ws) => {
         const source = req.socket.remoteAddress ?? 'unknown';
-        const session = new Session(ctx, hub, ws, check.vsn, check.apiKey, check.keyClaims, {
-          joins: joinLimits.forSocket(source),
-          gate: joinLimits.gate,
-          authorizer,
-        });
+        const session = new Session(
+          ctx,
+          hub,
+          ws,
+          check.vsn,
+          check.apiKey,
+          check.keyClaims,
+          {
+            joins: joinLimits.forSocket(source),
+            gate: joinLimits.gate,
+            authorizer,
+          },
+          feed,
+        );
         sessions.add(session);
         ws.on('close', () => sessions.delete(session));
       });
@@ -59,6 +70,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
   server.on('upgrade', onUpgrade);
 
   const stopListening = await listenForDbBroadcasts(ctx, hub);
+  const stopFeed = await feed.start();
   const sweep = setInterval(
     () => {
       const limit = Date.now() - idleTimeoutMs;
@@ -79,6 +91,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server, options
     server.off('upgrade', onUpgrade);
     clearInterval(sweep);
     await stopListening();
+    await stopFeed();
     // Going away (1001) makes clients reconnect, to this server's successor if one starts.
     for (const s of sessions) s.close(1001, 'server shutting down');
     await new Promise((resolve) => setTimeout(resolve, sessions.size > 0 ? 200 : 0));

@@ -4,6 +4,7 @@ import { sessionOf } from '../auth/session_liveness.ts';
 import { type Claims, TokenError, verifyToken } from '../keys.ts';
 import type { JoinAuthorizer, TopicRights } from './authorize.ts';
 import { Channel, readJoinConfig, tokenIn } from './channel.ts';
+import type { ChangeFeed } from './changes_feed.ts';
 import {
   type BroadcastPush,
   decodeBinary,
@@ -15,10 +16,11 @@ import {
 } from './frames.ts';
 import type { Hub } from './hub.ts';
 import type { Gate } from './join_limits.ts';
+import { joinChanges } from './postgres_changes.ts';
 import { presenceState, track, untrack } from './presence.ts';
 
-// One client socket speaking the Phoenix channel protocol: heartbeats, joins, leaves, token updates and
-// client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
+// One client socket speaking the Phoenix channel protocol: heartbeats, joins (with their postgres_changes
+// listeners), leaves, token updates and client broadcasts. Frames of a socket are handled one after another, so a token update or a broadcast
 // never overtakes the join before it; a frame that makes no sense is answered or ignored, never thrown.
 
 const MAX_CHANNELS = 100;
@@ -47,6 +49,7 @@ export class Session {
     private readonly apiKey: string,
     private readonly keyClaims: Claims,
     private readonly limits: { joins: { take(): boolean }; gate: Gate; authorizer: JoinAuthorizer },
+    private readonly feed: ChangeFeed,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     // A channel joined with a token of a session that ends is closed, as if its token had expired.
@@ -139,10 +142,26 @@ export class Session {
     const refusal = await this.authorize(channel, tokenIn(frame.payload));
     if (this.closed) return;
     if (refusal) return this.reply(frame, 'error', { reason: refusal });
+    const changes = await joinChanges(this.ctx, (frame.payload as { config?: unknown } | null)?.config).catch(
+      (error: unknown) => {
+        this.ctx.log('realtime: reading the publication failed:', error instanceof Error ? error.message : error);
+        return undefined;
+      },
+    );
+    if (this.closed) return;
+    if (!changes) return this.reply(frame, 'error', { reason: 'Unable to subscribe to changes' });
+    if (changes.bindings.length > 0) {
+      await this.feed.follow(channel, changes.bindings);
+      if (this.closed) return this.feed.unfollow(channel);
+    }
     this.channels.set(topic, channel);
     this.hub.add(topic, channel);
     channel.watchExpiry(() => this.shut(channel, 'Token has expired'));
-    this.reply(frame, 'ok', { postgres_changes: [] });
+    this.reply(frame, 'ok', { postgres_changes: changes.reply });
+    if (changes.status) {
+      const payload = { channel: channel.subTopic, extension: 'postgres_changes', ...changes.status };
+      this.send({ joinRef: null, ref: null, topic, event: 'system', payload });
+    }
     if (channel.canRead) {
       const state = presenceState(this.hub.members(topic, channel.private));
       this.send({ joinRef: channel.joinRef, ref: null, topic, event: 'presence_state', payload: state });
@@ -276,6 +295,7 @@ export class Session {
 
   private drop(channel: Channel, notify: boolean): void {
     channel.stopWatching();
+    this.feed.unfollow(channel);
     this.hub.remove(channel.topic, channel);
     untrack(this.hub, channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
