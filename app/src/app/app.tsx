@@ -7,7 +7,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Localization } from '@mui/material/locale';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
@@ -16,7 +15,6 @@ import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
 import { L10nProvider } from '../l10n/use_l10n';
 import { emotionCacheFor } from './direction';
-import { startLongLived } from './long_lived';
 import { routerProvider, type RouterHandle } from './router';
 import { buildTheme } from './theme';
 
@@ -53,16 +51,27 @@ export function App(props: { queries?: QueryClient; router?: RouterHandle; longL
     document.title = locale.texts.appName;
   }, [direction, locale]);
 
-  useEffect(() => (props.longLived === false ? undefined : startLongLived(queries)), [queries, props.longLived]);
+  // Loaded after the first screen: live events, notifications and calls are not needed to draw it.
+  useEffect(() => {
+    if (props.longLived === false) return undefined;
+    let stop: (() => void) | null = null;
+    let live = true;
+    import('./long_lived').then(
+      (m) => live && (stop = m.startLongLived(queries)),
+      (e: unknown) => debugLog('start : ', e),
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [queries, props.longLived]);
 
   return (
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <QueryClientProvider client={queries}>
-          <L10nProvider value={locale}>
-            <RouterProvider router={router.router} />
-          </L10nProvider>
+          <L10nProvider value={locale}>{router.element}</L10nProvider>
         </QueryClientProvider>
       </ThemeProvider>
     </CacheProvider>
