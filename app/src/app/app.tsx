@@ -10,6 +10,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
+import { loadBackendRest } from '../core/supabase';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
@@ -56,8 +57,9 @@ export function App(props: { queries?: QueryClient; router?: RouterHandle; longL
     if (props.longLived === false) return undefined;
     let stop: (() => void) | null = null;
     let live = true;
-    import('./long_lived').then(
-      (m) => live && (stop = m.startLongLived(queries)),
+    // Live channels need the backend client's later half.
+    Promise.all([import('./long_lived'), loadBackendRest()]).then(
+      ([m]) => live && (stop = m.startLongLived(queries)),
       (e: unknown) => debugLog('start : ', e),
     );
     return () => {

@@ -1,5 +1,6 @@
 // The one backend client of the process. Repositories receive it; nothing else calls it.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { BackendClient } from './backend_client';
 import { config } from './config';
 import { debugLog } from './log';
 import { platform, type PreferencesStore } from './platform';
@@ -9,21 +10,27 @@ export function sessionStorageKey(backendUrl: string): string {
   return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
+/**
+ * The app's client: sign-in and the REST API at once, the rest after the first screen. It offers
+ * the part of SupabaseClient the repositories use, so they keep that type (tests hand them a full
+ * supabase-js client).
+ */
 export function createBackendClient(url: string, anonKey: string, preferences: PreferencesStore): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: true,
-      storageKey: sessionStorageKey(url),
-      storage: {
-        getItem: (key) => preferences.get(key),
-        setItem: (key, value) => preferences.set(key, value),
-        removeItem: (key) => preferences.remove(key),
-      },
+  const client = new BackendClient(url, anonKey, {
+    storageKey: sessionStorageKey(url),
+    storage: {
+      getItem: (key) => preferences.get(key),
+      setItem: (key, value) => preferences.set(key, value),
+      removeItem: (key) => preferences.remove(key),
     },
   });
+  return client as unknown as SupabaseClient;
+}
+
+/** Loads storage, functions and live channels of the shared client; a test's own client has them. */
+export async function loadBackendRest(): Promise<void> {
+  const current = getDb() as unknown;
+  if (current instanceof BackendClient) await current.loadRest();
 }
 
 function makeDb(): SupabaseClient {
