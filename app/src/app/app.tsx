@@ -10,7 +10,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
-import { loadBackendRest } from '../core/supabase';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
@@ -57,9 +56,8 @@ export function App(props: { queries?: QueryClient; router?: RouterHandle; longL
     if (props.longLived === false) return undefined;
     let stop: (() => void) | null = null;
     let live = true;
-    // Live channels need the backend client's later half.
-    Promise.all([import('./long_lived'), loadBackendRest()]).then(
-      ([m]) => live && (stop = m.startLongLived(queries)),
+    import('./long_lived').then(
+      (m) => live && (stop = m.startLongLived(queries)),
       (e: unknown) => debugLog('start : ', e),
     );
     return () => {

@@ -9,6 +9,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 export interface BackendClientOptions {
   storageKey: string;
   storage: SupportedStorage;
+  /** Tests answer the requests themselves. */
+  fetch?: typeof fetch;
 }
 
 type Later = Pick<SupabaseClient, 'storage' | 'functions' | 'realtime' | 'channel' | 'removeChannel'>;
@@ -18,6 +20,7 @@ export class BackendClient {
   private readonly rest: PostgrestClient;
   private later: Later | null = null;
   private loading: Promise<Later> | null = null;
+  private readonly fetch: typeof fetch;
 
   constructor(
     private readonly url: string,
@@ -25,6 +28,7 @@ export class BackendClient {
     options: BackendClientOptions,
   ) {
     const base = url.replace(/\/+$/, '');
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.auth = new GoTrueClient({
       url: `${base}/auth/v1`,
       headers: { Authorization: `Bearer ${key}`, apikey: key },
@@ -34,6 +38,7 @@ export class BackendClient {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
+      fetch: this.fetch,
     });
     this.rest = new PostgrestClient(`${base}/rest/v1`, { fetch: (input, init) => this.fetchWithAuth(input, init) });
   }
@@ -48,7 +53,7 @@ export class BackendClient {
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', this.key);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${await this.accessToken()}`);
-    return fetch(input, { ...init, headers });
+    return this.fetch(input, { ...init, headers });
   }
 
   from: PostgrestClient['from'] = (relation) => this.rest.from(relation);
@@ -58,7 +63,11 @@ export class BackendClient {
   /** Loads storage, functions and live channels (once); started after the first screen. */
   loadRest(): Promise<Later> {
     this.loading ??= import('@supabase/supabase-js').then(
-      ({ createClient }) => (this.later = createClient(this.url, this.key, { accessToken: () => this.accessToken() })),
+      ({ createClient }) =>
+        (this.later = createClient(this.url, this.key, {
+          accessToken: () => this.accessToken(),
+          global: { fetch: this.fetch },
+        })),
       (e: unknown) => {
         this.loading = null;
         throw e;
