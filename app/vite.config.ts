@@ -93,7 +93,16 @@ export default defineConfig({
   base: '/app/',
   plugins: [react(), serviceWorker(), precompress()],
   // Emotion and the right-to-left plugin share one copy of the stylesheet compiler.
-  resolve: { dedupe: ['stylis'] },
+  resolve: {
+    dedupe: ['stylis'],
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -82,6 +82,19 @@ for (const screen of screens) {
     if (size >= 512) console.log(`  ${kb(size).padStart(9)}  ${pkg}`);
   }
 }
+// Fetched by every start right after the first screen is drawn, not before: the live-event
+// holders and supabase-js's storage, functions and live channels (app/long_lived, core/backend_client).
+const afterFirst = new Set();
+const supabaseJs = [...chunks.values()].find((c) =>
+  Object.keys(c.modules ?? {}).some((id) => id.endsWith('/@supabase/supabase-js/dist/index.mjs')),
+);
+if (!supabaseJs) throw new Error('no chunk holds supabase-js');
+for (const name of closure([chunkOf('src/app/long_lived.ts'), supabaseJs.fileName])) {
+  if (!firstScreen.has(name)) afterFirst.add(name);
+}
+const afterTotal = [...afterFirst].reduce((sum, n) => sum + gz(chunks.get(n).code), 0);
+console.log(`loaded right after the first screen: ${afterFirst.size} chunk(s), ${kb(afterTotal)} gzipped`);
+afterFirst.forEach((n) => firstScreen.add(n));
 const lazy = [...chunks.values()].filter((c) => !firstScreen.has(c.fileName) && c.fileName !== 'sw.js');
 const lazyTotal = lazy.reduce((sum, c) => sum + gz(c.code), 0);
 console.log(`loaded on demand: ${lazy.length} chunk(s), ${kb(lazyTotal)} gzipped`);

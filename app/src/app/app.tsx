@@ -7,7 +7,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Localization } from '@mui/material/locale';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
@@ -17,7 +16,6 @@ import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
 import { L10nProvider } from '../l10n/use_l10n';
 import { emotionCacheFor } from './direction';
-import { startLongLived } from './long_lived';
 import { routerProvider, type RouterHandle } from './router';
 import { buildTheme } from './theme';
 
@@ -55,10 +53,20 @@ export function App(props: { services: Services; queries?: QueryClient; router?:
   }, [direction, locale]);
 
   const { services } = props;
-  useEffect(
-    () => (props.longLived === false ? undefined : startLongLived(queries, services)),
-    [queries, services, props.longLived],
-  );
+  // Loaded after the first screen: live events, notifications and calls are not needed to draw it.
+  useEffect(() => {
+    if (props.longLived === false) return undefined;
+    let stop: (() => void) | null = null;
+    let live = true;
+    import('./long_lived').then(
+      (m) => live && (stop = m.startLongLived(queries, services)),
+      (e: unknown) => debugLog('start : ', e),
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [queries, services, props.longLived]);
 
   return (
     <CacheProvider value={emotionCacheFor(direction)}>
@@ -66,9 +74,7 @@ export function App(props: { services: Services; queries?: QueryClient; router?:
         <CssBaseline enableColorScheme />
         <QueryClientProvider client={queries}>
           <ServicesProvider value={services}>
-            <L10nProvider value={locale}>
-              <RouterProvider router={router.router} />
-            </L10nProvider>
+            <L10nProvider value={locale}>{router.element}</L10nProvider>
           </ServicesProvider>
         </QueryClientProvider>
       </ThemeProvider>

@@ -8,12 +8,28 @@ import { followAuthForProfile } from '../core/my_profile';
 import { userEventsProvider } from '../core/realtime';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
+import { loadBackendRest } from '../core/backend_client';
+import { debugLog } from '../core/log';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
 import { followAuthForModeration } from '../moderation/moderation_repository';
 import { followAuthForSafety } from '../safety/safety_repository';
 import { eventHandlerMaps } from './event_handlers';
 import { foregroundNotifierProvider } from './foreground_notifications';
+
+/** The live channel, once the backend client has loaded the part that speaks it. */
+function followLiveChannel(db: Services['client']): () => void {
+  let stop: (() => void) | null = null;
+  let live = true;
+  loadBackendRest(db).then(
+    () => live && (stop = userEventsProvider.follow(db)),
+    (e: unknown) => debugLog('realtime : ', e),
+  );
+  return () => {
+    live = false;
+    stop?.();
+  };
+}
 
 export function startLongLived(queries: QueryClient, services: Services): () => void {
   const { client: db, platform } = services;
@@ -24,7 +40,7 @@ export function startLongLived(queries: QueryClient, services: Services): () => 
   stops.push(followAuthForSafety(queries), followAuthForModeration(queries));
   for (const handlers of eventHandlerMaps(queries, services)) stops.push(userEventsProvider.handle(handlers));
   stops.push(foregroundNotifierProvider(queries, services));
-  stops.push(userEventsProvider.follow(db));
+  stops.push(followLiveChannel(db));
   stops.push(calls.followAuth(authStateProvider), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
   stops.push(new SessionWatch(db.auth).start());
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);

@@ -2,7 +2,6 @@ import type { Session } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterProvider } from 'react-router';
 import { authStateProvider } from '../core/auth_state';
 import { profileKeys } from '../core/my_profile';
 import { pendingChatToOpen } from '../notifications/pending_chat';
@@ -15,9 +14,7 @@ let handle: RouterHandle | null = null;
 function show(path: string, queries = testQueryClient()) {
   handle = createTestRouter(path);
   render(
-    <QueryClientProvider client={queries}>
-      {withServices(<RouterProvider router={handle.router} />, testServices())}
-    </QueryClientProvider>,
+    <QueryClientProvider client={queries}>{withServices(<>{handle.element}</>, testServices())}</QueryClientProvider>,
   );
   return handle;
 }
@@ -33,7 +30,7 @@ describe('router', () => {
     authStateProvider.push('SIGNED_OUT', null);
     const h = show('/chat/c1');
     expect(await screen.findByTestId('login-page')).toBeTruthy();
-    expect(h.router.state.location.pathname).toBe('/login');
+    expect(h.pathname).toBe('/login');
   });
 
   it('sends a user without a profile row to set-up, then home once the row exists', async () => {
@@ -46,7 +43,7 @@ describe('router', () => {
       queries.setQueryData(profileKeys.mine('u1'), { id: 'u1' });
     });
     expect(await screen.findByTestId('chats-page')).toBeTruthy();
-    expect(h.router.state.location.pathname).toBe('/');
+    expect(h.pathname).toBe('/');
   });
 
   it('opens the chat a notification asked for, with its info child route', async () => {
@@ -57,7 +54,7 @@ describe('router', () => {
     act(() => pendingChatToOpen.set('c9'));
     expect((await screen.findByTestId('chat_page')).getAttribute('data-id')).toBe('c9');
     expect(pendingChatToOpen.value).toBeNull();
-    await act(() => h.router.navigate('/chat/c9/info'));
+    act(() => h.navigate('/chat/c9/info'));
     expect(await screen.findByTestId('group_info_page')).toBeTruthy();
   });
 

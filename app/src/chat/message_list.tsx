@@ -1,9 +1,11 @@
 // The messages of the open conversation, newest at the bottom, virtualised: only the rows near
 // the viewport exist in the page. Older pages are prepended (firstItemIndex moves down by the
 // number of rows added, so what is on screen stays put) when the top comes within 300 px.
+// The newest rows show from the first paint: the list is held at its bottom while it measures
+// its rows, instead of staying hidden until it has placed itself.
 import { Box } from '@mui/material';
-import { useCallback, useRef, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
 import type { MessageRow } from './message_rows';
 
 /** Large enough that prepending every page of a long conversation keeps it positive. */
@@ -22,6 +24,38 @@ function useFirstItemIndex(rows: readonly MessageRow[]): number {
   return index.current;
 }
 
+/** How long the list is held at its bottom at most, unless touched first. */
+const settleMs = 1000;
+const touches = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * From its first paint until the reader touches it (or a second has passed), the scroller stays at
+ * its bottom on every change of size: the rows' real heights replace the list's estimates before
+ * the browser paints, so the newest rows never move.
+ */
+function useHeldAtBottom(scroller: HTMLElement | null): void {
+  useLayoutEffect(() => {
+    if (!scroller) return undefined;
+    const hold = () => {
+      scroller.scrollTop = scroller.scrollHeight;
+    };
+    hold();
+    // Without size events (an old browser, or a test's document) the list only starts at its bottom.
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(hold);
+    observer.observe(scroller);
+    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    const release = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      for (const name of touches) scroller.removeEventListener(name, release);
+    };
+    const timer = setTimeout(release, settleMs);
+    for (const name of touches) scroller.addEventListener(name, release, { passive: true });
+    return release;
+  }, [scroller]);
+}
+
 export function _MessageList(props: {
   /** Oldest first, as drawn from top to bottom. */
   rows: readonly MessageRow[];
@@ -32,6 +66,8 @@ export function _MessageList(props: {
   const firstItemIndex = useFirstItemIndex(rows);
   const latest = useRef(rows);
   latest.current = rows;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useHeldAtBottom(scroller);
   // Stay at the bottom when already there, and go there when I send something.
   const followOutput = useCallback((atBottom: boolean) => {
     const newest = latest.current.at(-1);
@@ -41,6 +77,10 @@ export function _MessageList(props: {
     <Virtuoso
       data-testid="message-list"
       style={{ flex: 1 }}
+      scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
+      // Visible from the first paint: the list hides its rows until it has placed itself, which the
+      // hold at the bottom makes unnecessary.
+      components={{ Header: ListPad, Footer: ListPad, List: VisibleList }}
       data={rows}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: Math.max(0, rows.length - 1), align: 'end' }}
@@ -49,11 +89,15 @@ export function _MessageList(props: {
       startReached={props.onTopReached}
       increaseViewportBy={{ top: 300, bottom: 200 }}
       computeItemKey={(_index, row) => row.message.id}
-      components={{ Header: ListPad, Footer: ListPad }}
       // flow-root: a child's margin must not leak out of the row Virtuoso measures.
       itemContent={(_index, row) => <Box sx={{ px: 1.5, display: 'flow-root' }}>{props.renderRow(row)}</Box>}
     />
   );
+}
+
+/** The list's row container, never hidden (see useHeldAtBottom). */
+function VisibleList({ style, context: _context, ...rest }: ListProps & ContextProp<unknown>) {
+  return <div {...rest} style={{ ...style, visibility: 'visible' }} />;
 }
 
 function ListPad() {

@@ -1,22 +1,25 @@
 // The composer's text, caret, direction and mention suggestions, kept together because every text
 // or caret change recomputes the last two.
-import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { textDirectionOf, type TextDirection } from '../core/bidi';
 import type { Profile } from '../core/models';
 import type { Member } from './chat_models';
-import { _insertMention, _mentionToken, suggestionsChanged, suggestionsFor } from './mentions';
+import { _insertMention, _mentionToken, suggestionsFor, type MentionToken } from './mentions';
 
 export function useComposer(members: readonly Member[], me: string | null, shownName: (p: Profile) => string) {
   const [text, setText] = useState('');
   const latest = useRef('');
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [direction, setDirection] = useState<TextDirection | null>(null);
-  const [suggestions, setSuggestions] = useState<readonly Profile[]>([]);
+  const [token, setToken] = useState<MentionToken | null>(null);
   const pendingCaret = useRef<number | null>(null);
+  // Worked out from the members on every render, so members that arrive after the "@" was typed
+  // are offered too.
+  const suggestions = useMemo(() => suggestionsFor(token, members, me, shownName), [token, members, me, shownName]);
 
   const _updateSuggestions = (value: string, start: number | null, end: number | null) => {
-    const next = suggestionsFor(_mentionToken(value, start, end), members, me, shownName);
-    setSuggestions((current) => (suggestionsChanged(current, next) ? next : current));
+    const next = _mentionToken(value, start, end);
+    setToken((current) => (current?.query === next?.query && current?.start === next?.start ? current : next));
   };
 
   const update = (value: string, start: number | null, end: number | null) => {
