@@ -27,11 +27,18 @@ async function alertText(page: Page): Promise<string> {
 
 /** Signed out as the app sees it: no stored session. */
 async function signOut(page: Page) {
-  // A session write still in flight (the password update after a reset) would put the session back.
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.endsWith('-auth-token')) localStorage.removeItem(key);
-  });
+  // A session write still in flight (the password update after a reset) would put the session back:
+  // clear the stored session until it stays cleared.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const stored = () => Object.keys(localStorage).filter((key) => key.endsWith('-auth-token'));
+        for (const key of stored()) localStorage.removeItem(key);
+        await new Promise((r) => setTimeout(r, 500));
+        return stored().length;
+      }),
+    )
+    .toBe(0);
   await page.reload();
   await page.waitForURL('**/app/login');
 }

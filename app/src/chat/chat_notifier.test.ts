@@ -238,6 +238,18 @@ describe('catching up after the live channel was away', () => {
     expect(ids()).toContain('m59');
   });
 
+  it('keeps a message that arrives live while the page is on its way', async () => {
+    const { notifier, repository, ids, emit } = await opened([msg('m1', 40), msg('m0', 50)]);
+    const answer = deferred<Message[]>();
+    vi.mocked(repository.messages).mockReturnValueOnce(answer.promise);
+    const caughtUp = notifier.catchUp();
+    // Read before m2 was stored, so the page lacks it.
+    emit('message', row('m2', 1));
+    answer.resolve([msg('m1', 40), msg('m0', 50)]);
+    await caughtUp;
+    expect(ids()).toEqual(['m2', 'm1', 'm0']);
+  });
+
   it('does nothing before the first load and leaves the state as it was when the read fails', async () => {
     const script = scripted();
     const notifier = new ChatNotifier(conv, { repository: script.repository, clock: () => Date.now(), me });

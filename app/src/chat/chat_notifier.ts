@@ -137,8 +137,12 @@ export class ChatNotifier extends Observable<ChatStatus> {
    * meanwhile appear and messages deleted meanwhile (within that page) go; read marks too.
    */
   async catchUp(): Promise<void> {
-    if (!this.chat) return;
+    const before = this.chat;
+    if (!before) return;
     const generation = this.generation;
+    // Only what was shown before the read can have gone: a message that arrives while the page is
+    // on its way (a live event, a send's answer) is newer than the page and stays.
+    const shownBefore = new Set(before.messages.filter((m) => !m.pending).map((m) => m.id));
     try {
       const [page, readBy] = await Promise.all([
         this.deps.repository.messages(this.conversationId),
@@ -148,16 +152,14 @@ export class ChatNotifier extends Observable<ChatStatus> {
       if (!state || generation !== this.generation) return;
       const oldest = page.at(-1)?.createdAt.getTime() ?? -Infinity;
       const fetched = new Set(page.map((m) => m.id));
-      // Pending sends stay; stored messages in the page's span that the page lacks were deleted.
-      const kept = state.messages.filter(
-        (m) => m.pending || fetched.has(m.id) || (page.length === messagePageSize && m.createdAt.getTime() < oldest),
-      );
-      let messages = kept;
+      const gone = (m: Message) =>
+        shownBefore.has(m.id) &&
+        !fetched.has(m.id) &&
+        (page.length < messagePageSize || m.createdAt.getTime() >= oldest);
+      let messages = state.messages.filter((m) => !gone(m));
       for (const m of page) messages = placeStored(messages, m);
       this.publish(state.copyWith({ messages, readBy }));
-      if (page.some((m) => m.senderId !== this.deps.me && !state.messages.some((s) => s.id === m.id))) {
-        this.reads.request();
-      }
+      if (page.some((m) => m.senderId !== this.deps.me && !shownBefore.has(m.id))) this.reads.request();
     } catch (e) {
       debugLog('catch-up: ', e);
     }
