@@ -29,12 +29,13 @@ export function pickProcedure(catalog: Catalog, name: string, given: readonly st
   });
   const fits = named.length ? named : candidates.filter(takesBody);
   if (fits.length > 1) {
+    // Listed in a fixed order: the catalog returns overloads in no particular one.
     const signature = (p: Procedure) =>
       `${SCHEMA}.${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
     throw new RestError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+      `Could not choose the best candidate function between: ${fits.map(signature).sort().join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
