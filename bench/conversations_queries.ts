@@ -1,10 +1,11 @@
 // The conversation list and message paging at scale on PostgreSQL: one user with 500 conversations,
 // 200,000 messages in the database, one conversation of 50,000. Prints p50/p95 in milliseconds and
-// the plans, and says whether any plan scans `messages` sequentially.
+// the plans, and says whether any plan scans `messages` sequentially. The list is also timed over HTTP.
 // Run: npx tsx bench/conversations_queries.ts
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { asCaller } from '../server/src/db/as_caller.ts';
+import { signJwt } from '../server/src/keys.ts';
 import { startServer } from '../server/src/server.ts';
 import { startPgCluster } from '../server/test/pg_cluster.ts';
 import { testConfig } from '../server/test/harness_config.ts';
@@ -85,6 +86,47 @@ async function main(): Promise<void> {
         [big],
       )
     ).rows[0]!.created_at;
+
+    // The list is measured three ways: its work in the database (all rows made in the caller's
+    // transaction, none sent), with its rows sent to the server, and as the app calls it over HTTP
+    // (the answer serialised to JSON by the API's own statement).
+    const token = await signJwt(server.ctx.keys.jwtSecret, claims, 3600);
+    const rpc = async (): Promise<void> => {
+      const answer = await fetch(`${server.url}/rest/v1/rpc/my_conversations`, {
+        method: 'POST',
+        headers: {
+          apikey: server.ctx.keys.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: '{}',
+      });
+      if (!answer.ok) throw new Error(`rpc answered ${answer.status}: ${await answer.text()}`);
+      await answer.text();
+    };
+    const listWays: Array<[string, () => Promise<unknown>]> = [
+      [
+        'my_conversations() in the database, 500 rows made',
+        () => asCaller(db, claims, (tx) => tx.query('select count(*) from public.my_conversations()')),
+      ],
+      [
+        'my_conversations() rows sent to the server',
+        () => asCaller(db, claims, (tx) => tx.query('select * from public.my_conversations()')),
+      ],
+      ['my_conversations() over HTTP as the app calls it', rpc],
+    ];
+    // Every pooled connection plans the procedure once; those first calls are not what is measured.
+    await Promise.all(Array.from({ length: 16 }, () => rpc()));
+    for (const [name, fn] of listWays) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS * 3; i++) {
+        const start = performance.now();
+        await fn();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      console.log(`${name}: p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`);
+    }
 
     const cases: Array<[string, string, unknown[]]> = [
       ['my_conversations()', 'select * from public.my_conversations()', []],
