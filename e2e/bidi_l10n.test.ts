@@ -26,6 +26,28 @@ async function send(from: Person, conv: string, body: string): Promise<void> {
   if (error) throw new Error(error.message);
 }
 
+/** A voice message of `durationMs` from `from`, with a short stored clip behind it. */
+async function sendVoice(from: Person, conv: string, durationMs: number): Promise<void> {
+  const path = `${from.id}/${conv}/${Date.now()}000.webm`;
+  const upload = await from.client.storage
+    .from('media')
+    .upload(path, new Blob([new Uint8Array(64)], { type: 'audio/webm' }), { contentType: 'audio/webm' });
+  if (upload.error) throw new Error(upload.error.message);
+  const { error } = await from.client
+    .from('messages')
+    .insert({ conversation_id: conv, sender_id: from.id, kind: 'voice', media_path: path, duration_ms: durationMs });
+  if (error) throw new Error(error.message);
+}
+
+/** What the backend counts as unread for `who`: in `conv`, and over all conversations. */
+async function unreadOf(who: Person, conv: string): Promise<{ here: number; total: number }> {
+  const rows = await rpc<Array<{ id: string; unread: number }>>(who.client, 'my_conversations', {});
+  return {
+    here: rows.find((r) => r.id === conv)?.unread ?? 0,
+    total: rows.reduce((sum, r) => sum + r.unread, 0),
+  };
+}
+
 /** A phone in `locale` signed in as `who`, showing `path` of the app. */
 async function phoneAs(who: Person, locale: string, path = ''): Promise<Page> {
   const { page } = await e2e.phone({ locale });
@@ -62,12 +84,18 @@ async function visualOrder(target: Locator): Promise<string> {
   });
 }
 
+/** A count as the language writes it alone (the engine's digits, no grouping). */
+const digitsIn = (code: string, n: number) => new Intl.NumberFormat(code, { useGrouping: false }).format(n);
+const persian = (n: number) => digitsIn('fa', n);
+
 const phoneNumber = '+49 170 1234567';
 const tile = (page: Page, conv: string) => page.getByTestId(`conversation-${conv}`);
 const chatTitle = (page: Page) => page.getByTestId('chat-title').locator('h1');
 
 let layla: Person;
 let max: Person;
+let cid: Person;
+let dan: Person;
 let direct: string;
 let group: string;
 
@@ -75,7 +103,7 @@ beforeAll(async () => {
   e2e = await startE2E();
   layla = await person('layla', 'ليلى');
   max = await person('max_sh', 'Maximilian Schwarzenberger-Hohenlohe');
-  const [cid, dan] = await Promise.all([person('cid_fa', 'Cid'), person('dan_fa', 'Dan')]);
+  [cid, dan] = await Promise.all([person('cid_fa', 'Cid'), person('dan_fa', 'Dan')]);
   for (const other of [max, cid, dan]) {
     await rpc(layla.client, 'add_contact', { other: other.id });
     await rpc(other.client, 'add_contact', { other: layla.id });
@@ -130,9 +158,24 @@ describe('user text in Arabic', () => {
 });
 
 describe('numbers and dates in Persian', () => {
-  it('counts the members of a group of 4 in Persian digits and writes the day in native order', async () => {
-    const page = await phoneAs(layla, 'fa', `chat/${group}`);
+  it('counts unread messages and the members of a group of 4 in Persian digits, times a voice message in them, and writes the day in native order', async () => {
+    for (let i = 1; i <= 11; i++) await send(dan, group, `پیام ${i}`);
+    await sendVoice(cid, group, 83_000);
+    const unread = await unreadOf(layla, group);
+    expect(unread.here).toBeGreaterThanOrEqual(12);
+    const page = await phoneAs(layla, 'fa');
+    await expect.poll(() => tile(page, group).getByTestId('unread').textContent()).toBe(persian(unread.here));
+    expect(persian(unread.here)).toMatch(/^[۰-۹]{2,}$/);
+    await expect.poll(() => page.getByTestId('badge-chats').getAttribute('data-badge')).toBe(persian(unread.total));
+    await shot(page, 'digits-chat-list-fa');
+
+    await tile(page, group).tap();
     await expect.poll(() => page.getByTestId('chat-subtitle').textContent()).toBe('۴ عضو');
+    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'Écouter' }) });
+    await expect.poll(() => voice.textContent()).toContain('۱:۲۳');
+    // Minutes first, read left to right like every number, inside the right-to-left bubble.
+    expect(await visualOrder(voice.getByText('۱:۲۳'))).toBe('۱:۲۳');
+    await shot(page, 'digits-voice-fa');
     const header = page.getByTestId('day-header').first();
     await header.waitFor();
     const expected = await page.evaluate(() => {
@@ -147,6 +190,28 @@ describe('numbers and dates in Persian', () => {
     });
     expect(await header.textContent()).toBe(expected);
     expect(expected).toMatch(/^\S+ [۰-۹]+ \S+ [۰-۹]{4}$/);
+    await page.context().close();
+  });
+});
+
+describe('numbers in Arabic', () => {
+  it("counts unread messages and times a voice message in the engine's digits for Arabic", async () => {
+    for (let i = 1; i <= 2; i++) await send(dan, group, `رسالة ${i}`);
+    await sendVoice(cid, group, 7_000);
+    const unread = await unreadOf(layla, group);
+    const page = await phoneAs(layla, 'ar');
+    await expect.poll(() => tile(page, group).getByTestId('unread').textContent()).toBe(digitsIn('ar', unread.here));
+    await expect
+      .poll(() => page.getByTestId('badge-chats').getAttribute('data-badge'))
+      .toBe(digitsIn('ar', unread.total));
+    await shot(page, 'digits-chat-list-ar');
+
+    await tile(page, group).tap();
+    const shown = `${digitsIn('ar', 0)}:${new Intl.NumberFormat('ar', { minimumIntegerDigits: 2 }).format(7)}`;
+    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'Écouter' }) });
+    await expect.poll(() => voice.last().textContent()).toContain(shown);
+    expect(await visualOrder(voice.last().getByText(shown))).toBe(shown);
+    await shot(page, 'digits-voice-ar');
     await page.context().close();
   });
 });

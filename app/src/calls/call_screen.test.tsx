@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ar } from '../l10n/ar';
 import { en } from '../l10n/en';
+import { fa } from '../l10n/fa';
 import { callRow, FakeCallsBackend, FakeRoom, participant } from '../test/call_fakes';
-import { signInAs } from '../test/render';
+import { inLanguage, signInAs } from '../test/render';
 import { renderWithServices, testServices } from '../test/services';
 import type { Services } from '../core/services';
 import type { CallController } from './call_controller';
@@ -53,6 +55,23 @@ describe('CallScreen', () => {
     expect(screen.getByLabelText(en.mic)).toBeTruthy();
   });
 
+  it.each([
+    ['fa', fa, 'Bob', '۰۰:۰۰'],
+    ['ar', ar, 'ليلى', '00:00'],
+  ] as const)(
+    'runs the clock in %s, after the title isolated in its own direction',
+    async (code, texts, name, zero) => {
+      backend.party = { isGroup: false, groupTitle: null, other: { userId: 'layla', displayName: name } };
+      renderWithServices(inLanguage(<CallScreen />, code, texts), services);
+      await ring({ started_by: 'layla' });
+      nextRoom.remoteParticipants = [participant('layla', name)];
+      fireEvent.click(screen.getByLabelText(texts.answer));
+      const clock = await screen.findByTestId('call-clock');
+      expect(clock.textContent).toBe(`${name} · ${zero}`);
+      expect(clock.querySelector('bdi')?.getAttribute('dir')).toBe(/[a-z]/i.test(name) ? 'ltr' : 'rtl');
+    },
+  );
+
   it('shows an outgoing call as ringing, and as the call once the callee is in the room', async () => {
     renderWithServices(<CallScreen />, services);
     await act(() => controller.start('conv-1', false));
@@ -102,12 +121,14 @@ describe('CallScreen', () => {
 
 describe('elapsedText', () => {
   it.each([
-    [0, '00:00'],
-    [59_999, '00:59'],
-    [61_000, '01:01'],
-    [(65 * 60 + 3) * 1000, '65:03'],
-    [(100 * 60 + 0) * 1000, '100:00'],
-  ])('%i ms reads %s', (ms, text) => expect(elapsedText(ms)).toBe(text));
+    ['en', 0, '00:00'],
+    ['en', 59_999, '00:59'],
+    ['en', 61_000, '01:01'],
+    ['en', (65 * 60 + 3) * 1000, '65:03'],
+    ['en', (100 * 60 + 0) * 1000, '100:00'],
+    ['fa', 61_000, '۰۱:۰۱'],
+    ['bn', (65 * 60 + 3) * 1000, '৬৫:০৩'],
+  ])('%s: %i ms reads %s', (code, ms, text) => expect(elapsedText(ms, code)).toBe(text));
 });
 
 describe('participantName', () => {

@@ -9,6 +9,8 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { MediaRoom } from '../core/platform/media_room';
 import type { ScreenContext } from '../core/ui/screen_context';
+import { UserText } from '../core/ui/user_text';
+import { clockText } from '../l10n/number_format';
 import { _ParticipantTile } from './participant_tile';
 import { _RoundButton, translucentWhite } from './round_button';
 import { useRoomChanges, VideoView } from './video_view';
@@ -16,11 +18,9 @@ import { useRoomChanges, VideoView } from './video_view';
 export const hangUpRed = '#d32f2f';
 const offFill = 'rgba(255, 255, 255, 0.2)';
 
-/** Minutes and seconds, each at least two digits; minutes are not wrapped at 60 (65:03). */
-export function elapsedText(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
+/** Minutes and seconds, each at least two digits, in the digits of `code`; minutes are not wrapped at 60 (65:03). */
+export function elapsedText(ms: number, code: string): string {
+  return clockText(code, Math.floor(ms / 1000), 2);
 }
 
 function useScreenRatio(): string {
@@ -95,7 +95,7 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
         data-testid="call-clock"
         sx={{ position: 'absolute', top: 16, left: 16, color: 'white', fontSize: 16, textShadow: '0 1px 2px #000' }}
       >
-        {props.title} · {elapsedText(now - startedAt)}
+        <UserText text={props.title} /> · {elapsedText(now - startedAt, t.localeName)}
       </Typography>
       <Box
         sx={{ position: 'absolute', left: 0, right: 0, bottom: 32, display: 'flex', justifyContent: 'space-evenly' }}

@@ -5,6 +5,7 @@ import { createElement, useState } from 'react';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import { groupTitleMaxLength } from './new_group_page';
+import { lengthCounterText } from '../l10n/number_format';
 
 export function _TitleDialog(props: { initial: string; onClose: (value?: string) => void }) {
   const t = useL10n();
@@ -31,7 +32,7 @@ export function _TitleDialog(props: { initial: string; onClose: (value?: string)
               htmlInput: { maxLength: groupTitleMaxLength, 'aria-label': t.groupName },
               formHelperText: { sx: { textAlign: 'end' } },
             }}
-            helperText={`${text.length}/${groupTitleMaxLength}`}
+            helperText={lengthCounterText(t.localeName, text.length, groupTitleMaxLength)}
           />
         </DialogContent>
         <DialogActions>

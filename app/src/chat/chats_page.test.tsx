@@ -1,7 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nicknames } from '../contacts/nicknames';
-import { signInAs, testQueryClient } from '../test/render';
+import { bn } from '../l10n/bn';
+import { fa } from '../l10n/fa';
+import { inLanguage, signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { ConversationSummary } from './chat_models';
 import type { ChatRepository } from './chat_repository';
@@ -75,6 +77,20 @@ describe('ChatsPage', () => {
     show([summary({ id: 'c1', unread: 0 }), summary({ id: 'c2', unread: 250 })]);
     expect(within(tile('c1')).queryByTestId('unread')).toBeNull();
     expect(within(tile('c2')).getByTestId('unread').textContent).toBe('250');
+  });
+
+  it.each([
+    ['fa', fa, ['۷', '۲۵۰', '۱۲۳۴']],
+    ['bn', bn, ['৭', '২৫০', '১২৩৪']],
+  ] as const)("shows the unread counts in %s's own digits, whole and ungrouped", (code, texts, shown) => {
+    const q = testQueryClient();
+    const counts = [7, 250, 1234];
+    q.setQueryData(
+      chatKeys.conversations('me'),
+      counts.map((unread, i) => summary({ id: `c${i}`, unread })),
+    );
+    renderWithServices(inLanguage(<ChatsPage />, code, texts), { repositories: { chat: {} } }, q);
+    expect(counts.map((_n, i) => within(tile(`c${i}`)).getByTestId('unread').textContent)).toEqual(shown);
   });
 
   it('puts the mention text and one space before the preview, in the error colour', () => {

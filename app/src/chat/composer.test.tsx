@@ -2,15 +2,18 @@ import { fireEvent, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { charCount, charsLeft, messageMaxChars, showsCharsLeft } from '../core/text_limit';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { bn } from '../l10n/bn';
 import { en } from '../l10n/en';
+import { fa } from '../l10n/fa';
 import { renderScreen } from '../test/render';
 import { _Composer } from './composer';
 
-function composer(text: string) {
+function composer(text: string, texts: AppLocalizations = en) {
   const onSend = vi.fn();
   renderScreen(
     <_Composer
-      texts={en}
+      texts={texts}
       text={text}
       direction={null}
       inputRef={createRef()}
@@ -44,5 +47,16 @@ describe('the composer length limit', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     fireEvent.keyDown(screen.getByRole('textbox', { name: 'Message' }), { key: 'Enter' });
     expect(onSend).toHaveBeenCalledTimes(sends ? 2 : 0);
+  });
+});
+
+describe('the characters left', () => {
+  it.each([
+    ['fa', fa, 'x'.repeat(3990), '۱۰'],
+    ['fa', fa, 'x'.repeat(4001), '\u200e−۱'],
+    ['bn', bn, 'x'.repeat(3990), '১০'],
+  ])("are written in %s's own digits", (_code, texts, text, left) => {
+    composer(text, texts);
+    expect(screen.getByTestId('chars-left').textContent).toBe(left);
   });
 });

@@ -9,6 +9,7 @@ import type { TextDirection } from '../core/bidi';
 import type { Profile } from '../core/models';
 import { charsLeft, messageMaxChars, showsCharsLeft } from '../core/text_limit';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { numberFormatter } from '../l10n/number_format';
 
 function ActionButton(props: {
   label: string;
@@ -115,7 +116,7 @@ export function _Composer(props: {
             aria-live="polite"
             sx={{ display: 'block', textAlign: 'end', px: 1, color: tooLong ? 'error.main' : 'text.secondary' }}
           >
-            {left.toLocaleString(t.localeName)}
+            {numberFormatter(t.localeName)(left)}
           </Typography>
         )}
       </Box>

@@ -12,6 +12,7 @@ import {
 import { Avatar } from '../core/ui/avatar';
 import { UserText, useOwnDirection } from '../core/ui/user_text';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { digitsFormatter } from '../l10n/number_format';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';
 
@@ -62,7 +63,8 @@ export function _ConversationTile(props: {
         {s.unread > 0 && (
           <Badge
             data-testid="unread"
-            badgeContent={s.unread}
+            badgeContent={digitsFormatter(t.localeName)(s.unread)}
+            // No cap: the whole count, however large (the badge compares Latin digits with its cap).
             max={Number.MAX_SAFE_INTEGER}
             sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
           />

@@ -10,6 +10,7 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { useServices } from '../core/services';
 import { invalidateConversations } from './chat_queries';
 import { FriendPicker } from './friend_picker';
+import { lengthCounterText } from '../l10n/number_format';
 
 export const groupTitleMaxLength = 60;
 
@@ -66,7 +67,7 @@ export function NewGroupPage() {
           htmlInput: { maxLength: groupTitleMaxLength },
           formHelperText: { sx: { textAlign: 'end' } },
         }}
-        helperText={`${name.length}/${groupTitleMaxLength}`}
+        helperText={lengthCounterText(t.localeName, name.length, groupTitleMaxLength)}
         sx={{ mx: 2, mt: 2 }}
       />
       <FriendPicker selected={selected} onChanged={setSelected} exclude={noOne} />

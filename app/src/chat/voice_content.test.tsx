@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../test/audio_fakes';
+import { bn } from '../l10n/bn';
+import { en } from '../l10n/en';
+import { fa } from '../l10n/fa';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { LanguageCode } from '../l10n/languages';
+import { inLanguage } from '../test/render';
 import { renderWithServices, testServices } from '../test/services';
 import type { Services } from '../core/services';
 import { VoiceContent, voiceWidth, type VoiceMessage } from './voice_content';
@@ -41,6 +47,21 @@ describe('VoiceContent', () => {
     expect(screen.getByText('0:07')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Écouter' }) as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it.each([
+    ['en', en, '1:30'],
+    ['fa', fa, '۱:۳۰'],
+    ['bn', bn, '১:৩০'],
+  ] as Array<[LanguageCode, AppLocalizations, string]>)(
+    "shows the duration in %s's own digits",
+    (code, texts, shown) => {
+      renderWithServices(
+        inLanguage(<VoiceContent message={clip('v/a.m4a', 90_000)} color="#000" />, code, texts),
+        services,
+      );
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
 
   it('shows 0:00 for a message without a duration', () => {
     renderWithServices(<VoiceContent message={clip('v/a.m4a', null)} color="#000" />, services);

@@ -110,7 +110,7 @@ export function VoiceContent(props: VoiceContentProps) {
         />
       </Box>
       <Typography variant="body2" sx={{ color, fontVariantNumeric: 'tabular-nums', minWidth: 36, textAlign: 'end' }}>
-        {formatDuration(duration)}
+        {formatDuration(duration, t.localeName)}
       </Typography>
       <Snackbar
         open={ownSnack !== null}

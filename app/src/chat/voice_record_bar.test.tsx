@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioRecorder } from '../test/audio_fakes';
-import { renderScreen } from '../test/render';
+import { fa } from '../l10n/fa';
+import { inLanguage, renderScreen } from '../test/render';
 import { VoiceRecordBar } from './voice_record_bar';
 import { VoiceRecorder } from './voice_recorder';
 
@@ -36,6 +37,13 @@ describe('VoiceRecordBar', () => {
     advance(63_000);
     expect(screen.getByText('Recording… 1:05')).toBeTruthy();
     expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it("shows the running time in the language's own digits", () => {
+    renderScreen(inLanguage(<VoiceRecordBar recorder={recorder} onSend={onSend} onCancel={onCancel} />, 'fa', fa));
+    expect(screen.getByText(fa.recording('۰:۰۰'))).toBeTruthy();
+    advance(63_000);
+    expect(screen.getByText(fa.recording('۱:۰۳'))).toBeTruthy();
   });
 
   it('sends by itself once two minutes are reached, and only once', () => {

@@ -45,7 +45,7 @@ export function VoiceRecordBar({ recorder, onSend, onCancel }: VoiceRecordBarPro
         </IconButton>
       </Tooltip>
       <Box sx={{ width: 16, height: 16, borderRadius: '50%', bgcolor: 'error.main', flexShrink: 0 }} />
-      <Typography sx={{ flexGrow: 1 }}>{t.recording(formatDuration(recorder.elapsed))}</Typography>
+      <Typography sx={{ flexGrow: 1 }}>{t.recording(formatDuration(recorder.elapsed, t.localeName))}</Typography>
       <Tooltip title={t.sendVoice}>
         <IconButton
           aria-label={t.sendVoice}

@@ -4,6 +4,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, T
 import { useState } from 'react';
 import { dirAttributeOf, isolate } from '../core/bidi';
 import { useL10n } from '../l10n/use_l10n';
+import { lengthCounterText } from '../l10n/number_format';
 
 export const nicknameMaxLength = 40;
 
@@ -40,7 +41,7 @@ export function RenameDialog(props: {
               htmlInput: { maxLength: nicknameMaxLength, dir: dirAttributeOf(text) },
               formHelperText: { sx: { textAlign: 'end' } },
             }}
-            helperText={`${text.length}/${nicknameMaxLength}`}
+            helperText={lengthCounterText(t.localeName, text.length, nicknameMaxLength)}
           />
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
             {t.nicknameHelp(isolate(props.realName))}

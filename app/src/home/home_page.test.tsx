@@ -4,7 +4,8 @@ import { unreadKeys } from '../chat/unread_total';
 import { incomingKeys } from '../contacts/incoming_count';
 import { momentsBadgeKeys, type MomentsBadgeValue } from '../moments/moments_badge';
 import { profileKeys } from '../core/my_profile';
-import { signInAs, testQueryClient } from '../test/render';
+import { fa } from '../l10n/fa';
+import { inLanguage, signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { HomePage } from './home_page';
 
@@ -43,6 +44,13 @@ describe('HomePage', () => {
   ] as const)('badges: %s', (_name, unread, incoming, moments, expected) => {
     renderWithServices(<HomePage />, {}, seeded(unread, incoming, moments));
     expect([badge('chats'), badge('contacts'), badge('moments')]).toEqual(expected);
+  });
+
+  it("writes the badges in the language's own digits", () => {
+    renderWithServices(inLanguage(<HomePage />, 'fa', fa), {}, seeded(250, 12, { friends: true, mine: 3 }));
+    const shown = (name: string) => screen.getByTestId(`badge-${name}`).querySelector('.MuiBadge-badge')?.textContent;
+    expect([badge('chats'), badge('contacts'), badge('moments')]).toEqual(['۲۵۰', '۱۲', '۳']);
+    expect([shown('chats'), shown('contacts'), shown('moments')]).toEqual(['۲۵۰', '۱۲', '۳']);
   });
 
   it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', () => {

@@ -89,7 +89,7 @@ export function HomePage() {
         <BottomNavigationAction
           label={labels[0]}
           icon={
-            <BadgedIcon name="chats" view={countBadge(unread.data)}>
+            <BadgedIcon name="chats" view={countBadge(unread.data, t.localeName)}>
               <ChatBubbleIcon />
             </BadgedIcon>
           }
@@ -97,7 +97,7 @@ export function HomePage() {
         <BottomNavigationAction
           label={labels[1]}
           icon={
-            <BadgedIcon name="contacts" view={countBadge(incoming.data)}>
+            <BadgedIcon name="contacts" view={countBadge(incoming.data, t.localeName)}>
               <PeopleIcon />
             </BadgedIcon>
           }
@@ -105,7 +105,7 @@ export function HomePage() {
         <BottomNavigationAction
           label={labels[2]}
           icon={
-            <BadgedIcon name="moments" view={momentsBadge(moments.data, index === momentsIndex)}>
+            <BadgedIcon name="moments" view={momentsBadge(moments.data, index === momentsIndex, t.localeName)}>
               <PhotoLibraryIcon />
             </BadgedIcon>
           }

@@ -12,6 +12,7 @@ import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
 import { momentsProvider } from './moments_provider';
 import { maxPhotos, type MomentPhoto } from './moments_repository';
+import { lengthCounterText } from '../l10n/number_format';
 
 export const postMaxLength = 5000;
 
@@ -121,7 +122,7 @@ export function ComposePostPage(props: { onClose: () => void }) {
           placeholder={t.whatsOnYourMind}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          helperText={`${text.length}/${postMaxLength}`}
+          helperText={lengthCounterText(t.localeName, text.length, postMaxLength)}
           slotProps={{
             input: { disableUnderline: true },
             htmlInput: { maxLength: postMaxLength, 'aria-label': t.whatsOnYourMind },

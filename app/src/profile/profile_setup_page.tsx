@@ -9,6 +9,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
 import { DatabaseError } from './create_profile';
 import { normalisedUsername } from './username_rule';
+import { lengthCounterText } from '../l10n/number_format';
 
 /** As the profiles table allows. */
 export const displayNameMaxLength = 40;
@@ -84,7 +85,7 @@ export function ProfileSetupPage() {
             formHelperText: { sx: { textAlign: 'end' } },
           }}
           // The field stops at the limit; the counter says why.
-          helperText={`${displayNameInput.length}/${displayNameMaxLength}`}
+          helperText={lengthCounterText(t.localeName, displayNameInput.length, displayNameMaxLength)}
         />
         {error ? (
           <Typography role="alert" color="error">

@@ -37,6 +37,7 @@ import {
   ReportTarget,
   type SafetyRepository,
 } from './safety_repository';
+import { lengthCounterText } from '../l10n/number_format';
 
 export const reportDetailsMax = 1000;
 
@@ -80,7 +81,7 @@ export function ReportDialog(props: { target: ReportTarget; onClose: (answer?: R
           value={details}
           onChange={(e) => setDetails(e.target.value)}
           slotProps={{ htmlInput: { maxLength: reportDetailsMax }, formHelperText: { sx: { textAlign: 'end' } } }}
-          helperText={`${details.length}/${reportDetailsMax}`}
+          helperText={lengthCounterText(t.localeName, details.length, reportDetailsMax)}
         />
         <Typography sx={{ fontSize: 12, mt: 1 }} color="text.secondary">
           {t.reportNotice}

@@ -4,6 +4,8 @@ import type { Session } from '@supabase/supabase-js';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { LanguageCode } from '../l10n/languages';
 import { MemoryRouter } from 'react-router';
 import { buildTheme } from '../app/theme';
 import { authStateProvider } from '../core/auth_state';
@@ -32,4 +34,9 @@ export function renderScreen(ui: ReactElement, queries: QueryClient = testQueryC
       </ThemeProvider>,
     ),
   };
+}
+
+/** `ui` shown in another language than the English of the render helpers (its table imported by the test). */
+export function inLanguage(ui: ReactElement, code: LanguageCode, texts: AppLocalizations): ReactElement {
+  return <L10nProvider value={{ code, texts }}>{ui}</L10nProvider>;
 }
