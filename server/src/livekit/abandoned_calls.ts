@@ -42,6 +42,7 @@ export function watchAbandonedCalls(ctx: ServerContext, relay: MediaRelay, grace
   };
 
   const checkOnce = async () => {
+    // Running calls only, so the partial index calls_one_running answers it however long the history.
     const active = await ctx.db.query<{ id: string }>(
       "select k.id::text as id from public.calls k where k.status = 'active'",
     );
