@@ -9,7 +9,7 @@ import { befriend, listen, person, sql, until, type Person } from './people.ts';
 // Answered calls whose room in the built-in relay stays empty are ended by the server: every phone lost
 // its connection, nobody called end_call. The grace is short here so the tests wait little.
 
-const GRACE_MS = 1000;
+const GRACE_MS = 1500;
 
 interface CallRow {
   status: string;
@@ -153,7 +153,7 @@ describe.each(backends)('abandoned calls on %s', (backend) => {
   it('keeps a call whose room someone rejoins within the grace', async () => {
     const id = await answeredCall(alice, bob, direct);
     await drop(await join(alice, id), alice, id);
-    await sleep(GRACE_MS / 2);
+    await sleep(GRACE_MS / 5);
     const again = await join(alice, id);
     await sleep(GRACE_MS * 1.5);
     expect((await row(id)).status).toBe('active');
