@@ -22,6 +22,8 @@ Usage: velmora-server [options]
   --livekit-url URL     media server proxied at /livekit (or LIVEKIT_URL); without it the built-in relay
   --rtc-ports MIN-MAX   UDP ports of the built-in relay's media (or RTC_PORTS; default: any free port)
   --max-participants N  participants per call room of the built-in relay (default 8)
+  --call-grace SECONDS  an answered call whose relay room stays empty this long is ended (or CALL_GRACE_SECONDS;
+                        default 30)
   --smtp-url URL        deliver mail through this SMTP server too (or SMTP_URL)
   --anonymous-sign-in   allow accounts without an address, signInAnonymously() (or AUTH_ANONYMOUS_SIGN_IN=1)
   --asymmetric-jwt      sign user tokens with an ES256 key published at /auth/v1/.well-known/jwks.json
@@ -68,6 +70,7 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
       'livekit-url': { type: 'string' },
       'rtc-ports': { type: 'string' },
       'max-participants': { type: 'string' },
+      'call-grace': { type: 'string' },
       'smtp-url': { type: 'string' },
       'anonymous-sign-in': { type: 'boolean' },
       'asymmetric-jwt': { type: 'boolean' },
@@ -81,6 +84,9 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
   const maxParticipants = values['max-participants'] === undefined ? 8 : Number(values['max-participants']);
   if (!Number.isInteger(maxParticipants) || maxParticipants < 1)
     throw new Error(`invalid --max-participants: ${values['max-participants']}`);
+  const graceText = values['call-grace'] ?? process.env.CALL_GRACE_SECONDS;
+  const callGrace = graceText === undefined || graceText === '' ? 30 : Number(graceText);
+  if (!Number.isFinite(callGrace) || callGrace <= 0) throw new Error(`invalid --call-grace: ${graceText}`);
   return {
     port,
     host: values.host ?? '127.0.0.1',
@@ -96,6 +102,7 @@ export function configFromArgs(argv: string[]): ServerConfig | 'help' {
     livekitUrl: values['livekit-url'] ?? process.env.LIVEKIT_URL ?? undefined,
     rtcPortRange: parsePortRange(values['rtc-ports'] ?? process.env.RTC_PORTS),
     maxRoomParticipants: maxParticipants,
+    callGraceMs: Math.round(callGrace * 1000),
     smtpUrl: values['smtp-url'] ?? process.env.SMTP_URL ?? undefined,
     authLimits: {
       emailsPerHour: intEnv('AUTH_EMAILS_PER_HOUR', defaultAuthLimits.emailsPerHour),

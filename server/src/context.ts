@@ -44,6 +44,8 @@ export interface ServerConfig {
   rtcPortRange?: [number, number];
   /** Participants per call room of the built-in media relay (default 8). */
   maxRoomParticipants?: number;
+  /** How long the relay's room of an answered call may stay empty before the call is ended (default 30 s). */
+  callGraceMs?: number;
   smtpUrl?: string;
   authLimits: AuthLimits;
   /** Whether `signInAnonymously()` may make accounts without an address (off, as on a hosted project). */

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { DEFAULT_CALL_GRACE_MS, watchAbandonedCalls } from './abandoned_calls.ts';
 import { loadLivekitCredentials } from './credentials.ts';
 import { MediaRelay } from './relay.ts';
 
@@ -31,6 +32,8 @@ async function startRelay(ctx: ServerContext): Promise<void> {
   });
   relays.set(ctx, relay);
   ctx.onClose(() => relay.close());
+  const watch = watchAbandonedCalls(ctx, relay, ctx.config.callGraceMs ?? DEFAULT_CALL_GRACE_MS);
+  ctx.onClose(() => watch.stop());
 }
 
 /** The path under /livekit without its query, e.g. "/rtc". */

@@ -48,6 +48,7 @@ type Admission = { grant: RoomGrant } | Refusal;
 export class MediaRelay {
   private readonly rooms = new Map<string, Room>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly emptiedListeners = new Set<(room: string) => void>();
 
   constructor(readonly options: RelayOptions) {}
 
@@ -56,6 +57,22 @@ export class MediaRelay {
     const out: Record<string, string[]> = {};
     for (const [name, room] of this.rooms) out[name] = [...room.participants.keys()];
     return out;
+  }
+
+  /** Whether someone is connected to the room of this name. */
+  occupied(room: string): boolean {
+    return (this.rooms.get(room)?.participants.size ?? 0) > 0;
+  }
+
+  /** Calls `listener` with a room's name each time its last participant leaves; returns the unsubscribe. */
+  onRoomEmptied(listener: (room: string) => void): () => void {
+    this.emptiedListeners.add(listener);
+    return () => this.emptiedListeners.delete(listener);
+  }
+
+  private emptied(room: Room): void {
+    this.rooms.delete(room.name);
+    for (const listener of this.emptiedListeners) listener(room.name);
   }
 
   private async admit(url: URL): Promise<Admission> {
@@ -100,7 +117,7 @@ export class MediaRelay {
         return;
       }
       if (!room) {
-        room = new Room(grant.room, this.options.maxParticipants, (r) => this.rooms.delete(r.name), this.options.log);
+        room = new Room(grant.room, this.options.maxParticipants, (r) => this.emptied(r), this.options.log);
         this.rooms.set(grant.room, room);
       }
       const participant = new Participant(

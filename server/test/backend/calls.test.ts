@@ -276,6 +276,16 @@ describe.each(backends)('calls on %s', (backend) => {
       await alice.db.rpc('end_call', { call: id });
     });
 
+    it('names the room by the stored call id whatever case the body used', async () => {
+      // The relay's watch and the webhook find a call by its room's name.
+      const id = await newCall(alice, direct);
+      const { data, status } = await token(bobClient, { call_id: id.toUpperCase() });
+      expect(status).toBe(200);
+      const { apiKey, apiSecret } = t.server.ctx.livekitCredentials!;
+      expect((await new TokenVerifier(apiKey, apiSecret).verify(data!.token!)).video?.room).toBe(id);
+      await alice.db.rpc('end_call', { call: id });
+    });
+
     it.each([
       ['an outsider', () => outsiderClient, (id: string) => ({ call_id: id }), 403],
       ['an unknown call', () => bobClient, () => ({ call_id: crypto.randomUUID() }), 403],

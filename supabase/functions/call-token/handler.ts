@@ -76,6 +76,14 @@ export default async function handler(req: Request, env: Record<string, string>)
     name: (profile.data?.display_name as string | undefined) ?? '',
     ttl: TOKEN_TTL,
   });
-  token.addGrant({ roomJoin: true, room: callId, canPublish: true, canSubscribe: true, canPublishData: false });
+  // The room is named by the call id as stored, whatever case the body used: the relay and the webhook
+  // match rooms to calls by that name.
+  token.addGrant({
+    roomJoin: true,
+    room: String(call.data.id),
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: false,
+  });
   return answer(200, { token: await token.toJwt(), url: publicMediaUrl(env) });
 }

@@ -103,6 +103,14 @@ const rules: Rule[] = [
     refused: { anonymous: '42501', others: 'not_member' },
     run: (w, a, o) => call(a.db.rpc('end_call', { call: f(w).activeCall }, o)),
   },
+  {
+    object: 'rpc:end_abandoned_call',
+    operation: 'ends the answered call of owner and admin as abandoned',
+    allowed: [],
+    proof: 'the livekit-webhook function calls it with the service key (livekit webhook tests)',
+    refused: { others: '42501' },
+    run: (w, a, o) => call(a.db.rpc('end_abandoned_call', { call: f(w).activeCall }, o)),
+  },
 ];
 
 export const callRights: Subsystem = { name: 'calls', rules, setup };
