@@ -4,7 +4,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useOutletContext } from 'react-router';
-import { describeError, isDeviceRefusal } from '../core/errors';
+import { describeError, isBrowserRefusal } from '../core/errors';
 import type { CameraController } from '../core/platform/camera';
 import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
@@ -80,7 +80,7 @@ export function ScanPage(props: { decoder?: () => QrDecoder; onResult?: (text: s
         if (!shown) return;
         const t = deps.current.t;
         if (e instanceof NoCamera) setError(t.cameraUnavailable(e.message));
-        else if (isDeviceRefusal(e)) setError(t.cameraNotFound);
+        else if (isBrowserRefusal(e)) setError(t.cameraNotFound);
         else setError(describeError(t, e, t.cameraUnavailable));
       }
     };

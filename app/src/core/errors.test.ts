@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { en } from '../l10n/en';
-import { checkUpload, describeError, isDeviceRefusal, limitText, LimitException } from './errors';
+import { checkUpload, describeError, isBrowserRefusal, limitText, LimitException } from './errors';
 
 describe('limitText', () => {
   it.each([
@@ -125,7 +125,7 @@ describe('describeError', () => {
   });
 });
 
-describe('isDeviceRefusal', () => {
+describe('isBrowserRefusal', () => {
   it.each([
     [new DOMException('Permission denied', 'NotAllowedError'), true],
     [new DOMException('Requested device not found', 'NotFoundError'), true],
@@ -134,7 +134,7 @@ describe('isDeviceRefusal', () => {
     [new Error('Permission denied'), false],
     [{ name: 'NotAllowedError', message: 'from a backend' }, false],
   ])('%s: %s', (error, refused) => {
-    expect(isDeviceRefusal(error)).toBe(refused);
+    expect(isBrowserRefusal(error)).toBe(refused);
   });
 });
 

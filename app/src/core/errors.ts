@@ -79,7 +79,7 @@ const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   ],
   [/invalid input syntax for type uuid|PGRST116|\bnot_found\b|\bnot found\b/i, 'errNotFound'],
   [
-    /\bforbidden\b|\bnot_member\b|\bnot_friends\b|\bblocked\b|row-level security|permission denied|\b42501\b/,
+    /\bforbidden\b|\bnot_member\b|\bnot_friends\b|\bblocked\b|row-level security|permission denied for|\b42501\b/,
     'errForbidden',
   ],
 ];
@@ -106,7 +106,7 @@ export function describeError(texts: AppLocalizations, error: unknown, fallback:
   return limitText(texts, error) ?? fallback(errorMessage(texts, error));
 }
 
-const deviceRefusals = new Set([
+const browserRefusals = new Set([
   'NotAllowedError',
   'NotFoundError',
   'NotReadableError',
@@ -114,9 +114,12 @@ const deviceRefusals = new Set([
   'OverconstrainedError',
 ]);
 
-/** A camera or microphone the browser would not open: denied, absent, or held by another program. */
-export function isDeviceRefusal(error: unknown): boolean {
-  return (error instanceof DOMException || error instanceof Error) && deviceRefusals.has(error.name);
+/**
+ * A permission the browser would not give (camera, microphone, notifications), or a device it could
+ * not open: absent, or held by another program.
+ */
+export function isBrowserRefusal(error: unknown): boolean {
+  return (error instanceof DOMException || error instanceof Error) && browserRefusals.has(error.name);
 }
 
 type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };
