@@ -28,7 +28,7 @@ describe('ScanPage failures', () => {
       () => Object.assign(new FakeCamera(), { failOpen: new Error('canvas 2d unavailable') }),
       'Camera unavailable: Something went wrong. Try again.',
     ],
-  ])('%s shows "%s"', async (_case, camera, text) => {
+  ])('%s shows a text of the key table', async (_case, camera, text) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderWithServices(<ScanPage decoder={decoder} onResult={() => undefined} />, { platform: { camera: camera() } });
     expect((await screen.findByText(text)).textContent).toBe(text);
