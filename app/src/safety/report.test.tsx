@@ -73,7 +73,7 @@ describe('the report dialog', () => {
   });
 
   it.each([
-    ['permission denied', "Report failed: You can't do that here."],
+    ['permission denied for table reports', "Report failed: You can't do that here."],
     ['limit_messages reached', "You're sending too many messages. Wait a minute."],
   ])('describes the failure %j, with the limit text when the backend names one', async (message, shown) => {
     const repository = fakeRepository({ report: vi.fn(async () => Promise.reject(new Error(message))) });
