@@ -30,7 +30,7 @@ const databaseMessage = {
   details: 'Key (user_id)=(0b7e) is not present in table "profiles".',
   hint: null,
 };
-const rawWords = /violates|constraint|Failed to fetch|TypeError|Database error/;
+const rawWords = /violates|constraint|Failed to fetch|TypeError|Database error|Signups/;
 
 // The last one: a snack bar on its way out may still be there when the next one comes.
 const snack = (page: Page) => page.locator('.MuiSnackbarContent-message').last();
@@ -80,6 +80,25 @@ describe('the sign-in screen', () => {
     await page.locator('input[type=password]').fill('secret-pass-1');
     await page.locator('input[type=password]').press('Enter');
     expect(await shownText(page, page.getByRole('alert'))).toBe(en.errGeneric(en.errUnexpected));
+  });
+});
+
+describe('the sign-up screen', () => {
+  it.each([
+    ['en', en, 'en-US'],
+    ['ar', ar, 'ar'],
+  ] as const)('sign-ups closed by the service (%s): says so in the language', async (name, t, locale) => {
+    const { page } = await e2e.phone({ locale });
+    await page.route('**/auth/v1/signup**', (route) =>
+      route.fulfill({ status: 422, json: { code: 422, error_code: 'signup_disabled', msg: 'Signups not allowed' } }),
+    );
+    await page.goto(e2e.appUrl);
+    await page.getByRole('button', { name: t.signUp }).tap();
+    await page.locator('input[type=email]').fill('new@example.com');
+    await page.locator('input[type=password]').fill('secret-pass-1');
+    await page.locator('input[type=password]').press('Enter');
+    expect(await shownText(page, page.getByRole('alert'))).toBe(t.errSignupDisabled);
+    await shot(page, `errors-sign-up-closed-${name}`);
   });
 });
 
