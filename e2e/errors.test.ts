@@ -161,3 +161,15 @@ describe('publishing a moment', () => {
     await page.getByTestId('post-card').filter({ hasText: 'Sunday by the sea' }).waitFor();
   });
 });
+
+describe('background notifications', () => {
+  it('refused by the browser: says how to allow them', async () => {
+    const phone = await e2e.phone({ colorScheme: 'dark' });
+    await e2e.signIn(phone, { username: 'cid_push' }, '/');
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Me', exact: true }).tap();
+    await page.getByTestId('push-row').getByRole('button', { name: 'Enable' }).tap();
+    expect(await shownText(page)).toBe(en.errNotificationsDenied);
+    await shot(page, 'errors-push-denied-dark');
+  });
+});
