@@ -47,6 +47,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // An error's own text is for the debug log: screens show what `describeError` makes of it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**', 'app/src/core/log.ts', 'app/src/core/errors.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/log', './log'],
+              importNames: ['errorText'],
+              message: 'Show failures through describeError (core/errors); raw texts go to debugLog.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['app/public/**/*.js'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**/*worklet*.js'], languageOptions: { globals: globals.audioWorklet } },
   { files: ['**/*.mjs', 'server/bin/*.js'], languageOptions: { globals: globals.node } },

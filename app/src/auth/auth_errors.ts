@@ -1,5 +1,7 @@
 // What the sign-in screen says for each refusal of the account service.
 import { isAuthError, isAuthRetryableFetchError, type AuthError } from '@supabase/supabase-js';
+import { errorMessage } from '../core/errors';
+import { debugLog } from '../core/log';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 /**
@@ -23,6 +25,7 @@ const rows: readonly Row[] = [
   [is('user_banned'), (t) => t.errBanned],
   [is('user_already_exists', 'email_exists'), (t) => t.errUserExists],
   [is('weak_password'), (t) => t.errWeakPassword],
+  [is('signup_disabled', 'email_provider_disabled'), (t) => t.errSignupDisabled],
   [is('email_address_invalid', 'validation_failed'), (t) => t.errInvalidEmail],
   [is('otp_expired', 'otp_disabled', 'invalid_otp'), (t) => t.errCodeInvalid],
   [
@@ -31,8 +34,11 @@ const rows: readonly Row[] = [
   ],
 ];
 
+/** The service's own message (English, for developers) goes to the debug log, never to the screen. */
 export function authErrorText(t: AppLocalizations, error: AuthError): string {
   const code = error.code ?? '';
   const row = rows.find(([matches]) => matches(code, error.status));
-  return row ? row[1](t) : t.errGeneric(error.message);
+  if (row) return row[1](t);
+  debugLog('account service: ', `${code} ${error.status ?? ''} ${error.message}`);
+  return t.errGeneric(errorMessage(t, error));
 }

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithServices, servicesOn } from '../test/services';
 import { LoginPage } from './login_page';
 import { heldReply, refusal, reply, sessionReply, stubBackend } from '../test/stub_backend';
@@ -230,7 +230,8 @@ describe('LoginPage errors', () => {
     [429, 'over_request_rate_limit', 'Too many emails sent. Try again in a few minutes.'],
     [429, 'something_new', 'Too many emails sent. Try again in a few minutes.'],
     [400, 'over_email_send_rate_limit', 'Too many emails sent. Try again in a few minutes.'],
-    [422, 'signup_disabled', 'Error: Signups not allowed'],
+    [422, 'signup_disabled', "New accounts can't be created at the moment."],
+    [500, 'unexpected_failure', 'Error: Something went wrong. Try again.'],
   ])('status %i with code %s shows "%s" and leaves the screen usable', async (status, code, text) => {
     const { user } = setup({ [SIGNUP]: () => refusal(status, code, 'Signups not allowed') });
     await user.click(button('Create an account'));
@@ -240,6 +241,34 @@ describe('LoginPage errors', () => {
     expect(page().dataset.mode).toBe('signUp');
     expect(field('Email').value).toBe('ann@example.com');
     expect(button('Create an account')).toHaveProperty('disabled', false);
+  });
+
+  // Failures of the way there, not refusals of the service: none of their raw text reaches the screen.
+  it.each([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error: No connection. Check your network and try again.',
+    ],
+    [
+      'a gateway error',
+      () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }),
+      'Error: Something went wrong. Try again.',
+    ],
+    [
+      'a database message',
+      () => reply(500, { code: 500, msg: 'Database error querying schema' }),
+      'Error: Something went wrong. Try again.',
+    ],
+  ])('signing in with %s shows a text of the key table', async (_case, handler, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { user } = setup({ [TOKEN]: handler });
+    await user.type(field('Email'), 'ann@example.com');
+    await user.type(field('Password'), 'secret1{Enter}');
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect(page().dataset.mode).toBe('signIn');
+    expect(button('Sign in')).toHaveProperty('disabled', false);
+    warn.mockRestore();
   });
 
   it('a new attempt clears the previous error as it starts', async () => {

@@ -11,6 +11,7 @@ import { _CodeField, _EmailField, _PasswordField } from './login_fields';
 import { _LoginLinks } from './login_links';
 import { useAuthRunner } from './use_auth_runner';
 import { isolate } from '../core/bidi';
+import { describeError } from '../core/errors';
 
 // The legal reader and its dialog load when a document is first opened.
 const LegalPage = lazy(() => import('../legal/legal_page').then((m) => ({ default: m.LegalPage })));
@@ -67,13 +68,17 @@ export function LoginPage() {
     reset: () => repo.resetPassword(email, code, password),
   };
 
+  // What the runner passes on is no refusal of the account service: no connection, a gateway error.
+  const start = (action: () => Promise<void>) =>
+    void runner.run(action).catch((e: unknown) => setError(describeError(t, e, t.errGeneric)));
+
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    void runner.run(actions[mode]);
+    start(actions[mode]);
   };
 
   const resend = () =>
-    void runner.run(async () => {
+    start(async () => {
       await repo.resendConfirmation(email, language);
       setInfo(t.emailResent);
     });

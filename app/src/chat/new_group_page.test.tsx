@@ -5,7 +5,8 @@ import { Contact, contactsKeys } from '../contacts/contacts_repository';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { signInAs, testQueryClient } from '../test/render';
-import { renderWithServices } from '../test/services';
+import { renderWithServices, servicesOn } from '../test/services';
+import { reply, stubBackend, type StubRequest } from '../test/stub_backend';
 import { chatKeys } from './chat_queries';
 import { NewGroupPage } from './new_group_page';
 
@@ -77,6 +78,53 @@ describe('NewGroupPage', () => {
     await act(async () => fail(new Error('not_friends')));
     expect(await screen.findByText("Error: You can't do that here.")).toBeTruthy();
     expect((createButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  // What supabase-js itself makes of each failure, shown through the real repository.
+  it.each([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error: No connection. Check your network and try again.',
+    ],
+    [
+      'a database message',
+      () =>
+        reply(409, {
+          code: '23503',
+          message: 'insert or update on table "members" violates foreign key constraint "members_user_id_fkey"',
+          details: 'Key (user_id)=(0b7e) is not present in table "profiles".',
+          hint: null,
+        }),
+      'Error: Something went wrong. Try again.',
+    ],
+    [
+      'a refusal code',
+      () => reply(400, { code: '42501', message: 'not_friends', details: null, hint: null }),
+      "Error: You can't do that here.",
+    ],
+    [
+      'a gateway page',
+      () => new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502 }),
+      'Error: Something went wrong. Try again.',
+    ],
+  ])('creating with %s shows a text of the key table, never the raw one', async (_case, answer, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = stubBackend({ 'POST /rest/v1/rpc/create_group': answer as (r: StubRequest) => Response });
+    const q = testQueryClient();
+    q.setQueryData(contactsKeys.list('me'), [friend('ann')]);
+    renderWithServices(<NewGroupPage />, servicesOn(backend.client), q);
+    fireEvent.change(nameField(), { target: { value: 'Hikers' } });
+    pick('ann');
+    fireEvent.click(createButton());
+    const snack = await screen.findByText(text);
+    expect(snack.textContent).toBe(text);
+    expect(backend.to('POST /rest/v1/rpc/create_group')[0]!.body).toEqual({
+      group_title: 'Hikers',
+      member_ids: ['ann'],
+    });
+    expect((createButton() as HTMLButtonElement).disabled).toBe(false);
+    warn.mockRestore();
   });
 
   it('offers only friends, searched by shown name or username, and keeps a hidden choice', () => {

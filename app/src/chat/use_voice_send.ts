@@ -1,7 +1,7 @@
 // The chat screen's voice recorder: made with the screen and released with it, started from the
 // microphone button, and either sent or dropped from the record bar.
 import { useEffect, useRef, useState } from 'react';
-import { describeError } from '../core/errors';
+import { describeError, isBrowserRefusal } from '../core/errors';
 import { debugLog } from '../core/log';
 import { useServices } from '../core/services';
 import type { ScreenContext } from '../core/ui/screen_context';
@@ -38,7 +38,7 @@ export function useVoiceSend(screen: ScreenContext, send: (clip: VoiceClipData) 
         screen.showSnack(t.micDenied);
       }
     } catch (e) {
-      screen.showSnack(describeError(t, e, t.micUnavailable));
+      screen.showSnack(isBrowserRefusal(e) ? t.micDenied : describeError(t, e, t.micUnavailable));
     }
   };
 

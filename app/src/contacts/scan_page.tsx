@@ -4,7 +4,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useOutletContext } from 'react-router';
-import { errorText } from '../core/log';
+import { describeError, isBrowserRefusal } from '../core/errors';
 import type { CameraController } from '../core/platform/camera';
 import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
@@ -13,11 +13,8 @@ import { WorkerQrDecoder, type QrDecoder } from './qr_decoder';
 import { ScanSession } from './scan_session';
 import { StackedScreen, useCloseScreen } from '../core/ui/stacked_screen';
 
-class NoCamera extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+/** The device has no camera at all; its text is the key table's own. */
+class NoCamera extends Error {}
 
 function Preview(props: { stream: MediaStream | null }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -80,7 +77,11 @@ export function ScanPage(props: { decoder?: () => QrDecoder; onResult?: (text: s
           session._onFrame(image).catch(() => undefined);
         });
       } catch (e) {
-        if (shown) setError(deps.current.t.cameraUnavailable(e instanceof NoCamera ? e.toString() : errorText(e)));
+        if (!shown) return;
+        const t = deps.current.t;
+        if (e instanceof NoCamera) setError(t.cameraUnavailable(e.message));
+        else if (isBrowserRefusal(e)) setError(t.cameraNotFound);
+        else setError(describeError(t, e, t.cameraUnavailable));
       }
     };
     void _start();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { en } from '../l10n/en';
-import { checkUpload, describeError, limitText, LimitException } from './errors';
+import { checkUpload, describeError, isBrowserRefusal, limitText, LimitException } from './errors';
 
 describe('limitText', () => {
   it.each([
@@ -75,6 +75,46 @@ describe('describeError', () => {
       en.sendFailed,
       `Sending failed: ${en.errForbidden}`,
     ],
+    [
+      'an edge function out of reach',
+      new Error('Failed to send a request to the Edge Function'),
+      en.deleteFailed,
+      `Deletion failed: ${en.errNetwork}`,
+    ],
+    [
+      'a media room that never connected',
+      new Error('could not establish signal connection: Failed to fetch'),
+      en.callFailed,
+      `Call failed: ${en.errNetwork}`,
+    ],
+    [
+      'a request that timed out',
+      new DOMException('signal timed out', 'TimeoutError'),
+      en.errGeneric,
+      `Error: ${en.errNetwork}`,
+    ],
+    [
+      'a picture type the bucket refuses',
+      { message: 'mime type image/gif is not supported', statusCode: '415' },
+      en.failed,
+      `Failed: ${en.errImageUnreadable}`,
+    ],
+    [
+      'a storage object that is gone',
+      { message: 'Object not found', statusCode: '404' },
+      en.playFailed,
+      `Playback failed: ${en.errNotFound}`,
+    ],
+    [
+      'a database message',
+      {
+        message: 'duplicate key value violates unique constraint "contacts_pkey"',
+        code: '23505',
+        details: 'Key (a, b)=(x, y) already exists.',
+      },
+      en.errGeneric,
+      `Error: ${en.errUnexpected}`,
+    ],
     ['anything else', new Error('timeout'), en.sendFailed, `Sending failed: ${en.errUnexpected}`],
     ['a backend object', { message: 'boom', code: '500' }, en.errGeneric, `Error: ${en.errUnexpected}`],
   ])('maps %s to a text of the key table', (_case, error, fallback, text) => {
@@ -82,6 +122,19 @@ describe('describeError', () => {
     expect(describeError(en, error, fallback)).toBe(text);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+});
+
+describe('isBrowserRefusal', () => {
+  it.each([
+    [new DOMException('Permission denied', 'NotAllowedError'), true],
+    [new DOMException('Requested device not found', 'NotFoundError'), true],
+    [new DOMException('Could not start video source', 'NotReadableError'), true],
+    [new DOMException('The operation was aborted.', 'AbortError'), false],
+    [new Error('Permission denied'), false],
+    [{ name: 'NotAllowedError', message: 'from a backend' }, false],
+  ])('%s: %s', (error, refused) => {
+    expect(isBrowserRefusal(error)).toBe(refused);
   });
 });
 

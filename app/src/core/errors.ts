@@ -62,20 +62,32 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
   [
-    /Failed to fetch|NetworkError|Load failed|fetch failed|ERR_(NETWORK|INTERNET_DISCONNECTED)|ECONNREFUSED/,
+    new RegExp(
+      [
+        // The browsers' and Node's words for a request that got no answer.
+        'Failed to fetch|NetworkError|Load failed|fetch failed|ERR_(NETWORK|INTERNET_DISCONNECTED)|ECONNREFUSED',
+        // An edge function that could not be reached, a media room whose connection never came up.
+        'Failed to send a request to the Edge Function|could not establish (signal|pc) connection',
+        'TimeoutError|signal timed out',
+      ].join('|'),
+    ),
     'errNetwork',
   ],
-  [/could not be decoded|image_unreadable|Unsupported image|EncodingError/, 'errImageUnreadable'],
+  [
+    /could not be decoded|image_unreadable|Unsupported image|EncodingError|invalid_mime_type|mime type .* is not supported/,
+    'errImageUnreadable',
+  ],
   [/invalid input syntax for type uuid|PGRST116|\bnot_found\b|\bnot found\b/i, 'errNotFound'],
   [
-    /\bforbidden\b|\bnot_member\b|\bnot_friends\b|\bblocked\b|row-level security|permission denied|\b42501\b/,
+    /\bforbidden\b|\bnot_member\b|\bnot_friends\b|\bblocked\b|row-level security|permission denied for|\b42501\b/,
     'errForbidden',
   ],
 ];
 
 /** The key-table text of an error that is no limit; unknown errors get a general text. */
 export function errorMessage(texts: AppLocalizations, error: unknown): string {
-  const text = `${searchText(error)}\n${codeOf(error)}`;
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const text = `${searchText(error)}\n${codeOf(error)}\n${name}`;
   for (const [pattern, key] of knownErrors) if (pattern.test(text)) return texts[key];
   return texts.errUnexpected;
 }
@@ -92,6 +104,22 @@ function codeOf(error: unknown): string {
 export function describeError(texts: AppLocalizations, error: unknown, fallback: (error: string) => string): string {
   debugLog('error shown to the user: ', error);
   return limitText(texts, error) ?? fallback(errorMessage(texts, error));
+}
+
+const browserRefusals = new Set([
+  'NotAllowedError',
+  'NotFoundError',
+  'NotReadableError',
+  'SecurityError',
+  'OverconstrainedError',
+]);
+
+/**
+ * A permission the browser would not give (camera, microphone, notifications), or a device it could
+ * not open: absent, or held by another program.
+ */
+export function isBrowserRefusal(error: unknown): boolean {
+  return (error instanceof DOMException || error instanceof Error) && browserRefusals.has(error.name);
 }
 
 type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };

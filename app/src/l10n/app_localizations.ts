@@ -162,6 +162,10 @@ export interface AppLocalizations {
   readonly errNetwork: string;
   /** Not found. It may have been deleted. */
   readonly errNotFound: string;
+  /** Notifications are not allowed. Allow them in the settings, then try again. */
+  readonly errNotificationsDenied: string;
+  /** New accounts can't be created at the moment. */
+  readonly errSignupDisabled: string;
   /** Your storage is full: delete old photos or posts. */
   readonly errStorageQuota: string;
   /** Too many emails sent. Try again in a few minutes. */

@@ -87,6 +87,9 @@ export const de = {
   errMessageTooLong: 'Nachricht zu lang.',
   errNetwork: 'Keine Verbindung. Prüfe dein Netzwerk und versuche es erneut.',
   errNotFound: 'Nicht gefunden. Vielleicht wurde es gelöscht.',
+  errNotificationsDenied:
+    'Benachrichtigungen sind nicht erlaubt. Erlaube sie in den Einstellungen und versuche es erneut.',
+  errSignupDisabled: 'Neue Konten können derzeit nicht erstellt werden.',
   errStorageQuota: 'Dein Speicher ist voll: Lösche alte Fotos oder Beiträge.',
   errTooManyEmails: 'Zu viele E-Mails gesendet. Versuche es in ein paar Minuten erneut.',
   errUnexpected: 'Etwas ist schiefgelaufen. Versuche es erneut.',

@@ -86,6 +86,8 @@ export const en = {
   errMessageTooLong: 'Message too long.',
   errNetwork: 'No connection. Check your network and try again.',
   errNotFound: 'Not found. It may have been deleted.',
+  errNotificationsDenied: 'Notifications are not allowed. Allow them in the settings, then try again.',
+  errSignupDisabled: "New accounts can't be created at the moment.",
   errStorageQuota: 'Your storage is full: delete old photos or posts.',
   errTooManyEmails: 'Too many emails sent. Try again in a few minutes.',
   errUnexpected: 'Something went wrong. Try again.',

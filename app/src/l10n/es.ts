@@ -87,6 +87,8 @@ export const es = {
   errMessageTooLong: 'Mensaje demasiado largo.',
   errNetwork: 'Sin conexión. Revisa tu red e inténtalo de nuevo.',
   errNotFound: 'No encontrado. Puede que se haya eliminado.',
+  errNotificationsDenied: 'Las notificaciones no están permitidas. Permítelas en los ajustes y vuelve a intentarlo.',
+  errSignupDisabled: 'Por ahora no se pueden crear cuentas nuevas.',
   errStorageQuota: 'Tu almacenamiento está lleno: elimina fotos o publicaciones antiguas.',
   errTooManyEmails: 'Demasiados correos enviados. Vuelve a intentarlo en unos minutos.',
   errUnexpected: 'Algo salió mal. Inténtalo de nuevo.',

@@ -87,6 +87,8 @@ export const fr = {
   errMessageTooLong: 'Message trop long.',
   errNetwork: 'Pas de connexion. Vérifiez votre réseau et réessayez.',
   errNotFound: 'Introuvable. Il a peut-être été supprimé.',
+  errNotificationsDenied: 'Les notifications ne sont pas autorisées. Autorisez-les dans les réglages, puis réessayez.',
+  errSignupDisabled: 'Impossible de créer un compte pour le moment.',
   errStorageQuota: "Votre espace de stockage est plein\u202f: supprimez d'anciennes photos ou publications.",
   errTooManyEmails: "Trop d'e-mails envoyés. Réessayez dans quelques minutes.",
   errUnexpected: 'Un problème est survenu. Réessayez.',

@@ -87,6 +87,8 @@ export const id = {
   errMessageTooLong: 'Pesan terlalu panjang.',
   errNetwork: 'Tidak ada koneksi. Periksa jaringan Anda lalu coba lagi.',
   errNotFound: 'Tidak ditemukan. Mungkin sudah dihapus.',
+  errNotificationsDenied: 'Notifikasi tidak diizinkan. Izinkan di pengaturan, lalu coba lagi.',
+  errSignupDisabled: 'Akun baru tidak dapat dibuat saat ini.',
   errStorageQuota: 'Penyimpanan Anda penuh: hapus foto atau postingan lama.',
   errTooManyEmails: 'Terlalu banyak email yang dikirim. Coba lagi dalam beberapa menit.',
   errUnexpected: 'Terjadi kesalahan. Coba lagi.',

@@ -87,6 +87,8 @@ export const it = {
   errMessageTooLong: 'Messaggio troppo lungo.',
   errNetwork: 'Nessuna connessione. Controlla la rete e riprova.',
   errNotFound: 'Non trovato. Potrebbe essere stato eliminato.',
+  errNotificationsDenied: 'Le notifiche non sono consentite. Consentile nelle impostazioni, poi riprova.',
+  errSignupDisabled: 'Al momento non è possibile creare nuovi account.',
   errStorageQuota: 'Il tuo spazio di archiviazione è pieno: elimina vecchie foto o vecchi post.',
   errTooManyEmails: 'Troppe email inviate. Riprova tra qualche minuto.',
   errUnexpected: 'Qualcosa è andato storto. Riprova.',

@@ -87,6 +87,8 @@ export const ja = {
   errMessageTooLong: 'メッセージが長すぎます。',
   errNetwork: '接続できません。ネットワークを確認してもう一度お試しください。',
   errNotFound: '見つかりません。削除された可能性があります。',
+  errNotificationsDenied: '通知が許可されていません。設定で許可してから、もう一度お試しください。',
+  errSignupDisabled: '現在、新しいアカウントは作成できません。',
   errStorageQuota: 'ストレージがいっぱいです：古い写真や投稿を削除してください。',
   errTooManyEmails: '送信したメールが多すぎます。数分後にもう一度お試しください。',
   errUnexpected: '問題が発生しました。もう一度お試しください。',

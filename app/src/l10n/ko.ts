@@ -97,6 +97,8 @@ export const ko = {
   errMessageTooLong: '메시지가 너무 깁니다.',
   errNetwork: '연결되지 않았습니다. 네트워크를 확인하고 다시 시도해 주세요.',
   errNotFound: '찾을 수 없습니다. 삭제되었을 수 있습니다.',
+  errNotificationsDenied: '알림이 허용되지 않았습니다. 설정에서 허용한 뒤 다시 시도하세요.',
+  errSignupDisabled: '지금은 새 계정을 만들 수 없습니다.',
   errStorageQuota: '저장 공간이 가득 찼습니다: 오래된 사진이나 게시물을 삭제하세요.',
   errTooManyEmails: '보낸 이메일이 너무 많습니다. 몇 분 후에 다시 시도하세요.',
   errUnexpected: '문제가 발생했습니다. 다시 시도해 주세요.',

@@ -89,6 +89,8 @@ export const pl = {
   errMessageTooLong: 'Wiadomość jest za długa.',
   errNetwork: 'Brak połączenia. Sprawdź sieć i spróbuj ponownie.',
   errNotFound: 'Nie znaleziono. Mogło zostać usunięte.',
+  errNotificationsDenied: 'Powiadomienia nie są dozwolone. Zezwól na nie w ustawieniach i spróbuj ponownie.',
+  errSignupDisabled: 'Obecnie nie można tworzyć nowych kont.',
   errStorageQuota: 'Brak miejsca na twoje dane: usuń stare zdjęcia lub posty.',
   errTooManyEmails: 'Wysłano zbyt wiele e-maili. Spróbuj ponownie za kilka minut.',
   errUnexpected: 'Coś poszło nie tak. Spróbuj ponownie.',

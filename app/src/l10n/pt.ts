@@ -87,6 +87,8 @@ export const pt = {
   errMessageTooLong: 'Mensagem longa demais.',
   errNetwork: 'Sem conexão. Verifique sua rede e tente de novo.',
   errNotFound: 'Não encontrado. Pode ter sido excluído.',
+  errNotificationsDenied: 'As notificações não estão permitidas. Permita-as nas configurações e tente novamente.',
+  errSignupDisabled: 'No momento, não é possível criar novas contas.',
   errStorageQuota: 'Seu armazenamento está cheio: apague fotos ou publicações antigas.',
   errTooManyEmails: 'Muitos e-mails enviados. Tente novamente em alguns minutos.',
   errUnexpected: 'Algo deu errado. Tente de novo.',

@@ -88,6 +88,8 @@ export const tr = {
   errMessageTooLong: 'Mesaj çok uzun.',
   errNetwork: 'Bağlantı yok. Ağınızı kontrol edip yeniden deneyin.',
   errNotFound: 'Bulunamadı. Silinmiş olabilir.',
+  errNotificationsDenied: 'Bildirimlere izin verilmiyor. Ayarlardan izin verin, ardından tekrar deneyin.',
+  errSignupDisabled: 'Şu anda yeni hesap oluşturulamıyor.',
   errStorageQuota: 'Depolama alanınız dolu: eski fotoğrafları veya gönderileri silin.',
   errTooManyEmails: 'Çok fazla e-posta gönderildi. Birkaç dakika sonra tekrar deneyin.',
   errUnexpected: 'Bir şeyler ters gitti. Yeniden deneyin.',

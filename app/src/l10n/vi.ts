@@ -87,6 +87,8 @@ export const vi = {
   errMessageTooLong: 'Tin nhắn quá dài.',
   errNetwork: 'Không có kết nối. Hãy kiểm tra mạng và thử lại.',
   errNotFound: 'Không tìm thấy. Có thể nó đã bị xóa.',
+  errNotificationsDenied: 'Thông báo chưa được cho phép. Hãy cho phép trong phần cài đặt rồi thử lại.',
+  errSignupDisabled: 'Hiện không thể tạo tài khoản mới.',
   errStorageQuota: 'Bộ nhớ của bạn đã đầy: hãy xóa bớt ảnh hoặc bài viết cũ.',
   errTooManyEmails: 'Đã gửi quá nhiều email. Hãy thử lại sau vài phút.',
   errUnexpected: 'Đã xảy ra lỗi. Hãy thử lại.',

@@ -86,6 +86,8 @@ export const zh = {
   errMessageTooLong: '消息太长。',
   errNetwork: '没有网络连接。请检查网络后重试。',
   errNotFound: '未找到，可能已被删除。',
+  errNotificationsDenied: '通知未被允许。请在设置中允许后重试。',
+  errSignupDisabled: '目前无法创建新账号。',
   errStorageQuota: '你的存储空间已满：请删除旧照片或动态。',
   errTooManyEmails: '发送的邮件过多，请几分钟后再试。',
   errUnexpected: '出了点问题，请重试。',

@@ -4,7 +4,8 @@ import { FakeImagePicker, type PickedImage } from '../core/platform/image_picker
 import type { Services } from '../core/services';
 import { deferred } from '../test/deferred';
 import { signInAs } from '../test/render';
-import { renderWithServices, testServices } from '../test/services';
+import { renderWithServices, servicesOn, testServices } from '../test/services';
+import { reply, stubBackend } from '../test/stub_backend';
 import { ComposePostPage, photoExtension } from './compose_post_page';
 
 const image = (name: string): PickedImage => ({ name, type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) });
@@ -88,5 +89,80 @@ describe('ComposePostPage', () => {
     expect(thumbs()).toHaveLength(1);
     expect(close).not.toHaveBeenCalled();
     expect((screen.getByRole('button', { name: 'Post' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  // Through the real repository over a stub backend: what supabase-js makes of each failure.
+  const allowed = () => reply(200, null);
+  const uploaded = () => reply(200, { Key: 'media/me/posts/1.jpg', Id: '1' });
+  const inserted = () => reply(201, null);
+  type Answer = () => Response | Promise<Response>;
+  it.each<[string, { check?: Answer; upload?: Answer; post?: Answer }, string]>([
+    [
+      'no connection',
+      { post: () => Promise.reject(new TypeError('Failed to fetch')) },
+      'Failed: No connection. Check your network and try again.',
+    ],
+    [
+      'a database message',
+      {
+        post: () =>
+          reply(400, {
+            code: '23514',
+            message: 'new row for relation "posts" violates check constraint "posts_not_empty"',
+            details: 'Failing row contains (…).',
+            hint: null,
+          }),
+      },
+      'Failed: Something went wrong. Try again.',
+    ],
+    [
+      'a refused picture type',
+      {
+        upload: () =>
+          reply(415, {
+            statusCode: '415',
+            error: 'invalid_mime_type',
+            message: 'mime type image/gif is not supported',
+          }),
+      },
+      'Failed: This picture could not be read. Try another one.',
+    ],
+    [
+      'a picture over the storage limit',
+      {
+        upload: () =>
+          reply(413, {
+            statusCode: '413',
+            error: 'Payload too large',
+            message: 'The object exceeded the maximum allowed size',
+          }),
+      },
+      'File too large.',
+    ],
+    [
+      'a full storage',
+      { check: () => reply(200, 'storage_quota') },
+      'Your storage is full: delete old photos or posts.',
+    ],
+  ])('publishing with %s shows a text of the key table, never the raw one', async (_case, answers, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = stubBackend({
+      'POST /rest/v1/rpc/upload_block_reason': answers.check ?? allowed,
+      'POST /storage/v1/object/media/me/posts/*': answers.upload ?? uploaded,
+      'DELETE /storage/v1/object/media': () => reply(200, []),
+      'POST /rest/v1/posts': answers.post ?? inserted,
+    });
+    const close = vi.fn();
+    renderWithServices(
+      <ComposePostPage onClose={close} />,
+      servicesOn(backend.client, { platform: { imagePicker: picker } }),
+    );
+    await pick(['x.jpg']);
+    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+    const snack = await screen.findByText(text, { selector: '.MuiSnackbarContent-message' });
+    expect(snack.textContent).toBe(text);
+    expect(thumbs()).toHaveLength(1);
+    expect(close).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -88,15 +88,25 @@ describe('deleteAccountFlow', () => {
     await waitFor(() => expect(screen.queryByText('Deleting…')).toBeNull());
   });
 
+  // The status and the client's sentence go to the debug log; the user reads the key table's texts.
   it.each([
     [
       'a failure status',
-      { status: 500, error: new Error('Edge Function returned a non-2xx status code') },
-      'Deletion failed: erreur 500',
+      async () => ({ status: 500, error: new Error('Edge Function returned a non-2xx status code') }),
+      'Deletion failed: Something went wrong. Try again.',
     ],
-    ['another success status', { status: 204, error: null }, 'Deletion failed: erreur 204'],
+    [
+      'another success status',
+      async () => ({ status: 204, error: null }),
+      'Deletion failed: Something went wrong. Try again.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new Error('Failed to send a request to the Edge Function')),
+      'Deletion failed: No connection. Check your network and try again.',
+    ],
   ])('on %s: shows the failure and stays signed in', async (_name, answer, text) => {
-    const { user, calls, flow } = setup(async () => answer);
+    const { user, calls, flow } = setup(answer);
     await confirmWith(user, 'ana_01');
     await flow;
     expect(calls).toEqual(['disablePush', 'delete']);

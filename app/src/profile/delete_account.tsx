@@ -1,6 +1,7 @@
 // Deleting the account from the Me page: confirm with the username, then the backend function
 // removes everything; only its 200 answer counts as done, and then the session ends.
-import { debugLog, errorText } from '../core/log';
+import { describeError } from '../core/errors';
+import { debugLog } from '../core/log';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { _DeleteDialog, _DeletingDialog } from './delete_account_dialog';
 import type { ProfileRepository } from './profile_repository';
@@ -26,12 +27,12 @@ export async function deleteAccountFlow(screen: ScreenContext, access: DeleteAcc
   });
   try {
     await disablePush();
-    // Any answer but 200 failed; its status says more than the client's generic error sentence.
+    // Any answer but 200 failed; its status goes to the debug log with the error.
     const { status } = await repo.deleteAccount();
-    if (status !== 200) throw new Error(`erreur ${status}`);
+    if (status !== 200) throw new Error(`delete_account answered ${status}`);
   } catch (e) {
     closeProgress();
-    screen.showSnack(screen.texts.deleteFailed(errorText(e)));
+    screen.showSnack(describeError(screen.texts, e, screen.texts.deleteFailed));
     return;
   }
   closeProgress();

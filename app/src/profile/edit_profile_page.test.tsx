@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileKeys } from '../core/my_profile';
 import { FakeImagePicker } from '../core/platform/image_picker';
 import { signInAs, testQueryClient } from '../test/render';
@@ -22,12 +22,15 @@ beforeEach(() => {
   signInAs(me);
 });
 
-function setup() {
+function setup(routes: Parameters<typeof stubBackend>[0] = {}) {
   const stub = stubBackend({
     'POST /rest/v1/rpc/upload_block_reason': () => reply(200, null),
     'PATCH /rest/v1/profiles': () => new Response(null, { status: 204 }),
     'GET /rest/v1/profiles': () => reply(200, { id: me, username: 'ana_01', display_name: 'Ana' }),
     'POST /storage/v1/object/list/avatars': () => reply(200, []),
+    'POST /storage/v1/object/avatars/u1/*': () => reply(200, { Key: 'avatars/u1/1.jpg', Id: '1' }),
+    'DELETE /storage/v1/object/avatars': () => reply(200, []),
+    ...routes,
   });
   const queries = testQueryClient();
   queries.setQueryData(profileKeys.mine(me), {
@@ -87,5 +90,67 @@ describe('EditProfilePage', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(requests).toEqual([]);
+  });
+
+  // What supabase-js makes of each refusal, through the real repository: never the raw text.
+  const storageRefusal = (status: number, error: string, message: string) => () =>
+    reply(status, { statusCode: String(status), error, message });
+  it.each([
+    [
+      'a picture type the bucket refuses',
+      {
+        'POST /storage/v1/object/avatars/u1/*': storageRefusal(
+          415,
+          'invalid_mime_type',
+          'mime type image/heic is not supported',
+        ),
+      },
+      'Failed: This picture could not be read. Try another one.',
+    ],
+    [
+      'a picture over the bucket limit',
+      {
+        'POST /storage/v1/object/avatars/u1/*': storageRefusal(
+          413,
+          'Payload too large',
+          'The object exceeded the maximum allowed size',
+        ),
+      },
+      'File too large.',
+    ],
+    [
+      'a full storage',
+      { 'POST /rest/v1/rpc/upload_block_reason': () => reply(200, 'storage_quota') },
+      'Your storage is full: delete old photos or posts.',
+    ],
+    [
+      'no connection',
+      { 'PATCH /rest/v1/profiles': () => Promise.reject(new TypeError('Failed to fetch')) },
+      'Failed: No connection. Check your network and try again.',
+    ],
+    [
+      'a database message',
+      {
+        'PATCH /rest/v1/profiles': () =>
+          reply(400, {
+            code: '23514',
+            message: 'new row for relation "profiles" violates check constraint "profiles_bio_check"',
+            details: null,
+            hint: null,
+          }),
+      },
+      'Failed: Something went wrong. Try again.',
+    ],
+  ])('saving a new picture with %s shows a text of the key table and keeps the page', async (_case, routes, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { user } = setup(routes);
+    picker.queue.push([{ name: 'me.jpg', type: 'image/jpeg', bytes: new Uint8Array(16) }]);
+    await user.click(screen.getByRole('button', { name: 'Change photo' }));
+    await waitFor(() => expect(picture()).toBe('blob:picked'));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await screen.findByText(text)).textContent).toBe(text);
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+    expect(picture()).toBe('blob:picked');
+    warn.mockRestore();
   });
 });

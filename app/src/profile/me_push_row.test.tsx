@@ -67,11 +67,24 @@ describe('_PushRow', () => {
     expect(screen.queryByRole('button', { name: 'Enable' })).toBeNull();
   });
 
-  it('shows a failure for 4 seconds and reads the status again', async () => {
+  it.each([
+    [
+      'the browser refusing notifications',
+      new DOMException('notification permission denied', 'NotAllowedError'),
+      'Notifications are not allowed. Allow them in the settings, then try again.',
+    ],
+    ['no connection', new TypeError('Failed to fetch'), 'Failed: No connection. Check your network and try again.'],
+    [
+      'the database refusing the device',
+      { message: 'permission denied for table push_devices', code: '42501' },
+      "Failed: You can't do that here.",
+    ],
+    ['anything else', new Error('push service error'), 'Failed: Something went wrong. Try again.'],
+  ])('shows %s for 4 seconds and reads the status again', async (_case, failure, text) => {
     const { user, connector } = withConnector((c) => (c.distributors = ['browser']));
-    connector.failWith = new Error('permission denied');
+    connector.failWith = failure;
     await user.click(await screen.findByRole('button', { name: 'Enable' }));
-    expect(await screen.findByText("Failed: You can't do that here.")).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByTestId('push-row').textContent).toContain('Disabled');
     expect(screen.getByRole('button', { name: 'Enable' })).toHaveProperty('disabled', false);
   });

@@ -5,7 +5,7 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { Button, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { describeError } from '../core/errors';
+import { describeError, isBrowserRefusal } from '../core/errors';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
@@ -27,7 +27,8 @@ export function _PushRow(props: { screen: ScreenContext }) {
     try {
       await service.enable();
     } catch (e) {
-      screen.showSnack(describeError(screen.texts, e, screen.texts.failed));
+      const t = screen.texts;
+      screen.showSnack(isBrowserRefusal(e) ? t.errNotificationsDenied : describeError(t, e, t.failed));
     } finally {
       await invalidatePushStatus(queries);
       if (screen.mounted()) setBusy(false);

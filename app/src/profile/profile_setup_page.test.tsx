@@ -90,19 +90,30 @@ describe('ProfileSetupPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  const refusing = (code: string, message: string) => () => reply(409, { code, message, details: null, hint: null });
   it.each([
     [
-      '23505',
-      'duplicate key value violates unique constraint "profiles_username_key"',
+      'a taken username',
+      refusing('23505', 'duplicate key value violates unique constraint "profiles_username_key"'),
       'This username is already taken',
     ],
     [
-      '23514',
-      'new row violates check constraint "profiles_display_name_check"',
-      'new row violates check constraint "profiles_display_name_check"',
+      'another database refusal',
+      refusing('23514', 'new row violates check constraint "profiles_display_name_check"'),
+      'Something went wrong. Try again.',
     ],
-  ])('a database refusal %s shows "%s" and keeps the inputs', async (code, message, text) => {
-    const { user } = setup(() => reply(409, { code, message, details: null, hint: null }));
+    [
+      'a policy refusal',
+      refusing('42501', 'new row violates row-level security policy for table "profiles"'),
+      "You can't do that here.",
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'No connection. Check your network and try again.',
+    ],
+  ])('%s shows a text of the key table and keeps the inputs', async (_case, answer, text) => {
+    const { user } = setup(answer);
     await user.type(username(), 'Taken');
     await user.type(displayName(), 'Me');
     await user.click(proceed());

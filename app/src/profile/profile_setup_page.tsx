@@ -4,6 +4,7 @@ import { Box, Button, InputAdornment, Stack, TextField, Typography } from '@mui/
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, type FormEvent } from 'react';
 import { useMyUserId } from '../core/auth_state';
+import { describeError } from '../core/errors';
 import { refreshMyProfile } from '../core/my_profile';
 import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
@@ -41,8 +42,9 @@ export function ProfileSetupPage() {
       await repository.create({ id: userId, username, displayName });
       await refreshMyProfile(queries);
     } catch (e) {
-      if (!(e instanceof DatabaseError)) throw e;
-      setError(e.code === '23505' ? t.usernameTaken : e.message);
+      setError(
+        e instanceof DatabaseError && e.code === '23505' ? t.usernameTaken : describeError(t, e, (text) => text),
+      );
     } finally {
       running.current = false;
       setBusy(false);

@@ -73,7 +73,7 @@ describe('the report dialog', () => {
   });
 
   it.each([
-    ['permission denied', "Report failed: You can't do that here."],
+    ['permission denied for table reports', "Report failed: You can't do that here."],
     ['limit_messages reached', "You're sending too many messages. Wait a minute."],
   ])('describes the failure %j, with the limit text when the backend names one', async (message, shown) => {
     const repository = fakeRepository({ report: vi.fn(async () => Promise.reject(new Error(message))) });
@@ -117,8 +117,12 @@ describe('confirmBlock', () => {
     if (blocks) expect(screen.getByText('Nina is blocked.')).toBeTruthy();
   });
 
-  it('shows the raw error of a failed block and answers false', async () => {
-    const repository = fakeRepository({ block: vi.fn(async () => Promise.reject(new Error('limit_contacts'))) });
+  it.each([
+    [new Error('limit_contacts'), 'Too many friend requests today. Try again tomorrow.'],
+    [new TypeError('Failed to fetch'), 'Block failed: No connection. Check your network and try again.'],
+    [{ message: 'invalid_target', code: '22023' }, 'Block failed: Something went wrong. Try again.'],
+  ])('shows a failed block (%s) with a text of the key table and answers false', async (failure, text) => {
+    const repository = fakeRepository({ block: vi.fn(async () => Promise.reject(failure)) });
     const answers: boolean[] = [];
     renderScreen(
       <Starter start={(s) => void confirmBlock(s, 'u9', 'Nina', { repository }).then((a) => answers.push(a))} />,
@@ -128,7 +132,7 @@ describe('confirmBlock', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Block' }));
     await flush();
     expect(answers).toEqual([false]);
-    expect(screen.getByText('Block failed: limit_contacts')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });
 

@@ -24,7 +24,6 @@ import { useState } from 'react';
 import { showRenameDialog, useNicknamesNotifier } from '../contacts/nicknames';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
-import { errorText } from '../core/log';
 import type { Profile } from '../core/models';
 import { queryClient as sharedQueryClient } from '../core/query';
 import { useServices } from '../core/services';
@@ -138,7 +137,7 @@ export async function confirmBlock(
   try {
     await deps.repository.block(userId);
   } catch (e) {
-    _snack(screen, screen.texts.blockFailed(errorText(e)));
+    _snack(screen, describeError(screen.texts, e, screen.texts.blockFailed));
     return false;
   }
   void invalidateBlocked(queriesOf(deps));

@@ -10,7 +10,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   supported: ReadonlySet<AudioEncoder> = new Set(['aacLc', 'opus', 'opusWebm', 'wav']);
   /** The bytes the next stop() hands back as the file; null gives no file. */
   nextBytes: Uint8Array | null = new Uint8Array([1, 2, 3, 4]);
-  failStart: Error | null = null;
+  failStart: unknown = null;
   started: { config: RecordConfig; name: string }[] = [];
   recording = false;
   cancelled = 0;

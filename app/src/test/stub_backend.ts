@@ -60,6 +60,11 @@ export function heldReply(): { handler: Handler; release: (response: Response) =
 
 let clients = 0;
 
+/** A route ending in "*" answers every path that starts with what comes before it. */
+function matchesPrefix(key: string, route: string): boolean {
+  return key.endsWith('*') && route.startsWith(key.slice(0, -1));
+}
+
 export function stubBackend(routes: Record<string, Handler>) {
   const requests: StubRequest[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -74,7 +79,8 @@ export function stubBackend(routes: Record<string, Handler>) {
       headers: new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined)),
     };
     requests.push(request);
-    const handler = routes[`${method} ${url.pathname}`];
+    const route = `${method} ${url.pathname}`;
+    const handler = routes[route] ?? Object.entries(routes).find(([key]) => matchesPrefix(key, route))?.[1];
     return handler ? handler(request) : refusal(404, 'not_found', `no stub for ${method} ${url.pathname}`);
   };
   const memory = new Map<string, string>();

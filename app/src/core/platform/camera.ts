@@ -218,7 +218,7 @@ export class BrowserCamera implements Camera {
 /** Test camera: fixed devices, frames pushed by the test. */
 export class FakeCamera implements Camera {
   readonly opened: FakeCameraController[] = [];
-  failOpen: Error | null = null;
+  failOpen: unknown = null;
 
   constructor(
     public devices: CameraDevice[] = [{ id: 'back', label: 'back', facingBack: true }],

@@ -108,7 +108,7 @@ export class BrowserPushConnector implements PushConnector {
   async register(instance: string, options: RegisterOptions): Promise<void> {
     if (!options.vapid) throw new Error('no VAPID public key configured');
     const permission = await Notification.requestPermission();
-    if (permission !== 'granted') throw new Error('notification permission denied');
+    if (permission !== 'granted') throw new DOMException('notification permission denied', 'NotAllowedError');
     const registration = await this.registration();
     const existing = await registration.pushManager.getSubscription();
     // A subscription made for another server key (a new data folder) cannot be reused.
@@ -135,7 +135,7 @@ export class FakePushConnector implements PushConnector {
   defaultDistributor: string | null = null;
   registered: Array<{ instance: string; options: RegisterOptions }> = [];
   unregistered: string[] = [];
-  failWith: Error | null = null;
+  failWith: unknown = null;
   callbacks: PushCallbacks | null = null;
 
   async initialize(callbacks: PushCallbacks): Promise<void> {
