@@ -5,7 +5,8 @@
 // Then, for a direct and a group chat, opened several times both by loading its address and by a
 // tap in the conversation list: whether the chat's first drawn frame showed the newest message, and
 // the time until it did (from the start of navigation, or from the tap). CPU_SLOWDOWN=4 runs these
-// opens on a CPU that many times slower, like a cheap phone.
+// opens on a CPU that many times slower, like a cheap phone; DEBUG_FRAMES=1 prints the frames of
+// each open whose first frame lacked the newest message (o out of view, i partly, w whole, N newest).
 // Needs the built app (npm run build -w app). Run: npx tsx bench/chat_scroll.ts
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -123,6 +124,16 @@ async function openChat(page: Page, origin: string, conv: string, how: 'load' | 
     await page.goto(`${origin}/app/chat/${conv}`);
   }
   const frame = await readFirstFrame(page);
+  if (process.env.DEBUG_FRAMES && !frame.newestInFirstFrame) {
+    const raw = await page.evaluate(() => window.__firstFrame?.samples ?? []);
+    const byTime = new Map<number, string[]>();
+    for (const r of raw)
+      byTime.set(r.time, [
+        ...(byTime.get(r.time) ?? []),
+        `${r.tap ? 'T' : ''}${r.newest ? 'N' : ''}${r.whole ? 'w' : r.inside ? 'i' : 'o'}`,
+      ]);
+    console.log(how, JSON.stringify([...byTime].slice(0, 8).map(([t, v]) => `${t.toFixed(0)}:${v.join('')}`)));
+  }
   if (frame.newestVisibleMs === null) throw new Error(`the newest message of ${conv} never showed`);
   return frame;
 }

@@ -85,14 +85,20 @@ async function open(page: Page, conv: string, how: 'tap' | 'load'): Promise<void
 
 describe('the first frame of a chat', () => {
   it.each([
-    ['a group chat tapped in the list', 'group', 'tap', {}],
-    ['a group chat loaded by its address', 'group', 'load', {}],
-    ['a group chat in dark', 'group', 'tap', { colorScheme: 'dark' }],
-    ['a group chat in Arabic', 'group', 'tap', { locale: 'ar' }],
-    ['a direct chat', 'direct', 'tap', {}],
-  ] as const)('shows the newest message of %s', async (_name, kind, how, options) => {
+    ['a group chat tapped in the list', 'group', 'tap', {}, 1],
+    ['a group chat loaded by its address', 'group', 'load', {}, 1],
+    ['a group chat in dark', 'group', 'tap', { colorScheme: 'dark' }, 1],
+    ['a group chat in Arabic', 'group', 'tap', { locale: 'ar' }, 1],
+    ['a direct chat', 'direct', 'tap', {}, 1],
+    // Slower, the list takes its rows' sizes in frames of their own after the first.
+    ['a group chat on a phone four times slower', 'group', 'load', {}, 4],
+  ] as const)('shows the newest message of %s', async (_name, kind, how, options, slowdown) => {
     const page = await annIn(options);
     await watchFirstFrames(page);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     await open(page, kind === 'group' ? group : direct, how);
     const frame = await readFirstFrame(page);
     expect(frame.newestVisibleMs).not.toBeNull();
@@ -102,7 +108,8 @@ describe('the first frame of a chat', () => {
     expect(frame.newestLeftView).toBe(false);
     await expect.poll(() => gapBelow(page)).toBeLessThan(2);
     const scheme = 'colorScheme' in options ? options.colorScheme : 'light';
-    await shot(page, `chat-first-frame-${kind}-${scheme}${'locale' in options ? `-${options.locale}` : ''}`);
+    if (slowdown === 1)
+      await shot(page, `chat-first-frame-${kind}-${scheme}${'locale' in options ? `-${options.locale}` : ''}`);
     await page.context().close();
   });
 

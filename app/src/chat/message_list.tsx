@@ -46,7 +46,13 @@ function useHeldAtBottom(scroller: HTMLElement | null): void {
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(hold);
     observer.observe(scroller);
-    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    // The list's viewport keeps the scroller's size: what grows as rows are measured is its
+    // content (header, rows, footer), which only makes the scroller's content taller.
+    const viewport = scroller.firstElementChild;
+    if (viewport) {
+      observer.observe(viewport);
+      for (const part of viewport.children) observer.observe(part);
+    }
     const release = () => {
       observer.disconnect();
       clearTimeout(timer);
