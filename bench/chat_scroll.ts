@@ -2,6 +2,11 @@
 // messages, the time from navigation to the first drawn bubble, the time to scroll up through the
 // whole conversation (every older page loaded), and the number of DOM nodes once all are loaded.
 // The node count should stay flat: only the rows near the viewport exist in the page.
+// Then, for a direct and a group chat, opened several times both by loading its address and by a
+// tap in the conversation list: whether the chat's first drawn frame showed the newest message, and
+// the time until it did (from the start of navigation, or from the tap). CPU_SLOWDOWN=4 runs these
+// opens on a CPU that many times slower, like a cheap phone; DEBUG_FRAMES=1 prints the frames of
+// each open whose first frame lacked the newest message (o out of view, i partly, w whole, N newest).
 // Needs the built app (npm run build -w app). Run: npx tsx bench/chat_scroll.ts
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,8 +15,13 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/src/server.ts';
 import { testConfig } from '../server/test/harness_config.ts';
+import { expectNewest, readFirstFrame, watchFirstFrames, type FirstFrame } from '../e2e/first_frame.ts';
 
-const sizes = [100, 1_000, 5_000];
+/** FIRST_FRAME_ONLY=1 leaves out the long scrolls. */
+const sizes = process.env.FIRST_FRAME_ONLY ? [] : [100, 1_000, 5_000];
+/** Opens per chat and way of opening, for the first-frame figures. */
+const opens = 10;
+const firstFrameSize = 1_000;
 
 // The e2e harness cannot be imported outside Vitest (its server half asks Vitest for settings).
 function chromiumPath(): string {
@@ -72,6 +82,80 @@ async function scrollToOldest(page: Page, oldest: number): Promise<void> {
   }
 }
 
+/** Fills a conversation with `count` texts, "message 1" the newest, the senders taking turns. */
+async function seed(
+  db: Awaited<ReturnType<typeof startServer>>['ctx']['db'],
+  conv: string,
+  senders: string[],
+  count: number,
+) {
+  // Written straight into the table: the app's inserts are rate-limited.
+  await db.transaction(async (tx) => {
+    await tx.exec('set local session_replication_role = replica');
+    await tx.query(
+      `insert into public.messages (conversation_id, sender_id, kind, body, created_at)
+       select $1, ($2::uuid[])[1 + g % cardinality($2::uuid[])], 'text',
+              'message ' || g || case when g % 5 = 0 then ' with a longer text that wraps onto a second line' else '' end,
+              now() - make_interval(secs => g * 30)
+       from generate_series(1, $3::int) g`,
+      [conv, senders, count],
+    );
+    // The group's creation line goes before its history, or it would be the newest row.
+    await tx.query(
+      `update public.messages set created_at = now() - interval '30 days' where conversation_id = $1 and kind = 'system'`,
+      [conv],
+    );
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function openChat(page: Page, origin: string, conv: string, how: 'load' | 'tap'): Promise<FirstFrame> {
+  if (how === 'tap') {
+    await page.goto(`${origin}/app/`);
+    await page.getByTestId(`conversation-${conv}`).waitFor();
+    await expectNewest(page, 'message 1');
+    await page.getByTestId(`conversation-${conv}`).tap();
+  } else {
+    await expectNewest(page, 'message 1');
+    await page.goto(`${origin}/app/chat/${conv}`);
+  }
+  const frame = await readFirstFrame(page);
+  if (process.env.DEBUG_FRAMES && !frame.newestInFirstFrame) {
+    const raw = await page.evaluate(() => window.__firstFrame?.samples ?? []);
+    const byTime = new Map<number, string[]>();
+    for (const r of raw)
+      byTime.set(r.time, [
+        ...(byTime.get(r.time) ?? []),
+        `${r.tap ? 'T' : ''}${r.newest ? 'N' : ''}${r.whole ? 'w' : r.inside ? 'i' : 'o'}`,
+      ]);
+    console.log(how, JSON.stringify([...byTime].slice(0, 8).map(([t, v]) => `${t.toFixed(0)}:${v.join('')}`)));
+  }
+  if (frame.newestVisibleMs === null) throw new Error(`the newest message of ${conv} never showed`);
+  return frame;
+}
+
+async function firstFrames(page: Page, origin: string, chats: { name: string; conv: string }[]): Promise<void> {
+  console.log(
+    `\nchat     opened by  first frame had newest  newest visible (ms, median / max)  first frame (ms, median)`,
+  );
+  for (const { name, conv } of chats) {
+    for (const how of ['load', 'tap'] as const) {
+      const frames: FirstFrame[] = [];
+      for (let i = 0; i < opens; i++) frames.push(await openChat(page, origin, conv, how));
+      const had = frames.filter((f) => f.newestInFirstFrame).length;
+      const visible = frames.map((f) => f.newestVisibleMs!);
+      const first = frames.map((f) => f.firstFrameMs!);
+      console.log(
+        `${name.padEnd(7)}  ${how.padEnd(9)}  ${`${had} of ${opens}`.padStart(22)}  ${`${median(visible).toFixed(0)} / ${Math.max(...visible).toFixed(0)}`.padStart(33)}  ${median(first).toFixed(0).padStart(24)}`,
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const server = await startServer(testConfig({ appDir }));
@@ -91,6 +175,7 @@ async function main(): Promise<void> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    await watchFirstFrames(page);
     await page.goto(`${origin}/app/config.js`);
     const key = `sb-${new URL(origin).hostname.split('.')[0]}-auth-token`;
     await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, JSON.stringify(me.session)]);
@@ -104,18 +189,7 @@ async function main(): Promise<void> {
         group_title: `Bench ${size}`,
         member_ids: [other.id],
       });
-      // Written straight into the table: the app's inserts are rate-limited.
-      await db.transaction(async (tx) => {
-        await tx.exec('set local session_replication_role = replica');
-        await tx.query(
-          `insert into public.messages (conversation_id, sender_id, kind, body, created_at)
-           select $1, case when g % 2 = 0 then $2::uuid else $3::uuid end, 'text',
-                  'message ' || g || case when g % 5 = 0 then ' with a longer text that wraps onto a second line' else '' end,
-                  now() - make_interval(secs => g * 30)
-           from generate_series(1, $4::int) g`,
-          [conv, me.id, other.id, size],
-        );
-      });
+      await seed(db, conv, [me.id, other.id], size);
       const started = performance.now();
       await page.goto(`${origin}/app/chat/${conv}`);
       await page.getByText('message 1', { exact: true }).waitFor();
@@ -131,6 +205,25 @@ async function main(): Promise<void> {
         `${String(size).padStart(8)}  ${firstRender.toFixed(0).padStart(17)}  ${scrollMs.toFixed(0).padStart(19)}  ${String(counts.nodes).padStart(9)}  ${String(counts.bubbles).padStart(14)}`,
       );
     }
+
+    const third = await account(origin, keys.anonKey, 'talker');
+    await rpc(me.client, 'add_contact', { other: third.id });
+    await rpc(third.client, 'add_contact', { other: me.id });
+    const direct = await rpc<string>(me.client, 'open_direct', { other: other.id });
+    await seed(db, direct, [me.id, other.id], firstFrameSize);
+    const group = await rpc<string>(me.client, 'create_group', {
+      group_title: 'First frame',
+      member_ids: [other.id, third.id],
+    });
+    await seed(db, group, [other.id, third.id, me.id, other.id], firstFrameSize);
+    if (process.env.CPU_SLOWDOWN) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_SLOWDOWN) });
+    }
+    await firstFrames(page, origin, [
+      { name: 'direct', conv: direct },
+      { name: 'group', conv: group },
+    ]);
     await context.close();
   } finally {
     await browser.close();

@@ -1,11 +1,13 @@
 // The messages of the open conversation, newest at the bottom, virtualised: only the rows near
 // the viewport exist in the page. Older pages are prepended (firstItemIndex moves down by the
 // number of rows added, so what is on screen stays put) when the top comes within 300 px.
-// The newest rows show from the first paint: the list is held at its bottom while it measures
-// its rows, instead of staying hidden until it has placed itself.
+// The newest rows show from the first paint: the list starts from an estimate of every row's
+// height (no lone row drawn first to learn a height for all), and is held at its bottom while it
+// measures its rows, instead of staying hidden until it has placed itself.
 import { Box } from '@mui/material';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
+import { charsPerLine, estimatedRowHeight } from './message_list_estimates';
 import type { MessageRow } from './message_rows';
 
 /** Large enough that prepending every page of a long conversation keeps it positive. */
@@ -44,7 +46,13 @@ function useHeldAtBottom(scroller: HTMLElement | null): void {
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(hold);
     observer.observe(scroller);
-    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    // The list's viewport keeps the scroller's size: what grows as rows are measured is its
+    // content (header, rows, footer), which only makes the scroller's content taller.
+    const viewport = scroller.firstElementChild;
+    if (viewport) {
+      observer.observe(viewport);
+      for (const part of viewport.children) observer.observe(part);
+    }
     const release = () => {
       observer.disconnect();
       clearTimeout(timer);
@@ -54,6 +62,22 @@ function useHeldAtBottom(scroller: HTMLElement | null): void {
     for (const name of touches) scroller.addEventListener(name, release, { passive: true });
     return release;
   }, [scroller]);
+}
+
+/**
+ * The rows' estimated heights until the list has drawn rows; the list reads them only while it
+ * knows no height, and they decide which rows its first frame holds. Nothing is worked out after.
+ */
+function useFirstEstimates(rows: readonly MessageRow[]): number[] | undefined {
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    if (rows.length > 0) drawn.current = true;
+  }, [rows]);
+  return useMemo(() => {
+    if (drawn.current) return undefined;
+    const perLine = charsPerLine(window.innerWidth);
+    return rows.map((row) => estimatedRowHeight(row, perLine));
+  }, [rows]);
 }
 
 export function _MessageList(props: {
@@ -68,6 +92,7 @@ export function _MessageList(props: {
   latest.current = rows;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useHeldAtBottom(scroller);
+  const heightEstimates = useFirstEstimates(rows);
   // Stay at the bottom when already there, and go there when I send something.
   const followOutput = useCallback((atBottom: boolean) => {
     const newest = latest.current.at(-1);
@@ -82,6 +107,7 @@ export function _MessageList(props: {
       // hold at the bottom makes unnecessary.
       components={{ Header: ListPad, Footer: ListPad, List: VisibleList }}
       data={rows}
+      heightEstimates={heightEstimates}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: Math.max(0, rows.length - 1), align: 'end' }}
       alignToBottom
