@@ -85,7 +85,7 @@ function homePreload(): Plugin {
         `var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});return}}` +
         `}catch(e){}})();\n`;
       const ref = this.emitFile({ type: 'asset', name: 'home_preload.js', source });
-      const tag = `<script src="/app/${this.getFileName(ref)}"></script>`;
+      const tag = `<script async src="/app/${this.getFileName(ref)}"></script>`;
       const text = String(html.source);
       if (!text.includes('</head>')) return this.error('home preload: index.html has no head');
       html.source = text.replace('</head>', `  ${tag}\n  </head>`);
