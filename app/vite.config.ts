@@ -15,6 +15,8 @@ function serviceWorker(): Plugin {
   return {
     name: 'velmora-service-worker',
     apply: 'build',
+    // Last, so that the precache list holds every file the build emits (the home preload too).
+    enforce: 'post',
     configResolved(config) {
       root = config.root;
     },
@@ -38,6 +40,55 @@ function serviceWorker(): Plugin {
       if (!SHELL_PLACEHOLDER.test(output.code)) this.error('sw.js lost its app-shell placeholder');
       const code = output.code.replace(SHELL_PLACEHOLDER, () => JSON.stringify(JSON.stringify(files)));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+    },
+  };
+}
+
+// On a start with a stored session the home screen follows, and its chunks (some twenty, shared with
+// other pages) would only be asked for once the entry has run. A small classic script in the page asks
+// for them right away, beside the entry, when a session is stored ("sb-<host>-auth-token", as
+// core/supabase.ts names it); a first visit or a signed-out start loads nothing more. A file, not an
+// inline script: the content security policy allows scripts of the app's own origin only.
+function homePreload(): Plugin {
+  const home = path.join('src', 'home', 'home_page.tsx');
+  return {
+    name: 'velmora-home-preload',
+    apply: 'build',
+    // After the page is written, so that it can be given the script tag.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle)
+          .filter((o): o is Rolldown.OutputChunk => o.type === 'chunk')
+          .map((c) => [c.fileName, c]),
+      );
+      const closure = (start: string[]) => {
+        const seen = new Set<string>();
+        const stack = [...start];
+        while (stack.length > 0) {
+          const name = stack.pop()!;
+          if (seen.has(name)) continue;
+          seen.add(name);
+          stack.push(...(chunks.get(name)?.imports ?? []));
+        }
+        return seen;
+      };
+      const entry = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      const page = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(home));
+      const html = bundle['index.html'];
+      if (!page || !html || html.type !== 'asset') return this.error('home preload: no home chunk or page');
+      const loaded = closure(entry);
+      const files = [...closure([page.fileName])].filter((name) => !loaded.has(name)).map((name) => `/app/${name}`);
+      const source =
+        `(function(){try{for(var i=0;i<localStorage.length;i++){var k=localStorage.key(i);` +
+        `if(k&&/^sb-.+-auth-token$/.test(k)){${JSON.stringify(files)}.forEach(function(f){` +
+        `var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});return}}` +
+        `}catch(e){}})();\n`;
+      const ref = this.emitFile({ type: 'asset', name: 'home_preload.js', source });
+      const tag = `<script async src="/app/${this.getFileName(ref)}"></script>`;
+      const text = String(html.source);
+      if (!text.includes('</head>')) return this.error('home preload: index.html has no head');
+      html.source = text.replace('</head>', `  ${tag}\n  </head>`);
     },
   };
 }
@@ -91,7 +142,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), homePreload(), serviceWorker(), precompress()],
   // Emotion and the right-to-left plugin share one copy of the stylesheet compiler.
   resolve: {
     dedupe: ['stylis'],

@@ -3,6 +3,7 @@
 // the plans, and says whether any plan scans `messages` sequentially. The list is also timed over HTTP.
 // Run: npx tsx bench/conversations_queries.ts
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import pg from 'pg';
 import { asCaller } from '../server/src/db/as_caller.ts';
 import { signJwt } from '../server/src/keys.ts';
@@ -126,6 +127,44 @@ async function main(): Promise<void> {
       }
       times.sort((a, b) => a - b);
       console.log(`${name}: p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`);
+    }
+
+    // The same answer by what the client accepts: bytes on the wire and the time until the last of them.
+    const wire = (accept: string) =>
+      new Promise<{ bytes: number; coding: string }>((resolve, reject) => {
+        const req = http.request(
+          `${server.url}/rest/v1/rpc/my_conversations`,
+          {
+            method: 'POST',
+            headers: {
+              apikey: server.ctx.keys.anonKey,
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'accept-encoding': accept,
+            },
+          },
+          (res) => {
+            let bytes = 0;
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.on('end', () => resolve({ bytes, coding: res.headers['content-encoding'] ?? 'none' }));
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+    for (const accept of ['identity', 'gzip', 'gzip, deflate, br, zstd']) {
+      const times: number[] = [];
+      let sent = { bytes: 0, coding: '' };
+      for (let i = 0; i < RUNS; i++) {
+        const start = performance.now();
+        sent = await wire(accept);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        `my_conversations() over HTTP, Accept-Encoding "${accept}": ${sent.bytes} bytes (${sent.coding}), ` +
+          `p50 ${percentile(times, 50).toFixed(2)} ms`,
+      );
     }
 
     const cases: Array<[string, string, unknown[]]> = [

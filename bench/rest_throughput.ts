@@ -114,13 +114,18 @@ function send(
   method: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; bytes: number; encoding?: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        // Only the wire size matters here; the body is decoded for error messages alone.
+        const body = encoding ? `(${encoding}, ${raw.length} bytes)` : raw.toString('utf8');
+        resolve({ status: res.statusCode ?? 0, body, bytes: raw.length, encoding });
+      });
     });
     req.on('error', reject);
     req.end(body);
@@ -160,7 +165,13 @@ async function runBackend(
     child.on('message', (m: FromChild) => m.kind === 'ready' && resolve(m));
   });
   const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
-  const headers = { apikey: ready.anonKey, authorization: `Bearer ${ready.token}`, 'content-type': 'application/json' };
+  // The headers a browser's supabase-js sends, compression offered as every browser does.
+  const headers = {
+    apikey: ready.anonKey,
+    authorization: `Bearer ${ready.token}`,
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, deflate, br, zstd',
+  };
   const insert = async () => {
     const res = await send(
       agent,
@@ -186,6 +197,22 @@ async function runBackend(
   };
   await loop(loops, 1, read);
   const restReads = await loop(loops, seconds, read);
+  // A list of 200 rows (~12 KB of JSON): the size of answer compression is for.
+  let listBytes = 0;
+  let listEncoding = 'none';
+  const list = async () => {
+    const res = await send(
+      agent,
+      `${ready.url}/rest/v1/bench_items?select=id,body,created_at&limit=200`,
+      'GET',
+      headers,
+    );
+    if (res.status !== 200) throw new Error(`list: ${res.status} ${res.body}`);
+    listBytes = res.bytes;
+    listEncoding = res.encoding ?? 'none';
+  };
+  await loop(loops, 1, list);
+  const restLists = await loop(loops, seconds, list);
   // The HTTP stack alone (no database, no token): the ceiling any API route of this server can reach.
   const health = async () => {
     const res = await send(agent, `${ready.url}/auth/v1/health`, 'GET', {});
@@ -208,6 +235,9 @@ async function runBackend(
   );
   row('inserts', restInserts, directInserts);
   row('reads', restReads, directReads);
+  console.log(
+    `  lists    REST ${rate(restLists).toFixed(0).padStart(7)}/s   200 rows, ${listBytes} bytes sent (encoding: ${listEncoding})`,
+  );
   console.log(`  HTTP stack alone (GET /auth/v1/health): ${rate(floor).toFixed(0)}/s`);
 }
 

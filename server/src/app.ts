@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { ServerContext } from './context.ts';
 import { apiCors as corsFor } from './http/cors.ts';
+import { compressJson } from './http/compress.ts';
 import { authRoutes } from './auth/index.ts';
 import { restRoutes } from './rest/index.ts';
 import { storageRoutes } from './storage/index.ts';
@@ -34,6 +35,8 @@ export async function createApp(ctx: ServerContext): Promise<Hono> {
     ctx.log('unhandled error:', error);
     return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
   });
+  const compress = compressJson();
+  for (const api of ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1']) app.use(`${api}/*`, compress);
   app.route('/auth/v1', await authRoutes(ctx));
   app.route('/rest/v1', await restRoutes(ctx));
   app.route('/storage/v1', await storageRoutes(ctx));

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { decodeProtectedHeader, errors, type JWTVerifyResult, jwtVerify, SignJWT } from 'jose';
@@ -74,8 +74,8 @@ export async function verifyToken(secret: string, token: string): Promise<Claims
   return { ...claims };
 }
 
-// Verifying an HS256 token through WebCrypto costs ~0.4 ms, more than a whole table request; a token's
-// validity depends only on the secret and its expiry, so good tokens are remembered until they expire.
+// A token's validity depends only on the secret and its expiry, so good tokens are remembered until
+// they expire; a new one costs one HMAC (`verifyHs256`).
 const MAX_VERIFIED = 10_000;
 const verified = new Map<string, { secret: string; claims: Claims }>();
 
@@ -101,9 +101,87 @@ async function verifySignature(secret: string, token: string): Promise<JWTVerify
   return jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] });
 }
 
+// The tokens this server issues (HS256, no critical header parameters, plain base64url) are checked
+// with one node:crypto HMAC: WebCrypto through jose costs a key import and an async round per token
+// (~0.3 ms). The checks are jose's own — signature, a JSON-object payload, numeric `iat`, `nbf` not in
+// the future, `exp` not reached — and every other token (another algorithm, `crit`/`b64`, padding or
+// characters outside the base64url alphabet, an empty secret) goes to jose, so no token is judged
+// differently here than there.
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const hmacKeys = new Map<string, KeyObject>();
+
+class FastPathDeclined extends Error {}
+
+function segment(part: string): Buffer {
+  if (part.length % 4 === 1 || !BASE64URL.test(part)) throw new FastPathDeclined();
+  return Buffer.from(part, 'base64url');
+}
+
+function plainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Object.prototype.toString.call(value) !== '[object Object]')
+    return false;
+  const prototype = Object.getPrototypeOf(value) as object | null;
+  return prototype === null || Object.getPrototypeOf(prototype) === null;
+}
+
+function jsonObject(bytes: Buffer): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(strictUtf8.decode(bytes));
+  } catch {
+    throw new TokenError('invalid token');
+  }
+  if (!plainObject(parsed)) throw new TokenError('invalid token');
+  return parsed;
+}
+
+function hmacKey(secret: string): KeyObject {
+  let key = hmacKeys.get(secret);
+  if (!key) {
+    key = createSecretKey(Buffer.from(secret, 'utf8'));
+    if (hmacKeys.size >= 16) hmacKeys.clear();
+    hmacKeys.set(secret, key);
+  }
+  return key;
+}
+
+/** The payload of a plain HS256 token, or FastPathDeclined for any token jose must judge. */
+function verifyHs256(secret: string, token: string): Record<string, unknown> {
+  const parts = token.split('.');
+  if (parts.length !== 3 || secret === '') throw new FastPathDeclined();
+  const [encodedHeader, encodedPayload, encodedSignature] = parts as [string, string, string];
+  const headerBytes = segment(encodedHeader);
+  const payloadBytes = segment(encodedPayload);
+  const signature = segment(encodedSignature);
+  const header = jsonObject(headerBytes);
+  if (header.alg !== 'HS256' || 'crit' in header || 'b64' in header) throw new FastPathDeclined();
+  const expected = createHmac('sha256', hmacKey(secret)).update(`${encodedHeader}.${encodedPayload}`).digest();
+  if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) {
+    throw new TokenError('invalid token');
+  }
+  const payload = jsonObject(payloadBytes);
+  const now = Math.floor(Date.now() / 1000);
+  const { iat, nbf, exp } = payload;
+  if (iat !== undefined && typeof iat !== 'number') throw new TokenError('invalid token');
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) throw new TokenError('invalid token');
+  if (exp !== undefined && typeof exp !== 'number') throw new TokenError('invalid token');
+  if (exp !== undefined && exp <= now) throw new TokenError('token is expired');
+  return payload;
+}
+
+async function verifiedPayload(secret: string, token: string): Promise<Record<string, unknown>> {
+  try {
+    return verifyHs256(secret, token);
+  } catch (error) {
+    if (!(error instanceof FastPathDeclined)) throw error;
+  }
+  return (await verifySignature(secret, token)).payload;
+}
+
 async function verifyUncached(secret: string, token: string): Promise<Claims> {
   try {
-    const { payload } = await verifySignature(secret, token);
+    const payload = await verifiedPayload(secret, token);
     const role = payload.role;
     if (typeof role !== 'string' || !ROLES.has(role)) throw new TokenError('invalid role claim');
     if (role === 'authenticated') {
