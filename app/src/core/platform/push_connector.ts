@@ -2,6 +2,7 @@
 // push service is the one distributor (none where the browser has no Push API); a push subscription
 // is the registration, and its endpoint with the p256dh and auth keys is the same Web Push endpoint a
 // distributor app hands out. Push messages reach the service worker, not the page.
+import { debugLog } from '../log';
 
 export interface PushKeys {
   readonly p256dh: string;
@@ -82,8 +83,9 @@ export class BrowserPushConnector implements PushConnector {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       if ((event.data as { type?: unknown } | null)?.type === subscriptionChangedMessage) void this.reportCurrent();
     });
-    // The browser may have changed the endpoint while no page was open.
-    await this.reportCurrent();
+    // The browser may have changed the endpoint while no page was open. Reporting it is a request to the
+    // backend: the start-up, and with it the first frame, does not wait for it.
+    void this.reportCurrent().catch((e: unknown) => debugLog('push endpoint report: ', e));
   }
 
   private async reportCurrent(): Promise<void> {
