@@ -112,6 +112,8 @@ describe('PostCard', () => {
     await waitFor(() => expect(repository.like).toHaveBeenCalledWith('p1', true));
     expect(screen.getByTestId('post-likes').textContent).toBe('Name ann');
     repository.like.mockRejectedValueOnce(new Error('limit_comments reached'));
+    // The card takes one action at a time: the heart is tappable again once the first like is through.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toHaveProperty('disabled', false));
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
     expect(await screen.findByText('Too many comments. Wait a little.')).toBeTruthy();
   });
