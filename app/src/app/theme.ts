@@ -73,6 +73,10 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
           },
         },
       },
+      // Buttons of every size and variant are at least 48 px tall touch targets.
+      MuiButton: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
       // Icon buttons are 48 × 48 px touch targets (24 px icon, 12 px around it).
       MuiIconButton: {
         styleOverrides: { sizeMedium: { padding: 12 } },
