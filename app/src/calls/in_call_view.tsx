@@ -15,6 +15,9 @@ import { useRoomChanges, VideoView } from './video_view';
 
 export const hangUpRed = '#d32f2f';
 const offFill = 'rgba(255, 255, 255, 0.2)';
+const selfViewWidth = 110;
+/** Height of the row of round buttons with their labels, from the bottom of the screen. */
+const controlsHeight = 150;
 
 /** Minutes and seconds, each at least two digits; minutes are not wrapped at 60 (65:03). */
 export function elapsedText(ms: number): string {
@@ -67,7 +70,12 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
             sx={{ display: 'grid', gridTemplateColumns: remote.length === 1 ? '1fr' : '1fr 1fr', m: 'auto 0' }}
           >
             {remote.map((p) => (
-              <_ParticipantTile key={p.identity} participant={p} aspectRatio={remote.length === 1 ? ratio : '0.75'} />
+              <_ParticipantTile
+                key={p.identity}
+                participant={p}
+                aspectRatio={remote.length === 1 ? ratio : '0.75'}
+                labelBottom={remote.length === 1 ? controlsHeight : 8}
+              />
             ))}
           </Box>
         )}
@@ -79,7 +87,7 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
             position: 'absolute',
             top: 16,
             right: 16,
-            width: 110,
+            width: selfViewWidth,
             height: 160,
             borderRadius: '12px',
             overflow: 'hidden',
@@ -91,11 +99,28 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
           <VideoView track={selfView.track} mirrored />
         </Box>
       )}
+      {/* A long name is cut before the clock and never runs under the self view. */}
       <Typography
         data-testid="call-clock"
-        sx={{ position: 'absolute', top: 16, left: 16, color: 'white', fontSize: 16, textShadow: '0 1px 2px #000' }}
+        sx={{
+          position: 'absolute',
+          top: 16,
+          left: 16,
+          right: selfView?.track ? selfViewWidth + 16 + 12 : 16,
+          display: 'flex',
+          color: 'white',
+          fontSize: 16,
+          textShadow: '0 1px 2px #000',
+          whiteSpace: 'pre',
+        }}
       >
-        {props.title} · {elapsedText(now - startedAt)}
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+          {props.title}
+        </Box>
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {' · '}
+          {elapsedText(now - startedAt)}
+        </Box>
       </Typography>
       <Box
         sx={{ position: 'absolute', left: 0, right: 0, bottom: 32, display: 'flex', justifyContent: 'space-evenly' }}
