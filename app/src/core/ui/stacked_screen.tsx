@@ -39,7 +39,8 @@ export function StackedScreen(props: { title: string; actions?: ReactNode; child
           <IconButton edge="start" color="inherit" aria-label={t.back} onClick={close}>
             <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {/* A long title (a group's, an author's) is cut on one line; the bar keeps its height. */}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {props.title}
           </Typography>
           {props.actions}
