@@ -262,12 +262,17 @@ async function smallTargets(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (el.closest('[aria-hidden=true]')) continue;
+      // An invisible ::after laid over the button widens what a finger can hit.
+      const after = getComputedStyle(el, '::after');
+      const reach = (side: string) =>
+        after.content !== 'none' && after.position === 'absolute' ? -parseFloat(side) || 0 : 0;
+      const height = box.height + Math.max(0, reach(after.top)) + Math.max(0, reach(after.bottom));
       if (el.tagName === 'INPUT') continue;
       // Links inside a sentence and the lines of a comment list are inline text, exempt from the size.
       if (el.closest('.MuiLink-root, [data-testid=post-comment]')) continue;
-      if (box.width < 47.5 || box.height < 47.5) {
+      if (box.width < 47.5 || height < 47.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
-        found.push(`${name.trim().slice(0, 30)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        found.push(`${name.trim().slice(0, 30)} ${Math.round(box.width)}×${Math.round(height)}`);
       }
     }
     return found;
@@ -333,6 +338,13 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await (look === looks[0] ? unread(group) : page.getByTestId(`conversation-${group}`)).waitFor();
     await unread(withCara).waitFor();
     await snap(page, look, 'chats');
+    // The time sits at the same height in a row with an unread badge and in one without.
+    const timeOffset = async (conv: string) => {
+      const tile = (await page.getByTestId(`conversation-${conv}`).boundingBox())!;
+      const time = (await page.getByTestId(`conversation-${conv}`).getByTestId('conversation-time').boundingBox())!;
+      return Math.round(time.y - tile.y);
+    };
+    expect(await timeOffset(direct)).toBe(await timeOffset(withCara));
 
     await page.getByTestId(`conversation-${direct}`).tap();
     await page.getByTestId('chat-image').first().waitFor();
