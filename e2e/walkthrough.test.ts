@@ -374,8 +374,10 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await page.getByTestId('member-cara_walk').waitFor();
     await snap(page, look, 'group_info');
     // A long group name is cut on one line: the bar keeps its height.
-    const heading = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
-    expect(heading.height).toBeLessThan(40);
+    const heading = page.getByRole('heading', { level: 1 });
+    expect((await heading.boundingBox())!.height).toBeLessThan(40);
+    // An English name in an Arabic bar is cut at its end, not its start.
+    expect(await heading.getAttribute('dir')).toBe('ltr');
     await page.getByTestId('member-cara_walk').getByRole('button', { name: t.moreOptions }).tap();
     await page.getByRole('menuitem').first().waitFor();
     await snap(page, look, 'member_menu');
@@ -444,6 +446,18 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await page.getByTestId('me-page').getByRole('combobox').tap();
     await page.getByRole('option').first().waitFor();
     await snap(page, look, 'language');
+    // Names in either script line up on the interface's start side.
+    const starts = await page
+      .getByRole('option')
+      .locator('bdi')
+      .evaluateAll((names) =>
+        names.map((name) => {
+          const box = name.getBoundingClientRect();
+          return Math.round(getComputedStyle(name.parentElement!).direction === 'rtl' ? box.right : box.left);
+        }),
+      );
+    expect(starts.length).toBeGreaterThan(10);
+    expect(new Set(starts).size).toBe(1);
     await closeOverlay(page);
     await page.getByRole('button', { name: t.termsTitle }).first().tap();
     await page.getByTestId('legal-text').waitFor();
