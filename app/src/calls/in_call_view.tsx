@@ -7,6 +7,7 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { dirAttributeOf } from '../core/bidi';
 import type { MediaRoom } from '../core/platform/media_room';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { _ParticipantTile } from './participant_tile';
@@ -114,7 +115,11 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
           whiteSpace: 'pre',
         }}
       >
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        <Box
+          component="span"
+          dir={dirAttributeOf(props.title)}
+          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
           {props.title}
         </Box>
         <Box component="span" sx={{ flexShrink: 0 }}>
