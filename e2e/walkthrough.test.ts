@@ -382,6 +382,11 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await page.getByRole('menuitem').first().waitFor();
     await snap(page, look, 'member_menu');
     await closeOverlay(page);
+    await page.getByRole('button', { name: t.addMembers }).tap();
+    // Every friend is in the group already: the screen says so.
+    await page.getByTestId('add_members_page').getByText(t.noFriendsToAdd).waitFor();
+    await snap(page, look, 'add_members');
+    await closeOverlay(page);
 
     await page.goto(`${e2e.appUrl}new-group`);
     await page.getByTestId('pick-cara_walk').waitFor();
@@ -424,6 +429,11 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await page.getByTestId('post-card').first().getByTestId('moment-photo').first().tap();
     await page.getByTestId('gallery').waitFor();
     await snap(page, look, 'gallery');
+    // Photos are shown on black in both themes, with no lighter tint laid over it in dark mode.
+    const paper = await page
+      .locator('.MuiDialog-paper')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).backgroundImage]);
+    expect(paper).toEqual(['rgb(0, 0, 0)', 'none']);
     await page.getByRole('dialog').getByRole('button', { name: t.close }).tap();
     await page.getByTestId('gallery').waitFor({ state: 'detached' });
 
@@ -504,6 +514,8 @@ describe.each(looks)('walkthrough in $name', (look) => {
     const clock = (await page.getByTestId('call-clock').boundingBox())!;
     const self = (await page.getByTestId('self-view').boundingBox())!;
     expect(clock.x + clock.width <= self.x || self.x + self.width <= clock.x).toBe(true);
+    // The name is cut at its own end in either interface direction.
+    expect(await page.getByTestId('call-clock').locator('[dir]').first().getAttribute('dir')).toBe('ltr');
     await page.getByTestId('call-hangup').tap();
     await page.getByTestId('call-screen').waitFor({ state: 'detached' });
     await b.getByTestId('call-screen').waitFor({ state: 'detached' });
