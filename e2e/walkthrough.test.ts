@@ -420,6 +420,15 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await expect.poll(() => page.getByTestId('post-card').count()).toBe(3);
     await expect.poll(() => page.getByTestId('photo-waiting').count()).toBe(0);
     await snap(page, look, 'moments');
+    // At the end of the feed the floating button leaves the last post's actions free.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const lastComment = page.getByTestId('post-card').last().getByRole('button', { name: t.comment, exact: true });
+    await expect.poll(() => lastComment.isVisible()).toBe(true);
+    await snap(page, look, 'moments_end');
+    const fab = (await page.getByRole('button', { name: t.publish }).boundingBox())!;
+    const action = (await lastComment.boundingBox())!;
+    expect(fab.y >= action.y + action.height || fab.y + fab.height <= action.y).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
     const lake = page.getByTestId('post-card').filter({ hasText: 'First light' });
     await lake.getByRole('button', { name: t.comment, exact: true }).tap();
     await page.getByTestId('comment-sheet').waitFor();
