@@ -73,6 +73,19 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
           },
         },
       },
+      // Every button is a touch target at least 48 px tall. Filled and outlined ones look 40 px tall
+      // (a bar or a card keeps its rhythm); an invisible margin of 4 px above and below takes the touch.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            '&.MuiButton-contained, &.MuiButton-outlined': {
+              minHeight: 40,
+              '&::after': { content: '""', position: 'absolute', top: -4, bottom: -4, left: 0, right: 0 },
+            },
+          },
+        },
+      },
       // Icon buttons are 48 × 48 px touch targets (24 px icon, 12 px around it).
       MuiIconButton: {
         styleOverrides: { sizeMedium: { padding: 12 } },

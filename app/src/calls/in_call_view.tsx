@@ -7,9 +7,9 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { dirAttributeOf } from '../core/bidi';
 import type { MediaRoom } from '../core/platform/media_room';
 import type { ScreenContext } from '../core/ui/screen_context';
-import { UserText } from '../core/ui/user_text';
 import { clockText } from '../l10n/number_format';
 import { _ParticipantTile } from './participant_tile';
 import { _RoundButton, translucentWhite } from './round_button';
@@ -17,6 +17,9 @@ import { useRoomChanges, VideoView } from './video_view';
 
 export const hangUpRed = '#d32f2f';
 const offFill = 'rgba(255, 255, 255, 0.2)';
+const selfViewWidth = 110;
+/** Height of the row of round buttons with their labels, from the bottom of the screen. */
+const controlsHeight = 150;
 
 /** Minutes and seconds, each at least two digits, in the digits of `code`; minutes are not wrapped at 60 (65:03). */
 export function elapsedText(ms: number, code: string): string {
@@ -67,7 +70,12 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
             sx={{ display: 'grid', gridTemplateColumns: remote.length === 1 ? '1fr' : '1fr 1fr', m: 'auto 0' }}
           >
             {remote.map((p) => (
-              <_ParticipantTile key={p.identity} participant={p} aspectRatio={remote.length === 1 ? ratio : '0.75'} />
+              <_ParticipantTile
+                key={p.identity}
+                participant={p}
+                aspectRatio={remote.length === 1 ? ratio : '0.75'}
+                labelBottom={remote.length === 1 ? controlsHeight : 8}
+              />
             ))}
           </Box>
         )}
@@ -79,7 +87,7 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
             position: 'absolute',
             top: 16,
             right: 16,
-            width: 110,
+            width: selfViewWidth,
             height: 160,
             borderRadius: '12px',
             overflow: 'hidden',
@@ -91,11 +99,32 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
           <VideoView track={selfView.track} mirrored />
         </Box>
       )}
+      {/* A long name is cut before the clock and never runs under the self view. */}
       <Typography
         data-testid="call-clock"
-        sx={{ position: 'absolute', top: 16, left: 16, color: 'white', fontSize: 16, textShadow: '0 1px 2px #000' }}
+        sx={{
+          position: 'absolute',
+          top: 16,
+          left: 16,
+          right: selfView?.track ? selfViewWidth + 16 + 12 : 16,
+          display: 'flex',
+          color: 'white',
+          fontSize: 16,
+          textShadow: '0 1px 2px #000',
+          whiteSpace: 'pre',
+        }}
       >
-        <UserText text={props.title} /> · {elapsedText(now - startedAt, t.localeName)}
+        <Box
+          component="bdi"
+          dir={dirAttributeOf(props.title)}
+          sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
+          {props.title}
+        </Box>
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {' · '}
+          {elapsedText(now - startedAt, t.localeName)}
+        </Box>
       </Typography>
       <Box
         sx={{ position: 'absolute', left: 0, right: 0, bottom: 32, display: 'flex', justifyContent: 'space-evenly' }}

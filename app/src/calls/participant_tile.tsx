@@ -10,7 +10,8 @@ export function participantName(p: MediaParticipant, nicknames: ReadonlyMap<stri
   return nicknames.get(p.identity) || p.name || '?';
 }
 
-export function _ParticipantTile(props: { participant: MediaParticipant; aspectRatio: string }) {
+/** `labelBottom`: px between the tile's bottom and its name (above the call buttons on a full-screen tile). */
+export function _ParticipantTile(props: { participant: MediaParticipant; aspectRatio: string; labelBottom?: number }) {
   const p = props.participant;
   const name = participantName(p, useNicknames());
   const video = p.videoPublications.find((v) => v.subscribed && v.track && !v.muted);
@@ -32,7 +33,7 @@ export function _ParticipantTile(props: { participant: MediaParticipant; aspectR
         sx={{
           position: 'absolute',
           left: 8,
-          bottom: 8,
+          bottom: props.labelBottom ?? 8,
           display: 'flex',
           alignItems: 'center',
           gap: 0.5,

@@ -16,7 +16,13 @@ export function _AddMembersPage(props: { memberIds: ReadonlySet<string>; onClose
       open
       fullScreen
       onClose={() => onClose()}
-      slotProps={{ paper: { 'data-testid': 'add_members_page' } as object }}
+      // The page background, without the raised-surface tint a dialog gets in dark mode.
+      slotProps={{
+        paper: {
+          'data-testid': 'add_members_page',
+          sx: { bgcolor: 'background.default', backgroundImage: 'none' },
+        } as object,
+      }}
     >
       <AppBar position="sticky">
         <Toolbar>

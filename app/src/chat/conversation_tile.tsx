@@ -56,8 +56,19 @@ export function _ConversationTile(props: {
           </>
         }
       />
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        <Typography variant="caption" color="text.secondary">
+      {/* Top-aligned with the name: the time stays put when the unread badge comes or goes. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          alignSelf: 'flex-start',
+          gap: 0.5,
+          flexShrink: 0,
+          pt: '8px',
+        }}
+      >
+        <Typography variant="caption" color="text.secondary" data-testid="conversation-time">
           {shortTime(s.lastMessageAt)}
         </Typography>
         {s.unread > 0 && (

@@ -50,7 +50,12 @@ export function _ImageContent(props: { message: Message; userId: string }) {
         }}
       />
       {open && (
-        <Dialog open fullScreen onClose={() => setOpen(false)} slotProps={{ paper: { sx: { bgcolor: 'black' } } }}>
+        <Dialog
+          open
+          fullScreen
+          onClose={() => setOpen(false)}
+          slotProps={{ paper: { sx: { bgcolor: 'black', backgroundImage: 'none' } } }}
+        >
           <IconButton
             aria-label={t.close}
             onClick={() => setOpen(false)}

@@ -136,7 +136,8 @@ export function ContactsPage(props: { openDirect: OpenDirect }) {
   } else {
     body = (
       <PullRefresh onRefresh={() => contacts.refetch()}>
-        <List>
+        {/* No top padding: the first section's header meets the bar without a seam of page colour. */}
+        <List disablePadding>
           {sections.map(([state, key]) => {
             const group = list.filter((c) => c.state === state);
             if (group.length === 0) return null;

@@ -94,7 +94,14 @@ export function LegalPage(props: { doc: LegalDoc | null; onClose: () => void; re
   const t = useL10n();
   const title = props.doc ? legalTitle(t, props.doc) : '';
   return (
-    <Dialog fullScreen open={props.doc !== null} onClose={props.onClose} aria-labelledby="legal-title">
+    <Dialog
+      fullScreen
+      open={props.doc !== null}
+      onClose={props.onClose}
+      aria-labelledby="legal-title"
+      // A full screen like the stacked ones: the page background, without the raised-surface tint of dark mode.
+      slotProps={{ paper: { sx: { bgcolor: 'background.default', backgroundImage: 'none' } } }}
+    >
       <AppBar position="sticky">
         <Toolbar>
           <IconButton edge="start" color="inherit" onClick={props.onClose} aria-label={t.back}>

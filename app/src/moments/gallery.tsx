@@ -84,7 +84,8 @@ export function _Gallery(props: { paths: readonly string[]; initial: number; onC
       fullScreen
       onClose={props.onClose}
       onKeyDown={onKeyDown}
-      slotProps={{ paper: { sx: { bgcolor: 'black', m: 0, overflow: 'hidden' } } }}
+      // Black in both themes: no raised-surface tint over it in dark mode.
+      slotProps={{ paper: { sx: { bgcolor: 'black', backgroundImage: 'none', m: 0, overflow: 'hidden' } } }}
     >
       <Box
         ref={strip}

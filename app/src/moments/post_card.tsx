@@ -88,7 +88,13 @@ export function PostCard(props: {
   const body = post.body ?? '';
   return (
     <Box data-testid="post-card" data-post={post.id} sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.5 }}>
-      <Box role="button" aria-label={post.author.displayName} onClick={openAuthor} sx={{ cursor: 'pointer' }}>
+      {/* The avatar is a 48 × 48 px target at the top of the card, not a strip as tall as the post. */}
+      <Box
+        role="button"
+        aria-label={post.author.displayName}
+        onClick={openAuthor}
+        sx={{ cursor: 'pointer', alignSelf: 'flex-start', p: '2px', m: '-2px', lineHeight: 0 }}
+      >
         <Avatar profile={post.author} radius={22} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -118,7 +124,7 @@ export function PostCard(props: {
             {momentTime(post.createdAt)}
           </Typography>
           {mine ? (
-            <Button size="small" onClick={() => void deletePost()} sx={{ minWidth: 0 }}>
+            <Button size="small" onClick={() => void deletePost()} sx={{ minWidth: 48 }}>
               {t.delete}
             </Button>
           ) : (

@@ -121,11 +121,12 @@ export function EditProfilePage() {
               aria-label={t.changePhoto}
               onClick={() => void pick()}
               disabled={saving}
-              size="small"
               sx={{
+                // A 48 × 48 px touch target around the small camera badge.
                 position: 'absolute',
-                bottom: -4,
-                right: -4,
+                bottom: -8,
+                right: -8,
+                p: '11px',
                 bgcolor: 'primary.main',
                 color: 'primary.contrastText',
                 border: 3,

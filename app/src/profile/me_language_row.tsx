@@ -27,8 +27,9 @@ export function _LanguageRow() {
         >
           <MenuItem value={system}>{t.languageSystem}</MenuItem>
           {availableLanguages().map(([code, name]) => (
-            <MenuItem key={code} value={code} lang={code} dir={isRtlLanguage(code) ? 'rtl' : 'ltr'}>
-              {name}
+            // Each name in its own direction, all of them lined up on the interface's start side.
+            <MenuItem key={code} value={code} lang={code}>
+              <bdi dir={isRtlLanguage(code) ? 'rtl' : 'ltr'}>{name}</bdi>
             </MenuItem>
           ))}
         </Select>

@@ -87,7 +87,7 @@ export function _MePage(props: { profile: JsonMap | null }) {
         <Divider component="li" />
         <ListItemButton disabled={busy} onClick={() => void signOut()}>
           <ListItemIcon>
-            <LogoutIcon />
+            <LogoutIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
           </ListItemIcon>
           <ListItemText primary={t.signOut} />
         </ListItemButton>

@@ -166,8 +166,8 @@ export function ReportButton(props: { target: ReportTarget }) {
     <>
       <Tooltip title={t.report}>
         <IconButton
-          size="small"
           aria-label={t.report}
+          sx={{ p: '15px' /* a small flag in a full 48 × 48 px touch target */ }}
           onClick={() => void showReportDialog(screen, props.target, { repository })}
         >
           <FlagOutlinedIcon sx={{ fontSize: 18 }} />

@@ -5,6 +5,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../l10n/use_l10n';
+import { useOwnDirection } from './user_text';
 
 /** Back to the screen below; when the stack was entered directly, its parent path replaces it. */
 export function useCloseScreen(): () => void {
@@ -19,6 +20,7 @@ export function useCloseScreen(): () => void {
 export function StackedScreen(props: { title: string; actions?: ReactNode; children: ReactNode; testId?: string }) {
   const close = useCloseScreen();
   const t = useL10n();
+  const titleDir = useOwnDirection(props.title);
   return (
     <Box
       data-testid={props.testId}
@@ -39,7 +41,8 @@ export function StackedScreen(props: { title: string; actions?: ReactNode; child
           <IconButton edge="start" color="inherit" aria-label={t.back} onClick={close}>
             <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {/* A long title (a group's, an author's) is cut on one line, at its own end; the bar keeps its height. */}
+          <Typography variant="h6" component="h1" noWrap {...titleDir} sx={{ flex: 1, minWidth: 0 }}>
             {props.title}
           </Typography>
           {props.actions}
