@@ -341,7 +341,7 @@ describe.each(looks)('walkthrough in $name', (look) => {
     // The time sits at the same height in a row with an unread badge and in one without.
     const timeOffset = async (conv: string) => {
       const tile = (await page.getByTestId(`conversation-${conv}`).boundingBox())!;
-      const time = (await page.getByTestId(`conversation-${conv}`).getByTestId('conversation-time').boundingBox())!;
+      const time = (await page.getByTestId(`conversation-${conv}`).getByTestId('tile-time').boundingBox())!;
       return Math.round(time.y - tile.y);
     };
     expect(await timeOffset(direct)).toBe(await timeOffset(withCara));
@@ -355,7 +355,11 @@ describe.each(looks)('walkthrough in $name', (look) => {
       .poll(async () => {
         await page.getByTestId('message-list').evaluate((list) => {
           for (const el of [list, ...Array.from(list.querySelectorAll('*'))]) {
-            if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible') el.scrollTop = 0;
+            if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible') {
+              // A reader's scroll starts with a touch or a wheel, which lets go of the list's hold at its bottom.
+              el.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+              el.scrollTop = 0;
+            }
           }
         });
         return page.getByTestId('bubble').filter({ hasText: 'Hi!' }).isVisible();

@@ -68,7 +68,7 @@ export function _ConversationTile(props: {
           pt: '8px',
         }}
       >
-        <Typography variant="caption" color="text.secondary" data-testid="conversation-time">
+        <Typography variant="caption" color="text.secondary" data-testid="tile-time">
           {shortTime(s.lastMessageAt)}
         </Typography>
         {s.unread > 0 && (
