@@ -132,6 +132,12 @@ describe.each(backends)('multipart uploads on %s', (backend) => {
       400,
       /has no file/,
     ],
+    [
+      'a form of more than 32 parts',
+      form([...Array.from({ length: 40 }, (_, i) => field(`f${i}`, 'x')), file(bytes(4))]),
+      400,
+      /more than 32 parts/,
+    ],
     ['a form with text fields only', form([field('cacheControl', '60')]), 400, /has no file/],
     ['a body cut off inside the file part', form([file(bytes(3000))]).slice(0, 2000), 400, /could not be read/],
     ['a body without its closing boundary', form([file(bytes(30))], { close: false }), 400, /could not be read/],
