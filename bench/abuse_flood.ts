@@ -1,7 +1,9 @@
 // Abuse under load, on PGlite (and PostgreSQL when DATABASE_URL names a server): one socket with only the
 // public key sends 10,000 private joins while another user reads a table over REST, then 150 anonymous
-// 10 MiB uploads that are all refused run in parallel. Prints that user's REST p50/p99 before and during
-// the flood, how the flood socket ended, and the server's resident memory idle, at its peak and after.
+// 10 MiB uploads that are all refused run in parallel, then 40 parallel signed-in 4 MiB multipart uploads
+// (a Blob, as the storage client sends it) that are all accepted. Prints that user's REST p50/p99 before
+// and during the flood, how the flood socket ended, and the server's resident memory idle, at its peak
+// and after each upload wave.
 // The server runs in a child process (this file, started with --serve) so memory and event loop are its own.
 // Run: npx tsx bench/abuse_flood.ts
 import { type ChildProcess, fork } from 'node:child_process';
@@ -10,7 +12,11 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
-type FromChild = { kind: 'ready'; url: string; anonKey: string; jwtSecret: string } | { kind: 'rss'; bytes: number };
+type FromChild =
+  { kind: 'ready'; url: string; anonKey: string; jwtSecret: string; uploader: string } | { kind: 'rss'; bytes: number };
+
+const ACCEPTED_UPLOADS = 40;
+const ACCEPTED_BYTES = 4 * 1024 * 1024;
 
 async function serve(databaseUrl: string | undefined): Promise<void> {
   const { startServer } = await import('../server/src/server.ts');
@@ -32,7 +38,34 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   setInterval(() => process.send!({ kind: 'rss', bytes: process.memoryUsage().rss } satisfies FromChild), 50);
   process.on('message', () => void server.close().then(() => process.exit(0)));
   const { anonKey, jwtSecret } = server.ctx.keys;
-  process.send!({ kind: 'ready', url: server.url, anonKey, jwtSecret } satisfies FromChild);
+  const uploader = await benchUploader(server.ctx, jwtSecret);
+  process.send!({ kind: 'ready', url: server.url, anonKey, jwtSecret, uploader } satisfies FromChild);
+}
+
+/** A signed-in user with a session and a bucket of its own that takes the accepted uploads; returns its token. */
+async function benchUploader(
+  ctx: Awaited<ReturnType<typeof import('../server/src/server.ts').startServer>>['ctx'],
+  jwtSecret: string,
+): Promise<string> {
+  const { signJwt } = await import('../server/src/keys.ts');
+  await ctx.db.query(
+    `insert into storage.buckets (id, name, public, file_size_limit) values ('bench', 'bench', false, ${8 * 1024 * 1024})`,
+  );
+  await ctx.db.query(
+    `create policy bench_insert on storage.objects for insert to authenticated with check (bucket_id = 'bench')`,
+  );
+  const email = `${randomUUID().slice(0, 8)}@bench.test`;
+  const user = await ctx.db.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
+    [email],
+  );
+  const id = user.rows[0]!.id;
+  const session = await ctx.db.query<{ id: string }>(
+    `insert into auth.sessions (user_id, amr_method) values ($1, 'password') returning id`,
+    [id],
+  );
+  const claims = { sub: id, role: 'authenticated', aud: 'authenticated', email, session_id: session.rows[0]!.id };
+  return signJwt(jwtSecret, claims, 3600);
 }
 
 const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
@@ -134,6 +167,36 @@ async function runBackend(label: string, databaseUrl: string | undefined): Promi
   console.log(
     `${label}: 150 refused 10 MiB uploads — answers ${[...counts].map(([s, n]) => `${n}× ${s}`).join(', ')}; ` +
       `memory ${mib(before)} before, peak ${mib(uploadPeak)} (+${mib(uploadPeak - before)}), ${mib(rss)} 5 s later`,
+  );
+
+  // Parallel signed-in multipart uploads that are all accepted: what each costs the server while it reads.
+  await sleep(1000);
+  const beforeAccepted = rss;
+  peak = rss;
+  const blob = new Blob([new Uint8Array(ACCEPTED_BYTES).fill(2)], { type: 'image/png' });
+  const accepted = await Promise.all(
+    Array.from({ length: ACCEPTED_UPLOADS }, (_, i) => {
+      const form = new FormData();
+      form.append('cacheControl', '3600');
+      form.append('', blob);
+      return fetch(`${info.url}/storage/v1/object/bench/${randomUUID()}/${i}.png`, {
+        method: 'POST',
+        headers: { apikey: info.anonKey, authorization: `Bearer ${info.uploader}` },
+        body: form,
+      }).then(
+        async (res) => (await res.arrayBuffer(), res.status),
+        () => 'error',
+      );
+    }),
+  );
+  const acceptedCounts = new Map<string | number, number>();
+  for (const s of accepted) acceptedCounts.set(s, (acceptedCounts.get(s) ?? 0) + 1);
+  const acceptedPeak = peak;
+  await sleep(5000);
+  console.log(
+    `${label}: ${ACCEPTED_UPLOADS} accepted ${mib(ACCEPTED_BYTES)} multipart uploads — answers ` +
+      `${[...acceptedCounts].map(([s, n]) => `${n}× ${s}`).join(', ')}; memory ${mib(beforeAccepted)} before, ` +
+      `peak ${mib(acceptedPeak)} (+${mib(acceptedPeak - beforeAccepted)}), ${mib(rss)} 5 s later`,
   );
   child.send('stop');
   await new Promise((r) => child.once('exit', r));

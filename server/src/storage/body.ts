@@ -1,12 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { openAsBlob } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
 import { invalidRequest, tooLarge } from './errors.ts';
+import { MULTIPART_SLACK, readForm } from './form.ts';
 
-// Reads an upload (raw bytes, or a multipart form with one file part) into a temporary file under the
-// files folder, stopping at the bucket's limit while it streams, so a large body never sits in memory.
+// Reads an upload (raw bytes, or a multipart form whose first file part is kept, see form.ts) into a
+// temporary file under the files folder, stopping at the bucket's limit while it streams, so a large body
+// never sits in memory.
 // The rest of an oversized or refused body is drained, not cut off, so the client gets to read the
 // refusal instead of seeing its connection reset mid-upload.
 
@@ -22,7 +23,6 @@ export interface Upload {
   discard(): Promise<void>;
 }
 
-const MULTIPART_SLACK = 64 * 1024;
 const DRAIN_CEILING = 256 * 1024 * 1024;
 
 export function isMultipart(c: Context): boolean {
@@ -120,34 +120,21 @@ export async function readUpload(c: Context, filesDir: string, limit: number): P
         discard,
       };
     }
-    // A form is parsed once the whole of it (at most the limit and some slack) is on disk; its file part
-    // then replaces the form in the temporary file.
-    await streamCapped(c, file, limit + MULTIPART_SLACK);
-    const form = await new Response(await openAsBlob(file), { headers: { 'content-type': type } })
-      .formData()
-      .catch(() => {
-        throw invalidRequest('The multipart body could not be read');
-      });
-    let part: File | undefined;
-    form.forEach((value) => {
-      if (!part && typeof value !== 'string') part = value;
-    });
-    if (!part) throw invalidRequest('The multipart body has no file');
-    if (part.size > limit) throw tooLarge();
-    const bytes = new Uint8Array(await part.arrayBuffer());
-    const handle = await open(file, 'w', 0o600);
-    await handle.writeFile(bytes).finally(() => handle.close());
-    const cacheControl = form.get('cacheControl');
-    const metadata = form.get('metadata');
-    return {
-      file,
-      size: bytes.byteLength,
-      md5: createHash('md5').update(bytes).digest('hex'),
-      contentType: part.type || 'application/octet-stream',
-      cacheControl: cacheHeader(typeof cacheControl === 'string' ? cacheControl : null),
-      userMetadata: typeof metadata === 'string' ? parseMetadata(metadata) : null,
-      discard,
-    };
+    try {
+      const form = await readForm(c, file, limit);
+      return {
+        file,
+        size: form.size,
+        md5: form.md5,
+        contentType: form.contentType || 'application/octet-stream',
+        cacheControl: cacheHeader(form.fields.get('cacheControl')),
+        userMetadata: parseMetadata(form.fields.get('metadata')),
+        discard,
+      };
+    } catch (error) {
+      await drainBody(c);
+      throw error;
+    }
   } catch (error) {
     await discard();
     throw error;
