@@ -324,6 +324,10 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await page.getByRole('button', { name: t.signUp, exact: true }).tap();
     await page.locator('[data-testid="login-page"][data-mode="confirm"]').waitFor();
     await snap(page, look, 'code');
+    // The address is never broken at one of its hyphens: it fits a line, so it stays whole on one.
+    const address = page.getByTestId('paragraph-name');
+    const lineHeight = await address.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect((await address.boundingBox())!.height).toBeLessThan(1.5 * lineHeight);
     const mail = await e2e.waitForMail(email, (m) => m.code !== null);
     await page.getByLabel(t.emailCode).fill(mail.code!);
     await page.getByLabel(t.emailCode).press('Enter');
@@ -459,6 +463,21 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await page.goto(`${e2e.appUrl}moments/${bob.userId}`);
     await page.getByTestId('post-card').first().waitFor();
     await snap(page, look, 'author');
+    // Only the author's name is cut, at its own end: the translated words stay whole and inside the bar.
+    const title = page.getByRole('heading', { level: 1 });
+    const bar = (await title.boundingBox())!;
+    expect(bar.height).toBeLessThan(40);
+    expect(await title.getByTestId('title-name').getAttribute('dir')).toBe('ltr');
+    const words = await title
+      .getByTestId('title-words')
+      .evaluateAll((els) =>
+        els.map((el) => ({ whole: el.scrollWidth <= el.clientWidth, box: el.getBoundingClientRect().toJSON() })),
+      );
+    expect(words.length).toBeGreaterThan(0);
+    for (const { whole, box } of words as { whole: boolean; box: DOMRect }[]) {
+      expect(whole).toBe(true);
+      expect(box.left >= bar.x - 1 && box.right <= bar.x + bar.width + 1).toBe(true);
+    }
   });
 
   it('Me: the page, editing, the language, a legal text, deletion, blocked people and the console', async () => {

@@ -116,7 +116,13 @@ describe('LoginPage operations', () => {
     await user.type(field('Password'), 'secret1{Enter}');
     await waitForMode('confirm');
     expect(heading()).toBe('Confirm your email address');
-    screen.getByText('We sent an email to \u2066ann@example.com\u2069. Click the link inside, or enter the code here.');
+    // The address sits whole in its own left-to-right box, with the full stop that follows it.
+    const address = screen.getByTestId('paragraph-name');
+    expect(address.textContent).toBe('ann@example.com.');
+    expect(address.querySelector('bdi')!.getAttribute('dir')).toBe('ltr');
+    expect(address.parentElement!.textContent).toBe(
+      'We sent an email to ann@example.com. Click the link inside, or enter the code here.',
+    );
     expect(screen.queryByRole('alert')).toBeNull();
     const code = field('Code from the email');
     expect(code.getAttribute('inputmode')).toBe('numeric');

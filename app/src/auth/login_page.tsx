@@ -12,6 +12,7 @@ import { _LoginLinks } from './login_links';
 import { useAuthRunner } from './use_auth_runner';
 import { isolate } from '../core/bidi';
 import { describeError } from '../core/errors';
+import { NameInParagraph } from '../core/ui/name_in_line';
 
 // The legal reader and its dialog load when a document is first opened.
 const LegalPage = lazy(() => import('../legal/legal_page').then((m) => ({ default: m.LegalPage })));
@@ -125,7 +126,10 @@ export function LoginPage() {
         {mode === 'confirm' ? (
           <>
             <MarkEmailUnreadOutlinedIcon color="primary" sx={{ fontSize: 56, alignSelf: 'center' }} />
-            <Typography sx={{ textAlign: 'center' }}>{t.confirmText(isolate(email))}</Typography>
+            {/* The address stays whole on its line, never broken at a hyphen (unless longer than a line). */}
+            <Typography sx={{ textAlign: 'center' }}>
+              <NameInParagraph text={{ format: t.confirmText, name: email }} />
+            </Typography>
           </>
         ) : null}
         {mode === 'forgot' ? <Typography>{t.resetLead}</Typography> : null}

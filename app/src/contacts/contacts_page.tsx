@@ -144,7 +144,8 @@ export function ContactsPage(props: { openDirect: OpenDirect }) {
             return (
               <li key={state}>
                 <ul style={{ padding: 0 }}>
-                  <ListSubheader>{t[key]}</ListSubheader>
+                  {/* A plain header line that scrolls with its rows: stuck at the top, it would slide under the bar. */}
+                  <ListSubheader disableSticky>{t[key]}</ListSubheader>
                   {group.map((c) => (
                     <ContactTile key={c.profile.id} contact={c} screen={screen} actions={actionsFor(c)} />
                   ))}

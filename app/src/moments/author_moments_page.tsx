@@ -1,7 +1,7 @@
 // One author's Moments (/moments/:uid): my own, or a friend's, with the author's name as the title.
 import { useParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
-import { StackedScreen } from '../core/ui/stacked_screen';
+import { StackedScreen, type ScreenTitle } from '../core/ui/stacked_screen';
 import { useScreenContext } from '../core/ui/screen_context';
 import { useNicknames } from '../contacts/nicknames';
 import type { Profile } from '../core/models';
@@ -10,12 +10,14 @@ import { ReportButton, UserSafetyMenu } from '../safety/report';
 import { ReportTarget } from '../safety/safety_repository';
 import { MomentsFeed } from './moments_feed';
 import { useMoments } from './moments_provider';
-import { isolate } from '../core/bidi';
 
-/** The title of an author's page, given the author's profile from the first loaded post, if any. */
-export function authorTitle(t: AppLocalizations, uid: string, me: string | null, author: Profile | null): string {
+/**
+ * The title of an author's page, given the author's profile from the first loaded post, if any. With a
+ * name, the name alone is cut when the bar is too narrow.
+ */
+export function authorTitle(t: AppLocalizations, uid: string, me: string | null, author: Profile | null): ScreenTitle {
   if (uid === me) return t.myMoments;
-  return author ? t.momentsOf(isolate(author.displayName)) : t.tabMoments;
+  return author ? { format: t.momentsOf, name: author.displayName } : t.tabMoments;
 }
 
 export function AuthorMomentsPage() {

@@ -56,11 +56,21 @@ describe('ComposePostPage', () => {
     expect(photoExtension(name)).toBe(extension);
   });
 
-  it('does nothing with only spaces typed and no photo', () => {
-    renderWithServices(<ComposePostPage onClose={() => undefined} />, services);
-    fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: '   ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+  // Post is enabled unless publishing; a press with nothing to share is ignored, with no message.
+  it.each([
+    ['nothing typed', ''],
+    ['only spaces and line breaks typed', '  \n\t '],
+  ])('with %s and no photo, Post stays enabled and does nothing', (_case, typed) => {
+    const close = vi.fn();
+    renderWithServices(<ComposePostPage onClose={close} />, services);
+    fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: typed } });
+    const post = screen.getByRole('button', { name: 'Post' }) as HTMLButtonElement;
+    expect(post.disabled).toBe(false);
+    fireEvent.click(post);
     expect(publish).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('publish-progress')).toBeNull();
+    expect(post.disabled).toBe(false);
   });
 
   it('shows progress and disables Post while publishing, then closes', async () => {

@@ -5,6 +5,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../l10n/use_l10n';
+import { NameInLine, type NamedText } from './name_in_line';
 import { useOwnDirection } from './user_text';
 
 /** Back to the screen below; when the stack was entered directly, its parent path replaces it. */
@@ -17,10 +18,22 @@ export function useCloseScreen(): () => void {
   }, [navigate, location.key]);
 }
 
-export function StackedScreen(props: { title: string; actions?: ReactNode; children: ReactNode; testId?: string }) {
+/**
+ * A stacked screen's title: a fixed text, a user's text (a group's name), or translated words around a
+ * user's name (an author's page), in which only the name is cut.
+ */
+export type ScreenTitle = string | NamedText;
+
+export function StackedScreen(props: {
+  title: ScreenTitle;
+  actions?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+}) {
   const close = useCloseScreen();
   const t = useL10n();
-  const titleDir = useOwnDirection(props.title);
+  const { title } = props;
+  const titleDir = useOwnDirection(typeof title === 'string' ? title : '');
   return (
     <Box
       data-testid={props.testId}
@@ -42,9 +55,15 @@ export function StackedScreen(props: { title: string; actions?: ReactNode; child
             <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
           </IconButton>
           {/* A long title (a group's, an author's) is cut on one line, at its own end; the bar keeps its height. */}
-          <Typography variant="h6" component="h1" noWrap {...titleDir} sx={{ flex: 1, minWidth: 0 }}>
-            {props.title}
-          </Typography>
+          {typeof title === 'string' ? (
+            <Typography variant="h6" component="h1" noWrap {...titleDir} sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+          ) : (
+            <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
+              <NameInLine text={title} />
+            </Typography>
+          )}
           {props.actions}
         </Toolbar>
       </AppBar>
