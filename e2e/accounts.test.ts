@@ -72,7 +72,7 @@ describe('accounts, as a new user meets them', () => {
     await shot(page, 'accounts-signup');
     await page.getByLabel('Password').press('Enter');
     await waitForMode(page, 'confirm');
-    await page.getByText(`We sent an email to \u2066${email}\u2069.`, { exact: false }).waitFor();
+    await page.getByText(`We sent an email to ${email}.`, { exact: false }).waitFor();
     await shot(page, 'accounts-confirm');
 
     const mail = await e2e.waitForMail(email, (m) => m.code !== null);

@@ -60,7 +60,8 @@ export function StackedScreen(props: {
               {title}
             </Typography>
           ) : (
-            <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
+            // The drawn line is in parts; a screen reader reads the title as one sentence.
+            <Typography variant="h6" component="h1" aria-label={title.format(title.name)} sx={{ flex: 1, minWidth: 0 }}>
               <NameInLine text={title} />
             </Typography>
           )}
