@@ -119,6 +119,8 @@ async function main(): Promise<void> {
     // Every pooled connection plans the procedure once; those first calls are not what is measured.
     await Promise.all(Array.from({ length: 16 }, () => rpc()));
     for (const [name, fn] of listWays) {
+      // Each way runs a while before it is timed, so the machine's caches and clock settle on it.
+      for (let i = 0; i < RUNS; i++) await fn();
       const times: number[] = [];
       for (let i = 0; i < RUNS * 3; i++) {
         const start = performance.now();
