@@ -10,7 +10,7 @@ type TextKey = {
 
 /** Searched in this order, case-sensitively; the first code found in the error text wins. */
 const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
-  [['limit_messages'], 'errLimitMessages'],
+  [['limit_messages', 'limit_reactions', 'limit_edits'], 'errLimitMessages'],
   [['limit_contacts'], 'errLimitContacts'],
   [['limit_posts'], 'errLimitPosts'],
   [['limit_comments'], 'errLimitComments'],
@@ -61,6 +61,8 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
  */
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
+  [/\bedit_window\b/, 'errEditWindow'],
+  [/\bdelete_window\b/, 'errDeleteWindow'],
   [
     new RegExp(
       [

@@ -8,6 +8,8 @@ import { isJsonMap, type JsonMap } from './models';
 export type UserEventName =
   | 'message'
   | 'message_deleted'
+  | 'message_updated'
+  | 'reaction'
   | 'read'
   | 'members'
   | 'contacts'
