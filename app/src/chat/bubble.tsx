@@ -19,6 +19,16 @@ export interface BubbleProps {
   readonly media: (color: string) => ReactNode;
   /** Opens the message menu; never for a message still being sent. */
   readonly onMenu: () => void;
+  /** Drawn above the body: the "Forwarded" mark and the quoted message. */
+  readonly above?: ReactNode;
+  /** Drawn under the bubble: its reactions. */
+  readonly below?: ReactNode;
+  /** The "edited" mark beside the time, when edited. */
+  readonly edited?: string | null;
+  /** The placeholder line of a message deleted for everyone. */
+  readonly deletedText?: string;
+  /** Briefly marked after a tap on a quote of it. */
+  readonly highlighted?: boolean;
 }
 
 /** Colours of my bubbles and the others', from the theme's bubble roles. */
@@ -41,7 +51,11 @@ export function _Bubble(props: BubbleProps) {
   const press = useLongPress(m.pending ? null : props.onMenu);
   const textColour = mine ? colours.mineText : colours.otherText;
   const body =
-    m.kind === 'image' || m.kind === 'voice' ? (
+    m.kind === 'deleted' ? (
+      <Typography data-testid="deleted-placeholder" sx={{ fontStyle: 'italic', opacity: 0.8, color: textColour }}>
+        {props.deletedText}
+      </Typography>
+    ) : m.kind === 'image' || m.kind === 'voice' ? (
       props.media(mine ? colours.mineText : colours.primary)
     ) : (
       <Typography
@@ -62,7 +76,8 @@ export function _Bubble(props: BubbleProps) {
     <Box
       sx={{
         display: 'flex',
-        justifyContent: mine ? 'flex-end' : 'flex-start',
+        flexDirection: 'column',
+        alignItems: mine ? 'flex-end' : 'flex-start',
         pt: props.senderName ? 1 : 0.25,
         pb: 0.25,
       }}
@@ -72,6 +87,7 @@ export function _Bubble(props: BubbleProps) {
         data-mine={mine}
         data-mentioned={props.mentioned}
         data-pending={m.pending}
+        data-highlighted={props.highlighted === true}
         {...press}
         sx={{
           // Mine and theirs stay told apart by side, however long the text.
@@ -85,6 +101,8 @@ export function _Bubble(props: BubbleProps) {
           color: textColour,
           opacity: m.pending ? 0.6 : 1,
           border: props.mentioned ? `2px solid ${colours.accent}` : undefined,
+          outline: props.highlighted ? `3px solid ${colours.primary}` : undefined,
+          transition: 'outline-color 0.3s',
           WebkitTouchCallout: 'none',
         }}
       >
@@ -93,12 +111,15 @@ export function _Bubble(props: BubbleProps) {
             {props.senderName}
           </Typography>
         )}
+        {props.above}
         {body}
         <Typography variant="caption" component="div" sx={{ mt: '2px', textAlign: 'end', opacity: 0.75 }}>
+          {props.edited && <span data-testid="edited-mark">{`${props.edited} · `}</span>}
           {formatDate(m.createdAt, 'Hm')}
           {props.readMark && <span data-testid="read-mark">{` · ${props.readMark}`}</span>}
         </Typography>
       </Box>
+      {props.below}
     </Box>
   );
 }

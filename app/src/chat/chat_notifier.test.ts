@@ -275,7 +275,13 @@ describe('sending', () => {
       mentions: ['bob'],
     });
     expect(placeholder?.id).toBe('p1');
-    expect(vi.mocked(notifier['deps'].repository.sendText).mock.calls[0]).toEqual([conv, 'hello @bob', ['bob'], 'p1']);
+    expect(vi.mocked(notifier['deps'].repository.sendText).mock.calls[0]).toEqual([
+      conv,
+      'hello @bob',
+      ['bob'],
+      'p1',
+      null,
+    ]);
     sends[0]?.resolve(msg('p1', -1, me));
     await done;
     expect(ids()).toEqual(['p1', 'm0']);

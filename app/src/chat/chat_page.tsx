@@ -18,19 +18,21 @@ import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
 import { blockedProvider, conversationBlockedProvider, ReportTarget } from '../safety/safety_repository';
 import { openChatProvider } from '../notifications/open_chat';
 import { _Bubble } from './bubble';
-import type { Message } from './chat_models';
+import { _ForwardedMark, _ReplyQuote } from './bubble_parts';
 import { useChat } from './chat_provider';
 import { conversationRowProvider, mediaUrlProvider, membersProvider } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
 import { _Composer, _MentionStrip } from './composer';
+import { _ComposerQuote } from './composer_quote';
 import { _ImageContent } from './image_content';
 import { _PreparingPhoto } from './preparing_photo';
 import { _DayHeader, _SystemLine } from './list_lines';
 import { mentionIds } from './mentions';
-import { _MessageList } from './message_list';
-import { _MessageMenu, hasMenu } from './message_menu';
+import { _MessageList, type MessageListHandle } from './message_list';
 import { messageRows, type MessageRow } from './message_rows';
+import { _ReactionBar } from './reaction_bar';
+import { useMessageActions } from './use_message_actions';
 import { SingleFlight } from './single_flight';
 import { useComposer } from './use_composer';
 import { VoiceContent } from './voice_content';
@@ -83,7 +85,8 @@ export function ChatPage(props: { conversationId?: string }) {
 
   const composer = useComposer(members, me, shownName);
   const paging = useRef(new SingleFlight());
-  const [menuFor, setMenuFor] = useState<Message | null>(null);
+  const listHandle = useRef<MessageListHandle | null>(null);
+  const [scrollTarget, setScrollTarget] = useState<string | null>(null);
 
   useEffect(() => {
     // Queued after start-up, as a screen that is already showing.
@@ -106,6 +109,33 @@ export function ChatPage(props: { conversationId?: string }) {
       chat ? messageRows(chat.messages, { me, isGroup, memberNames, readBy: chat.readBy, texts: t }).reverse() : [],
     [chat, me, isGroup, memberNames, t],
   );
+  const byId = useMemo(() => new Map(chat?.messages.map((m) => [m.id, m])), [chat]);
+  const nameOf = (user: string | null) =>
+    user === null ? t.formerMember : user === me ? t.you : (memberNames.get(user) ?? t.formerMember);
+  const actions = useMessageActions({
+    screen,
+    notifier,
+    me,
+    userId,
+    isGroup,
+    role: members.find((m) => m.profile.id === me)?.role.name ?? null,
+    canWrite: !blocked && !notInGroup,
+    nameOf,
+    startEditing: (text) => {
+      composer.clear();
+      composer.restore(text);
+    },
+    scrollTo: setScrollTarget,
+    onReport: (m) => void showReportDialog(screen, new ReportTarget('target_message', m.id), safetyDeps),
+  });
+  // The original of a tapped quote, once its page is among the rows.
+  useEffect(() => {
+    if (scrollTarget === null) return;
+    const index = rows.findIndex((r) => r.message.id === scrollTarget);
+    if (index < 0) return;
+    listHandle.current?.scrollToIndex(index);
+    setScrollTarget(null);
+  }, [rows, scrollTarget]);
 
   const _guard = async (operation: () => Promise<unknown>, onError?: () => void): Promise<void> => {
     try {
@@ -125,9 +155,18 @@ export function ChatPage(props: { conversationId?: string }) {
     }
     const mentions = mentionIds(text, members);
     composer.clear();
+    if (actions.editing) {
+      void _guard(
+        () => actions.edit(text, mentions),
+        () => screen.mounted() && composer.restore(text),
+      );
+      return;
+    }
+    const replyTo = actions.replyTo?.id ?? null;
+    actions.cancel();
     // A failed send must not lose what was typed: it comes back unless something new was written.
     void _guard(
-      () => notifier.sendText(text, mentions),
+      () => notifier.sendText(text, mentions, replyTo),
       () => screen.mounted() && composer.restore(text),
     );
   };
@@ -147,7 +186,9 @@ export function ChatPage(props: { conversationId?: string }) {
       }
       if (!picked || !notifier) return;
       const ext = picked.name.toLowerCase().endsWith('.png') ? 'png' : 'jpg';
-      await notifier.sendImage(picked.bytes, ext);
+      const replyTo = actions.replyTo?.id ?? null;
+      actions.cancel();
+      await notifier.sendImage(picked.bytes, ext, replyTo);
     });
 
   const voice = useVoiceSend(screen, (clip) => (notifier ? _guard(() => notifier.sendVoice(clip)) : Promise.resolve()));
@@ -169,7 +210,40 @@ export function ChatPage(props: { conversationId?: string }) {
             mentioned={row.mentioned}
             senderName={row.senderName}
             readMark={row.readMark}
-            onMenu={() => hasMenu(m, me) && setMenuFor(m)}
+            onMenu={() => actions.openMenu(m)}
+            highlighted={actions.highlighted === m.id}
+            edited={m.editedAt && m.kind !== 'deleted' ? t.edited : null}
+            deletedText={
+              m.deletedBy && m.deletedBy !== m.senderId ? t.messageDeletedBy(nameOf(m.deletedBy)) : t.messageDeleted
+            }
+            above={
+              (m.forwarded || m.replyTo) && m.kind !== 'deleted' ? (
+                <>
+                  {m.forwarded && <_ForwardedMark texts={t} />}
+                  {m.replyTo && (
+                    <_ReplyQuote
+                      replyTo={m.replyTo}
+                      loaded={byId.get(m.replyTo)}
+                      userId={userId}
+                      texts={t}
+                      nameOf={nameOf}
+                      onOpen={actions.goToOriginal}
+                    />
+                  )}
+                </>
+              ) : null
+            }
+            below={
+              m.reactions.size > 0 ? (
+                <_ReactionBar
+                  reactions={m.reactions}
+                  me={me}
+                  texts={t}
+                  onTakeBack={() => actions.takeBack(m)}
+                  onWho={() => actions.showWho(m)}
+                />
+              ) : null
+            }
             media={(color) =>
               m.kind === 'image' ? (
                 <_ImageContent message={m} userId={userId} />
@@ -199,6 +273,7 @@ export function ChatPage(props: { conversationId?: string }) {
   } else {
     list = (
       <_MessageList
+        handleRef={listHandle}
         rows={rows}
         renderRow={renderRow}
         onTopReached={() => {
@@ -275,27 +350,34 @@ export function ChatPage(props: { conversationId?: string }) {
             )
           }
           composer={() => (
-            <_Composer
-              texts={t}
-              text={composer.text}
-              direction={composer.direction}
-              inputRef={composer.inputRef}
-              onChange={composer.onChange}
-              onCaret={composer.onCaret}
-              onSend={_sendText}
-              onPhoto={_sendImage}
-              onVoice={() => void voice.start()}
-            />
+            <>
+              <_ComposerQuote
+                replyTo={actions.replyTo}
+                editing={actions.editing}
+                texts={t}
+                userId={userId}
+                nameOf={nameOf}
+                onClose={() => {
+                  if (actions.editing) composer.clear();
+                  actions.cancel();
+                }}
+              />
+              <_Composer
+                texts={t}
+                text={composer.text}
+                direction={composer.direction}
+                inputRef={composer.inputRef}
+                onChange={composer.onChange}
+                onCaret={composer.onCaret}
+                onSend={_sendText}
+                onPhoto={_sendImage}
+                onVoice={() => void voice.start()}
+              />
+            </>
           )}
         />
       </Box>
-      <_MessageMenu
-        message={menuFor}
-        texts={t}
-        me={me}
-        onClose={() => setMenuFor(null)}
-        onReport={(m) => void showReportDialog(screen, new ReportTarget('target_message', m.id), safetyDeps)}
-      />
+      {actions.elements}
     </Box>
   );
 }
