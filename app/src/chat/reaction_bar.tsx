@@ -52,11 +52,9 @@ export function _ReactionBar(props: {
           }}
         >
           {c.emoji}
-          {c.count > 1 && (
-            <Box component="span" sx={{ ms: 0.5 }}>
-              {num(c.count)}
-            </Box>
-          )}
+          <Box component="span" sx={{ ms: 0.5 }}>
+            {num(c.count)}
+          </Box>
         </ButtonBase>
       ))}
     </Box>

@@ -35,7 +35,12 @@ describe.each(backends)('message actions on %s', (backend) => {
 
   beforeAll(async () => {
     t = await startTestServer(backend);
-    [ana, ben, cleo, dan] = await Promise.all(['ana', 'ben', 'cleo', 'dan'].map((n) => person(t, n)));
+    [ana, ben, cleo, dan] = (await Promise.all(['ana', 'ben', 'cleo', 'dan'].map((n) => person(t, n)))) as [
+      Person,
+      Person,
+      Person,
+      Person,
+    ];
     await Promise.all([befriend(ana, ben), befriend(ana, cleo), befriend(ben, dan), befriend(ben, cleo)]);
     group = (await ana.db.rpc('create_group', { group_title: 'Trip', member_ids: [ben.id, cleo.id] })).data as string;
     expect((await ana.db.rpc('set_admin', { conv: group, target: ben.id, admin: true })).error).toBeNull();
