@@ -4,6 +4,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
+import { textDirectionOf } from '../core/bidi';
 import { useServices } from '../core/services';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Message } from './chat_models';
@@ -108,7 +109,12 @@ export function _Quote(props: {
             {q.sender}
           </Typography>
         )}
-        <Typography variant="body2" noWrap sx={{ fontStyle: q.deleted ? 'italic' : undefined, opacity: 0.85 }}>
+        <Typography
+          variant="body2"
+          noWrap
+          dir={textDirectionOf(q.preview) ?? undefined}
+          sx={{ fontStyle: q.deleted ? 'italic' : undefined, opacity: 0.85, textAlign: 'start' }}
+        >
           {q.preview}
         </Typography>
       </Box>
