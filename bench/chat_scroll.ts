@@ -213,12 +213,14 @@ async function main(): Promise<void> {
       ...sizes.map((size) => ({ size, actions: false })),
       ...withActions.map((size) => ({ size, actions: true })),
     ];
+    const largest = new Map<boolean, string>();
     for (const { size, actions } of runs) {
       const conv = await rpc<string>(me.client, 'create_group', {
         group_title: `Bench ${size}${actions ? ' actions' : ''}`,
         member_ids: [other.id],
       });
       await seed(db, conv, [me.id, other.id], size, actions);
+      if (withActions.includes(size)) largest.set(actions, conv);
       const started = performance.now();
       await page.goto(`${origin}/app/chat/${conv}`);
       await page.getByText('message 1', { exact: true }).waitFor();
@@ -234,6 +236,16 @@ async function main(): Promise<void> {
       console.log(
         `${label.padStart(16)}  ${firstRender.toFixed(0).padStart(17)}  ${scrollMs.toFixed(0).padStart(19)}  ${String(counts.nodes).padStart(9)}  ${String(counts.bubbles).padStart(14)}`,
       );
+    }
+
+    // The same first-frame figures for the largest conversation without and with the actions.
+    const plain = largest.get(false);
+    const acted = largest.get(true);
+    if (plain && acted) {
+      await firstFrames(page, origin, [
+        { name: 'plain', conv: plain },
+        { name: 'actions', conv: acted },
+      ]);
     }
 
     const third = await account(origin, keys.anonKey, 'talker');

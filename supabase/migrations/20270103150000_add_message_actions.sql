@@ -284,3 +284,17 @@ $$;
 comment on function public.claim_media_trash() is 'Service only: takes up to 1000 files of deleted messages to remove.';
 revoke execute on function public.claim_media_trash() from public, anon, authenticated;
 grant execute on function public.claim_media_trash() to service_role;
+
+-- A message deleted for everyone has nothing left to report (a report made before keeps its copy).
+create function private.reports_refuse_deleted() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if new.target_message is not null
+     and exists (select 1 from public.messages m where m.id = new.target_message and m.kind = 'deleted') then
+    raise exception 'not_found' using errcode = 'P0002';
+  end if;
+  return new;
+end $$;
+revoke execute on function private.reports_refuse_deleted() from public;
+create trigger reports_refuse_deleted before insert on public.reports
+  for each row execute function private.reports_refuse_deleted();

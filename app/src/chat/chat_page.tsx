@@ -17,8 +17,7 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
 import { blockedProvider, conversationBlockedProvider, ReportTarget } from '../safety/safety_repository';
 import { openChatProvider } from '../notifications/open_chat';
-import { _Bubble } from './bubble';
-import { _ForwardedMark, _ReplyQuote } from './bubble_parts';
+import { _ActionBubble } from './action_bubble';
 import { useChat } from './chat_provider';
 import { conversationRowProvider, mediaUrlProvider, membersProvider } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
@@ -31,7 +30,6 @@ import { _DayHeader, _SystemLine } from './list_lines';
 import { mentionIds } from './mentions';
 import { _MessageList, type MessageListHandle } from './message_list';
 import { messageRows, type MessageRow } from './message_rows';
-import { _ReactionBar } from './reaction_bar';
 import { useMessageActions } from './use_message_actions';
 import { SingleFlight } from './single_flight';
 import { useComposer } from './use_composer';
@@ -204,46 +202,14 @@ export function ChatPage(props: { conversationId?: string }) {
         {m.kind === 'system' ? (
           <_SystemLine text={m.systemLine(t)} />
         ) : (
-          <_Bubble
-            message={m}
-            mine={row.mine}
-            mentioned={row.mentioned}
-            senderName={row.senderName}
-            readMark={row.readMark}
-            onMenu={() => actions.openMenu(m)}
-            highlighted={actions.highlighted === m.id}
-            edited={m.editedAt && m.kind !== 'deleted' ? t.edited : null}
-            deletedText={
-              m.deletedBy && m.deletedBy !== m.senderId ? t.messageDeletedBy(nameOf(m.deletedBy)) : t.messageDeleted
-            }
-            above={
-              (m.forwarded || m.replyTo) && m.kind !== 'deleted' ? (
-                <>
-                  {m.forwarded && <_ForwardedMark texts={t} />}
-                  {m.replyTo && (
-                    <_ReplyQuote
-                      replyTo={m.replyTo}
-                      loaded={byId.get(m.replyTo)}
-                      userId={userId}
-                      texts={t}
-                      nameOf={nameOf}
-                      onOpen={actions.goToOriginal}
-                    />
-                  )}
-                </>
-              ) : null
-            }
-            below={
-              m.reactions.size > 0 ? (
-                <_ReactionBar
-                  reactions={m.reactions}
-                  me={me}
-                  texts={t}
-                  onTakeBack={() => actions.takeBack(m)}
-                  onWho={() => actions.showWho(m)}
-                />
-              ) : null
-            }
+          <_ActionBubble
+            row={row}
+            texts={t}
+            me={me}
+            userId={userId}
+            original={m.replyTo ? byId.get(m.replyTo) : undefined}
+            nameOf={nameOf}
+            actions={actions}
             media={(color) =>
               m.kind === 'image' ? (
                 <_ImageContent message={m} userId={userId} />

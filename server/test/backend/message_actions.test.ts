@@ -210,6 +210,10 @@ describe.each(backends)('message actions on %s', (backend) => {
         { body: 'rude words', media_path: null },
       ]);
       expect((await t.admin().storage.from('media').download(path)).error).toBeNull();
+      const again = await ana.db
+        .from('reports')
+        .insert({ reporter_id: ana.id, target_message: reported.id, reason: 'spam' });
+      expect(again.error?.message).toBe('not_found');
     });
 
     it('refuses others, old messages of the sender and admins outside their group', async () => {
