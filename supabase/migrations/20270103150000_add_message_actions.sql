@@ -298,3 +298,8 @@ end $$;
 revoke execute on function private.reports_refuse_deleted() from public;
 create trigger reports_refuse_deleted before insert on public.reports
   for each row execute function private.reports_refuse_deleted();
+
+comment on function private.member_message(uuid) is 'Backend only: the message, locked, when the caller is a member of its conversation.';
+comment on function private.messages_check_reply() is 'Trigger: a reply quotes a message of its own conversation that still has content.';
+comment on function private.notify_message_updated(public.messages) is 'Backend only: sends the changed row to every member.';
+comment on function private.reports_refuse_deleted() is 'Trigger: a message deleted for everyone cannot be reported any more.';

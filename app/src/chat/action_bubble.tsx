@@ -15,6 +15,8 @@ export interface BubbleActions {
   goToOriginal(id: string): void;
   takeBack(m: Message): void;
   showWho(m: Message): void;
+  /** Starts a reply where the menu would offer one. */
+  swipeReply(m: Message): void;
 }
 
 export function _ActionBubble(props: {
@@ -39,6 +41,7 @@ export function _ActionBubble(props: {
       senderName={row.senderName}
       readMark={row.readMark}
       onMenu={() => actions.openMenu(m)}
+      onSwipeReply={() => actions.swipeReply(m)}
       highlighted={actions.highlighted === m.id}
       edited={m.editedAt && !deleted ? t.edited : null}
       deletedText={

@@ -2,11 +2,12 @@
 // ground, a border when it mentions me, the sender's name in groups, then the body and its time.
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
 import { textDirectionOf } from '../core/bidi';
 import { formatDate } from '../l10n/date_format';
 import type { Message } from './chat_models';
 import { useLongPress } from './long_press';
+import { useSwipeReply } from './swipe_reply';
 import { mentionSpans } from './mention_spans';
 
 export interface BubbleProps {
@@ -29,6 +30,8 @@ export interface BubbleProps {
   readonly deletedText?: string;
   /** Briefly marked after a tap on a quote of it. */
   readonly highlighted?: boolean;
+  /** Answers the message after a swipe towards the end of the line. */
+  readonly onSwipeReply?: () => void;
 }
 
 /** Colours of my bubbles and the others', from the theme's bubble roles. */
@@ -49,6 +52,26 @@ export function _Bubble(props: BubbleProps) {
   const { message: m, mine } = props;
   const colours = useBubbleColours();
   const press = useLongPress(m.pending ? null : props.onMenu);
+  const theme = useTheme();
+  const swipe = useSwipeReply(m.pending ? null : (props.onSwipeReply ?? null), theme.direction === 'rtl', () =>
+    press.onPointerCancel?.(),
+  );
+  const pointer = {
+    ...press,
+    ...swipe.handlers,
+    onPointerDown: (e: PointerEvent) => {
+      press.onPointerDown?.(e);
+      swipe.handlers.onPointerDown?.(e);
+    },
+    onPointerUp: () => {
+      press.onPointerUp?.();
+      swipe.handlers.onPointerUp?.();
+    },
+    onPointerCancel: () => {
+      press.onPointerCancel?.();
+      swipe.handlers.onPointerCancel?.();
+    },
+  };
   const textColour = mine ? colours.mineText : colours.otherText;
   const body =
     m.kind === 'deleted' ? (
@@ -88,7 +111,7 @@ export function _Bubble(props: BubbleProps) {
         data-mentioned={props.mentioned}
         data-pending={m.pending}
         data-highlighted={props.highlighted === true}
-        {...press}
+        {...pointer}
         sx={{
           // Mine and theirs stay told apart by side, however long the text.
           maxWidth: 'min(80%, 560px)',
@@ -102,7 +125,9 @@ export function _Bubble(props: BubbleProps) {
           opacity: m.pending ? 0.6 : 1,
           border: props.mentioned ? `2px solid ${colours.accent}` : undefined,
           outline: props.highlighted ? `3px solid ${colours.primary}` : undefined,
-          transition: 'outline-color 0.3s',
+          transition: swipe.offset === 0 ? 'outline-color 0.3s, transform 0.2s' : 'outline-color 0.3s',
+          transform: swipe.offset === 0 ? undefined : `translateX(${swipe.offset}px)`,
+          touchAction: 'pan-y',
           WebkitTouchCallout: 'none',
         }}
       >

@@ -85,15 +85,15 @@ export function useMessageActions(deps: MessageActionsDeps) {
     if (yes) await guard(() => actions.deleteForEveryone(m.id), t.deleteFailed);
   };
 
+  const allowedOn = (m: Message) =>
+    messageActions(m, { me, role: deps.role, isGroup: deps.isGroup, canWrite: deps.canWrite, now: services.clock() });
   const openMenu = (m: Message) => {
-    const allowed = messageActions(m, {
-      me,
-      role: deps.role,
-      isGroup: deps.isGroup,
-      canWrite: deps.canWrite,
-      now: services.clock(),
-    });
+    const allowed = allowedOn(m);
     if (allowed.length > 0) setMenuFor({ message: m, actions: allowed });
+  };
+  const startReply = (m: Message) => {
+    setEditing(null);
+    setReplyTo(m);
   };
 
   /** Goes to the original of a quote, loading older pages until it is there. */
@@ -118,10 +118,7 @@ export function useMessageActions(deps: MessageActionsDeps) {
         myReaction={menuFor && me ? (menuFor.message.reactions.get(me) ?? null) : null}
         onClose={() => setMenuFor(null)}
         onReact={(m, emoji) => (emoji === null ? setPickerFor(m) : react(m, emoji))}
-        onReply={(m) => {
-          setEditing(null);
-          setReplyTo(m);
-        }}
+        onReply={startReply}
         onEdit={(m) => {
           setReplyTo(null);
           setEditing(m);
@@ -179,6 +176,9 @@ export function useMessageActions(deps: MessageActionsDeps) {
     highlighted,
     goToOriginal,
     showWho: (m: Message) => setWhoFor(m),
+    swipeReply: (m: Message) => {
+      if (allowedOn(m).includes('reply')) startReply(m);
+    },
     takeBack: (m: Message) => react(m, null),
     cancel: () => {
       setReplyTo(null);
