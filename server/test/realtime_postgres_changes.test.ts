@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDirectUser, type DirectUser } from './direct_users.ts';
@@ -149,6 +150,59 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     expect([a.got[0]!.length, b.got[0]!.length]).toEqual([3, 2]);
     await Promise.all([a, b].map((f) => f.channel.unsubscribe()));
   });
+
+  // Only PostgreSQL runs writes side by side. The gate (002_gated.sql) holds the insert's judgement inside
+  // the first listener's probe while the row is given to Bob; the insert must still be judged as it left
+  // the row (Alice's, so hers alone) and the update as Bob's.
+  it.runIf(backend === 'postgres')(
+    'judges a change by the row it left while another transaction writes that row',
+    async () => {
+      const [a, b] = await Promise.all([
+        follow(alice.client, 'gated:a', [{ event: '*', table: 'rt_gated' }]),
+        follow(bob.client, 'gated:b', [{ event: '*', table: 'rt_gated' }]),
+      ]);
+      const connect = async () => {
+        const c = new pg.Client({ connectionString: t.server.ctx.config.databaseUrl });
+        await c.connect();
+        return c;
+      };
+      const [gate, writer] = await Promise.all([connect(), connect()]);
+      try {
+        const one = async <R>(c: pg.Client, text: string, params: unknown[] = []) =>
+          (await c.query(text, params)).rows[0] as R;
+        const { pid } = await one<{ pid: number }>(writer, 'select pg_backend_pid() as pid');
+        await gate.query('select pg_advisory_lock(7707)');
+        await sql(`insert into public.rt_gated (id, owner) values (1, $1)`, [alice.id]);
+        const gateWaited = () =>
+          one<{ n: number }>(
+            gate,
+            `select count(*)::int as n from pg_locks where locktype = 'advisory' and objid = 7707 and not granted`,
+          ).then((r) => r.n);
+        await expect.poll(gateWaited).toBe(1);
+        let written = false;
+        const handOver = writer
+          .query('update public.rt_gated set owner = $1 where id = 1', [bob.id])
+          .then(() => (written = true));
+        // The update either went through or waits for the row held by the judgement.
+        const writerBlocked = () =>
+          one<{ w: string | null }>(gate, 'select wait_event_type as w from pg_stat_activity where pid = $1', [pid]);
+        await expect.poll(async () => written || (await writerBlocked()).w === 'Lock').toBe(true);
+        await gate.query('select pg_advisory_unlock(7707)');
+        await handOver;
+        // A later change of Alice's comes after everything before it: once it is in, nothing else is on its way.
+        await sql(`insert into public.rt_gated (id, owner) values (2, $1)`, [alice.id]);
+        await waitFor(() => a.got[0]!.length === 2);
+        expect(a.got[0]!.map((c) => [c.eventType, c.new.id])).toEqual([
+          ['INSERT', 1],
+          ['INSERT', 2],
+        ]);
+        expect(b.got[0]!.map((c) => [c.eventType, c.new.id])).toEqual([['UPDATE', 1]]);
+      } finally {
+        await Promise.all([gate.end(), writer.end()]);
+        await Promise.all([a, b].map((f) => f.channel.unsubscribe()));
+      }
+    },
+  );
 
   it('applies event types and each filter operator, giving each listener its own changes', async () => {
     const listeners: Listener[] = [
