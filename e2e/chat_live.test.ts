@@ -15,7 +15,7 @@ async function befriend(a: Person, b: Person): Promise<string> {
   return rpc<string>(a.client, 'open_direct', { other: b.id });
 }
 
-/** Counts the page's calls of each backend procedure from now on; `quiet` waits for a second without any. */
+/** Counts the page's calls of each backend procedure from now on; `quiet` waits until none came for `ms`. */
 function countCalls(page: Page) {
   const counts = new Map<string, number>();
   let last = Date.now();
@@ -29,7 +29,7 @@ function countCalls(page: Page) {
   page.on('requestfinished', (request) => {
     if (rpcName(request.url())) last = Date.now();
   });
-  const quiet = () => expect.poll(() => Date.now() - last > 1000, { timeout: 15_000 }).toBe(true);
+  const quiet = (ms = 1000) => expect.poll(() => Date.now() - last > ms, { timeout: 15_000 }).toBe(true);
   return { counts, quiet };
 }
 
@@ -89,22 +89,27 @@ describe('live updates of an open chat', () => {
     for (let i = 1; i <= 20; i++) {
       await sendFrom(a, `burst ${i}`);
     }
-    // Meanwhile a message in another conversation, which stays unread.
+    // Then, while Bob's phone is still taking the burst in, a message in another conversation, which stays
+    // unread. Pressing Enter only starts a send: Cid writes once the burst's last message is stored, so the
+    // order of the two commits is the one the list must show.
+    const burstBubble = (page: Page) => page.locator('[data-testid="bubble"]', { hasText: /^burst 20/ });
+    await a.locator('[data-testid="bubble"][data-pending="false"]', { hasText: /^burst 20/ }).waitFor();
     const { error } = await cid.client
       .from('messages')
       .insert({ conversation_id: cidBob, sender_id: cid.id, kind: 'text', body: 'from cid' });
     expect(error).toBeNull();
 
     // The list is virtual: only the newest bubbles are in the page, each of them once.
-    await b.locator('[data-testid="bubble"]', { hasText: /^burst 20/ }).waitFor({ timeout: 15_000 });
+    await burstBubble(b).waitFor({ timeout: 15_000 });
     const shown = await b
       .locator('[data-testid="bubble"]', { hasText: /^burst \d+/ })
       .evaluateAll((els) => els.map((e) => /burst \d+/.exec(e.textContent ?? '')?.[0]));
     expect(shown.length).toBeGreaterThanOrEqual(8);
     expect(new Set(shown).size).toBe(shown.length);
-    await a.getByTestId('read-mark').filter({ hasText: 'Read' }).last().waitFor();
-    // Let the last read mark and any throttled list read go out before counting.
-    await b.waitForTimeout(5000);
+    // Bob's read mark covering the burst's last message has reached Ann; count once Bob's phone has made
+    // no call for longer than the list read's throttle (2 s), so a late one would be counted.
+    await burstBubble(a).getByTestId('read-mark').filter({ hasText: 'Read' }).waitFor();
+    await quiet(2500);
 
     await b.goBack();
     await tile(b, annBob).waitFor();
@@ -112,7 +117,7 @@ describe('live updates of an open chat', () => {
     await expect.poll(() => tile(b, annBob).getByTestId('unread').count()).toBe(0);
     await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
     await expect.poll(() => b.getByTestId('badge-chats').getAttribute('data-badge')).toBe('1');
-    // The newest activity first: Cid's message came last.
+    // The newest activity first: Cid's message was committed last.
     const order = await b
       .locator('[data-testid^="conversation-"]')
       .evaluateAll((els) => els.map((e) => e.dataset.testid));
