@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDirectUser, type DirectUser } from './direct_users.ts';
-import { sleep, waitFor } from './fixtures/realtime/inbox.ts';
+import { open, sleep, waitFor } from './fixtures/realtime/inbox.ts';
 import { connectRaw, socketUrl } from './fixtures/realtime/raw_socket.ts';
 import { backends, startTestServer, type TestServer } from './harness.ts';
 
@@ -251,7 +251,11 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     await insert({ shared: true, title: 'shared before' });
     await waitFor(() => f.got[0]!.length === 1);
     await anon.realtime.setAuth(alice.accessToken);
-    await sleep(100);
+    // The server handles a socket's frames in order: once a channel joined after the token update is
+    // answered, the update has been applied.
+    const later = await open(anon, 'token:after-update');
+    expect(later.statuses).toEqual(['SUBSCRIBED']);
+    await anon.removeChannel(later.channel);
     await insert({ owner: alice.id, title: 'after' });
     await insert({ owner: bob.id, title: 'not hers' });
     await insert({ shared: true, title: 'shared after' });
