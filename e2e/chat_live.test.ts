@@ -194,29 +194,46 @@ describe('a send on a slow network', () => {
       uploadThroughput: -1,
     });
     const bubbles = a.locator('[data-testid="bubble"]', { hasText: 'slow hello' });
-    let answeredAt = 0;
-    a.on('response', (response) => {
-      if (response.request().method() === 'POST' && response.url().includes('/rest/v1/messages')) {
-        answeredAt = Date.now();
-      }
+    // The page notes, on its own clock, every change of the message's bubbles and when the insert answered.
+    await a.evaluate(() => {
+      const watch = { most: 0, shown: false, vanished: false, storedAt: 0, answeredAt: 0 };
+      (window as unknown as { slowSend: typeof watch }).slowSend = watch;
+      const look = () => {
+        const mine = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="bubble"]')).filter((e) =>
+          e.textContent?.includes('slow hello'),
+        );
+        watch.most = Math.max(watch.most, mine.length);
+        if (mine.length > 0) watch.shown = true;
+        else if (watch.shown) watch.vanished = true;
+        if (!watch.storedAt && mine.some((e) => e.dataset.pending === 'false')) watch.storedAt = performance.now();
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const fetchBefore = window.fetch;
+      window.fetch = async (input, init) => {
+        const response = await fetchBefore(input, init);
+        const url = input instanceof Request ? input.url : String(input);
+        const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+        if (method === 'POST' && url.includes('/rest/v1/messages')) watch.answeredAt ||= performance.now();
+        return response;
+      };
     });
+    type Watch = { most: number; shown: boolean; vanished: boolean; storedAt: number; answeredAt: number };
+    const watched = () => a.evaluate(() => (window as unknown as { slowSend: Watch }).slowSend);
     await sendFrom(a, 'slow hello');
-    const seen: number[] = [];
-    const deadline = Date.now() + 12_000;
-    let settledAt = 0;
-    while (Date.now() < deadline) {
-      seen.push(await bubbles.count());
-      const stored = await a.locator('[data-testid="bubble"][data-pending="false"]', { hasText: 'slow hello' }).count();
-      if (stored === 1 && settledAt === 0) settledAt = Date.now();
-      // Keep watching a while after it is stored: the insert's answer comes after the live event.
-      if (settledAt !== 0 && Date.now() - settledAt > 4000) break;
-      await a.waitForTimeout(100);
-    }
-    expect(settledAt).not.toBe(0);
+    // Watched until the insert has answered and two frames have passed since, for a copy it might add.
+    await expect.poll(async () => (await watched()).answeredAt, { timeout: 30_000 }).toBeGreaterThan(0);
+    await a.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+    const watch = await watched();
     // The live event came first: the stored copy replaced the placeholder before the insert answered.
-    expect(answeredAt).toBeGreaterThan(settledAt);
-    expect(Math.max(...seen)).toBe(1);
-    expect(seen.filter((n) => n === 0).length).toBeLessThanOrEqual(1);
+    expect(watch.storedAt).toBeGreaterThan(0);
+    expect(watch.storedAt).toBeLessThan(watch.answeredAt);
+    expect(watch.most).toBe(1);
+    expect(watch.vanished).toBe(false);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
