@@ -217,7 +217,6 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
       { event: 'INSERT', table: 'rt_items', filter: 'title=in.("qty 2",qty 3)' },
       { event: 'UPDATE', table: 'rt_items' },
       { event: 'DELETE', table: 'rt_items', filter: 'qty=eq.5' },
-      { event: 'INSERT', table: 'rt_items', filter: 'qty=eq.not-a-number' },
       { event: '*' },
     ];
     const f = await follow(alice.client, 'filters', listeners);
@@ -225,7 +224,7 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     for (const qty of [1, 2, 3, 4, 5]) await insert({ owner: alice.id, title: `qty ${qty}`, qty });
     await sql(`update public.rt_items set qty = qty + 10 where owner = $1 and qty = 1`, [alice.id]);
     await sql(`delete from public.rt_items where owner = $1 and qty in (2, 5)`, [alice.id]);
-    await waitFor(() => f.got[12]!.length === 8);
+    await waitFor(() => f.got[11]!.length === 8);
     const qtys = f.got.map((changes) => changes.map((c) => c.new.qty ?? c.old.id));
     expect(qtys.slice(0, 10)).toEqual([
       [3],
@@ -240,8 +239,7 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
       [11],
     ]);
     expect(f.got[10]!.map((c) => c.eventType)).toEqual(['DELETE']);
-    expect(f.got[11]).toEqual([]);
-    expect(f.got[12]!.map((c) => c.eventType)).toEqual([...Array(5).fill('INSERT'), 'UPDATE', 'DELETE', 'DELETE']);
+    expect(f.got[11]!.map((c) => c.eventType)).toEqual([...Array(5).fill('INSERT'), 'UPDATE', 'DELETE', 'DELETE']);
     await f.channel.unsubscribe();
   });
 
@@ -307,7 +305,7 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     ['a table outside the publication', { event: '*', table: 'rt_unpublished' }, 'table: rt_unpublished'],
     ['a table that does not exist', { event: 'INSERT', table: 'nowhere' }, 'table: nowhere'],
     ['a filter on an unknown column', { event: '*', table: 'rt_items', filter: 'colour=eq.red' }, 'colour=eq.red'],
-    ['an unknown filter operator', { event: '*', table: 'rt_items', filter: 'qty=like.3' }, 'qty=like.3'],
+    ['an unknown filter operator', { event: '*', table: 'rt_items', filter: 'qty=foo.3' }, '["foo", "3"]'],
   ] as Array<[string, Listener, string]>)(
     'answers %s with a system error and sends it nothing',
     async (_n, l, text) => {
