@@ -1,6 +1,7 @@
 import type { SessionLiveness } from './auth/session_liveness.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
+import type { Output } from './log.ts';
 
 // What every part of the server is built from: configuration, the database and the keys.
 
@@ -57,6 +58,8 @@ export interface ServerConfig {
   /** Access-token lifetime in seconds. */
   jwtExpirySeconds: number;
   quiet: boolean;
+  /** Where the server's log goes (default standard output). */
+  logOutput?: Output;
   /** Lets the push sender post to plain http and to loopback or private addresses (tests, a LAN distributor). */
   pushAllowPrivateEndpoints?: boolean;
 }
