@@ -10,6 +10,7 @@ describe('limitText', () => {
     ['limit_comments', en.errLimitComments],
     ['limit_calls', en.errLimitCalls],
     ['limit_uploads', en.errLimitUploads],
+    ['limit_reports', en.errLimitReports],
     ['storage_quota', en.errStorageQuota],
     ['file_too_big', en.errFileTooBig],
     ['Payload too large', en.errFileTooBig],

@@ -16,6 +16,7 @@ const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
   [['limit_comments'], 'errLimitComments'],
   [['limit_calls'], 'errLimitCalls'],
   [['limit_uploads'], 'errLimitUploads'],
+  [['limit_reports'], 'errLimitReports'],
   [['storage_quota'], 'errStorageQuota'],
   [['file_too_big', 'Payload too large', 'exceeded the maximum allowed size'], 'errFileTooBig'],
 ];

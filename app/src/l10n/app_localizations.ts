@@ -154,6 +154,8 @@ export interface AppLocalizations {
   readonly errLimitMessages: string;
   /** Too many posts today. Try again tomorrow. */
   readonly errLimitPosts: string;
+  /** Too many reports for now. Try again later. */
+  readonly errLimitReports: string;
   /** Too many files sent. Wait a little. */
   readonly errLimitUploads: string;
   /** Message too long. */

@@ -83,6 +83,7 @@ export const de = {
   errLimitContacts: 'Zu viele Freundschaftsanfragen heute. Versuche es morgen erneut.',
   errLimitMessages: 'Du sendest zu viele Nachrichten. Warte eine Minute.',
   errLimitPosts: 'Zu viele Beiträge heute. Versuche es morgen erneut.',
+  errLimitReports: 'Zu viele Meldungen für den Moment. Versuche es später erneut.',
   errLimitUploads: 'Zu viele Dateien gesendet. Warte einen Moment.',
   errMessageTooLong: 'Nachricht zu lang.',
   errNetwork: 'Keine Verbindung. Prüfe dein Netzwerk und versuche es erneut.',

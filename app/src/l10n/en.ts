@@ -82,6 +82,7 @@ export const en = {
   errLimitContacts: 'Too many friend requests today. Try again tomorrow.',
   errLimitMessages: "You're sending too many messages. Wait a minute.",
   errLimitPosts: 'Too many posts today. Try again tomorrow.',
+  errLimitReports: 'Too many reports for now. Try again later.',
   errLimitUploads: 'Too many files sent. Wait a little.',
   errMessageTooLong: 'Message too long.',
   errNetwork: 'No connection. Check your network and try again.',

@@ -83,6 +83,7 @@ export const es = {
   errLimitContacts: 'Demasiadas solicitudes de amistad hoy. Vuelve a intentarlo mañana.',
   errLimitMessages: 'Estás enviando demasiados mensajes. Espera un minuto.',
   errLimitPosts: 'Demasiadas publicaciones hoy. Vuelve a intentarlo mañana.',
+  errLimitReports: 'Demasiados reportes por ahora. Vuelve a intentarlo más tarde.',
   errLimitUploads: 'Demasiados archivos enviados. Espera un poco.',
   errMessageTooLong: 'Mensaje demasiado largo.',
   errNetwork: 'Sin conexión. Revisa tu red e inténtalo de nuevo.',

@@ -83,6 +83,7 @@ export const fr = {
   errLimitContacts: "Trop de demandes d'ami aujourd'hui. Réessayez demain.",
   errLimitMessages: 'Vous envoyez trop de messages. Patientez une minute.',
   errLimitPosts: "Trop de publications aujourd'hui. Réessayez demain.",
+  errLimitReports: 'Trop de signalements pour le moment. Réessayez plus tard.',
   errLimitUploads: 'Trop de fichiers envoyés. Patientez un peu.',
   errMessageTooLong: 'Message trop long.',
   errNetwork: 'Pas de connexion. Vérifiez votre réseau et réessayez.',

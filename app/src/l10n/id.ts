@@ -83,6 +83,7 @@ export const id = {
   errLimitContacts: 'Terlalu banyak permintaan pertemanan hari ini. Coba lagi besok.',
   errLimitMessages: 'Anda mengirim terlalu banyak pesan. Tunggu satu menit.',
   errLimitPosts: 'Terlalu banyak postingan hari ini. Coba lagi besok.',
+  errLimitReports: 'Terlalu banyak laporan untuk saat ini. Coba lagi nanti.',
   errLimitUploads: 'Terlalu banyak file yang dikirim. Tunggu sebentar.',
   errMessageTooLong: 'Pesan terlalu panjang.',
   errNetwork: 'Tidak ada koneksi. Periksa jaringan Anda lalu coba lagi.',

@@ -83,6 +83,7 @@ export const it = {
   errLimitContacts: 'Troppe richieste di amicizia oggi. Riprova domani.',
   errLimitMessages: 'Stai inviando troppi messaggi. Attendi un minuto.',
   errLimitPosts: 'Troppi post oggi. Riprova domani.',
+  errLimitReports: 'Troppe segnalazioni per ora. Riprova più tardi.',
   errLimitUploads: "Troppi file inviati. Attendi un po'.",
   errMessageTooLong: 'Messaggio troppo lungo.',
   errNetwork: 'Nessuna connessione. Controlla la rete e riprova.',

@@ -83,6 +83,7 @@ export const ja = {
   errLimitContacts: '今日送信できる友だちリクエストの上限に達しました。明日もう一度お試しください。',
   errLimitMessages: 'メッセージの送信が多すぎます。1分ほどお待ちください。',
   errLimitPosts: '今日投稿できる上限に達しました。明日もう一度お試しください。',
+  errLimitReports: '短時間に報告が多すぎます。しばらくしてからもう一度お試しください。',
   errLimitUploads: '送信したファイルが多すぎます。しばらくお待ちください。',
   errMessageTooLong: 'メッセージが長すぎます。',
   errNetwork: '接続できません。ネットワークを確認してもう一度お試しください。',

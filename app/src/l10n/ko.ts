@@ -93,6 +93,7 @@ export const ko = {
   errLimitContacts: '오늘 보낸 친구 요청이 너무 많습니다. 내일 다시 시도하세요.',
   errLimitMessages: '메시지를 너무 많이 보내고 있습니다. 1분 후에 다시 시도하세요.',
   errLimitPosts: '오늘 올린 게시물이 너무 많습니다. 내일 다시 시도하세요.',
+  errLimitReports: '신고가 너무 많습니다. 나중에 다시 시도하세요.',
   errLimitUploads: '보낸 파일이 너무 많습니다. 잠시 후에 다시 시도하세요.',
   errMessageTooLong: '메시지가 너무 깁니다.',
   errNetwork: '연결되지 않았습니다. 네트워크를 확인하고 다시 시도해 주세요.',

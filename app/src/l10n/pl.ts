@@ -85,6 +85,7 @@ export const pl = {
   errLimitContacts: 'Zbyt wiele zaproszeń do znajomych na dziś. Spróbuj ponownie jutro.',
   errLimitMessages: 'Wysyłasz zbyt wiele wiadomości. Odczekaj minutę.',
   errLimitPosts: 'Zbyt wiele postów na dziś. Spróbuj ponownie jutro.',
+  errLimitReports: 'Zbyt wiele zgłoszeń na razie. Spróbuj ponownie później.',
   errLimitUploads: 'Wysłano zbyt wiele plików. Odczekaj chwilę.',
   errMessageTooLong: 'Wiadomość jest za długa.',
   errNetwork: 'Brak połączenia. Sprawdź sieć i spróbuj ponownie.',

@@ -83,6 +83,7 @@ export const pt = {
   errLimitContacts: 'Muitos pedidos de amizade hoje. Tente novamente amanhã.',
   errLimitMessages: 'Você está enviando mensagens demais. Aguarde um minuto.',
   errLimitPosts: 'Muitas publicações hoje. Tente novamente amanhã.',
+  errLimitReports: 'Muitas denúncias por agora. Tente novamente mais tarde.',
   errLimitUploads: 'Muitos arquivos enviados. Aguarde um pouco.',
   errMessageTooLong: 'Mensagem longa demais.',
   errNetwork: 'Sem conexão. Verifique sua rede e tente de novo.',

@@ -84,6 +84,7 @@ export const tr = {
   errLimitContacts: 'Bugün çok fazla arkadaşlık isteği gönderdiniz. Yarın tekrar deneyin.',
   errLimitMessages: 'Çok fazla mesaj gönderiyorsunuz. Bir dakika bekleyin.',
   errLimitPosts: 'Bugün çok fazla gönderi paylaştınız. Yarın tekrar deneyin.',
+  errLimitReports: 'Şimdilik çok fazla şikâyet gönderdiniz. Daha sonra tekrar deneyin.',
   errLimitUploads: 'Çok fazla dosya gönderdiniz. Biraz bekleyin.',
   errMessageTooLong: 'Mesaj çok uzun.',
   errNetwork: 'Bağlantı yok. Ağınızı kontrol edip yeniden deneyin.',

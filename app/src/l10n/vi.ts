@@ -83,6 +83,7 @@ export const vi = {
   errLimitContacts: 'Hôm nay bạn đã gửi quá nhiều lời mời kết bạn. Hãy thử lại vào ngày mai.',
   errLimitMessages: 'Bạn đang gửi quá nhiều tin nhắn. Hãy đợi một phút.',
   errLimitPosts: 'Hôm nay bạn đã đăng quá nhiều bài. Hãy thử lại vào ngày mai.',
+  errLimitReports: 'Bạn đã gửi quá nhiều báo cáo. Hãy thử lại sau.',
   errLimitUploads: 'Bạn đã gửi quá nhiều tệp. Hãy đợi một chút.',
   errMessageTooLong: 'Tin nhắn quá dài.',
   errNetwork: 'Không có kết nối. Hãy kiểm tra mạng và thử lại.',

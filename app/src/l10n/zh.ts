@@ -82,6 +82,7 @@ export const zh = {
   errLimitContacts: '今天发送的好友请求过多，请明天再试。',
   errLimitMessages: '你发送消息过于频繁，请等待一分钟。',
   errLimitPosts: '今天发布的动态过多，请明天再试。',
+  errLimitReports: '举报次数过多，请稍后再试。',
   errLimitUploads: '发送的文件过多，请稍后再试。',
   errMessageTooLong: '消息太长。',
   errNetwork: '没有网络连接。请检查网络后重试。',

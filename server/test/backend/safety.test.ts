@@ -248,6 +248,51 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect(await sql(t, 'select 1 from public.reports where target_user = $1', [outsider.id])).toEqual([]);
     });
 
+    describe('limits', () => {
+      const report = (who: Person, target: Person) =>
+        who.db.from('reports').insert({ reporter_id: who.id, target_user: target.id, reason: 'spam' });
+      const used = (who: Person, ages: string[]) =>
+        Promise.all(
+          ages.map((age) =>
+            sql(
+              t,
+              `insert into private.usage_log (user_id, kind, at) values ($1, 'limit_reports', now() - $2::interval)`,
+              [who.id, age],
+            ),
+          ),
+        );
+
+      it.each([
+        ['twenty reports within the hour', Array<string>(20).fill('1 minute'), 'limit_reports'],
+        ['twenty, one of them over an hour ago', [...Array<string>(19).fill('1 minute'), '61 minutes'], null],
+      ])('after %s a report is refused: %s', async (_label, ages, refusal) => {
+        const who = await person(t, 'reporter');
+        await used(who, ages);
+        expect((await report(who, outsider)).error?.message ?? null).toBe(refusal);
+      });
+
+      it('ten reports a day about one account, then only about others; a refusal files nothing', async () => {
+        const [who, other] = await Promise.all([person(t, 'reporter'), person(t, 'other')]);
+        for (let i = 0; i < 10; i++) expect((await report(who, bob)).error).toBeNull();
+        const refused = await report(who, bob);
+        expect(refused.error).toMatchObject({ code: 'P0001', message: 'limit_reports' });
+        expect((await report(who, other)).error).toBeNull();
+        // Someone else may still report the same account.
+        expect((await report(other, bob)).error).toBeNull();
+        const [{ n }] = (await sql<{ n: number }>(
+          t,
+          'select count(*)::int as n from public.reports where reporter_id = $1 and target_user = $2',
+          [who.id, bob.id],
+        )) as [{ n: number }];
+        expect(n).toBe(10);
+        // A day later the account is reportable again.
+        await sql(t, `update public.reports set created_at = now() - interval '25 hours' where reporter_id = $1`, [
+          who.id,
+        ]);
+        expect((await report(who, bob)).error).toBeNull();
+      });
+    });
+
     it('users, even the reporter, cannot read, change or delete reports', async () => {
       for (const who of [alice, bob, outsider]) {
         const read = await who.db.from('reports').select('*');
@@ -291,6 +336,11 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
 
     /** A message and a post of the offender, each reported by the reporter. */
     async function reportMessage(): Promise<Reported> {
+      // The earlier reports date from other days, so the report limits never stop these.
+      await sql(t, `update public.reports set created_at = now() - interval '2 days' where reporter_id = $1`, [
+        reporter.id,
+      ]);
+      await sql(t, `delete from private.usage_log where user_id = $1 and kind = 'limit_reports'`, [reporter.id]);
       const { data } = await offender.db
         .from('messages')
         .insert({ conversation_id: conv, sender_id: offender.id, kind: 'text', body: 'bad' })
