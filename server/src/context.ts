@@ -1,4 +1,5 @@
 import type { SessionLiveness } from './auth/session_liveness.ts';
+import type { Suspensions } from './auth/suspensions.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Output } from './log.ts';
@@ -72,6 +73,8 @@ export interface ServerContext {
   filesDir: string;
   /** Whether the sessions that user tokens name still exist. */
   sessions: SessionLiveness;
+  /** Accounts suspended or banned, as it happens (their sessions have ended too). */
+  suspensions: Suspensions;
   /** Registers clean-up run when the server stops, in reverse order. */
   onClose(fn: () => Promise<void> | void): void;
   log(...args: unknown[]): void;

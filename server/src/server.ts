@@ -17,6 +17,7 @@ import { attachRealtime } from './realtime/index.ts';
 import { securePrivateFolder } from './data_folder.ts';
 import { createLogger, writeSafely } from './log.ts';
 import { SessionLiveness } from './auth/session_liveness.ts';
+import { Suspensions } from './auth/suspensions.ts';
 import { startPushSender } from './push/index.ts';
 import { registerMissedCallSweep } from './scheduler/missed_calls.ts';
 
@@ -58,7 +59,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const sessions = new SessionLiveness(db);
   const stopFollowingSessions = await sessions.follow();
   closers.push(stopFollowingSessions);
-  const ctx: ServerContext = { config, db, keys, filesDir, sessions, onClose: (fn) => closers.push(fn), log };
+  const suspensions = new Suspensions(db);
+  closers.push(await suspensions.follow());
+  const ctx: ServerContext = {
+    config,
+    db,
+    keys,
+    filesDir,
+    sessions,
+    suspensions,
+    onClose: (fn) => closers.push(fn),
+    log,
+  };
   ctx.push = await startPushSender(ctx);
 
   const app = await createApp(ctx);

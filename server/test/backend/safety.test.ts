@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { signUpConfirmedUser } from '../accounts.ts';
+import { userToken } from '../direct_users.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import { befriend, person, sql, type Person } from './people.ts';
 
@@ -334,6 +337,16 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       post: string;
     }
 
+    /** A suspension ended the offender's sessions: the next tests act with a new one. */
+    async function signInAgain(p: Person): Promise<Person> {
+      const accessToken = await userToken(t, p.id, p.email);
+      const client = createClient(t.url, t.anonKey, {
+        accessToken: async () => accessToken,
+        realtime: { transport: WebSocket as never },
+      });
+      return { ...p, accessToken, client, db: client };
+    }
+
     /** A message and a post of the offender, each reported by the reporter. */
     async function reportMessage(): Promise<Reported> {
       // The earlier reports date from other days, so the report limits never stop these.
@@ -394,6 +407,7 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
         const asAdmin = await admin.db.rpc(name, args(r));
         expect(asAdmin.error).toBeNull();
         await sql(t, 'update auth.users set banned_until = null where id = $1', [offender.id]);
+        if (name === 'mod_suspend') offender = await signInAgain(offender);
       },
     );
 
@@ -486,6 +500,7 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect(await sql(t, 'select banned_until from auth.users where id = $1', [offender.id])).toEqual([
         { banned_until: null },
       ]);
+      offender = await signInAgain(offender);
     });
 
     it('a suspended user can neither sign in nor refresh their session, and can once it is lifted', async () => {
@@ -501,8 +516,9 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect((await admin.db.rpc('mod_suspend', { target: account.id, days: 7, report: null })).error).toBeNull();
       const signIn = await t.client().auth.signInWithPassword({ email: account.email, password: account.password });
       expect(signIn.error).toMatchObject({ code: 'user_banned' });
+      // The suspension ended the session itself, so its refresh token is gone too.
       const refreshed = await t.client().auth.refreshSession({ refresh_token: refreshToken });
-      expect(refreshed.error).toMatchObject({ code: 'user_banned' });
+      expect(refreshed.error).toMatchObject({ code: 'refresh_token_not_found' });
 
       await admin.db.rpc('mod_unsuspend', { target: account.id });
       const again = await t.client().auth.signInWithPassword({ email: account.email, password: account.password });
