@@ -62,6 +62,8 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
  */
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
+  // Every service of the backend answers a full disk with this code (the account service's text only).
+  [/\bdisk_full\b|out of disk space/, 'errDiskFull'],
   [
     new RegExp(
       [

@@ -132,6 +132,8 @@ export interface AppLocalizations {
   readonly errBanned: string;
   /** Wrong or expired code */
   readonly errCodeInvalid: string;
+  /** The server is out of storage space. Try again later. */
+  readonly errDiskFull: string;
   /** File too large. */
   readonly errFileTooBig: string;
   /** You can't do that here. */

@@ -71,6 +71,7 @@ export const ar = {
   enable: 'تفعيل',
   errBanned: 'هذا الحساب موقوف.',
   errCodeInvalid: 'الرمز غير صحيح أو منتهي الصلاحية',
+  errDiskFull: 'نفدت مساحة التخزين على الخادم. أعد المحاولة لاحقًا.',
   errFileTooBig: 'الملف كبير جدًا.',
   errForbidden: 'لا يمكنك فعل ذلك هنا.',
   errGeneric: (error: string) => `خطأ: ${error}`,

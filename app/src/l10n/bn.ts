@@ -71,6 +71,7 @@ export const bn = {
   enable: 'চালু করুন',
   errBanned: 'এই অ্যাকাউন্টটি স্থগিত করা হয়েছে।',
   errCodeInvalid: 'কোডটি ভুল বা মেয়াদোত্তীর্ণ',
+  errDiskFull: 'সার্ভারে জায়গা ফুরিয়ে গেছে। পরে আবার চেষ্টা করুন।',
   errFileTooBig: 'ফাইলটি খুব বড়।',
   errForbidden: 'আপনি এখানে এটি করতে পারবেন না।',
   errGeneric: (error: string) => `ত্রুটি: ${error}`,

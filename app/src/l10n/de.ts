@@ -72,6 +72,7 @@ export const de = {
   enable: 'Aktivieren',
   errBanned: 'Dieses Konto ist gesperrt.',
   errCodeInvalid: 'Falscher oder abgelaufener Code',
+  errDiskFull: 'Der Server hat keinen Speicherplatz mehr. Versuche es später erneut.',
   errFileTooBig: 'Datei zu groß.',
   errForbidden: 'Das kannst du hier nicht tun.',
   errGeneric: (error: string) => `Fehler: ${error}`,

@@ -71,6 +71,7 @@ export const en = {
   enable: 'Enable',
   errBanned: 'This account is suspended.',
   errCodeInvalid: 'Wrong or expired code',
+  errDiskFull: 'The server is out of storage space. Try again later.',
   errFileTooBig: 'File too large.',
   errForbidden: "You can't do that here.",
   errGeneric: (error: string) => `Error: ${error}`,

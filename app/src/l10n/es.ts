@@ -72,6 +72,7 @@ export const es = {
   enable: 'Activar',
   errBanned: 'Esta cuenta está suspendida.',
   errCodeInvalid: 'Código incorrecto o caducado',
+  errDiskFull: 'El servidor se ha quedado sin espacio de almacenamiento. Vuelve a intentarlo más tarde.',
   errFileTooBig: 'Archivo demasiado grande.',
   errForbidden: 'No puedes hacer eso aquí.',
   errGeneric: (error: string) => `Error: ${error}`,

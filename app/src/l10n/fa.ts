@@ -71,6 +71,7 @@ export const fa = {
   enable: 'فعال کردن',
   errBanned: 'این حساب تعلیق شده است.',
   errCodeInvalid: 'کد نادرست است یا منقضی شده',
+  errDiskFull: 'فضای ذخیره‌سازی سرور پر شده است. بعداً دوباره امتحان کنید.',
   errFileTooBig: 'فایل خیلی بزرگ است.',
   errForbidden: 'نمی‌توانید این کار را اینجا انجام دهید.',
   errGeneric: (error: string) => `خطا: ${error}`,

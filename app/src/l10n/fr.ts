@@ -72,6 +72,7 @@ export const fr = {
   enable: 'Activer',
   errBanned: 'Ce compte est suspendu.',
   errCodeInvalid: 'Code erroné ou expiré',
+  errDiskFull: "Le serveur n'a plus d'espace de stockage. Réessayez plus tard.",
   errFileTooBig: 'Fichier trop volumineux.',
   errForbidden: 'Vous ne pouvez pas faire cela ici.',
   errGeneric: (error: string) => `Erreur\u202f: ${error}`,

@@ -71,6 +71,7 @@ export const hi = {
   enable: 'चालू करें',
   errBanned: 'यह खाता निलंबित है।',
   errCodeInvalid: 'कोड गलत है या उसकी समय-सीमा खत्म हो गई है',
+  errDiskFull: 'सर्वर पर जगह खत्म हो गई है। बाद में फिर कोशिश करें।',
   errFileTooBig: 'फ़ाइल बहुत बड़ी है।',
   errForbidden: 'आप यहाँ ऐसा नहीं कर सकते।',
   errGeneric: (error: string) => `त्रुटि: ${error}`,

@@ -72,6 +72,7 @@ export const id = {
   enable: 'Aktifkan',
   errBanned: 'Akun ini ditangguhkan.',
   errCodeInvalid: 'Kode salah atau kedaluwarsa',
+  errDiskFull: 'Ruang penyimpanan server sudah habis. Coba lagi nanti.',
   errFileTooBig: 'File terlalu besar.',
   errForbidden: 'Anda tidak dapat melakukan itu di sini.',
   errGeneric: (error: string) => `Kesalahan: ${error}`,

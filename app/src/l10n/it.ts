@@ -72,6 +72,7 @@ export const it = {
   enable: 'Attiva',
   errBanned: 'Questo account è sospeso.',
   errCodeInvalid: 'Codice errato o scaduto',
+  errDiskFull: 'Il server ha esaurito lo spazio di archiviazione. Riprova più tardi.',
   errFileTooBig: 'File troppo grande.',
   errForbidden: 'Non puoi farlo qui.',
   errGeneric: (error: string) => `Errore: ${error}`,

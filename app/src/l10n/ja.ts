@@ -72,6 +72,7 @@ export const ja = {
   enable: 'オンにする',
   errBanned: 'このアカウントは停止されています。',
   errCodeInvalid: 'コードが正しくないか、有効期限が切れています',
+  errDiskFull: 'サーバーの保存容量が不足しています。しばらくしてからもう一度お試しください。',
   errFileTooBig: 'ファイルが大きすぎます。',
   errForbidden: 'ここではその操作はできません。',
   errGeneric: (error: string) => `エラー：${error}`,

@@ -82,6 +82,7 @@ export const ko = {
   enable: '켜기',
   errBanned: '이 계정은 정지되었습니다.',
   errCodeInvalid: '코드가 올바르지 않거나 만료되었습니다',
+  errDiskFull: '서버의 저장 공간이 부족합니다. 나중에 다시 시도하세요.',
   errFileTooBig: '파일이 너무 큽니다.',
   errForbidden: '여기서는 할 수 없는 작업입니다.',
   errGeneric: (error: string) => `오류: ${error}`,

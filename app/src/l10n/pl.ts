@@ -74,6 +74,7 @@ export const pl = {
   enable: 'Włącz',
   errBanned: 'To konto jest zawieszone.',
   errCodeInvalid: 'Nieprawidłowy lub wygasły kod',
+  errDiskFull: 'Na serwerze zabrakło miejsca. Spróbuj ponownie później.',
   errFileTooBig: 'Plik jest za duży.',
   errForbidden: 'Nie możesz tego tutaj zrobić.',
   errGeneric: (error: string) => `Błąd: ${error}`,

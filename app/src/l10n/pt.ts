@@ -72,6 +72,7 @@ export const pt = {
   enable: 'Ativar',
   errBanned: 'Esta conta está suspensa.',
   errCodeInvalid: 'Código incorreto ou expirado',
+  errDiskFull: 'O servidor está sem espaço de armazenamento. Tente novamente mais tarde.',
   errFileTooBig: 'Arquivo muito grande.',
   errForbidden: 'Você não pode fazer isso aqui.',
   errGeneric: (error: string) => `Erro: ${error}`,

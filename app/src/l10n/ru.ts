@@ -72,6 +72,7 @@ export const ru = {
   enable: 'Включить',
   errBanned: 'Этот аккаунт заблокирован.',
   errCodeInvalid: 'Неверный или просроченный код',
+  errDiskFull: 'На сервере закончилось место. Попробуйте позже.',
   errFileTooBig: 'Файл слишком большой.',
   errForbidden: 'Здесь это сделать нельзя.',
   errGeneric: (error: string) => `Ошибка: ${error}`,

@@ -71,6 +71,7 @@ export const th = {
   enable: 'เปิดใช้งาน',
   errBanned: 'บัญชีนี้ถูกระงับ',
   errCodeInvalid: 'รหัสไม่ถูกต้องหรือหมดอายุแล้ว',
+  errDiskFull: 'พื้นที่จัดเก็บของเซิร์ฟเวอร์เต็มแล้ว โปรดลองใหม่ภายหลัง',
   errFileTooBig: 'ไฟล์มีขนาดใหญ่เกินไป',
   errForbidden: 'คุณทำสิ่งนี้ที่นี่ไม่ได้',
   errGeneric: (error: string) => `ข้อผิดพลาด: ${error}`,

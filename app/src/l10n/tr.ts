@@ -73,6 +73,7 @@ export const tr = {
   enable: 'Etkinleştir',
   errBanned: 'Bu hesap askıya alındı.',
   errCodeInvalid: 'Kod hatalı veya süresi dolmuş',
+  errDiskFull: 'Sunucuda depolama alanı kalmadı. Daha sonra tekrar deneyin.',
   errFileTooBig: 'Dosya çok büyük.',
   errForbidden: 'Bunu burada yapamazsınız.',
   errGeneric: (error: string) => `Hata: ${error}`,

@@ -73,6 +73,7 @@ export const ur = {
   enable: 'فعال کریں',
   errBanned: 'یہ اکاؤنٹ معطل ہے۔',
   errCodeInvalid: 'غلط یا میعاد ختم شدہ کوڈ',
+  errDiskFull: 'سرور پر جگہ ختم ہو گئی ہے۔ بعد میں دوبارہ کوشش کریں۔',
   errFileTooBig: 'فائل بہت بڑی ہے۔',
   errForbidden: 'آپ یہاں یہ نہیں کر سکتے۔',
   errGeneric: (error: string) => `خرابی: ${error}`,

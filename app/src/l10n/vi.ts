@@ -72,6 +72,7 @@ export const vi = {
   enable: 'Bật',
   errBanned: 'Tài khoản này đã bị tạm khóa.',
   errCodeInvalid: 'Mã sai hoặc đã hết hạn',
+  errDiskFull: 'Máy chủ đã hết dung lượng lưu trữ. Hãy thử lại sau.',
   errFileTooBig: 'Tệp quá lớn.',
   errForbidden: 'Bạn không thể làm điều đó ở đây.',
   errGeneric: (error: string) => `Lỗi: ${error}`,

@@ -71,6 +71,7 @@ export const zh = {
   enable: '开启',
   errBanned: '此账号已被封禁。',
   errCodeInvalid: '验证码错误或已过期',
+  errDiskFull: '服务器存储空间已满，请稍后再试。',
   errFileTooBig: '文件过大。',
   errForbidden: '你无法在这里执行此操作。',
   errGeneric: (error: string) => `错误：${error}`,
