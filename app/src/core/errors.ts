@@ -16,6 +16,7 @@ const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
   [['limit_comments'], 'errLimitComments'],
   [['limit_calls'], 'errLimitCalls'],
   [['limit_uploads'], 'errLimitUploads'],
+  [['limit_reports'], 'errLimitReports'],
   [['storage_quota'], 'errStorageQuota'],
   [['file_too_big', 'Payload too large', 'exceeded the maximum allowed size'], 'errFileTooBig'],
 ];
@@ -61,6 +62,8 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
  */
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
+  // Every service of the backend answers a full disk with this code (the account service's text only).
+  [/\bdisk_full\b|out of disk space/, 'errDiskFull'],
   [
     new RegExp(
       [

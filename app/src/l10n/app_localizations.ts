@@ -132,6 +132,8 @@ export interface AppLocalizations {
   readonly errBanned: string;
   /** Wrong or expired code */
   readonly errCodeInvalid: string;
+  /** The server is out of storage space. Try again later. */
+  readonly errDiskFull: string;
   /** File too large. */
   readonly errFileTooBig: string;
   /** You can't do that here. */
@@ -154,6 +156,8 @@ export interface AppLocalizations {
   readonly errLimitMessages: string;
   /** Too many posts today. Try again tomorrow. */
   readonly errLimitPosts: string;
+  /** Too many reports for now. Try again later. */
+  readonly errLimitReports: string;
   /** Too many files sent. Wait a little. */
   readonly errLimitUploads: string;
   /** Message too long. */
