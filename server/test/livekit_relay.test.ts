@@ -71,9 +71,9 @@ function altered(jwt: string, change: (payload: Record<string, any>) => void): s
   return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
 }
 
-function connect(query: string, rtcPath = '/rtc'): Promise<Client> {
+function connect(query: string, rtcPath = '/rtc', headers: Record<string, string> = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${wsUrl}${rtcPath}?${query}`);
+    const ws = new WebSocket(`${wsUrl}${rtcPath}?${query}`, { headers });
     const messages: SignalResponse[] = [];
     const closed = new Promise<void>((r) => ws.once('close', () => r()));
     ws.on('message', (data) => messages.push(SignalResponse.fromBinary(new Uint8Array(data as Buffer))));
@@ -153,6 +153,20 @@ describe('room tokens', () => {
     const res = await fetch(`${t.url}/livekit/rtc/validate?${query}`);
     expect(res.status).toBe(401);
     expect(await res.text()).toMatch(message);
+  });
+
+  it('reads the token from an Authorization header as LiveKit’s server SDKs send it', async () => {
+    const jwt = await token('hdr', 'call-h');
+    const bearer = { Authorization: `Bearer ${jwt}` };
+    const client = await connect('auto_subscribe=1&protocol=16', '/rtc', bearer);
+    await vi.waitFor(() => expect(client.messages[0]?.message.case).toBe('join'));
+    expect(joinResponse(client).participant?.identity).toBe('hdr');
+    client.ws.close();
+    const valid = await fetch(`${t.url}/livekit/rtc/validate`, { headers: bearer });
+    expect([valid.status, await valid.text()]).toEqual([200, 'success']);
+    const forged = { Authorization: `Bearer ${altered(jwt, (c) => (c.sub = 'bob'))}` };
+    await expect(connect('', '/rtc', forged)).rejects.toThrow(/^401 /);
+    expect((await fetch(`${t.url}/livekit/rtc/validate`, { headers: forged })).status).toBe(401);
   });
 
   it('refuses a token algorithm other than HS256', async () => {

@@ -75,7 +75,7 @@ export async function livekitRoutes(ctx: ServerContext): Promise<Hono> {
     const incoming = new URL(c.req.url);
     const relay = relays.get(ctx);
     if (!base || relay) {
-      const answer = await relay!.validate(relayPath(incoming.pathname), incoming);
+      const answer = await relay!.validate(relayPath(incoming.pathname), incoming, c.req.header('authorization'));
       return c.text(answer.body, answer.status as 200);
     }
     const target = targetUrl(base, incoming.pathname + incoming.search);

@@ -16,10 +16,12 @@ import {
   LeaveRequest_Action,
   Pong,
   TrickleRequest,
+  VideoQuality,
+  type UpdateTrackSettings,
 } from '@livekit/protocol';
 import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
 import type WebSocket from 'ws';
-import { ForwardedTrack } from './forward.ts';
+import { ForwardedTrack, type SubscriberSettings } from './forward.ts';
 import { createPeerConnection, type RtcOptions } from './rtc.ts';
 import { mediaSections } from './sdp.ts';
 import type { RoomGrant } from './token.ts';
@@ -50,6 +52,29 @@ export interface RoomLink {
 interface DownTrack {
   readonly track: Published;
   readonly transceiver: RTCRtpTransceiver;
+  settings: SubscriberSettings;
+}
+
+const QUALITY_RANK: Record<number, number> = {
+  [VideoQuality.LOW]: 0,
+  [VideoQuality.MEDIUM]: 1,
+  [VideoQuality.HIGH]: 2,
+};
+
+/**
+ * A subscriber's UpdateTrackSettings as the forwarder reads it: `disabled` or quality OFF pause the
+ * track; a size asks for the smallest layer at least that large (the best one when none is), else
+ * `quality` names the layer.
+ */
+export function subscriberSettings(track: TrackInfo, update: UpdateTrackSettings): SubscriberSettings {
+  if (update.disabled || (update.width === 0 && update.height === 0 && update.quality === VideoQuality.OFF))
+    return { disabled: true, maxRank: 2 };
+  if (update.width > 0 || update.height > 0) {
+    const layers = [...track.layers].sort((a, b) => a.width * a.height - b.width * b.height);
+    const big = layers.find((l) => l.width >= update.width && l.height >= update.height) ?? layers.at(-1);
+    return { disabled: false, maxRank: big ? (QUALITY_RANK[big.quality] ?? 2) : 2 };
+  }
+  return { disabled: false, maxRank: QUALITY_RANK[update.quality] ?? 2 };
 }
 
 export class Participant {
@@ -161,10 +186,20 @@ export class Participant {
           case: 'pongResp',
           value: new Pong({ lastPingTimestamp: m.value.timestamp, timestamp: BigInt(Date.now()) }),
         });
+      case 'trackSetting':
+        return this.onTrackSettings(m.value);
       default:
-        // Subscription and quality settings, metadata updates and the rest: every participant
-        // receives every track at the quality its publisher sends.
         return;
+    }
+  }
+
+  /** What this subscriber wants of tracks it receives: paused, or a layer no larger than asked for. */
+  private onTrackSettings(update: UpdateTrackSettings): void {
+    for (const sid of update.trackSids) {
+      const down = this.downTracks.get(sid);
+      if (!down) continue;
+      down.settings = subscriberSettings(down.track.info, update);
+      down.track.forward.updateSubscriber(down.transceiver.sender, down.settings);
     }
   }
 
@@ -244,7 +279,7 @@ export class Participant {
     if (published) {
       if (published.info.muted === muted) return;
       published.info.muted = muted;
-      if (!muted) published.forward.requestKeyframe(true);
+      if (!muted) published.forward.requestKeyframe(undefined, true);
       return this.changed();
     }
     for (const info of this.pending.values()) if (info.sid === trackSid) info.muted = muted;
@@ -285,8 +320,9 @@ export class Participant {
     const sender = transceiver.sender as typeof transceiver.sender & { trackId: string };
     sender.trackId = track.info.sid;
     sender.streamIds = [`${track.owner.sid}|${track.info.sid}`];
-    track.forward.addSubscriber(transceiver.sender);
-    this.downTracks.set(track.info.sid, { track, transceiver });
+    const settings: SubscriberSettings = { disabled: false, maxRank: 2 };
+    track.forward.addSubscriber(transceiver.sender, settings);
+    this.downTracks.set(track.info.sid, { track, transceiver, settings });
     this.negotiateSubscriber();
   }
 
@@ -340,7 +376,7 @@ export class Participant {
       .then(async () => {
         if (this.closed) return;
         await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
-        for (const down of this.downTracks.values()) down.track.forward.requestKeyframe(true);
+        for (const down of this.downTracks.values()) down.track.forward.requestKeyframe(undefined, true);
       })
       .catch((error) => this.room.log('relay: subscriber answer failed for', this.identity, error))
       .finally(() => {

@@ -75,10 +75,10 @@ export class MediaRelay {
     for (const listener of this.emptiedListeners) listener(room.name);
   }
 
-  private async admit(url: URL): Promise<Admission> {
+  private async admit(url: URL, authorization: string | undefined): Promise<Admission> {
     let grant: RoomGrant;
     try {
-      grant = await verifyRoomToken(this.options.credentials, url.searchParams.get('access_token'));
+      grant = await verifyRoomToken(this.options.credentials, roomTokenOf(url, authorization));
     } catch (error) {
       if (error instanceof TokenRefusal) return { status: 401, message: error.message };
       throw error;
@@ -90,9 +90,9 @@ export class MediaRelay {
   }
 
   /** GET /rtc/validate: the answer the client asks for after a failed websocket upgrade. */
-  async validate(path: string, url: URL): Promise<{ status: number; body: string }> {
+  async validate(path: string, url: URL, authorization?: string): Promise<{ status: number; body: string }> {
     if (path !== '/rtc/validate') return { status: 404, body: 'this media server offers the /rtc signalling only' };
-    const admission = await this.admit(url);
+    const admission = await this.admit(url, authorization);
     if ('status' in admission) return { status: admission.status, body: admission.message };
     return { status: 200, body: 'success' };
   }
@@ -100,7 +100,7 @@ export class MediaRelay {
   async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): Promise<void> {
     if (path !== '/rtc') return refuse(socket, 404, 'this media server offers the /rtc signalling only');
     const url = new URL(req.url ?? '/', 'http://relay');
-    const admission = await this.admit(url);
+    const admission = await this.admit(url, req.headers.authorization);
     if ('status' in admission) return refuse(socket, admission.status, admission.message);
     const { grant } = admission;
     this.wss.handleUpgrade(req, socket, head, (ws) => {
@@ -159,6 +159,12 @@ export class MediaRelay {
     this.rooms.clear();
     this.wss.close();
   }
+}
+
+/** The room token of a request: `Authorization: Bearer …` (LiveKit's server SDKs) or `access_token` (browsers). */
+export function roomTokenOf(url: URL, authorization: string | undefined): string | null {
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
+  return bearer ?? url.searchParams.get('access_token');
 }
 
 function leaveBytes(action: LeaveRequest_Action, reason: DisconnectReason): Uint8Array {
