@@ -1,12 +1,17 @@
 import { stat, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import {
+  ConnectionSettings,
   DisconnectReason,
+  JoinRequest,
   ParticipantInfo_State,
   Ping,
   SignalRequest,
   SignalResponse,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
   type ParticipantInfo,
 } from '@livekit/protocol';
 import { SignJWT } from 'jose';
@@ -191,13 +196,27 @@ describe('room tokens', () => {
     await ann.closed;
   });
 
-  it('answers 404 on the single-connection path so the client falls back to /rtc', async () => {
-    const jwt = await token('ann', 'call-t');
-    await expect(connect(`access_token=${jwt}`, '/rtc/v1')).rejects.toThrow(/^404 /);
+  it('serves the single-connection path with the join request in one parameter, token in the query or header', async () => {
+    const jwt = await token('one', 'call-v1');
+    const join = new JoinRequest({ connectionSettings: new ConnectionSettings({ autoSubscribe: true }) });
+    const wrapped = new WrappedJoinRequest({
+      compression: WrappedJoinRequest_Compression.GZIP,
+      joinRequest: gzipSync(join.toBinary()),
+    });
+    const param = `join_request=${Buffer.from(wrapped.toBinary()).toString('base64url')}`;
+    for (const [query, headers] of [
+      [`access_token=${jwt}&${param}`, {}],
+      [param, { Authorization: `Bearer ${jwt}` }],
+    ] as const) {
+      const client = await connect(query, '/rtc/v1', headers);
+      await vi.waitFor(() => expect(client.messages[0]?.message.case).toBe('join'));
+      expect(joinResponse(client).participant?.identity).toBe('one');
+      client.ws.close();
+      await client.closed;
+    }
     const res = await fetch(`${t.url}/livekit/rtc/v1/validate?access_token=${jwt}`);
-    expect(res.status).toBe(404);
-    // The client treats this one text as "no such room" instead of falling back.
-    expect(await res.text()).not.toContain('requested room does not exist');
+    expect([res.status, await res.text()]).toEqual([200, 'success']);
+    await expect(connect(`access_token=${jwt}&join_request=bm90IGEgcmVxdWVzdA`, '/rtc/v1')).rejects.toThrow(/^400 /);
   });
 });
 

@@ -87,6 +87,7 @@ interface Subscription {
   /** Bandwidth the subscriber's receiver reports (REMB), bit/s; undefined until it reports. */
   bandwidth: number | undefined;
   movedDownAt: number;
+  reused: boolean;
 }
 
 export class ForwardedTrack {
@@ -142,13 +143,19 @@ export class ForwardedTrack {
     track.onReceiveRtp.subscribe((rtp) => this.onRtp(layer, rtp));
   }
 
-  addSubscriber(sender: RTCRtpSender, settings: SubscriberSettings = { disabled: false, maxRank: 2 }): void {
+  /** `reused`: the sender carried another track before, so its first packet starts a new source. */
+  addSubscriber(
+    sender: RTCRtpSender,
+    settings: SubscriberSettings = { disabled: false, maxRank: 2 },
+    reused = false,
+  ): void {
     const subscription: Subscription = {
       sender,
       settings,
       current: undefined,
       bandwidth: undefined,
       movedDownAt: -Infinity,
+      reused,
     };
     this.subscriptions.set(sender, subscription);
     if (this.kind === 'video') {
@@ -233,13 +240,14 @@ export class ForwardedTrack {
             this.requestKeyframe(subscription);
           } else {
             const previous = subscription.current;
-            const switching = previous !== undefined;
+            const switching = previous !== undefined || subscription.reused;
             if (previous && layer.rank < previous.rank) subscription.movedDownAt = start;
             subscription.current = layer;
             if (switching) subscription.sender.replaceRTP(rtp.header, true);
           }
         }
-      } else {
+      } else if (subscription.current !== layer) {
+        if (subscription.reused) subscription.sender.replaceRTP(rtp.header, true);
         subscription.current = layer;
       }
       if (subscription.current === layer) this.forward(subscription.sender, rtp, start);

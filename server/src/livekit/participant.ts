@@ -14,6 +14,7 @@ import {
   type DisconnectReason,
   LeaveRequest,
   LeaveRequest_Action,
+  MediaSectionsRequirement,
   Pong,
   TrickleRequest,
   VideoQuality,
@@ -23,7 +24,7 @@ import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
 import type WebSocket from 'ws';
 import { ForwardedTrack, type SubscriberSettings } from './forward.ts';
 import { createPeerConnection, type RtcOptions } from './rtc.ts';
-import { mediaSections } from './sdp.ts';
+import { mediaSections, type MediaSection } from './sdp.ts';
 import type { RoomGrant } from './token.ts';
 
 // One participant of a room: its signalling socket, the publisher connection (the browser offers,
@@ -53,6 +54,8 @@ interface DownTrack {
   readonly track: Published;
   readonly transceiver: RTCRtpTransceiver;
   settings: SubscriberSettings;
+  /** The transceiver carried another track before (single mode reuses the client's m-lines). */
+  readonly reused: boolean;
 }
 
 const QUALITY_RANK: Record<number, number> = {
@@ -88,7 +91,10 @@ export class Participant {
   private readonly published = new Map<string, Published>();
   private readonly downTracks = new Map<string, DownTrack>();
   private publisher: RTCPeerConnection | undefined;
-  private readonly subscriber: RTCPeerConnection;
+  /** The relay's offering connection (dual mode only; in single mode subscriptions ride on the publisher's). */
+  private readonly subscriber: RTCPeerConnection | undefined;
+  /** Single mode: tracks to send that wait for a free receiving m-line in the client's next offer. */
+  private readonly awaitingSection = new Map<string, Published>();
   private publisherChain: Promise<void> = Promise.resolve();
   private subscriberChain: Promise<void> = Promise.resolve();
   private offerId = 0;
@@ -105,8 +111,14 @@ export class Participant {
     private readonly rtc: RtcOptions,
     readonly autoSubscribe: boolean,
     readonly pingTimeoutS: number,
+    /**
+     * `dual`: LiveKit's /rtc signalling, a publisher connection the client offers and a subscriber
+     * connection the relay offers. `single` (/rtc/v1): one connection the client always offers,
+     * with receive-only m-lines the relay answers with the tracks it sends.
+     */
+    readonly mode: 'dual' | 'single' = 'dual',
   ) {
-    this.subscriber = createPeerConnection(rtc);
+    this.subscriber = mode === 'dual' ? createPeerConnection(rtc) : undefined;
     ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -239,12 +251,24 @@ export class Participant {
         const sections = mediaSections(offer.sdp);
         for (const s of sections) if (s.trackId) this.cidByMid.set(s.mid, s.trackId);
         await pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+        const started = this.mode === 'single' ? this.assignSections(pc, sections) : [];
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
+        const midToTrackId: Record<string, string> = {};
+        if (this.mode === 'single')
+          for (const [sid, down] of this.downTracks) if (down.transceiver.mid) midToTrackId[down.transceiver.mid] = sid;
         this.send({
           case: 'answer',
-          value: new SessionDescription({ type: 'answer', sdp: pc.localDescription!.sdp, id: offer.id }),
+          value: new SessionDescription({
+            type: 'answer',
+            sdp: pc.localDescription!.sdp,
+            id: offer.id,
+            midToTrackId,
+          }),
         });
+        for (const down of started)
+          down.track.forward.addSubscriber(down.transceiver.sender, down.settings, down.reused);
+        if (this.awaitingSection.size > 0) this.requestSections();
         // A track whose m-line no longer sends was unpublished by the browser.
         for (const s of sections) {
           const published = this.published.get(s.mid);
@@ -252,6 +276,71 @@ export class Participant {
         }
       })
       .catch((error) => this.room.log('relay: publisher negotiation failed for', this.identity, error));
+  }
+
+  /**
+   * Single mode: gives each track waiting to be sent a receive-only m-line of the client's offer that
+   * carries nothing else, and sets every such m-line's direction for the answer (sendonly with the
+   * track's ids, else inactive). Returns the down tracks that start now.
+   */
+  private assignSections(pc: RTCPeerConnection, sections: MediaSection[]): DownTrack[] {
+    const receiving = new Map(sections.filter((s) => !s.sending && s.receiving).map((s) => [s.mid, s]));
+    const used = new Set<string>();
+    for (const down of this.downTracks.values()) if (down.transceiver.mid) used.add(down.transceiver.mid);
+    const started: DownTrack[] = [];
+    for (const [sid, track] of this.awaitingSection) {
+      const transceiver = pc
+        .getTransceivers()
+        .find(
+          (t) =>
+            !!t.mid &&
+            receiving.get(t.mid)?.kind === track.forward.kind &&
+            !used.has(t.mid) &&
+            !this.published.has(t.mid),
+        );
+      if (!transceiver?.mid) continue;
+      used.add(transceiver.mid);
+      this.awaitingSection.delete(sid);
+      const sender = transceiver.sender as typeof transceiver.sender & { trackId: string };
+      const reused = this.usedSections.has(transceiver.mid);
+      this.usedSections.add(transceiver.mid);
+      sender.trackId = track.info.sid;
+      sender.streamIds = [`${track.owner.sid}|${track.info.sid}`];
+      const down: DownTrack = { track, transceiver, settings: { disabled: false, maxRank: 2 }, reused };
+      this.downTracks.set(sid, down);
+      started.push(down);
+    }
+    for (const transceiver of pc.getTransceivers()) {
+      if (!transceiver.mid || !receiving.has(transceiver.mid)) continue;
+      transceiver.setDirection(used.has(transceiver.mid) ? 'sendonly' : 'inactive');
+    }
+    return started;
+  }
+
+  /** M-lines that have carried a track to the client (a new track there continues its sender's numbering). */
+  private readonly usedSections = new Set<string>();
+
+  /**
+   * Single mode: asks the client for a new offer, with as many more receive-only m-lines as the
+   * tracks waiting for one need beyond the free ones (LiveKit's MediaSectionsRequirement).
+   */
+  private requestSections(): void {
+    if (this.closed || !this.publisher) return;
+    const free = { audio: 0, video: 0 };
+    const busy = new Set([...this.downTracks.values()].map((d) => d.transceiver.mid));
+    const pc = this.publisher;
+    for (const t of pc.getTransceivers())
+      if (t.mid && !busy.has(t.mid) && !this.published.has(t.mid) && t.kind in free)
+        free[t.kind as 'audio' | 'video']++;
+    const wanted = { audio: 0, video: 0 };
+    for (const track of this.awaitingSection.values()) wanted[track.forward.kind]++;
+    this.send({
+      case: 'mediaSectionsRequirement',
+      value: new MediaSectionsRequirement({
+        numAudios: Math.max(0, wanted.audio - free.audio),
+        numVideos: Math.max(0, wanted.video - free.video),
+      }),
+    });
   }
 
   private onAddTrack(request: AddTrackRequest): void {
@@ -308,32 +397,50 @@ export class Participant {
         .catch(() => undefined);
     } else {
       this.subscriberChain = this.subscriberChain
-        .then(() => this.subscriber.addIceCandidate(candidate))
+        .then(() => this.subscriber?.addIceCandidate(candidate))
         .catch(() => undefined);
     }
+  }
+
+  /** Single mode: handles the offer sent with the join request. */
+  acceptOffer(offer: SessionDescription): void {
+    this.onPublisherOffer(offer);
   }
 
   /** Starts sending another participant's track to this one. */
   subscribe(track: Published): void {
     if (this.closed || !this.grant.canSubscribe || this.downTracks.has(track.info.sid)) return;
+    if (!this.subscriber) {
+      if (this.awaitingSection.has(track.info.sid)) return;
+      this.awaitingSection.set(track.info.sid, track);
+      this.requestSections();
+      return;
+    }
     const transceiver = this.subscriber.addTransceiver(track.forward.kind, { direction: 'sendonly' });
     const sender = transceiver.sender as typeof transceiver.sender & { trackId: string };
     sender.trackId = track.info.sid;
     sender.streamIds = [`${track.owner.sid}|${track.info.sid}`];
     const settings: SubscriberSettings = { disabled: false, maxRank: 2 };
     track.forward.addSubscriber(transceiver.sender, settings);
-    this.downTracks.set(track.info.sid, { track, transceiver, settings });
+    this.downTracks.set(track.info.sid, { track, transceiver, settings, reused: false });
     this.negotiateSubscriber();
   }
 
   unsubscribe(track: Published): void {
+    this.awaitingSection.delete(track.info.sid);
     const down = this.downTracks.get(track.info.sid);
     if (!down) return;
     this.downTracks.delete(track.info.sid);
     track.forward.removeSubscriber(down.transceiver.sender);
     if (this.closed) return;
+    if (!this.subscriber) {
+      // The m-line turns inactive in the answer to the client's next offer.
+      this.requestSections();
+      return;
+    }
+    const subscriber = this.subscriber;
     try {
-      this.subscriber.removeTrack(down.transceiver.sender);
+      subscriber.removeTrack(down.transceiver.sender);
     } catch {
       // already stopped
     }
@@ -341,6 +448,8 @@ export class Participant {
   }
 
   private negotiateSubscriber(): void {
+    const subscriber = this.subscriber;
+    if (!subscriber) return;
     if (this.awaitingAnswer) {
       this.renegotiate = true;
       return;
@@ -349,15 +458,15 @@ export class Participant {
     this.subscriberChain = this.subscriberChain
       .then(async () => {
         if (this.closed) return;
-        const offer = await this.subscriber.createOffer();
-        await this.subscriber.setLocalDescription(offer);
+        const offer = await subscriber.createOffer();
+        await subscriber.setLocalDescription(offer);
         const midToTrackId: Record<string, string> = {};
         for (const [sid, down] of this.downTracks) if (down.transceiver.mid) midToTrackId[down.transceiver.mid] = sid;
         this.send({
           case: 'offer',
           value: new SessionDescription({
             type: 'offer',
-            sdp: this.subscriber.localDescription!.sdp,
+            sdp: subscriber.localDescription!.sdp,
             id: ++this.offerId,
             midToTrackId,
           }),
@@ -371,11 +480,12 @@ export class Participant {
 
   private onSubscriberAnswer(answer: SessionDescription): void {
     // Only one offer is out at a time; an answer to an older one is dropped.
-    if (!this.awaitingAnswer || (answer.id !== 0 && answer.id !== this.offerId)) return;
+    const subscriber = this.subscriber;
+    if (!subscriber || !this.awaitingAnswer || (answer.id !== 0 && answer.id !== this.offerId)) return;
     this.subscriberChain = this.subscriberChain
       .then(async () => {
         if (this.closed) return;
-        await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+        await subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
         for (const down of this.downTracks.values()) down.track.forward.requestKeyframe(undefined, true);
       })
       .catch((error) => this.room.log('relay: subscriber answer failed for', this.identity, error))
@@ -406,6 +516,6 @@ export class Participant {
     this.downTracks.clear();
     this.ws.close();
     void this.publisher?.close().catch(() => undefined);
-    void this.subscriber.close().catch(() => undefined);
+    void this.subscriber?.close().catch(() => undefined);
   }
 }

@@ -1,16 +1,20 @@
 import http, { type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { gunzip } from 'node:zlib';
 import {
   ClientConfigSetting,
   ClientConfiguration,
   Codec,
   DisconnectReason,
+  JoinRequest,
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
   ServerInfo,
   ServerInfo_Edition,
   SignalResponse,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
 import { WebSocketServer } from 'ws';
 import type { LivekitCredentials } from './credentials.ts';
@@ -23,8 +27,9 @@ import { TokenRefusal, verifyRoomToken, type RoomGrant } from './token.ts';
 // client signalling (protobuf over the /rtc websocket, one publisher and one subscriber peer
 // connection per participant) and forwards RTP between the participants of a room.
 //
-// The client first tries the single-connection path /rtc/v1; the relay answers 404 there (also on
-// its validate URL), and the client falls back to /rtc.
+// Both of LiveKit's signalling paths are served: /rtc (query parameters, a publisher and a
+// subscriber connection) and /rtc/v1, which current clients try first (the join request as one
+// protobuf `join_request` parameter, the client's first offer inside it, one peer connection).
 
 export const SERVER_VERSION = '1.9.0';
 const PROTOCOL = 16;
@@ -91,20 +96,29 @@ export class MediaRelay {
 
   /** GET /rtc/validate: the answer the client asks for after a failed websocket upgrade. */
   async validate(path: string, url: URL, authorization?: string): Promise<{ status: number; body: string }> {
-    if (path !== '/rtc/validate') return { status: 404, body: 'this media server offers the /rtc signalling only' };
+    if (path !== '/rtc/validate' && path !== '/rtc/v1/validate') return { status: 404, body: 'no such path' };
     const admission = await this.admit(url, authorization);
     if ('status' in admission) return { status: admission.status, body: admission.message };
     return { status: 200, body: 'success' };
   }
 
   async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): Promise<void> {
-    if (path !== '/rtc') return refuse(socket, 404, 'this media server offers the /rtc signalling only');
+    if (path !== '/rtc' && path !== '/rtc/v1') return refuse(socket, 404, 'no such path');
     const url = new URL(req.url ?? '/', 'http://relay');
+    let join: JoinRequest | undefined;
+    if (path === '/rtc/v1') {
+      join = await joinRequestOf(url);
+      if (!join) return refuse(socket, 400, 'malformed join_request');
+    }
     const admission = await this.admit(url, req.headers.authorization);
     if ('status' in admission) return refuse(socket, admission.status, admission.message);
     const { grant } = admission;
+    const reconnect = join ? join.reconnect : url.searchParams.get('reconnect') === '1';
+    const autoSubscribe = join
+      ? (join.connectionSettings?.autoSubscribe ?? true)
+      : url.searchParams.get('auto_subscribe') !== '0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      if (url.searchParams.get('reconnect') === '1') {
+      if (reconnect) {
         // Sessions are not resumed: the client starts a full new join.
         ws.send(leaveBytes(LeaveRequest_Action.RECONNECT, DisconnectReason.STATE_MISMATCH));
         ws.close();
@@ -125,8 +139,9 @@ export class MediaRelay {
         ws,
         room,
         this.options,
-        url.searchParams.get('auto_subscribe') !== '0',
+        autoSubscribe,
         PING_TIMEOUT_S,
+        join ? 'single' : 'dual',
       );
       participant.send({
         case: 'join',
@@ -150,6 +165,7 @@ export class MediaRelay {
         }),
       });
       room.add(participant, DisconnectReason.DUPLICATE_IDENTITY);
+      if (join?.publisherOffer) participant.acceptOffer(join.publisherOffer);
     });
   }
 
@@ -159,6 +175,30 @@ export class MediaRelay {
     this.rooms.clear();
     this.wss.close();
   }
+}
+
+/** The JoinRequest of a /rtc/v1 URL (base64url of a WrappedJoinRequest, maybe gzipped), or undefined. */
+export async function joinRequestOf(url: URL): Promise<JoinRequest | undefined> {
+  const param = url.searchParams.get('join_request');
+  if (!param) return undefined;
+  try {
+    const wrapped = WrappedJoinRequest.fromBinary(Buffer.from(param, 'base64url'));
+    const bytes =
+      wrapped.compression === WrappedJoinRequest_Compression.GZIP
+        ? await gunzipLimited(wrapped.joinRequest)
+        : wrapped.joinRequest;
+    return JoinRequest.fromBinary(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+const MAX_JOIN_REQUEST_BYTES = 256 * 1024;
+
+function gunzipLimited(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) =>
+    gunzip(bytes, { maxOutputLength: MAX_JOIN_REQUEST_BYTES }, (error, out) => (error ? reject(error) : resolve(out))),
+  );
 }
 
 /** The room token of a request: `Authorization: Bearer …` (LiveKit's server SDKs) or `access_token` (browsers). */
