@@ -36,7 +36,7 @@ const { values } = parseArgs({ options: { sizes: { type: 'string' }, seconds: { 
 const sizes = (values.sizes ?? '2,4,8').split(',').map(Number);
 const seconds = Number(values.seconds ?? 10);
 
-const server = await startServer(testConfig({ maxRoomParticipants: Math.max(...sizes) }));
+const server = await startServer(testConfig({ maxRoomParticipants: Math.max(...sizes), callRoomCheck: false }));
 const pages = await servePage();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const { apiKey, apiSecret } = server.ctx.livekitCredentials!;

@@ -85,7 +85,7 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
 
   beforeAll(async () => {
     if (skip) return;
-    server = await startTestServer('pglite', { config: { livekitUrl, ...(host ? { host } : {}) } });
+    server = await startTestServer('pglite', { config: { livekitUrl, callRoomCheck: false, ...(host ? { host } : {}) } });
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();

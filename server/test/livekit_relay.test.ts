@@ -38,7 +38,7 @@ let wsUrl: string;
 const CAP = 3;
 
 beforeAll(async () => {
-  t = await startTestServer('pglite', { config: { maxRoomParticipants: CAP } });
+  t = await startTestServer('pglite', { config: { maxRoomParticipants: CAP, callRoomCheck: false } });
   wsUrl = `${t.url.replace(/^http/, 'ws')}/livekit`;
 });
 afterAll(async () => {

@@ -22,10 +22,10 @@ describe('VP8 key frame start', () => {
 });
 
 describe('offer media sections', () => {
-  it('reads each m-line’s mid, the browser track id and whether it still sends', () => {
+  it('reads each m-line’s mid, the browser track id and whether it sends and receives', () => {
     const sdp = [
       'v=0',
-      'a=group:BUNDLE 0 1 2 3',
+      'a=group:BUNDLE 0 1 2 3 4',
       'm=application 9 UDP/DTLS/SCTP webrtc-datachannel',
       'a=mid:0',
       'm=audio 9 UDP/TLS/RTP/SAVPF 111',
@@ -39,13 +39,17 @@ describe('offer media sections', () => {
       'm=video 0 UDP/TLS/RTP/SAVPF 96',
       'a=mid:3',
       'a=sendonly',
+      'm=video 9 UDP/TLS/RTP/SAVPF 96',
+      'a=mid:4',
+      'a=recvonly',
       '',
     ].join('\r\n');
     expect(mediaSections(sdp)).toEqual([
-      { mid: '0', kind: 'application', sending: true },
-      { mid: '1', kind: 'audio', trackId: 'track-a', sending: true },
-      { mid: '2', kind: 'video', trackId: 'track-b', sending: false },
-      { mid: '3', kind: 'video', sending: false },
+      { mid: '0', kind: 'application', sending: true, receiving: true },
+      { mid: '1', kind: 'audio', trackId: 'track-a', sending: true, receiving: false },
+      { mid: '2', kind: 'video', trackId: 'track-b', sending: false, receiving: false },
+      { mid: '3', kind: 'video', sending: false, receiving: false },
+      { mid: '4', kind: 'video', sending: false, receiving: true },
     ]);
   });
 });

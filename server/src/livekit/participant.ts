@@ -18,20 +18,30 @@ import {
   Pong,
   TrickleRequest,
   VideoQuality,
+  DataPacket,
+  DataPacket_Kind,
+  MuteTrackRequest,
+  RequestResponse,
+  RequestResponse_Reason,
+  UserPacket,
+  type UpdateParticipantMetadata,
   type UpdateTrackSettings,
 } from '@livekit/protocol';
-import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
 import type WebSocket from 'ws';
 import { ForwardedTrack, type SubscriberSettings } from './forward.ts';
 import { createPeerConnection, type RtcOptions } from './rtc.ts';
 import { mediaSections, type MediaSection } from './sdp.ts';
-import type { RoomGrant } from './token.ts';
+import type { LivekitCredentials } from './credentials.ts';
+import { signRefreshToken, type RoomGrant } from './token.ts';
 
 // One participant of a room: its signalling socket, the publisher connection (the browser offers,
 // the relay receives its tracks) and the subscriber connection (the relay offers the other
 // participants' tracks).
 
 export const randomSid = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
+
+const TOKEN_REFRESH_MS = 5 * 60_000;
 
 type SignalMessage = NonNullable<SignalResponse['message']>;
 
@@ -41,9 +51,21 @@ export interface Published {
   readonly owner: Participant;
 }
 
+/** A data message for participants (from another participant or the server API). */
+export interface OutgoingData {
+  payload: Uint8Array;
+  reliable: boolean;
+  destinationIdentities: string[];
+  destinationSids?: string[];
+  topic?: string;
+  /** The packet as its sender sent it, forwarded with the sender's identity filled in. */
+  packet?: DataPacket;
+}
+
 export interface RoomLink {
-  /** The participant's tracks or state changed: everyone else learns it. */
-  participantChanged(participant: Participant): void;
+  /** The participant's tracks or state changed: everyone else learns it (and itself, when asked). */
+  participantChanged(participant: Participant, itself?: boolean): void;
+  sendData(packet: OutgoingData, from: Participant): void;
   trackPublished(track: Published): void;
   trackUnpublished(track: Published): void;
   left(participant: Participant): void;
@@ -84,6 +106,12 @@ export class Participant {
   readonly sid = randomSid('PA_');
   readonly joinedAtMs = Date.now();
   state = ParticipantInfo_State.JOINED;
+  name: string;
+  metadata: string;
+  attributes: Record<string, string> = {};
+  permission: ParticipantPermission;
+  /** Data channels to the client by reliability: the relay's own (dual mode) or the client's (single). */
+  private readonly channels: { reliable?: RTCDataChannel; lossy?: RTCDataChannel } = {};
   private version = 1;
   /** Tracks announced by AddTrackRequest, by the browser's track id, until their media arrives. */
   private readonly pending = new Map<string, TrackInfo>();
@@ -118,7 +146,21 @@ export class Participant {
      */
     readonly mode: 'dual' | 'single' = 'dual',
   ) {
+    this.name = grant.name;
+    this.metadata = grant.metadata;
+    this.attributes = { ...grant.attributes };
+    this.permission = new ParticipantPermission({
+      canPublish: grant.canPublish,
+      canSubscribe: grant.canSubscribe,
+      canPublishData: grant.canPublishData,
+      canUpdateMetadata: grant.canUpdateOwnMetadata,
+    });
     this.subscriber = mode === 'dual' ? createPeerConnection(rtc) : undefined;
+    if (this.subscriber) {
+      // As LiveKit: the relay's channels on the subscriber connection carry data to the client.
+      this.channels.reliable = this.subscriber.createDataChannel('_reliable', { ordered: true });
+      this.channels.lossy = this.subscriber.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 });
+    }
     ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -140,19 +182,16 @@ export class Participant {
     return new ParticipantInfo({
       sid: this.sid,
       identity: this.grant.identity,
-      name: this.grant.name,
-      metadata: this.grant.metadata,
+      name: this.name,
+      metadata: this.metadata,
+      attributes: this.attributes,
       state: this.state,
       tracks: this.tracks.map((t) => t.info),
       joinedAt: BigInt(Math.floor(this.joinedAtMs / 1000)),
       joinedAtMs: BigInt(this.joinedAtMs),
       version: this.version,
       isPublisher: this.published.size > 0,
-      permission: new ParticipantPermission({
-        canPublish: this.grant.canPublish,
-        canSubscribe: this.grant.canSubscribe,
-        canPublishData: this.grant.canPublishData,
-      }),
+      permission: this.permission,
     });
   }
 
@@ -200,9 +239,31 @@ export class Participant {
         });
       case 'trackSetting':
         return this.onTrackSettings(m.value);
+      case 'updateMetadata':
+        return this.onUpdateMetadata(m.value);
       default:
         return;
     }
+  }
+
+  /** The client's own name, metadata and attributes (updateName, setMetadata, setAttributes). */
+  private onUpdateMetadata(update: UpdateParticipantMetadata): void {
+    const allowed = this.permission.canUpdateMetadata;
+    if (allowed)
+      this.updateByServer({
+        name: update.name || undefined,
+        metadata: update.metadata || undefined,
+        attributes: Object.keys(update.attributes).length > 0 ? update.attributes : undefined,
+      });
+    if (update.requestId)
+      this.send({
+        case: 'requestResponse',
+        value: new RequestResponse({
+          requestId: update.requestId,
+          reason: allowed ? RequestResponse_Reason.OK : RequestResponse_Reason.NOT_ALLOWED,
+          message: allowed ? '' : 'does not have permission to update own metadata',
+        }),
+      });
   }
 
   /** What this subscriber wants of tracks it receives: paused, or a layer no larger than asked for. */
@@ -218,6 +279,15 @@ export class Participant {
   private ensurePublisher(): RTCPeerConnection {
     if (this.publisher) return this.publisher;
     const pc = createPeerConnection(this.rtc);
+    pc.ondatachannel = ({ channel }) => {
+      const reliable = channel.label === '_reliable';
+      if (!reliable && channel.label !== '_lossy') return;
+      // In single mode the client's channels also carry the data the relay sends it.
+      if (this.mode === 'single') this.channels[reliable ? 'reliable' : 'lossy'] = channel;
+      channel.onMessage.subscribe((data) => {
+        if (typeof data !== 'string') this.onData(data, reliable);
+      });
+    };
     pc.ontrack = ({ track, transceiver }) => {
       const mid = transceiver.mid;
       if (!mid || this.published.has(mid)) return;
@@ -402,6 +472,106 @@ export class Participant {
     }
   }
 
+  /** A data packet from the client: user data goes to the room (to the identities it names). */
+  private onData(data: Buffer, reliable: boolean): void {
+    let packet: DataPacket;
+    try {
+      packet = DataPacket.fromBinary(new Uint8Array(data));
+    } catch {
+      return;
+    }
+    if (packet.value.case !== 'user' && packet.value.case !== 'chatMessage') return;
+    if (!this.permission.canPublishData) return;
+    const user = packet.value.case === 'user' ? packet.value.value : undefined;
+    const destinationIdentities = packet.destinationIdentities.length
+      ? packet.destinationIdentities
+      : (user?.destinationIdentities ?? []);
+    this.room.sendData(
+      { payload: user?.payload ?? new Uint8Array(), reliable, destinationIdentities, topic: user?.topic, packet },
+      this,
+    );
+  }
+
+  /** Sends a data message to the client, on the channel of its reliability. */
+  sendData(data: OutgoingData, from?: Participant): void {
+    const channel = data.reliable ? this.channels.reliable : this.channels.lossy;
+    if (!channel || channel.readyState !== 'open') return;
+    let packet: DataPacket;
+    if (data.packet) {
+      packet = data.packet.clone();
+      packet.participantIdentity = from?.identity ?? '';
+      packet.participantSid = from?.sid ?? '';
+      if (packet.value.case === 'user') {
+        packet.value.value.participantIdentity = from?.identity ?? '';
+        packet.value.value.participantSid = from?.sid ?? '';
+      }
+    } else {
+      packet = new DataPacket({
+        kind: data.reliable ? DataPacket_Kind.RELIABLE : DataPacket_Kind.LOSSY,
+        value: {
+          case: 'user',
+          value: new UserPacket({
+            payload: data.payload,
+            topic: data.topic,
+            destinationIdentities: data.destinationIdentities,
+          }),
+        },
+      });
+    }
+    channel.send(Buffer.from(packet.toBinary()));
+  }
+
+  /** RoomService MutePublishedTrack: the publisher's client is told to mute; everyone sees the state. */
+  muteByServer(trackSid: string, muted: boolean): TrackInfo | undefined {
+    const published = this.tracks.find((t) => t.info.sid === trackSid);
+    if (!published) return undefined;
+    this.send({ case: 'mute', value: new MuteTrackRequest({ sid: trackSid, muted }) });
+    this.setMuted(trackSid, muted);
+    return published.info;
+  }
+
+  /** RoomService UpdateParticipant and the client's own updates: everyone, itself included, learns them. */
+  updateByServer(change: {
+    name?: string;
+    metadata?: string;
+    attributes?: Record<string, string>;
+    permission?: ParticipantPermission;
+  }): void {
+    if (change.name !== undefined) this.name = change.name;
+    if (change.metadata !== undefined) this.metadata = change.metadata;
+    if (change.attributes) {
+      const next = { ...this.attributes };
+      // An empty value removes the attribute, as on LiveKit.
+      for (const [key, value] of Object.entries(change.attributes))
+        if (value === '') delete next[key];
+        else next[key] = value;
+      this.attributes = next;
+    }
+    if (change.permission) this.permission = change.permission;
+    this.version++;
+    this.room.participantChanged(this, true);
+  }
+
+  /**
+   * Hands the client a fresh token of the same grants now and every few minutes, as LiveKit does: it
+   * reconnects with the latest one, so the token it joined with may be short-lived.
+   */
+  refreshTokens(credentials: LivekitCredentials): void {
+    const send = () => {
+      if (this.closed) return;
+      void signRefreshToken(credentials, this.grant, {
+        name: this.name,
+        metadata: this.metadata,
+        attributes: this.attributes,
+      }).then((token) => this.send({ case: 'refreshToken', value: token }));
+    };
+    send();
+    this.refreshTimer = setInterval(send, TOKEN_REFRESH_MS);
+    this.refreshTimer.unref();
+  }
+
+  private refreshTimer: NodeJS.Timeout | undefined;
+
   /** Single mode: handles the offer sent with the join request. */
   acceptOffer(offer: SessionDescription): void {
     this.onPublisherOffer(offer);
@@ -510,6 +680,7 @@ export class Participant {
     this.state = ParticipantInfo_State.DISCONNECTED;
     this.version++;
     clearInterval(this.pingCheck);
+    clearInterval(this.refreshTimer);
     for (const published of this.published.values()) published.forward.close();
     this.room.left(this);
     for (const down of this.downTracks.values()) down.track.forward.removeSubscriber(down.transceiver.sender);

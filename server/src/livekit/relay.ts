@@ -40,6 +40,11 @@ export interface RelayOptions extends RtcOptions {
   credentials: LivekitCredentials;
   /** Participants per room; one more is refused. */
   maxParticipants: number;
+  /**
+   * Asked at every join (and resume) whether the token's identity may still be in its room: the
+   * backend answers, so a token outlives neither the call nor the membership it was issued for.
+   */
+  admits?(room: string, identity: string): Promise<boolean>;
   log(...args: unknown[]): void;
 }
 
@@ -51,7 +56,7 @@ export interface Refusal {
 type Admission = { grant: RoomGrant } | Refusal;
 
 export class MediaRelay {
-  private readonly rooms = new Map<string, Room>();
+  private readonly roomsByName = new Map<string, Room>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly emptiedListeners = new Set<(room: string) => void>();
 
@@ -60,13 +65,22 @@ export class MediaRelay {
   /** Rooms with their participants' identities (for tests and diagnostics). */
   snapshot(): Record<string, string[]> {
     const out: Record<string, string[]> = {};
-    for (const [name, room] of this.rooms) out[name] = [...room.participants.keys()];
+    for (const [name, room] of this.roomsByName) out[name] = [...room.participants.keys()];
     return out;
+  }
+
+  /** The room of this name while someone is in it. */
+  room(name: string): Room | undefined {
+    return this.roomsByName.get(name);
+  }
+
+  rooms(): Room[] {
+    return [...this.roomsByName.values()];
   }
 
   /** Whether someone is connected to the room of this name. */
   occupied(room: string): boolean {
-    return (this.rooms.get(room)?.participants.size ?? 0) > 0;
+    return (this.roomsByName.get(room)?.participants.size ?? 0) > 0;
   }
 
   /** Calls `listener` with a room's name each time its last participant leaves; returns the unsubscribe. */
@@ -76,7 +90,7 @@ export class MediaRelay {
   }
 
   private emptied(room: Room): void {
-    this.rooms.delete(room.name);
+    this.roomsByName.delete(room.name);
     for (const listener of this.emptiedListeners) listener(room.name);
   }
 
@@ -88,9 +102,18 @@ export class MediaRelay {
       if (error instanceof TokenRefusal) return { status: 401, message: error.message };
       throw error;
     }
-    const room = this.rooms.get(grant.room);
+    const room = this.roomsByName.get(grant.room);
     if (room && !room.hasRoomFor(grant.identity))
       return { status: 403, message: `room is full: at most ${room.maxParticipants} participants` };
+    if (this.options.admits) {
+      // Refused when the backend cannot answer: a right that cannot be checked is not granted.
+      const admitted = await this.options.admits(grant.room, grant.identity).catch((error: unknown) => {
+        this.options.log('relay: the join check failed:', error instanceof Error ? error.message : error);
+        return undefined;
+      });
+      if (admitted === undefined) return { status: 503, message: 'could not check the right to join' };
+      if (!admitted) return { status: 403, message: 'not allowed to join this room' };
+    }
     return { grant };
   }
 
@@ -124,7 +147,7 @@ export class MediaRelay {
         ws.close();
         return;
       }
-      let room = this.rooms.get(grant.room);
+      let room = this.roomsByName.get(grant.room);
       if (room && !room.hasRoomFor(grant.identity)) {
         ws.send(leaveBytes(LeaveRequest_Action.DISCONNECT, DisconnectReason.JOIN_FAILURE));
         ws.close();
@@ -132,7 +155,7 @@ export class MediaRelay {
       }
       if (!room) {
         room = new Room(grant.room, this.options.maxParticipants, (r) => this.emptied(r), this.options.log);
-        this.rooms.set(grant.room, room);
+        this.roomsByName.set(grant.room, room);
       }
       const participant = new Participant(
         grant,
@@ -165,14 +188,15 @@ export class MediaRelay {
         }),
       });
       room.add(participant, DisconnectReason.DUPLICATE_IDENTITY);
+      participant.refreshTokens(this.options.credentials);
       if (join?.publisherOffer) participant.acceptOffer(join.publisherOffer);
     });
   }
 
   close(): void {
-    for (const room of [...this.rooms.values()])
+    for (const room of [...this.roomsByName.values()])
       for (const participant of [...room.participants.values()]) participant.close(DisconnectReason.SERVER_SHUTDOWN);
-    this.rooms.clear();
+    this.roomsByName.clear();
     this.wss.close();
   }
 }

@@ -4,7 +4,7 @@ import {
   TrackUnpublishedResponse,
   type DisconnectReason,
 } from '@livekit/protocol';
-import { type Participant, type Published, type RoomLink, randomSid } from './participant.ts';
+import { type OutgoingData, type Participant, type Published, type RoomLink, randomSid } from './participant.ts';
 
 // A room of the relay: the participants connected under one room name (a call id). It exists while
 // someone is in it; every participant receives every other participant's tracks.
@@ -57,9 +57,10 @@ export class Room implements RoomLink {
       for (const other of this.others(participant)) for (const track of other.tracks) participant.subscribe(track);
   }
 
-  participantChanged(participant: Participant): void {
+  participantChanged(participant: Participant, itself = false): void {
     const update = new ParticipantUpdate({ participants: [participant.info()] });
     for (const other of this.others(participant)) other.send({ case: 'update', value: update });
+    if (itself) participant.send({ case: 'update', value: update });
   }
 
   trackPublished(track: Published): void {
@@ -73,6 +74,25 @@ export class Room implements RoomLink {
     track.owner.send({ case: 'trackUnpublished', value: new TrackUnpublishedResponse({ trackSid: track.info.sid }) });
     for (const other of this.others(track.owner)) other.unsubscribe(track);
     this.participantChanged(track.owner);
+  }
+
+  /** Ends every session of the room (RoomService DeleteRoom). */
+  close(reason: DisconnectReason): void {
+    for (const participant of [...this.participants.values()]) participant.close(reason);
+  }
+
+  /**
+   * Delivers a data packet to the participants named (everyone else when none is), by identity or sid,
+   * never back to its sender.
+   */
+  sendData(packet: OutgoingData, from?: Participant): void {
+    const identities = new Set(packet.destinationIdentities);
+    const sids = new Set(packet.destinationSids ?? []);
+    const everyone = identities.size === 0 && sids.size === 0;
+    for (const p of this.participants.values()) {
+      if (p === from) continue;
+      if (everyone || identities.has(p.identity) || sids.has(p.sid)) p.sendData(packet, from);
+    }
   }
 
   left(participant: Participant): void {
