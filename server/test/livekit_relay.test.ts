@@ -15,7 +15,7 @@ import {
   type ParticipantInfo,
 } from '@livekit/protocol';
 import { SignJWT } from 'jose';
-import { AccessToken } from 'livekit-server-sdk';
+import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { functionEnv } from '../src/functions/env.ts';
@@ -274,6 +274,74 @@ describe('rooms', () => {
     const pong = a.messages.find((m) => m.message.case === 'pongResp')!.message.value as { lastPingTimestamp: bigint };
     expect(pong.lastPingTimestamp).toBe(1234n);
     a.ws.close();
+  });
+});
+
+describe('server API (RoomService)', () => {
+  const service = (secret?: string) =>
+    new RoomServiceClient(t.url, credentials().apiKey, secret ?? credentials().apiSecret, { failover: false });
+
+  it('lists rooms and participants, updates one for everyone, removes one and deletes a room', async () => {
+    const a = await join('sa', 'call-api');
+    const b = await join('sb', 'call-api');
+    const other = await join('sc', 'call-api-2');
+    const api = service();
+    expect((await api.listRooms()).map((r) => r.name).sort()).toEqual(['call-api', 'call-api-2']);
+    expect((await api.listRooms(['call-api'])).map((r) => [r.name, r.numParticipants])).toEqual([['call-api', 2]]);
+    expect((await api.listParticipants('call-api')).map((p) => p.identity).sort()).toEqual(['sa', 'sb']);
+
+    const updated = await api.updateParticipant('call-api', 'sb', {
+      name: 'Bee',
+      metadata: '{"x":1}',
+      attributes: { role: 'host' },
+    });
+    expect(updated).toMatchObject({ name: 'Bee', metadata: '{"x":1}', attributes: { role: 'host' } });
+    await vi.waitFor(() => expect(announced(a).get('sb')).toMatchObject({ name: 'Bee', attributes: { role: 'host' } }));
+    // The participant itself learns it too.
+    await vi.waitFor(() =>
+      expect(
+        b.messages.some((m) => m.message.case === 'update' && m.message.value.participants[0]?.name === 'Bee'),
+      ).toBe(true),
+    );
+
+    await api.removeParticipant('call-api', 'sb');
+    await b.closed;
+    const leave = b.messages.find((m) => m.message.case === 'leave')?.message.value as { reason: number };
+    expect(leave.reason).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    await expect(api.removeParticipant('call-api', 'sb')).rejects.toMatchObject({ status: 404 });
+    await expect(api.mutePublishedTrack('call-api', 'sa', 'TR_none', true)).rejects.toMatchObject({ status: 404 });
+
+    await api.deleteRoom('call-api');
+    await a.closed;
+    expect(roomsOf()).toEqual({ 'call-api-2': ['sc'] });
+    await api.deleteRoom('call-api'); // already gone: nothing to do
+    other.ws.close();
+  });
+
+  it('refuses a wrongly signed token and a token without the grant the call needs', async () => {
+    const c = await join('sd', 'call-api-3');
+    await expect(service('y'.repeat(40)).listRooms()).rejects.toMatchObject({ status: 401 });
+    const limited = new AccessToken(credentials().apiKey, credentials().apiSecret, { ttl: 60 });
+    limited.addGrant({ roomAdmin: true, room: 'call-other' });
+    const headers = { Authorization: `Bearer ${await limited.toJwt()}`, 'Content-Type': 'application/json' };
+    for (const [method, body] of [
+      ['ListRooms', {}],
+      ['RemoveParticipant', { room: 'call-api-3', identity: 'sd' }],
+      ['DeleteRoom', { room: 'call-api-3' }],
+    ] as const) {
+      const res = await fetch(`${t.url}/twirp/livekit.RoomService/${method}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      expect([method, res.status, ((await res.json()) as { code: string }).code]).toEqual([
+        method,
+        403,
+        'permission_denied',
+      ]);
+    }
+    expect(roomsOf()['call-api-3']).toEqual(['sd']);
+    c.ws.close();
   });
 });
 
