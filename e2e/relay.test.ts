@@ -186,6 +186,29 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
     for (const page of [a, b]) await run(page, 'leave');
   });
 
+  test.skipIf(skip)('a dropped signalling socket is resumed without republishing', async () => {
+    const a = await participant('ida', 'call-resume');
+    const b = await participant('jon', 'call-resume');
+    await expectMediaFrom(a, ['jon']);
+    const before = await run<Record<string, string[]>>(a, 'trackSids');
+    await run(b, 'simulate', 'signal-reconnect');
+    await expect.poll(() => b.evaluate(() => (window as any).relayTest.reconnected ?? 0)).toBeGreaterThan(0);
+    expect(await run(a, 'trackSids')).toEqual(before);
+    expect(await b.evaluate(() => (window as any).relayTest.disconnectReason)).toBeUndefined();
+    const relay = mediaRelay(server.server.ctx);
+    if (relay) expect(relay.snapshot()['call-resume']?.sort()).toEqual(['ida', 'jon']);
+    // Media and signalling still work after the resume.
+    await expectMediaFrom(a, ['jon']);
+    await run(b, 'camera', 'mute');
+    await expect
+      .poll(
+        async () =>
+          (await run<Record<string, { tracks: Array<{ kind: string; muted: boolean }> }>>(a, 'people')).jon?.tracks,
+      )
+      .toContainEqual({ kind: 'video', muted: true });
+    for (const page of [a, b]) await run(page, 'leave');
+  });
+
   test.skipIf(skip)('data messages go both ways, reliable and lossy, to one identity, with a topic', async () => {
     const a = await participant('dan', 'call-data', { publish: false });
     const b = await participant('eva', 'call-data', { publish: false });

@@ -6,6 +6,8 @@ import {
   ConnectionSettings,
   DisconnectReason,
   JoinRequest,
+  LeaveRequest,
+  LeaveRequest_Action,
   ParticipantInfo_State,
   Ping,
   SignalRequest,
@@ -123,6 +125,12 @@ function send(client: Client, message: SignalRequest['message']): void {
   client.ws.send(new SignalRequest({ message }).toBinary());
 }
 
+/** Leaves as a client does: a LeaveRequest, then the socket closes. */
+function bye(client: Client): void {
+  send(client, { case: 'leave', value: new LeaveRequest() });
+  client.ws.close();
+}
+
 describe('room tokens', () => {
   const refused: Array<[string, () => Promise<string | null>, RegExp]> = [
     ['no token', async () => null, /no authorization token/],
@@ -166,7 +174,7 @@ describe('room tokens', () => {
     const client = await connect('auto_subscribe=1&protocol=16', '/rtc', bearer);
     await vi.waitFor(() => expect(client.messages[0]?.message.case).toBe('join'));
     expect(joinResponse(client).participant?.identity).toBe('hdr');
-    client.ws.close();
+    bye(client);
     const valid = await fetch(`${t.url}/livekit/rtc/validate`, { headers: bearer });
     expect([valid.status, await valid.text()]).toEqual([200, 'success']);
     const forged = { Authorization: `Bearer ${altered(jwt, (c) => (c.sub = 'bob'))}` };
@@ -192,7 +200,7 @@ describe('room tokens', () => {
     expect(joined.participant).toMatchObject({ identity: 'ann', name: 'ann name' });
     expect(joined.serverInfo?.version).toBeTruthy();
     expect(joined.subscriberPrimary).toBe(false);
-    ann.ws.close();
+    bye(ann);
     await ann.closed;
   });
 
@@ -211,7 +219,7 @@ describe('room tokens', () => {
       const client = await connect(query, '/rtc/v1', headers);
       await vi.waitFor(() => expect(client.messages[0]?.message.case).toBe('join'));
       expect(joinResponse(client).participant?.identity).toBe('one');
-      client.ws.close();
+      bye(client);
       await client.closed;
     }
     const res = await fetch(`${t.url}/livekit/rtc/v1/validate?access_token=${jwt}`);
@@ -233,7 +241,7 @@ describe('rooms', () => {
     await b.closed;
     await vi.waitFor(() => expect(present(a)).toEqual([]));
     expect(announced(a).get('b')?.state).toBe(ParticipantInfo_State.DISCONNECTED);
-    for (const client of [a, c]) client.ws.close();
+    for (const client of [a, c]) bye(client);
     await Promise.all([a.closed, c.closed]);
     await vi.waitFor(() => expect(roomsOf()).toEqual({}));
   });
@@ -248,7 +256,7 @@ describe('rooms', () => {
     expect(joinResponse(second).otherParticipants.map((p) => p.identity)).toEqual(['a']);
     await vi.waitFor(() => expect(roomsOf()['call-3']).toEqual(['a', 'b']));
     await vi.waitFor(() => expect(present(a)).toEqual(['b']));
-    for (const client of [a, second]) client.ws.close();
+    for (const client of [a, second]) bye(client);
   });
 
   it(`refuses participant ${CAP + 1} of a room with a clear reason; a second connection still fits`, async () => {
@@ -259,7 +267,31 @@ describe('rooms', () => {
     expect([res.status, await res.text()]).toEqual([403, `room is full: at most ${CAP} participants`]);
     const again = await join('m0', 'call-4');
     await vi.waitFor(() => expect(roomsOf()['call-4']).toHaveLength(CAP));
-    for (const client of [...members, again]) client.ws.close();
+    for (const client of [...members, again]) bye(client);
+  });
+
+  it('resumes a dropped signalling socket without a new join; a LeaveRequest leaves at once', async () => {
+    const a = await join('ra', 'call-resume');
+    const b = await join('rb', 'call-resume');
+    const sid = joinResponse(b).participant!.sid;
+    b.ws.terminate(); // dropped: no close frame
+    await b.closed;
+    const back = await connect(`access_token=${await token('rb', 'call-resume')}&reconnect=1&sid=${sid}`);
+    await vi.waitFor(() => expect(back.messages[0]?.message.case).toBe('reconnect'));
+    expect(roomsOf()['call-resume']).toEqual(['ra', 'rb']);
+    expect(announced(a).get('rb')?.state).not.toBe(ParticipantInfo_State.DISCONNECTED);
+    send(back, { case: 'ping', value: 1n });
+    await vi.waitFor(() => expect(back.messages.map((m) => m.message.case)).toContain('pong'));
+
+    // Another sid (a session the relay no longer has) is told to join again.
+    const stranger = await connect(`access_token=${await token('ra', 'call-resume')}&reconnect=1&sid=PA_gone`);
+    await stranger.closed;
+    const leave = stranger.messages[0]?.message;
+    expect(leave?.case === 'leave' && leave.value.action).toBe(LeaveRequest_Action.RECONNECT);
+
+    bye(back);
+    await vi.waitFor(() => expect(roomsOf()['call-resume']).toEqual(['ra']));
+    bye(a);
   });
 
   it('answers ping with pong', async () => {
@@ -273,7 +305,7 @@ describe('rooms', () => {
     });
     const pong = a.messages.find((m) => m.message.case === 'pongResp')!.message.value as { lastPingTimestamp: bigint };
     expect(pong.lastPingTimestamp).toBe(1234n);
-    a.ws.close();
+    bye(a);
   });
 });
 
@@ -315,7 +347,7 @@ describe('server API (RoomService)', () => {
     await a.closed;
     expect(roomsOf()).toEqual({ 'call-api-2': ['sc'] });
     await api.deleteRoom('call-api'); // already gone: nothing to do
-    other.ws.close();
+    bye(other);
   });
 
   it('refuses a wrongly signed token and a token without the grant the call needs', async () => {
@@ -341,7 +373,7 @@ describe('server API (RoomService)', () => {
       ]);
     }
     expect(roomsOf()['call-api-3']).toEqual(['sd']);
-    c.ws.close();
+    bye(c);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   VideoQuality,
   DataPacket,
   DataPacket_Kind,
+  type ReconnectResponse,
   MuteTrackRequest,
   RequestResponse,
   RequestResponse_Reason,
@@ -42,6 +43,8 @@ import { signRefreshToken, type RoomGrant } from './token.ts';
 export const randomSid = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
 
 const TOKEN_REFRESH_MS = 5 * 60_000;
+/** How long a participant whose signalling socket dropped may resume it before it leaves the room. */
+export const RESUME_WINDOW_MS = 10_000;
 
 type SignalMessage = NonNullable<SignalResponse['message']>;
 
@@ -134,7 +137,7 @@ export class Participant {
 
   constructor(
     readonly grant: RoomGrant,
-    private readonly ws: WebSocket,
+    private ws: WebSocket,
     private readonly room: RoomLink,
     private readonly rtc: RtcOptions,
     readonly autoSubscribe: boolean,
@@ -161,13 +164,47 @@ export class Participant {
       this.channels.reliable = this.subscriber.createDataChannel('_reliable', { ordered: true });
       this.channels.lossy = this.subscriber.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 });
     }
-    ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
-    ws.on('close', () => this.close());
-    ws.on('error', () => this.close());
+    this.listen(ws);
     this.pingCheck = setInterval(() => {
       if (Date.now() - this.lastMessageAt > this.pingTimeoutS * 1000) this.close();
     }, 1000);
     this.pingCheck.unref();
+  }
+
+  private listen(ws: WebSocket): void {
+    ws.on('message', (data, isBinary) => this.onMessage(data as Buffer, isBinary));
+    // A socket that drops without a goodbye may be resumed (reconnect=1) while its peer connections
+    // live on; the participant leaves if none comes within the resume window.
+    // As on LiveKit, only a LeaveRequest ends the session at once: clients close the socket of a
+    // connection they are about to resume.
+    const dropped = () => {
+      if (this.ws !== ws || this.closed) return;
+      clearTimeout(this.resumeTimer);
+      this.resumeTimer = setTimeout(() => this.close(), RESUME_WINDOW_MS);
+      this.resumeTimer.unref();
+    };
+    ws.on('close', dropped);
+    ws.on('error', dropped);
+  }
+
+  private resumeTimer: NodeJS.Timeout | undefined;
+
+  /**
+   * The client's signalling came back on a new socket (reconnect=1 with this participant's sid): the
+   * session goes on with its peer connections, publications and subscriptions as they are.
+   */
+  resume(ws: WebSocket, response: ReconnectResponse): void {
+    clearTimeout(this.resumeTimer);
+    const previous = this.ws;
+    this.ws = ws;
+    this.lastMessageAt = Date.now();
+    if (previous.readyState === previous.OPEN) previous.close();
+    this.listen(ws);
+    this.send({ case: 'reconnect', value: response });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   get identity(): string {
@@ -671,6 +708,7 @@ export class Participant {
   /** Ends the session: tells the browser why (when the relay ends it) and leaves the room. */
   close(reason?: DisconnectReason): void {
     if (this.closed) return;
+    clearTimeout(this.resumeTimer);
     if (reason !== undefined)
       this.send({
         case: 'leave',

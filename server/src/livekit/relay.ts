@@ -10,6 +10,7 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  ReconnectResponse,
   ServerInfo,
   ServerInfo_Edition,
   SignalResponse,
@@ -137,12 +138,25 @@ export class MediaRelay {
     if ('status' in admission) return refuse(socket, admission.status, admission.message);
     const { grant } = admission;
     const reconnect = join ? join.reconnect : url.searchParams.get('reconnect') === '1';
+    const sid = join ? join.participantSid : (url.searchParams.get('sid') ?? '');
     const autoSubscribe = join
       ? (join.connectionSettings?.autoSubscribe ?? true)
       : url.searchParams.get('auto_subscribe') !== '0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       if (reconnect) {
-        // Sessions are not resumed: the client starts a full new join.
+        // The session of this identity and sid goes on; without one the client starts a full new join.
+        const existing = this.roomsByName.get(grant.room)?.participants.get(grant.identity);
+        if (existing && !existing.isClosed && existing.sid === sid) {
+          existing.resume(
+            ws,
+            new ReconnectResponse({
+              iceServers: [],
+              clientConfiguration: new ClientConfiguration({ resumeConnection: ClientConfigSetting.ENABLED }),
+              serverInfo: serverInfo(),
+            }),
+          );
+          return;
+        }
         ws.send(leaveBytes(LeaveRequest_Action.RECONNECT, DisconnectReason.STATE_MISMATCH));
         ws.close();
         return;
@@ -173,18 +187,13 @@ export class MediaRelay {
           participant: participant.info(),
           otherParticipants: room.others(participant).map((p) => p.info()),
           serverVersion: SERVER_VERSION,
-          serverInfo: new ServerInfo({
-            edition: ServerInfo_Edition.Standard,
-            version: SERVER_VERSION,
-            protocol: PROTOCOL,
-            nodeId: 'velmora-relay',
-          }),
+          serverInfo: serverInfo(),
           iceServers: [],
           subscriberPrimary: false,
           pingInterval: PING_INTERVAL_S,
           pingTimeout: PING_TIMEOUT_S,
           enabledPublishCodecs: [new Codec({ mime: 'audio/opus' }), new Codec({ mime: 'video/VP8' })],
-          clientConfiguration: new ClientConfiguration({ resumeConnection: ClientConfigSetting.DISABLED }),
+          clientConfiguration: new ClientConfiguration({ resumeConnection: ClientConfigSetting.ENABLED }),
         }),
       });
       room.add(participant, DisconnectReason.DUPLICATE_IDENTITY);
@@ -230,6 +239,14 @@ export function roomTokenOf(url: URL, authorization: string | undefined): string
   const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
   return bearer ?? url.searchParams.get('access_token');
 }
+
+const serverInfo = () =>
+  new ServerInfo({
+    edition: ServerInfo_Edition.Standard,
+    version: SERVER_VERSION,
+    protocol: PROTOCOL,
+    nodeId: 'velmora-relay',
+  });
 
 function leaveBytes(action: LeaveRequest_Action, reason: DisconnectReason): Uint8Array {
   return new SignalResponse({

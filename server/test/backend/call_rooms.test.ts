@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DisconnectReason, SignalResponse } from '@livekit/protocol';
+import { DisconnectReason, LeaveRequest, SignalRequest, SignalResponse } from '@livekit/protocol';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -80,6 +80,12 @@ describe.each(backends)('call rooms on %s', (backend) => {
     if (typeof session === 'number') throw new Error(`refused with ${session}`);
     expect(session.messages[0]?.message.case).toBe('join');
     return session;
+  };
+
+  /** Leaves as a client does: a LeaveRequest, then the socket closes. */
+  const bye = (s: Session) => {
+    s.ws.send(new SignalRequest({ message: { case: 'leave', value: new LeaveRequest() } }).toBinary());
+    s.ws.close();
   };
 
   const leaveReason = (s: Session) =>
@@ -196,7 +202,7 @@ describe.each(backends)('call rooms on %s', (backend) => {
       expect(keeper.ws.readyState).toBe(WebSocket.OPEN);
       expect(leaveReason(keeper)).toBeUndefined();
     } else await keeper.closed;
-    keeper.ws.close();
+    bye(keeper);
   });
 
   it('admits the right member, and refuses a token changed to another call or signed with another key', async () => {
@@ -212,7 +218,7 @@ describe.each(backends)('call rooms on %s', (backend) => {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { video: { room: string } };
     claims.video.room = other;
     expect(await join(`${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`)).toBe(401);
-    bobIn.ws.close();
+    bye(bobIn);
     await bobIn.closed;
   });
 });
