@@ -95,6 +95,10 @@ export class ForwardedTrack {
   private readonly layers = new Map<string, Layer>();
   private closed = false;
   private readonly reports: NodeJS.Timeout | undefined;
+  /** Header extension id of the publisher's audio level (RFC 6464), when negotiated. */
+  audioLevelId: number | undefined;
+  /** Audio levels read since the speaker detection last looked, in -dBov (0 loudest, 127 silence). */
+  private levels: number[] = [];
 
   constructor(
     readonly kind: 'audio' | 'video',
@@ -104,6 +108,19 @@ export class ForwardedTrack {
       this.reports = setInterval(() => this.reportBandwidth(), REPORT_INTERVAL_MS);
       this.reports.unref();
     }
+  }
+
+  /**
+   * How loud the publisher was since the last call, 0 (silence) to 1, from the audio level of its
+   * packets: the share of loud packets (above -40 dBov) weighted by their loudness.
+   */
+  takeLoudness(): number {
+    const levels = this.levels;
+    this.levels = [];
+    if (levels.length === 0) return 0;
+    let sum = 0;
+    for (const level of levels) if (level < 40) sum += 1 - level / 40;
+    return sum / levels.length;
   }
 
   /** Whether a subscriber is being sent this track (tests and diagnostics). */
@@ -228,6 +245,10 @@ export class ForwardedTrack {
       layer.windowBytes = 0;
     }
     layer.windowBytes += rtp.payload.length + 12;
+    if (this.audioLevelId !== undefined && this.levels.length < 1000) {
+      const level = rtp.header.extensions.find((e) => e.id === this.audioLevelId)?.payload[0];
+      if (level !== undefined) this.levels.push(level & 0x7f);
+    }
     // Header extension ids belong to the publisher's connection; each sender writes its own.
     rtp.header.extensions = [];
     let keyframe: boolean | undefined;

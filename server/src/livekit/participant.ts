@@ -26,6 +26,7 @@ import {
   RequestResponse_Reason,
   UserPacket,
   type UpdateParticipantMetadata,
+  type UpdateSubscription,
   type UpdateTrackSettings,
 } from '@livekit/protocol';
 import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
@@ -43,6 +44,7 @@ import { signRefreshToken, type RoomGrant } from './token.ts';
 export const randomSid = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
 
 const TOKEN_REFRESH_MS = 5 * 60_000;
+const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
 /** How long a participant whose signalling socket dropped may resume it before it leaves the room. */
 export const RESUME_WINDOW_MS = 10_000;
 
@@ -69,6 +71,8 @@ export interface RoomLink {
   /** The participant's tracks or state changed: everyone else learns it (and itself, when asked). */
   participantChanged(participant: Participant, itself?: boolean): void;
   sendData(packet: OutgoingData, from: Participant): void;
+  /** A track published in the room, by sid. */
+  track(sid: string): Published | undefined;
   trackPublished(track: Published): void;
   trackUnpublished(track: Published): void;
   left(participant: Participant): void;
@@ -278,8 +282,21 @@ export class Participant {
         return this.onTrackSettings(m.value);
       case 'updateMetadata':
         return this.onUpdateMetadata(m.value);
+      case 'subscription':
+        return this.onSubscription(m.value);
       default:
         return;
+    }
+  }
+
+  /** Manual subscription (autoSubscribe off, setSubscribed): starts or stops receiving the tracks named. */
+  private onSubscription(update: UpdateSubscription): void {
+    const sids = new Set([...update.trackSids, ...update.participantTracks.flatMap((p) => p.trackSids)]);
+    for (const sid of sids) {
+      const track = this.room.track(sid);
+      if (!track || track.owner === this) continue;
+      if (update.subscribe) this.subscribe(track);
+      else this.unsubscribe(track);
     }
   }
 
@@ -337,6 +354,7 @@ export class Participant {
       this.pending.delete(cid);
       info.mid = mid;
       const forward = new ForwardedTrack(track.kind as 'audio' | 'video', transceiver.receiver);
+      forward.audioLevelId = transceiver.headerExtensions.find((e) => e.uri === AUDIO_LEVEL_URI)?.id;
       // One track event per m-line: the other simulcast layers are the receiver's other tracks.
       for (const layer of new Set([track, ...transceiver.receiver.tracks])) forward.addLayer(layer);
       const published = { info, owner: this, forward };
