@@ -554,6 +554,8 @@ export class Participant {
     let packet: DataPacket;
     if (data.packet) {
       packet = data.packet.clone();
+      // Reliability is the channel's it came on, whatever the (deprecated) field says.
+      packet.kind = data.reliable ? DataPacket_Kind.RELIABLE : DataPacket_Kind.LOSSY;
       packet.participantIdentity = from?.identity ?? '';
       packet.participantSid = from?.sid ?? '';
       if (packet.value.case === 'user') {
