@@ -1,4 +1,6 @@
+import { TrackInfo, UpdateTrackSettings, VideoLayer, VideoQuality } from '@livekit/protocol';
 import { describe, expect, it } from 'vitest';
+import { subscriberSettings } from './participant.ts';
 import { mediaSections } from './sdp.ts';
 import { isVp8KeyframeStart } from './vp8.ts';
 
@@ -51,5 +53,29 @@ describe('offer media sections', () => {
       { mid: '3', kind: 'video', sending: false, receiving: false },
       { mid: '4', kind: 'video', sending: false, receiving: true },
     ]);
+  });
+});
+
+describe('a subscriber’s track settings', () => {
+  const track = new TrackInfo({
+    layers: [
+      new VideoLayer({ quality: VideoQuality.LOW, width: 320, height: 180 }),
+      new VideoLayer({ quality: VideoQuality.MEDIUM, width: 640, height: 360 }),
+      new VideoLayer({ quality: VideoQuality.HIGH, width: 1280, height: 720 }),
+    ],
+  });
+  const cases: Array<[string, Partial<UpdateTrackSettings>, { disabled: boolean; maxRank: number }]> = [
+    ['nothing asked: the best layer', {}, { disabled: false, maxRank: 2 }],
+    ['disabled', { disabled: true }, { disabled: true, maxRank: 2 }],
+    ['quality off', { quality: VideoQuality.OFF }, { disabled: true, maxRank: 2 }],
+    ['quality low', { quality: VideoQuality.LOW }, { disabled: false, maxRank: 0 }],
+    ['a small tile: the smallest layer that covers it', { width: 300, height: 170 }, { disabled: false, maxRank: 0 }],
+    ['a medium tile', { width: 400, height: 300 }, { disabled: false, maxRank: 1 }],
+    ['larger than every layer: the largest', { width: 1920, height: 1080 }, { disabled: false, maxRank: 2 }],
+  ];
+  it.each(cases)('%s', (_name, update, expected) => {
+    expect(subscriberSettings(track, new UpdateTrackSettings({ quality: VideoQuality.HIGH, ...update }))).toEqual(
+      expected,
+    );
   });
 });
