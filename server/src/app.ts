@@ -8,7 +8,7 @@ import { storageRoutes } from './storage/index.ts';
 import { functionsRoutes } from './functions/index.ts';
 import { devRoutes } from './dev/index.ts';
 import { appRoutes } from './app_host/index.ts';
-import { livekitRoutes } from './livekit/index.ts';
+import { livekitApiRoutes, livekitRoutes } from './livekit/index.ts';
 import { httpBroadcastRoutes } from './realtime/http_broadcast.ts';
 import { unsupportedAuthRoutes, unsupportedStorageRoutes } from './http/unsupported.ts';
 
@@ -46,6 +46,7 @@ export async function createApp(ctx: ServerContext): Promise<Hono> {
   app.route('/functions/v1', await functionsRoutes(ctx));
   app.route('/realtime/v1', httpBroadcastRoutes(ctx));
   app.route('/livekit', await livekitRoutes(ctx));
+  app.route('/twirp', livekitApiRoutes(ctx));
   app.route('/_dev', await devRoutes(ctx));
   app.route('/', await appRoutes(ctx));
   app.notFound((c) => c.json({ message: 'no route matched with those values' }, 404));
