@@ -28,9 +28,32 @@ describe('profile status of the query', () => {
     ['reload of a present row', { status: 'success', fetchStatus: 'fetching', data: row }, 'loading'],
     ['loaded without a row', { status: 'success', fetchStatus: 'idle', data: null }, 'none'],
     ['loaded with a row', { status: 'success', fetchStatus: 'idle', data: row }, 'present'],
-    ['an error without an earlier row', { status: 'error', fetchStatus: 'idle', data: undefined }, 'none'],
-    ['an error keeps an earlier row', { status: 'error', fetchStatus: 'idle', data: row }, 'present'],
+    [
+      'an error without an earlier row',
+      { status: 'error', fetchStatus: 'idle', data: undefined, error: new Error('boom') },
+      'none',
+    ],
+    [
+      'an error keeps an earlier row',
+      { status: 'error', fetchStatus: 'idle', data: row, error: new Error('boom') },
+      'present',
+    ],
+    [
+      'no answer is no verdict',
+      { status: 'error', fetchStatus: 'idle', data: undefined, error: new TypeError('Failed to fetch') },
+      'loading',
+    ],
+    [
+      'an ended session is no verdict',
+      {
+        status: 'error',
+        fetchStatus: 'idle',
+        data: undefined,
+        error: Object.assign(new Error('JWT session has ended'), { code: 'PGRST301' }),
+      },
+      'loading',
+    ],
   ] as const)('%s', (_name, query, expected) => {
-    expect(profileStatusOf(query)).toBe(expected);
+    expect(profileStatusOf({ error: null, ...query })).toBe(expected);
   });
 });

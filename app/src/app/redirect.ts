@@ -1,6 +1,7 @@
 // Where the signed-in state sends the current location. Evaluated on every navigation and every
 // change of the session or of the profile row.
 import type { QueryObserverResult } from '@tanstack/react-query';
+import { isNetworkError, isSessionRefusal } from '../core/errors';
 
 export type ProfileStatus = 'loading' | 'none' | 'present';
 
@@ -15,10 +16,14 @@ export function redirectFor(signedIn: boolean, profile: ProfileStatus, location:
 /**
  * A load still running (first or again) is loading. A failed load counts as no row, unless an
  * earlier load of the same user's row succeeded: the query keeps that row through the error.
+ * A load that got no answer, or whose token was refused, says nothing about the row: it is
+ * loading until the backend answers again, or the session check signs out.
  */
 export function profileStatusOf(
-  query: Pick<QueryObserverResult<unknown>, 'status' | 'fetchStatus' | 'data'>,
+  query: Pick<QueryObserverResult<unknown>, 'status' | 'fetchStatus' | 'data' | 'error'>,
 ): ProfileStatus {
   if (query.fetchStatus === 'fetching' || query.status === 'pending') return 'loading';
-  return query.data ? 'present' : 'none';
+  if (query.data) return 'present';
+  if (query.status === 'error' && (isNetworkError(query.error) || isSessionRefusal(query.error))) return 'loading';
+  return 'none';
 }

@@ -118,7 +118,8 @@ export function ChatPage(props: { conversationId?: string }) {
 
   const _sendText = () => {
     const text = composer.current().trim();
-    if (text === '' || !notifier) return;
+    // Before the conversation has loaded the text stays in the box (the composer waits too).
+    if (text === '' || !notifier || !chat) return;
     if (charsLeft(text, messageMaxChars) < 0) {
       screen.showSnack(t.errMessageTooLong);
       return;
@@ -285,6 +286,7 @@ export function ChatPage(props: { conversationId?: string }) {
               onSend={_sendText}
               onPhoto={_sendImage}
               onVoice={() => void voice.start()}
+              ready={chat !== null}
             />
           )}
         />
