@@ -5,12 +5,24 @@ import { isNetworkError, isSessionRefusal } from '../core/errors';
 
 export type ProfileStatus = 'loading' | 'none' | 'present';
 
-/** null = stay where you are. */
-export function redirectFor(signedIn: boolean, profile: ProfileStatus, location: string): string | null {
-  if (!signedIn) return location === '/login' ? null : '/login';
+/** Addresses worth coming back to after signing in (a shared link, a notification's chat). */
+const returnable = /^\/(chat|moments|u)\/[^/?#]+/;
+
+/** Where to go once signed in with a profile: the address signing in interrupted, else home. */
+function returnAddress(location: string, search: string): string {
+  if (location !== '/login' && location !== '/setup') return location;
+  const next = new URLSearchParams(search).get('next');
+  return next !== null && returnable.test(next) ? next : '/';
+}
+
+/** null = stay where you are. `search` is the query of the location (it carries the return address). */
+export function redirectFor(signedIn: boolean, profile: ProfileStatus, location: string, search = ''): string | null {
+  const next = returnAddress(location, search);
+  const via = (page: string) => (returnable.test(next) ? `${page}?next=${encodeURIComponent(next)}` : page);
+  if (!signedIn) return location === '/login' ? null : via('/login');
   if (profile === 'loading') return null;
-  if (profile === 'none') return location === '/setup' ? null : '/setup';
-  return location === '/login' || location === '/setup' ? '/' : null;
+  if (profile === 'none') return location === '/setup' ? null : via('/setup');
+  return location === '/login' || location === '/setup' ? next : null;
 }
 
 /**
