@@ -167,3 +167,25 @@ describe('a chat link opened signed out', () => {
     await shot(page, 'back-chat-link-after-sign-in');
   });
 });
+
+describe('a profile link', () => {
+  it('opens the app at that person, signed in or after signing in, and the scanner is offered', async () => {
+    // Signed in: the server's /u/<username> leads to the person, with the scan action beside.
+    const page = ann.phone.page;
+    await page.goto(`${e2e.origin}/u/bobback`);
+    const row = page.locator(`[data-testid="result-bobback"]`);
+    await row.waitFor();
+    await page.getByRole('button', { name: 'Scan a QR code' }).waitFor();
+    await shot(page, 'profile-link-signed-in');
+
+    // Signed out: sign-in first, then the person.
+    const { page: other } = await e2e.phone();
+    await other.goto(`${e2e.origin}/u/annback`);
+    await other.getByTestId('login-page').waitFor();
+    const { data } = await bob.client.auth.getUser();
+    await other.getByLabel('Email', { exact: true }).fill(data.user!.email!);
+    await other.getByLabel('Password').fill('secret-pass-1');
+    await other.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await other.locator(`[data-testid="result-annback"]`).waitFor();
+  });
+});

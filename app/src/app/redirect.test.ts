@@ -44,6 +44,8 @@ describe('redirect rule', () => {
     ['a return address to sign-in is not followed', true, 'present', '/login', next('/login'), '/'],
     ['row present on /setup goes home', true, 'present', '/setup', '', '/'],
     ['row present on / stays', true, 'present', '/', '', null],
+    ['a profile link looks the person up', true, 'present', '/u/ann_b', '', '/contacts/add?username=ann_b'],
+    ['a profile link after sign-in too', true, 'present', '/login', next('/u/%D9%85'), '/contacts/add?username=%D9%85'],
     ['row present on /moments/u1 stays', true, 'present', '/moments/u1', '', null],
   ])('%s', (_name, signedIn, profile, location, search, expected) => {
     expect(redirectFor(signedIn, profile, location, search)).toBe(expected);

@@ -22,7 +22,11 @@ export function redirectFor(signedIn: boolean, profile: ProfileStatus, location:
   if (!signedIn) return location === '/login' ? null : via('/login');
   if (profile === 'loading') return null;
   if (profile === 'none') return location === '/setup' ? null : via('/setup');
-  return location === '/login' || location === '/setup' ? next : null;
+  const target = location === '/login' || location === '/setup' ? next : location;
+  // A profile link (`/u/<username>`, the QR code's text) shows that person, found by username.
+  const linked = /^\/u\/([^/?#]+)$/.exec(target);
+  if (linked) return `/contacts/add?username=${linked[1]}`;
+  return target === location ? null : target;
 }
 
 /**
