@@ -132,6 +132,10 @@ export interface AppLocalizations {
   readonly errBanned: string;
   /** Wrong or expired code */
   readonly errCodeInvalid: string;
+  /** Enter the code from the email */
+  readonly errCodeMissing: string;
+  /** Enter your email address */
+  readonly errEmailMissing: string;
   /** File too large. */
   readonly errFileTooBig: string;
   /** You can't do that here. */
@@ -164,6 +168,8 @@ export interface AppLocalizations {
   readonly errNotFound: string;
   /** Notifications are not allowed. Allow them in the settings, then try again. */
   readonly errNotificationsDenied: string;
+  /** Enter your password */
+  readonly errPasswordMissing: string;
   /** New accounts can't be created at the moment. */
   readonly errSignupDisabled: string;
   /** Your storage is full: delete old photos or posts. */

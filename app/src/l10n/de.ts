@@ -72,6 +72,8 @@ export const de = {
   enable: 'Aktivieren',
   errBanned: 'Dieses Konto ist gesperrt.',
   errCodeInvalid: 'Falscher oder abgelaufener Code',
+  errCodeMissing: 'Gib den Code aus der E-Mail ein',
+  errEmailMissing: 'Gib deine E-Mail-Adresse ein',
   errFileTooBig: 'Datei zu groß.',
   errForbidden: 'Das kannst du hier nicht tun.',
   errGeneric: (error: string) => `Fehler: ${error}`,
@@ -89,6 +91,7 @@ export const de = {
   errNotFound: 'Nicht gefunden. Vielleicht wurde es gelöscht.',
   errNotificationsDenied:
     'Benachrichtigungen sind nicht erlaubt. Erlaube sie in den Einstellungen und versuche es erneut.',
+  errPasswordMissing: 'Gib dein Passwort ein',
   errSignupDisabled: 'Neue Konten können derzeit nicht erstellt werden.',
   errStorageQuota: 'Dein Speicher ist voll: Lösche alte Fotos oder Beiträge.',
   errTooManyEmails: 'Zu viele E-Mails gesendet. Versuche es in ein paar Minuten erneut.',
