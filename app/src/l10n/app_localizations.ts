@@ -236,6 +236,8 @@ export interface AppLocalizations {
   readonly mentionedYou: string;
   /** Message */
   readonly message: string;
+  /** This message was removed */
+  readonly messageRemoved: string;
   /** Message too short */
   readonly messageTooShort: string;
   /** Messages */
@@ -474,6 +476,10 @@ export interface AppLocalizations {
   readonly signUp: string;
   /** Someone */
   readonly someone: string;
+  /** {name} made {member} an admin */
+  readonly sysAdminGranted: (name: string, member: string) => string;
+  /** {name} removed {member} as admin */
+  readonly sysAdminRevoked: (name: string, member: string) => string;
   /** 📞 {name} declined */
   readonly sysCallDeclined: (name: string) => string;
   /** 📞 {name} · {minutes} min */
@@ -482,6 +488,8 @@ export interface AppLocalizations {
   readonly sysCallMissed: (name: string) => string;
   /** {name} created the group "{group}" */
   readonly sysGroupCreated: (name: string, group: string) => string;
+  /** {name} renamed the group "{group}" */
+  readonly sysGroupRenamed: (name: string, group: string) => string;
   /** {name} added {member} */
   readonly sysMemberAdded: (name: string, member: string) => string;
   /** {name} left the group */
