@@ -30,6 +30,13 @@ describe('systemText', () => {
     ['an admin withdrawn', { code: 'admin_revoked', actor: ana, target: bob }, 'Ana removed Bob as admin'],
     ['a message removed by moderation', { code: 'message_removed' }, 'This message was removed'],
     ['an ended voice call', { code: 'call_ended', minutes: 3.9 }, '📞 Voice call · 3 min'],
+    ['a call of three seconds', { code: 'call_ended', minutes: 1, seconds: 3 }, '📞 Voice call · 3 s'],
+    ['a call of a minute and more', { code: 'call_ended', minutes: 2, seconds: 61 }, '📞 Voice call · 2 min'],
+    [
+      'a call with seconds that are not a number',
+      { code: 'call_ended', minutes: 1, seconds: 'x' },
+      '📞 Voice call · 1 min',
+    ],
     ['an ended video call without minutes', { code: 'call_ended', video: true }, '📞 Video call · 1 min'],
     ['an ended call with null minutes', { code: 'call_ended', minutes: null }, '📞 Voice call · 1 min'],
     ['a declined video call', { code: 'call_declined', video: true }, '📞 Video call declined'],

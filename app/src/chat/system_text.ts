@@ -40,6 +40,10 @@ export function systemText(texts: AppLocalizations, body: string | null, meta: R
     case 'message_removed':
       return texts.messageRemoved;
     case 'call_ended': {
+      // Lines written since the backend counts seconds say a short call in seconds.
+      const seconds =
+        typeof meta.seconds === 'number' && Number.isFinite(meta.seconds) ? Math.trunc(meta.seconds) : null;
+      if (seconds !== null && seconds >= 0 && seconds < 60) return texts.sysCallEndedSeconds(callType(), seconds);
       const minutes = typeof meta.minutes === 'number' && Number.isFinite(meta.minutes) ? Math.trunc(meta.minutes) : 1;
       return texts.sysCallEnded(callType(), minutes);
     }

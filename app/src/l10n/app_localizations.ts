@@ -484,6 +484,8 @@ export interface AppLocalizations {
   readonly sysCallDeclined: (name: string) => string;
   /** 📞 {name} · {minutes} min */
   readonly sysCallEnded: (name: string, minutes: number) => string;
+  /** 📞 {name} · {seconds} s */
+  readonly sysCallEndedSeconds: (name: string, seconds: number) => string;
   /** 📞 {name} missed */
   readonly sysCallMissed: (name: string) => string;
   /** {name} created the group "{group}" */

@@ -263,6 +263,7 @@ export const ar = {
   sysAdminRevoked: (name: string, member: string) => `أزال ${name} صلاحية الإشراف عن ${member}`,
   sysCallDeclined: (name: string) => `📞 ${name} مرفوضة`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} د`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} ث`,
   sysCallMissed: (name: string) => `📞 ${name} فائتة`,
   sysGroupCreated: (name: string, group: string) => `أنشأ ${name} المجموعة «${group}»`,
   sysGroupRenamed: (name: string, group: string) => `غيّر ${name} اسم المجموعة إلى «${group}»`,

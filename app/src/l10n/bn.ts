@@ -256,6 +256,7 @@ export const bn = {
   sysAdminRevoked: (name: string, member: string) => `${name} ${member}-কে অ্যাডমিন থেকে সরিয়েছেন`,
   sysCallDeclined: (name: string) => `📞 ${name} প্রত্যাখ্যাত`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} মিনিট`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} সেকেন্ড`,
   sysCallMissed: (name: string) => `📞 ${name} মিস হয়েছে`,
   sysGroupCreated: (name: string, group: string) => `${name} "${group}" গ্রুপটি তৈরি করেছেন`,
   sysGroupRenamed: (name: string, group: string) => `${name} গ্রুপের নাম বদলে "${group}" রেখেছেন`,

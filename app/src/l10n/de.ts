@@ -251,6 +251,7 @@ export const de = {
   sysAdminRevoked: (name: string, member: string) => `${name} hat ${member} die Admin-Rechte entzogen`,
   sysCallDeclined: (name: string) => `📞 ${name} abgelehnt`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} Min.`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} Sek.`,
   sysCallMissed: (name: string) => `📞 ${name} verpasst`,
   sysGroupCreated: (name: string, group: string) => `${name} hat die Gruppe „${group}“ erstellt`,
   sysGroupRenamed: (name: string, group: string) => `${name} hat die Gruppe in „${group}“ umbenannt`,

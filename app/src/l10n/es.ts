@@ -258,6 +258,7 @@ export const es = {
   sysAdminRevoked: (name: string, member: string) => `${name} ha quitado a ${member} como admin`,
   sysCallDeclined: (name: string) => `📞 ${name} rechazada`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} s`,
   sysCallMissed: (name: string) => `📞 ${name} perdida`,
   sysGroupCreated: (name: string, group: string) => `${name} ha creado el grupo «${group}»`,
   sysGroupRenamed: (name: string, group: string) => `${name} ha cambiado el nombre del grupo a «${group}»`,

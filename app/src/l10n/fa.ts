@@ -256,6 +256,7 @@ export const fa = {
   sysAdminRevoked: (name: string, member: string) => `${name}، ${member} را از مدیریت برداشت`,
   sysCallDeclined: (name: string) => `📞 ${name} رد شد`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} دقیقه`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} ثانیه`,
   sysCallMissed: (name: string) => `📞 ${name} بی‌پاسخ`,
   sysGroupCreated: (name: string, group: string) => `${name} گروه «${group}» را ساخت`,
   sysGroupRenamed: (name: string, group: string) => `${name} نام گروه را به «${group}» تغییر داد`,

@@ -258,6 +258,7 @@ export const fr = {
   sysAdminRevoked: (name: string, member: string) => `${name} a retiré à ${member} le rôle d'admin`,
   sysCallDeclined: (name: string) => `📞 ${name} refusé`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} s`,
   sysCallMissed: (name: string) => `📞 ${name} manqué`,
   sysGroupCreated: (name: string, group: string) => `${name} a créé le groupe «\u202f${group}\u202f»`,
   sysGroupRenamed: (name: string, group: string) => `${name} a renommé le groupe «\u202f${group}\u202f»`,

@@ -256,6 +256,7 @@ export const hi = {
   sysAdminRevoked: (name: string, member: string) => `${name} ने ${member} को एडमिन पद से हटाया`,
   sysCallDeclined: (name: string) => `📞 ${name} अस्वीकार की गई`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} मिनट`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} सेकंड`,
   sysCallMissed: (name: string) => `📞 ${name} मिस हुई`,
   sysGroupCreated: (name: string, group: string) => `${name} ने "${group}" ग्रुप बनाया`,
   sysGroupRenamed: (name: string, group: string) => `${name} ने ग्रुप का नाम बदलकर "${group}" रखा`,

@@ -255,6 +255,7 @@ export const id = {
   sysAdminRevoked: (name: string, member: string) => `${name} mencabut status admin ${member}`,
   sysCallDeclined: (name: string) => `📞 ${name} ditolak`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} mnt`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} dtk`,
   sysCallMissed: (name: string) => `📞 ${name} tak terjawab`,
   sysGroupCreated: (name: string, group: string) => `${name} membuat grup "${group}"`,
   sysGroupRenamed: (name: string, group: string) => `${name} mengganti nama grup menjadi "${group}"`,

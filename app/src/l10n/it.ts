@@ -259,6 +259,7 @@ export const it = {
   sysAdminRevoked: (name: string, member: string) => `${name} ha tolto a ${member} il ruolo di admin`,
   sysCallDeclined: (name: string) => `📞 ${name} rifiutata`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} s`,
   sysCallMissed: (name: string) => `📞 ${name} persa`,
   sysGroupCreated: (name: string, group: string) => `${name} ha creato il gruppo "${group}"`,
   sysGroupRenamed: (name: string, group: string) => `${name} ha rinominato il gruppo "${group}"`,

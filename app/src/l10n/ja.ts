@@ -255,6 +255,7 @@ export const ja = {
   sysAdminRevoked: (name: string, member: string) => `${name}が${member}を管理者から外しました`,
   sysCallDeclined: (name: string) => `📞 ${name}が拒否されました`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)}分`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)}秒`,
   sysCallMissed: (name: string) => `📞 ${name}の不在着信`,
   sysGroupCreated: (name: string, group: string) => `${name}がグループ「${group}」を作成しました`,
   sysGroupRenamed: (name: string, group: string) => `${name}がグループ名を「${group}」に変更しました`,

@@ -265,6 +265,7 @@ export const ko = {
   sysAdminRevoked: (name: string, member: string) => `${subj(name)} ${member}의 관리자 권한을 해제했습니다`,
   sysCallDeclined: (name: string) => `📞 ${name} 거절됨`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)}분`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)}초`,
   sysCallMissed: (name: string) => `📞 ${name} 부재중`,
   sysGroupCreated: (name: string, group: string) => `${subj(name)} "${group}" 그룹을 만들었습니다`,
   sysGroupRenamed: (name: string, group: string) => `${subj(name)} 그룹 이름을 "${group}"(으)로 바꿨습니다`,

@@ -262,6 +262,7 @@ export const pl = {
   sysAdminRevoked: (name: string, member: string) => `${name} odebrał(a) uprawnienia admina: ${member}`,
   sysCallDeclined: (name: string) => `📞 ${name} odrzucone`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} s`,
   sysCallMissed: (name: string) => `📞 ${name} nieodebrane`,
   sysGroupCreated: (name: string, group: string) => `${name} utworzył(a) grupę „${group}”`,
   sysGroupRenamed: (name: string, group: string) => `${name} zmienił(a) nazwę grupy na „${group}”`,

@@ -260,6 +260,7 @@ export const pt = {
   sysAdminRevoked: (name: string, member: string) => `${name} removeu ${member} como admin`,
   sysCallDeclined: (name: string) => `📞 ${name} recusada`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} min`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} s`,
   sysCallMissed: (name: string) => `📞 ${name} perdida`,
   sysGroupCreated: (name: string, group: string) => `${name} criou o grupo "${group}"`,
   sysGroupRenamed: (name: string, group: string) => `${name} renomeou o grupo para "${group}"`,

@@ -259,6 +259,7 @@ export const ru = {
   sysAdminRevoked: (name: string, member: string) => `${name} снял(а) ${member} с роли администратора`,
   sysCallDeclined: (name: string) => `📞 ${name} отклонён`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} мин`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} с`,
   sysCallMissed: (name: string) => `📞 ${name} пропущен`,
   sysGroupCreated: (name: string, group: string) => `${name} создал(а) группу «${group}»`,
   sysGroupRenamed: (name: string, group: string) => `${name} переименовал(а) группу в «${group}»`,

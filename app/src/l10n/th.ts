@@ -254,6 +254,7 @@ export const th = {
   sysAdminRevoked: (name: string, member: string) => `${name} ถอด ${member} ออกจากผู้ดูแล`,
   sysCallDeclined: (name: string) => `📞 ${name}ถูกปฏิเสธ`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} นาที`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} วินาที`,
   sysCallMissed: (name: string) => `📞 ${name}ที่ไม่ได้รับ`,
   sysGroupCreated: (name: string, group: string) => `${name} สร้างกลุ่ม "${group}"`,
   sysGroupRenamed: (name: string, group: string) => `${name} เปลี่ยนชื่อกลุ่มเป็น "${group}"`,

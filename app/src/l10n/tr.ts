@@ -259,6 +259,7 @@ export const tr = {
   sysAdminRevoked: (name: string, member: string) => `${name}, ${member} adlı kişinin yöneticiliğini kaldırdı`,
   sysCallDeclined: (name: string) => `📞 ${name} reddedildi`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} dk`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} sn`,
   sysCallMissed: (name: string) => `📞 ${name} cevapsız kaldı`,
   sysGroupCreated: (name: string, group: string) => `${name} "${group}" grubunu oluşturdu`,
   sysGroupRenamed: (name: string, group: string) => `${name} grubun adını "${group}" olarak değiştirdi`,

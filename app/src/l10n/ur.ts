@@ -257,6 +257,7 @@ export const ur = {
   sysAdminRevoked: (name: string, member: string) => `${name} نے ${member} کو ایڈمن سے ہٹا دیا`,
   sysCallDeclined: (name: string) => `📞 ${name} مسترد کر دی گئی`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} منٹ`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} سیکنڈ`,
   sysCallMissed: (name: string) => `📞 ${name} کا جواب نہیں دیا گیا`,
   sysGroupCreated: (name: string, group: string) => `${name} نے گروپ "${group}" بنایا`,
   sysGroupRenamed: (name: string, group: string) => `${name} نے گروپ کا نام بدل کر "${group}" رکھ دیا`,

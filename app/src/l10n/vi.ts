@@ -256,6 +256,7 @@ export const vi = {
   sysAdminRevoked: (name: string, member: string) => `${name} đã gỡ quyền quản trị viên của ${member}`,
   sysCallDeclined: (name: string) => `📞 ${name} bị từ chối`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} phút`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} giây`,
   sysCallMissed: (name: string) => `📞 ${name} bị nhỡ`,
   sysGroupCreated: (name: string, group: string) => `${name} đã tạo nhóm “${group}”`,
   sysGroupRenamed: (name: string, group: string) => `${name} đã đổi tên nhóm thành “${group}”`,

@@ -254,6 +254,7 @@ export const zh = {
   sysAdminRevoked: (name: string, member: string) => `${name}取消了${member}的管理员身份`,
   sysCallDeclined: (name: string) => `📞 ${name}已拒绝`,
   sysCallEnded: (name: string, minutes: number) => `📞 ${name} · ${num(minutes)} 分钟`,
+  sysCallEndedSeconds: (name: string, seconds: number) => `📞 ${name} · ${num(seconds)} 秒`,
   sysCallMissed: (name: string) => `📞 ${name}未接听`,
   sysGroupCreated: (name: string, group: string) => `${name}创建了群组“${group}”`,
   sysGroupRenamed: (name: string, group: string) => `${name}将群组重命名为“${group}”`,
