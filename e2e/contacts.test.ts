@@ -137,7 +137,7 @@ describe('contacts between two phones', () => {
     await ann.page.getByText('Request sent to \u2066Bob Baker\u2069').waitFor();
     await bobRow.getByText('Request sent', { exact: true }).waitFor();
     await ann.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
-    await ann.page.waitForURL((url) => url.pathname === '/app/');
+    await ann.page.waitForURL((url) => url.pathname === '/app/contacts');
     await expect.poll(() => namesUnder(ann.page, 'Requests sent')).toEqual(['bob_e2e']);
 
     // Bob was on his Chats tab all along: the request reaches him live.

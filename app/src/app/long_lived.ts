@@ -5,7 +5,8 @@ import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_repository';
 import { authStateProvider } from '../core/auth_state';
 import { followAuthForProfile } from '../core/my_profile';
-import { userEventsProvider } from '../core/realtime';
+import { joinedEvent, UserEvent, userEventsProvider } from '../core/realtime';
+import { backendReturnProvider, followFailures } from '../core/reconnect';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
 import { loadBackendRest } from '../core/backend_client';
@@ -42,7 +43,13 @@ export function startLongLived(queries: QueryClient, services: Services): () => 
   stops.push(foregroundNotifierProvider(queries, services));
   stops.push(followLiveChannel(db));
   stops.push(calls.followAuth(authStateProvider), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
-  stops.push(new SessionWatch(db.auth).start());
+  const watch = new SessionWatch(db.auth);
+  stops.push(watch.start());
+  // Live events sent while the backend was away are lost, as during a channel outage: every holder
+  // of live state reads again when it answers.
+  const backend = backendReturnProvider(services);
+  stops.push(followFailures(queries, backend, () => watch.check()));
+  stops.push(backend.onReturn(() => userEventsProvider.dispatch(new UserEvent(joinedEvent, {}))));
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
   stops.push(() => sync.dispose());
   return () => {

@@ -63,16 +63,18 @@ describe('ComposePostPage', () => {
   it.each([
     ['nothing typed', ''],
     ['only spaces and line breaks typed', '  \n\t '],
-  ])('with %s and no photo, Post stays enabled and does nothing', (_case, typed) => {
+  ])('with %s and no photo, Post is disabled and sends nothing; a word enables it', (_case, typed) => {
     const close = vi.fn();
     renderWithServices(<ComposePostPage onClose={close} />, services);
-    fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: typed } });
+    const field = screen.getByRole('textbox', { name: "What's on your mind?" });
+    fireEvent.change(field, { target: { value: typed } });
     const post = screen.getByRole('button', { name: 'Post' }) as HTMLButtonElement;
-    expect(post.disabled).toBe(false);
+    expect(post.disabled).toBe(true);
     fireEvent.click(post);
     expect(publish).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
     expect(screen.queryByTestId('publish-progress')).toBeNull();
+    fireEvent.change(field, { target: { value: `${typed}hi` } });
     expect(post.disabled).toBe(false);
   });
 
