@@ -1,6 +1,8 @@
 // Lint for the whole tree: typescript-eslint's recommended rules, plus the type-aware rules that catch
-// promises nobody waits for or handles (a lost error, or an async handler where a sync one is expected).
+// promises nobody waits for or handles (a lost error, or an async handler where a sync one is expected),
+// React's rules of hooks, and the rules of CONTRIBUTING.md that a selector or an import path can state.
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -18,6 +20,14 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // React's own rules: hooks only at the top of components and hooks, effects and memos list what they
+    // read. Components are named in PascalCase; one the specification names `_Name` is written as `Name`
+    // and exported under the other name. (The React Compiler's rules stay off: the app is not compiled.)
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // Tests read loosely typed rows of the client's answers; benchmarks reach into pages they drive.

@@ -3,7 +3,17 @@
 // pages are not loaded yet keeps the previous screen up until they are, so a navigation never
 // flashes an empty screen.
 import { Box } from '@mui/material';
-import { Component, lazy, Suspense, useEffect, useReducer, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useReducer,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   BrowserRouter,
   matchRoutes,
@@ -192,7 +202,7 @@ function AppRoutes(props: { navigation: Navigation }) {
   const target = redirectFor(session?.user != null, profileStatusOf(profile), location.pathname);
   const redirect = target !== null && target !== location.pathname ? target : null;
 
-  const pages = redirect === null ? pagesAt(location.pathname) : [];
+  const pages = useMemo(() => (redirect === null ? pagesAt(location.pathname) : []), [redirect, location.pathname]);
   const ready = pages.every((p) => p.Page !== null);
   const shown = useRef(location);
   if (ready) shown.current = location;
@@ -211,8 +221,7 @@ function AppRoutes(props: { navigation: Navigation }) {
     return () => {
       live = false;
     };
-    // `pages` follows from the location.
-  }, [location, ready]);
+  }, [location, ready, pages]);
   useEffect(() => props.navigation.attach(navigate, location.pathname), [props.navigation, navigate, location]);
 
   const element = useRoutes(routes, shown.current);

@@ -95,8 +95,7 @@ export function ChatPage(props: { conversationId?: string }) {
   }, [id]);
 
   const memberNames = useMemo(
-    () => new Map(members.map((m) => [m.profile.id, Nicknames.nameFor(m.profile.id, m.profile.storedDisplayName)])),
-    // The nickname map is read through Nicknames.current; its identity marks a change.
+    () => new Map(members.map((m) => [m.profile.id, nicknames.get(m.profile.id) ?? m.profile.storedDisplayName])),
     [members, nicknames],
   );
 

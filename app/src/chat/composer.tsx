@@ -38,7 +38,7 @@ function ActionButton(props: {
   return <Tooltip title={props.label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
 }
 
-export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
+function MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
   if (props.suggestions.length === 0) return null;
   return (
     <Stack
@@ -59,8 +59,9 @@ export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: 
     </Stack>
   );
 }
+export { MentionStrip as _MentionStrip };
 
-export function _Composer(props: {
+function Composer(props: {
   texts: AppLocalizations;
   text: string;
   direction: TextDirection | null;
@@ -126,3 +127,4 @@ export function _Composer(props: {
     </Stack>
   );
 }
+export { Composer as _Composer };

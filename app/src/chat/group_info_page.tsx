@@ -43,7 +43,7 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function _LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean) => void }) {
+function LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean) => void }) {
   const t = useL10n();
   return (
     <Dialog open onClose={() => props.onClose(false)}>
@@ -62,6 +62,7 @@ export function _LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean)
     </Dialog>
   );
 }
+export { LeaveDialog as _LeaveDialog };
 
 export function GroupInfoPage(props: { conversationId?: string }) {
   const params = useParams();
@@ -108,7 +109,7 @@ export function GroupInfoPage(props: { conversationId?: string }) {
   };
   const leave = async () => {
     const yes = await screen.showDialog<boolean>((close) =>
-      createElement(_LeaveDialog, { owner: myRole === MemberRole.owner, onClose: close }),
+      createElement(LeaveDialog, { owner: myRole === MemberRole.owner, onClose: close }),
     );
     if (yes !== true) return;
     await run(() => repository.leave(id));

@@ -19,7 +19,7 @@ function Waiting() {
   );
 }
 
-export function _ImageContent(props: { message: Message; userId: string }) {
+function ImageContent(props: { message: Message; userId: string }) {
   const t = useL10n();
   const repository = useServices().repositories.chat;
   const path = props.message.mediaPath;
@@ -76,3 +76,4 @@ export function _ImageContent(props: { message: Message; userId: string }) {
     </>
   );
 }
+export { ImageContent as _ImageContent };

@@ -86,7 +86,10 @@ export function ContactsPage(props: { openDirect: OpenDirect }) {
   const nicknames = useNicknames();
   const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
   // The list was sorted when fetched; a nickname set since then re-sorts it at once.
-  const list = useMemo(() => (contacts.data ? sortContacts(contacts.data) : null), [contacts.data, nicknames]);
+  const list = useMemo(
+    () => (contacts.data ? sortContacts(contacts.data, nicknames) : null),
+    [contacts.data, nicknames],
+  );
 
   const reload = () => invalidateContacts(queries);
   const actionsFor = (c: Contact): TileActions => {

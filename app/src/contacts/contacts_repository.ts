@@ -8,7 +8,7 @@ import { config } from '../core/config';
 import { isJsonMap, Profile, profileColumns } from '../core/models';
 import { staleTimes } from '../core/query';
 import type { UserEventHandlers } from '../core/realtime';
-import { Nicknames } from './nicknames';
+import { Nicknames, type NicknameMap } from './nicknames';
 
 export type ContactState = 'friend' | 'incoming' | 'outgoing';
 export const contactStates: readonly ContactState[] = ['friend', 'incoming', 'outgoing'];
@@ -32,8 +32,8 @@ export function cleanSearch(text: string): string {
 }
 
 /** Ascending by the lower-cased shown name, code unit by code unit (no locale collation). */
-export function sortContacts(list: readonly Contact[]): Contact[] {
-  const key = (c: Contact) => Nicknames.nameFor(c.profile.id, c.profile.storedDisplayName).toLowerCase();
+export function sortContacts(list: readonly Contact[], nicknames: NicknameMap): Contact[] {
+  const key = (c: Contact) => (nicknames.get(c.profile.id) ?? c.profile.storedDisplayName).toLowerCase();
   return [...list].sort((a, b) => {
     const ka = key(a);
     const kb = key(b);
@@ -75,7 +75,7 @@ export class ContactsRepository {
       const contact = contactFromRow(row, me);
       if (contact) list.push(contact);
     }
-    return sortContacts(list);
+    return sortContacts(list, Nicknames.current);
   }
 
   /** Sends a request to a stranger, or accepts the request they sent. */

@@ -18,7 +18,7 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function _ReportList(props: { status: string; screen: ScreenContext }) {
+function ReportList(props: { status: string; screen: ScreenContext }) {
   const repository = useServices().repositories.moderation;
   const t = props.screen.texts;
   const me = useMyUserId() ?? '';
@@ -51,6 +51,7 @@ export function _ReportList(props: { status: string; screen: ScreenContext }) {
     </PullRefresh>
   );
 }
+export { ReportList as _ReportList };
 
 export function ModerationPage() {
   const [screen, screenElement] = useScreenContext();
@@ -91,7 +92,7 @@ export function ModerationPage() {
           if (touch) onTouchEnd(touch.clientX, touch.clientY);
         }}
       >
-        <_ReportList key={status} status={status} screen={screen} />
+        <ReportList key={status} status={status} screen={screen} />
       </Box>
       {screenElement}
     </StackedScreen>

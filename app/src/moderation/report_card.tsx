@@ -66,7 +66,7 @@ function ActionButton(props: { action: CardAction; texts: AppLocalizations; onCl
   );
 }
 
-export function _ReportCard(props: { report: ModReport; screen: ScreenContext }) {
+function ReportCard(props: { report: ModReport; screen: ScreenContext }) {
   const { report: r, screen } = props;
   const t = screen.texts;
   const me = useMyUserId() ?? '';
@@ -136,3 +136,4 @@ export function _ReportCard(props: { report: ModReport; screen: ScreenContext })
     </Card>
   );
 }
+export { ReportCard as _ReportCard };

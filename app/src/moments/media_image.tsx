@@ -8,7 +8,7 @@ import { useMyUserId } from '../core/auth_state';
 import { useServices } from '../core/services';
 
 /** One photo of bucket `media` by its path: grey while its URL is signed, a broken image on failure. */
-export function _MediaImage(props: { path: string; fit: 'cover' | 'contain'; size?: number }) {
+function MediaImage(props: { path: string; fit: 'cover' | 'contain'; size?: number }) {
   const repository = useServices().repositories.chat;
   const userId = useMyUserId() ?? '';
   const url = useQuery({ ...mediaUrlProvider(userId, props.path, repository), enabled: userId !== '' });
@@ -35,3 +35,4 @@ export function _MediaImage(props: { path: string; fit: 'cover' | 'contain'; siz
     />
   );
 }
+export { MediaImage as _MediaImage };

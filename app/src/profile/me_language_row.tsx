@@ -9,7 +9,7 @@ import { useL10n } from '../l10n/use_l10n';
 
 const system = 'system';
 
-export function _LanguageRow() {
+function LanguageRow() {
   const t = useL10n();
   const choice = localeChoiceProvider();
   const chosen = useObservable(choice);
@@ -43,3 +43,4 @@ export function _LanguageRow() {
     </ListItem>
   );
 }
+export { LanguageRow as _LanguageRow };

@@ -11,7 +11,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
 import { invalidatePushStatus, PushStatus, pushServiceProvider, pushStatusText, usePushStatus } from '../notifications';
 
-export function _PushRow(props: { screen: ScreenContext }) {
+function PushRow(props: { screen: ScreenContext }) {
   const t = useL10n();
   const queries = useQueryClient();
   const service = pushServiceProvider(useServices());
@@ -52,3 +52,4 @@ export function _PushRow(props: { screen: ScreenContext }) {
     </ListItem>
   );
 }
+export { PushRow as _PushRow };
