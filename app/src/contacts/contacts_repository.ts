@@ -11,7 +11,6 @@ import type { UserEventHandlers } from '../core/realtime';
 import { Nicknames, type NicknameMap } from './nicknames';
 
 export type ContactState = 'friend' | 'incoming' | 'outgoing';
-export const contactStates: readonly ContactState[] = ['friend', 'incoming', 'outgoing'];
 
 export class Contact {
   constructor(

@@ -38,11 +38,6 @@ export async function lookupAppLocalizations(locale: string): Promise<AppLocaliz
   return table;
 }
 
-/** A table already loaded (English always is), for code that cannot wait. */
-export function loadedAppLocalizations(code: LanguageCode): AppLocalizations | undefined {
-  return loaded.get(code);
-}
-
 let currentTable: AppLocalizations = en;
 let currentCode: LanguageCode = 'en';
 

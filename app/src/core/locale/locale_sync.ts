@@ -71,11 +71,3 @@ export class ProfileLocaleSync {
     for (const stop of this.stops.splice(0)) stop();
   }
 }
-
-let instance: ProfileLocaleSync | null = null;
-
-/** Created by the root and kept for the life of the interface. */
-export function profileLocaleSyncProvider(create: () => ProfileLocaleSync): ProfileLocaleSync {
-  instance ??= create();
-  return instance;
-}
