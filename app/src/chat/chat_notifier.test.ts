@@ -132,7 +132,9 @@ describe('loading', () => {
     vi.mocked(repository.messages).mockReturnValueOnce(first.promise);
     const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me });
     const seen: string[] = [];
-    notifier.subscribe((state) => seen.push(state.kind));
+    notifier.subscribe(() => {
+      seen.push(notifier.value.kind);
+    });
     const building = notifier.build();
     notifier.dispose();
     settle(first);
