@@ -8,7 +8,6 @@ import type { Localization } from '@mui/material/locale';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../core/observable';
-import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ServicesProvider, type Services } from '../core/services';
@@ -37,8 +36,8 @@ function useMuiLocale(code: LanguageCode): Localization | null {
   return loaded.code === code ? loaded.locale : null;
 }
 
-export function App(props: { services: Services; queries?: QueryClient; router?: RouterHandle; longLived?: boolean }) {
-  const queries = props.queries ?? sharedQueryClient;
+export function App(props: { services: Services; queries: QueryClient; router?: RouterHandle; longLived?: boolean }) {
+  const { queries } = props;
   const locale = useObservable(effectiveLocaleProvider());
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const direction = isRtlLanguage(locale.code) ? 'rtl' : 'ltr';

@@ -7,7 +7,7 @@ import { chatProvider } from '../chat/chat_provider';
 import { chatEventHandlers } from '../chat/chat_events';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
-import type { UserEventHandlers } from '../core/realtime';
+import { userEventsFor, type UserEventHandlers } from '../core/realtime';
 import type { Services } from '../core/services';
 import { momentsHandlersFor } from '../moments/moments_events';
 import { momentsProvider } from '../moments/moments_provider';
@@ -15,10 +15,10 @@ import { safetyEventHandlers } from '../safety/safety_repository';
 
 export function eventHandlerMaps(queries: QueryClient, services: Services): UserEventHandlers[] {
   return [
-    chatEventHandlers(queries, chatProvider(services)),
+    chatEventHandlers(queries, chatProvider(services), () => userEventsFor(services).boundUser),
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesProvider(services)),
-    momentsHandlersFor(queries, momentsProvider(services)),
+    momentsHandlersFor(queries, momentsProvider(services), () => services.auth.user?.id ?? null),
     callEventHandlers(callProvider(services)),
     safetyEventHandlers(queries),
   ];

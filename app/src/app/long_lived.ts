@@ -3,9 +3,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import { callProvider } from '../calls/call_provider';
 import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_repository';
-import { authStateProvider } from '../core/auth_state';
 import { followAuthForProfile } from '../core/my_profile';
-import { userEventsProvider } from '../core/realtime';
+import { userEventsFor } from '../core/realtime';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
 import { loadBackendRest } from '../core/backend_client';
@@ -18,11 +17,12 @@ import { eventHandlerMaps } from './event_handlers';
 import { foregroundNotifierProvider } from './foreground_notifications';
 
 /** The live channel, once the backend client has loaded the part that speaks it. */
-function followLiveChannel(db: Services['client']): () => void {
+function followLiveChannel(services: Services): () => void {
+  const db = services.client;
   let stop: (() => void) | null = null;
   let live = true;
   loadBackendRest(db).then(
-    () => live && (stop = userEventsProvider.follow(db)),
+    () => live && (stop = userEventsFor(services).follow(db, services.auth)),
     (e: unknown) => debugLog('realtime : ', e),
   );
   return () => {
@@ -32,18 +32,19 @@ function followLiveChannel(db: Services['client']): () => void {
 }
 
 export function startLongLived(queries: QueryClient, services: Services): () => void {
-  const { client: db, platform } = services;
+  const { client: db, platform, auth, repositories } = services;
   const calls = callProvider(services);
   const stops: Array<() => void> = [];
-  stops.push(followAuthForProfile(queries));
-  stops.push(followAuthForContacts(queries));
-  stops.push(followAuthForSafety(queries), followAuthForModeration(queries));
-  for (const handlers of eventHandlerMaps(queries, services)) stops.push(userEventsProvider.handle(handlers));
+  stops.push(followAuthForProfile(queries, auth));
+  stops.push(followAuthForContacts(queries, auth));
+  stops.push(followAuthForSafety(queries, auth), followAuthForModeration(queries, auth));
+  const events = userEventsFor(services);
+  for (const handlers of eventHandlerMaps(queries, services)) stops.push(events.handle(handlers));
   stops.push(foregroundNotifierProvider(queries, services));
-  stops.push(followLiveChannel(db));
-  stops.push(calls.followAuth(authStateProvider), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
-  stops.push(new SessionWatch(db.auth).start());
-  const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
+  stops.push(followLiveChannel(services));
+  stops.push(calls.followAuth(auth), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
+  stops.push(new SessionWatch(db.auth, auth).start());
+  const sync = new ProfileLocaleSync(repositories.account, effectiveLocaleProvider(), queries, auth);
   stops.push(() => sync.dispose());
   return () => {
     for (const stop of stops.reverse()) stop();

@@ -26,7 +26,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { useCallSession } from '../calls/call_provider';
-import { authStateProvider, useAuthState } from '../core/auth_state';
+import { appAuthState, useAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { useMyProfile } from '../core/my_profile';
 import { pendingChatToOpen } from '../notifications/pending_chat';
@@ -272,7 +272,7 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
   const navigation = new Navigation();
   const stop = listenPending(
     pendingChatToOpen,
-    () => authStateProvider.user !== null,
+    () => appAuthState.user !== null,
     (path) => navigation.navigate(path),
   );
   return {
@@ -285,6 +285,7 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
   };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- the browser has one location, so one router per page
 let handle: RouterHandle | null = null;
 
 /** Created once and kept for the life of the process. */

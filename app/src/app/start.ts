@@ -1,6 +1,6 @@
 // Start-up, in order: toolkit, date data, system language, backend client and session,
 // notifications (guarded), then the interface unless started for background push.
-import { authStateProvider } from '../core/auth_state';
+import { appAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { platform } from '../core/platform';
 import type { Services } from '../core/services';
@@ -32,12 +32,12 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   const db = deps.services.client;
   try {
     const { data } = await db.auth.getSession();
-    authStateProvider.push('RESTORED', data.session);
+    appAuthState.push('RESTORED', data.session);
     if (!args.includes(backgroundPushArg)) deps.warm?.(data.session?.user.id ?? null);
   } catch (e) {
     debugLog('session : ', e);
   }
-  authStateProvider.follow(db);
+  appAuthState.follow(db);
 
   // Notifications are optional: no failure of theirs may stop the program.
   try {

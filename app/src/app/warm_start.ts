@@ -12,11 +12,11 @@ import type { Services } from '../core/services';
 export function warmStart(client: QueryClient, services: Services, userId: string | null): void {
   if (!userId) return;
   // The queries' requests go out once the client has read the session for them, in the order asked.
-  void services.client.auth
-    .getSession()
+  void services.repositories.account
+    .restoreSession()
     .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
     .then(() => import('../home/home_page'))
     .catch(() => undefined); // the router asks again, and reports a failure
-  void client.prefetchQuery(myProfileProvider(userId, services.client));
+  void client.prefetchQuery(myProfileProvider(userId, services.repositories.account));
   void client.prefetchQuery(conversationsProvider(userId, services.repositories.chat));
 }

@@ -1,7 +1,6 @@
 // The application-wide call controller, created on first use from the app's services: the calls
 // repository, the media-room factory of the platform, and the media server beside the backend.
 import { Nicknames } from '../contacts/nicknames';
-import { authStateProvider } from '../core/auth_state';
 import { config } from '../core/config';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { mediaServerUrl } from '../core/platform/media_room';
@@ -15,7 +14,7 @@ export const callProvider = perServices(
       repository: services.repositories.calls,
       createRoom: services.platform.createMediaRoom,
       mediaUrl: mediaServerUrl(config.supabaseUrl),
-      myId: () => authStateProvider.user?.id ?? null,
+      myId: () => services.auth.user?.id ?? null,
       texts: () => effectiveLocaleProvider().value.texts,
       nameFor: (id, fallback) => Nicknames.nameFor(id, fallback),
     }),

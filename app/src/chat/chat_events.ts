@@ -3,7 +3,7 @@
 // when it names a conversation the list does not hold or describes a change a patch cannot
 // follow), then goes on to the open conversation's notifier through its handler map.
 import type { QueryClient } from '@tanstack/react-query';
-import { userEventsProvider, type UserEvent, type UserEventHandlers, type UserEventName } from '../core/realtime';
+import { type UserEvent, type UserEventHandlers, type UserEventName } from '../core/realtime';
 import { debugLog } from '../core/log';
 import { ConversationSummary, Message } from './chat_models';
 import type { ChatNotifierRegistry } from './chat_provider';
@@ -68,7 +68,7 @@ function sortByActivity(list: ConversationSummary[]): ConversationSummary[] {
 export function chatEventHandlers(
   queries: QueryClient,
   registry: ChatNotifierRegistry,
-  me: () => string | null = () => userEventsProvider.boundUser,
+  me: () => string | null,
 ): UserEventHandlers {
   // When I last read each conversation, from "read" events: a message event that arrives after
   // the read that covers it must not count as unread again.

@@ -6,7 +6,7 @@ import { Profile } from '../core/models';
 import type { ImagePicker, PickedImage } from '../core/platform/image_picker';
 import type { PlatformServices } from '../core/platform';
 import { deferred } from '../test/deferred';
-import { openChatProvider } from '../notifications/open_chat';
+import { openChatFor } from '../notifications/open_chat';
 import { en } from '../l10n/en';
 import { FakeCallsBackend } from '../test/call_fakes';
 import { signInAs, testQueryClient } from '../test/render';
@@ -82,7 +82,6 @@ describe('ChatPage', () => {
   beforeEach(() => signInAs('me'));
   afterEach(() => {
     Nicknames.current = new Map();
-    openChatProvider.set(null);
   });
 
   it('completes a mention from its chip and sends the mentioned member ids', async () => {
@@ -182,16 +181,16 @@ describe('ChatPage', () => {
   });
 
   it('marks its conversation open once started, and clears it on close', async () => {
-    const { view } = setup();
-    await vi.waitFor(() => expect(openChatProvider.value).toBe('c1'));
+    const { view, services } = setup();
+    const openChat = openChatFor(services);
+    await vi.waitFor(() => expect(openChat.value).toBe('c1'));
     view.unmount();
-    expect(openChatProvider.value).toBeNull();
+    expect(openChat.value).toBeNull();
   });
 });
 
 describe('ChatPage when the direct conversation is blocked', () => {
   beforeEach(() => signInAs('me'));
-  afterEach(() => openChatProvider.close('c1'));
 
   it.each([
     ['I blocked them', true, 'You blocked \u2066Annie\u2069.', true],

@@ -16,7 +16,7 @@ import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
 import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
 import { blockedProvider, conversationBlockedProvider, ReportTarget } from '../safety/safety_repository';
-import { openChatProvider } from '../notifications/open_chat';
+import { openChatFor } from '../notifications/open_chat';
 import { _Bubble } from './bubble';
 import type { Message } from './chat_models';
 import { useChat } from './chat_provider';
@@ -60,6 +60,7 @@ export function ChatPage(props: { conversationId?: string }) {
   const nicknamesNotifier = useNicknamesNotifier();
   const services = useServices();
   const { chat: repository, safety } = services.repositories;
+  const openChat = openChatFor(services);
   const { notifier, status } = useChat(id);
 
   const conversation = useQuery({ ...conversationRowProvider(userId, id, repository), enabled: me !== null });
@@ -87,12 +88,12 @@ export function ChatPage(props: { conversationId?: string }) {
 
   useEffect(() => {
     // Queued after start-up, as a screen that is already showing.
-    const timer = setTimeout(() => openChatProvider.set(id), 0);
+    const timer = setTimeout(() => openChat.set(id), 0);
     return () => {
       clearTimeout(timer);
-      openChatProvider.close(id);
+      openChat.close(id);
     };
-  }, [id]);
+  }, [id, openChat]);
 
   const memberNames = useMemo(
     () => new Map(members.map((m) => [m.profile.id, nicknames.get(m.profile.id) ?? m.profile.storedDisplayName])),

@@ -88,4 +88,5 @@ export function useChat(conv: string): { notifier: ChatNotifier | null; status: 
   return { notifier, status };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- a constant status, never set
 const idle = new ObservableValue<ChatStatus>({ kind: 'loading' });

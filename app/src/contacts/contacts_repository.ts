@@ -3,7 +3,7 @@
 // may add whom; this module only reads the rows and calls `add_contact`.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, type AuthState } from '../core/auth_state';
+import type { AuthState } from '../core/auth_state';
 import { config } from '../core/config';
 import { isJsonMap, Profile, profileColumns } from '../core/models';
 import { staleTimes } from '../core/query';
@@ -77,6 +77,19 @@ export class ContactsRepository {
     return sortContacts(list, Nicknames.current);
   }
 
+  /** My nickname rows as stored; the nicknames holder checks and keeps them. */
+  async nicknameRows(): Promise<Array<{ target: unknown; nickname: unknown }>> {
+    const { data, error } = await this.client.from('nicknames').select('target, nickname');
+    if (error) throw error;
+    return (data ?? []) as Array<{ target: unknown; nickname: unknown }>;
+  }
+
+  /** An empty nickname removes it. */
+  async setNickname(target: string, nick: string): Promise<void> {
+    const { error } = await this.client.rpc('set_nickname', { target, nick });
+    if (error) throw error;
+  }
+
   /** Sends a request to a stranger, or accepts the request they sent. */
   async add(otherId: string): Promise<void> {
     const { error } = await this.client.rpc('add_contact', { other: otherId });
@@ -143,7 +156,7 @@ export function invalidateContacts(queries: QueryClient): Promise<void> {
 }
 
 /** A new token may see other rows: reload on every authentication change. */
-export function followAuthForContacts(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
+export function followAuthForContacts(queries: QueryClient, auth: AuthState): () => void {
   return auth.subscribe(() => {
     void invalidateContacts(queries);
   });

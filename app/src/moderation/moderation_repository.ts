@@ -2,7 +2,7 @@
 // moderation procedures, and whether the signed-in user is an administrator at all.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, type AuthState } from '../core/auth_state';
+import type { AuthState } from '../core/auth_state';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { gcTimes, staleTimes } from '../core/query';
 import { optionalMap, optionalText, parseTime, requireText, type Row } from '../core/row_fields';
@@ -166,7 +166,7 @@ export function isAdminProvider(userId: string | null, repository: ModerationRep
 }
 
 /** Every authentication change asks again. */
-export function followAuthForModeration(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
+export function followAuthForModeration(queries: QueryClient, auth: AuthState): () => void {
   return auth.subscribe(() => {
     void queries.invalidateQueries({ queryKey: moderationKeys.all });
   });

@@ -68,6 +68,7 @@ export class MomentsRegistry {
 /** The watched feeds of one running app, on its moments repository. */
 export const momentsProvider = perServices((services) => new MomentsRegistry(() => services.repositories.moments));
 
+// eslint-disable-next-line velmora/no-module-state -- a constant status, never set
 const idle = new ObservableValue<MomentsStatus>({ kind: 'loading' });
 
 /** A feed's notifier and state for a screen; the feed lives while the screen does. */

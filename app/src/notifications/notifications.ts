@@ -1,6 +1,5 @@
 // Local notifications of the whole app (one per conversation, the newer replacing the older) and
 // the start-up of background push. Taps and launches from a notification land in pendingChatToOpen.
-import { authStateProvider } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import type { LocalNotifications, PushEndpoint } from '../core/platform';
 import type { Services } from '../core/services';
@@ -63,7 +62,7 @@ export async function _onUnifiedPushEndpoint(
   endpoint: PushEndpoint,
   _instance: string,
   repository: NotificationsRepository,
-  signedIn: () => boolean = () => authStateProvider.user !== null,
+  signedIn: () => boolean,
 ): Promise<void> {
   if (!endpoint.keys) return;
   if (!signedIn()) return;
@@ -87,7 +86,8 @@ export async function initUnifiedPush(services: Services): Promise<void> {
   locale.subscribe(remember);
   const { platform, repositories } = services;
   await platform.pushConnector.initialize({
-    onNewEndpoint: (endpoint, instance) => _onUnifiedPushEndpoint(endpoint, instance, repositories.notifications),
+    onNewEndpoint: (endpoint, instance) =>
+      _onUnifiedPushEndpoint(endpoint, instance, repositories.notifications, () => services.auth.user !== null),
     onMessage: (message, instance) =>
       void _onUnifiedPushMessage(message, instance, {
         newMessage: () => currentLocalizations().newMessage,

@@ -125,7 +125,11 @@ describe('confirmBlock', () => {
     const repository = fakeRepository({ block: vi.fn(async () => Promise.reject(failure)) });
     const answers: boolean[] = [];
     renderScreen(
-      <Starter start={(s) => void confirmBlock(s, 'u9', 'Nina', { repository }).then((a) => answers.push(a))} />,
+      <Starter
+        start={(s) =>
+          void confirmBlock(s, 'u9', 'Nina', { repository, queries: testQueryClient() }).then((a) => answers.push(a))
+        }
+      />,
     );
     fireEvent.click(screen.getByText('start'));
     await flush();

@@ -3,7 +3,7 @@
 // whether a conversation is blocked). The backend enforces what a block stops.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, type AuthState } from '../core/auth_state';
+import type { AuthState } from '../core/auth_state';
 import { isJsonMap, Profile } from '../core/models';
 import { gcTimes, staleTimes } from '../core/query';
 import type { UserEventHandlers } from '../core/realtime';
@@ -54,7 +54,7 @@ export class SafetyRepository {
   constructor(
     private readonly client: Backend,
     /** The signed-in user; read at each call. */
-    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly me: () => string | null,
   ) {}
 
   private async call(fn: string, args: Record<string, unknown>): Promise<unknown> {
@@ -141,7 +141,7 @@ export function safetyEventHandlers(queries: QueryClient): UserEventHandlers {
   };
 }
 
-export function followAuthForSafety(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
+export function followAuthForSafety(queries: QueryClient, auth: AuthState): () => void {
   return auth.subscribe(() => {
     void invalidateBlocked(queries);
   });

@@ -40,6 +40,7 @@ export class EffectiveLocaleHolder extends Observable<EffectiveLocale> {
   }
 }
 
+// eslint-disable-next-line velmora/no-module-state -- start-up and the sign-in screen need the language before the services object exists
 let instance: EffectiveLocaleHolder | null = null;
 
 export function effectiveLocaleProvider(): EffectiveLocaleHolder {

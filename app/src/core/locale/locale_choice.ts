@@ -41,6 +41,7 @@ export class LocaleChoice extends Observable<string | null> {
   }
 }
 
+// eslint-disable-next-line velmora/no-module-state -- start-up and the sign-in screen need the language before the services object exists
 let instance: LocaleChoice | null = null;
 
 /** Created on first use, for the life of the process. */
