@@ -132,8 +132,13 @@ const queryKeysFromFactories = {
     return {
       Property(node) {
         if (node.computed || (node.key.name ?? node.key.value) !== 'queryKey') return;
-        const value = node.value.type === 'TSAsExpression' ? node.value.expression : node.value;
-        if (value.type === 'ArrayExpression') context.report({ node, messageId: 'literal' });
+        // Also a literal in either branch of `userId ? keys.x(userId) : ['x', null]`.
+        const literal = (value) => {
+          if (value.type === 'TSAsExpression') return literal(value.expression);
+          if (value.type === 'ConditionalExpression') return literal(value.consequent) || literal(value.alternate);
+          return value.type === 'ArrayExpression';
+        };
+        if (literal(node.value)) context.report({ node, messageId: 'literal' });
       },
     };
   },

@@ -1,7 +1,7 @@
 // The foreground notifier for the life of the interface, wired to the conversation list, the
 // nicknames, the life-cycle and the live events.
 import type { QueryClient } from '@tanstack/react-query';
-import { conversationsProvider } from '../chat/chat_queries';
+import { conversationsQuery } from '../chat/chat_queries';
 import { userEventsFor } from '../core/realtime';
 import type { Services } from '../core/services';
 import { shownName } from '../core/shown_name';
@@ -10,7 +10,7 @@ import { ForegroundNotifier } from '../notifications/foreground_notifier';
 import { localShower } from '../notifications/notifications';
 import { openChatFor } from '../notifications/open_chat';
 
-export function foregroundNotifierProvider(queries: QueryClient, services: Services): () => void {
+export function startForegroundNotifier(queries: QueryClient, services: Services): () => void {
   const { platform, repositories, auth } = services;
   const notifier = new ForegroundNotifier({
     lifecycle: platform.lifecycle,
@@ -20,7 +20,7 @@ export function foregroundNotifierProvider(queries: QueryClient, services: Servi
     displayName: (id) => repositories.notifications.displayName(id),
     conversations: async () => {
       const me = auth.user?.id;
-      return me ? queries.ensureQueryData(conversationsProvider(me, repositories.chat)) : [];
+      return me ? queries.ensureQueryData(conversationsQuery(me, repositories.chat)) : [];
     },
     nameFor: shownName,
     show: localShower(platform.localNotifications),

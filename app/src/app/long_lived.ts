@@ -1,20 +1,20 @@
 // State holders that live as long as the interface: started by the root, stopped with it.
 import type { QueryClient } from '@tanstack/react-query';
-import { callProvider } from '../calls/call_provider';
+import { callControllerFor } from '../calls/call_provider';
 import { startRinger } from '../calls/ringer';
-import { followAuthForContacts } from '../contacts/contacts_repository';
+import { followAuthForContacts } from '../contacts/contacts_queries';
 import { followAuthForProfile } from '../core/my_profile';
 import { userEventsFor } from '../core/realtime';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
 import { loadBackendRest } from '../core/backend_client';
 import { debugLog } from '../core/log';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
-import { followAuthForModeration } from '../moderation/moderation_repository';
-import { followAuthForSafety } from '../safety/safety_repository';
+import { followAuthForModeration } from '../moderation/moderation_queries';
+import { followAuthForSafety } from '../safety/safety_queries';
 import { eventHandlerMaps } from './event_handlers';
-import { foregroundNotifierProvider } from './foreground_notifications';
+import { startForegroundNotifier } from './foreground_notifications';
 
 /** The live channel, once the backend client has loaded the part that speaks it. */
 function followLiveChannel(services: Services): () => void {
@@ -33,18 +33,18 @@ function followLiveChannel(services: Services): () => void {
 
 export function startLongLived(queries: QueryClient, services: Services): () => void {
   const { client: db, platform, auth, repositories } = services;
-  const calls = callProvider(services);
+  const calls = callControllerFor(services);
   const stops: Array<() => void> = [];
   stops.push(followAuthForProfile(queries, auth));
   stops.push(followAuthForContacts(queries, auth));
   stops.push(followAuthForSafety(queries, auth), followAuthForModeration(queries, auth));
   const events = userEventsFor(services);
   for (const handlers of eventHandlerMaps(queries, services)) stops.push(events.handle(handlers));
-  stops.push(foregroundNotifierProvider(queries, services));
+  stops.push(startForegroundNotifier(queries, services));
   stops.push(followLiveChannel(services));
   stops.push(calls.followAuth(auth), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
   stops.push(new SessionWatch(db.auth, auth).start());
-  const sync = new ProfileLocaleSync(repositories.account, effectiveLocaleProvider(), queries, auth);
+  const sync = new ProfileLocaleSync(repositories.account, effectiveLocaleHolder(), queries, auth);
   stops.push(() => sync.dispose());
   return () => {
     for (const stop of stops.reverse()) stop();

@@ -289,7 +289,7 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
 let handle: RouterHandle | null = null;
 
 /** Created once and kept for the life of the process. */
-export function routerProvider(): RouterHandle {
+export function appRouter(): RouterHandle {
   handle ??= attach((shell) => <BrowserRouter basename={basename}>{shell}</BrowserRouter>);
   return handle;
 }

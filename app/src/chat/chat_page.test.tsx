@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callProvider } from '../calls/call_provider';
+import { callControllerFor } from '../calls/call_provider';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import type { ImagePicker, PickedImage } from '../core/platform/image_picker';
@@ -13,8 +13,8 @@ import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices, testServices } from '../test/services';
 import { Member, MemberRole, Message } from './chat_models';
 import { ChatPage } from './chat_page';
-import { chatProvider, type ChatNotifierRegistry } from './chat_provider';
-import { chatKeys } from './chat_queries';
+import { chatNotifiersFor, type ChatNotifierRegistry } from './chat_provider';
+import { chatKeys } from './chat_keys';
 
 const member = (id: string, username: string, name: string) =>
   new Member(new Profile(id, username, name, null), MemberRole.member);
@@ -59,7 +59,7 @@ function setup(
     repositories: { chat: repository, safety, ...(more.calls ? { calls: more.calls.repository } : {}) },
     ...(more.platform ? { platform: more.platform } : {}),
   });
-  const registry = chatProvider(services);
+  const registry = chatNotifiersFor(services);
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
   // The header is drawn from the conversation's own row and its members, not from the list.
@@ -164,7 +164,7 @@ describe('ChatPage', () => {
     it('start a voice or a video call of this conversation', async () => {
       const backend = new FakeCallsBackend();
       const { services } = setup({ isGroup: false }, { calls: backend });
-      const controller = callProvider(services);
+      const controller = callControllerFor(services);
       expect(callButtons()).toHaveLength(2);
       fireEvent.click(screen.getByRole('button', { name: en.videoCall }));
       await vi.waitFor(() => expect(backend.requests[0]).toBe('start_call c1 true'));

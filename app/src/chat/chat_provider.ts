@@ -67,7 +67,7 @@ export class ChatNotifierRegistry {
 }
 
 /** The conversations of one running app, on its chat repository and clock. */
-export const chatProvider = perServices(
+export const chatNotifiersFor = perServices(
   (services) =>
     new ChatNotifierRegistry(
       (userId, conv) =>
@@ -77,7 +77,7 @@ export const chatProvider = perServices(
 
 /** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */
 export function useChat(conv: string): { notifier: ChatNotifier | null; status: ChatStatus } {
-  const registry = chatProvider(useServices());
+  const registry = chatNotifiersFor(useServices());
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.get(userId, conv) : null), [registry, userId, conv]);
   useEffect(() => {

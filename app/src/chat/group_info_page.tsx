@@ -35,7 +35,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { showAddMembers } from './add_members_page';
 import { _askTitle } from './ask_title';
 import { MemberRole, type Member } from './chat_models';
-import { conversationsProvider, invalidateConversations, invalidateMembers, membersProvider } from './chat_queries';
+import { conversationsQuery, invalidateConversations, invalidateMembers, chatMembersQuery } from './chat_queries';
 import { _MemberRow } from './group_member_row';
 import { canManage, hasMemberMenu, memberMenuEntries, myRoleIn, type MemberMenuValue } from './group_rights';
 
@@ -76,8 +76,8 @@ export function GroupInfoPage(props: { conversationId?: string }) {
   useNicknames();
   const repository = useServices().repositories.chat;
   const nicknames = useNicknamesNotifier();
-  const conversations = useQuery({ ...conversationsProvider(userId, repository), enabled: me !== null });
-  const membersQuery = useQuery({ ...membersProvider(userId, id, repository), enabled: me !== null });
+  const conversations = useQuery({ ...conversationsQuery(userId, repository), enabled: me !== null });
+  const membersQuery = useQuery({ ...chatMembersQuery(userId, id, repository), enabled: me !== null });
   const summary = conversations.data?.find((c) => c.id === id) ?? null;
 
   /** Awaits one change, then reads the lists again; a refusal becomes a snack bar. Never raises. */

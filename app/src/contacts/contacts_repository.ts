@@ -2,12 +2,8 @@
 // request (incoming or outgoing, by who asked) or an accepted friendship. The backend decides who
 // may add whom; this module only reads the rows and calls `add_contact`.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
-import type { AuthState } from '../core/auth_state';
 import { config } from '../core/config';
 import { isJsonMap, Profile, profileColumns } from '../core/models';
-import { staleTimes } from '../core/query';
-import type { UserEventHandlers } from '../core/realtime';
 import { Nicknames, type NicknameMap } from './nicknames';
 
 export type ContactState = 'friend' | 'incoming' | 'outgoing';
@@ -134,44 +130,6 @@ declare module '../core/services' {
   interface Repositories {
     readonly contacts: ContactsRepository;
   }
-}
-
-export const contactsKeys = {
-  all: ['contacts'] as const,
-  list: (userId: string) => ['contacts', userId] as const,
-};
-
-/** Kept current by invalidation only: "contacts" events, authentication changes and screen actions. */
-export function contactsProvider(userId: string | null, repo: ContactsRepository) {
-  return queryOptions({
-    queryKey: userId ? contactsKeys.list(userId) : (['contacts', null] as const),
-    queryFn: userId ? () => repo.fetch() : skipToken,
-    staleTime: staleTimes.live,
-  });
-}
-
-/** Every query under the contacts prefix (the list and the counts derived from it). */
-export function invalidateContacts(queries: QueryClient): Promise<void> {
-  return queries.invalidateQueries({ queryKey: contactsKeys.all });
-}
-
-/** A new token may see other rows: reload on every authentication change. */
-export function followAuthForContacts(queries: QueryClient, auth: AuthState): () => void {
-  return auth.subscribe(() => {
-    void invalidateContacts(queries);
-  });
-}
-
-/** The payload is not read: any change of a relation simply reloads the list. */
-export function contactsEventHandlers(queries: QueryClient): UserEventHandlers {
-  return {
-    contacts: () => {
-      void invalidateContacts(queries);
-    },
-    joined: () => {
-      void invalidateContacts(queries);
-    },
-  };
 }
 
 // The public web host is configured either bare ("velmora.example") or, as the local server and

@@ -90,13 +90,13 @@ export class NicknamesNotifier extends Observable<NicknameMap> {
 }
 
 /** The nicknames of one running app, on its contacts repository. */
-export const nicknamesProvider = perServices(
+export const nicknamesFor = perServices(
   (services) => new NicknamesNotifier(services.repositories.contacts, services.auth),
 );
 
 /** The notifier itself, for screens that rename. */
 export function useNicknamesNotifier(): NicknamesNotifier {
-  return nicknamesProvider(useServices());
+  return nicknamesFor(useServices());
 }
 
 /** Screens that show names read this so they redraw when a nickname changes. */

@@ -12,7 +12,7 @@ export const profileKeys = {
   mine: (userId: string | null) => ['myProfile', userId] as const,
 };
 
-export function myProfileProvider(userId: string | null, repository: AccountRepository) {
+export function myProfileQuery(userId: string | null, repository: AccountRepository) {
   return queryOptions({
     queryKey: profileKeys.mine(userId),
     queryFn: userId ? (): Promise<JsonMap | null> => repository.myProfile(userId) : skipToken,
@@ -21,7 +21,7 @@ export function myProfileProvider(userId: string | null, repository: AccountRepo
 }
 
 export function useMyProfile() {
-  return useQuery(myProfileProvider(useMyUserId(), useServices().repositories.account));
+  return useQuery(myProfileQuery(useMyUserId(), useServices().repositories.account));
 }
 
 /** Other screens call this after creating or editing the row. */

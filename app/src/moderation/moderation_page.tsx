@@ -8,7 +8,8 @@ import { PullRefresh } from '../core/ui/pull_refresh';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { useServices } from '../core/services';
-import { modReportsProvider, reportStatuses } from './moderation_repository';
+import { reportStatuses } from './moderation_repository';
+import { modReportsQuery } from './moderation_queries';
 import { _ReportCard } from './report_card';
 
 /** Horizontal travel, in pixels, that turns a touch drag into a tab change. */
@@ -22,7 +23,7 @@ function ReportList(props: { status: string; screen: ScreenContext }) {
   const repository = useServices().repositories.moderation;
   const t = props.screen.texts;
   const me = useMyUserId() ?? '';
-  const list = useQuery({ ...modReportsProvider(me, props.status, repository), enabled: me !== '' });
+  const list = useQuery({ ...modReportsQuery(me, props.status, repository), enabled: me !== '' });
   if (list.isPending) {
     return (
       <Centered>

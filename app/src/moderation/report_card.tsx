@@ -11,7 +11,8 @@ import { formatDate } from '../l10n/date_format';
 import { confirm } from '../moments/confirm';
 import { reportReasons } from '../safety/safety_repository';
 import { useServices } from '../core/services';
-import { invalidateReports, type ModReport } from './moderation_repository';
+import { type ModReport } from './moderation_repository';
+import { invalidateReports } from './moderation_queries';
 import { cardActions, contentDeleted, kindLabel, type CardAction } from './report_actions';
 import { _Snapshot } from './snapshot';
 

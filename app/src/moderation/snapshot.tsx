@@ -4,7 +4,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { mediaUrlProvider } from '../chat/chat_queries';
+import { mediaUrlQuery } from '../chat/chat_queries';
 import { useMyUserId } from '../core/auth_state';
 import { textDirectionOf } from '../core/bidi';
 import type { JsonMap } from '../core/json';
@@ -32,7 +32,7 @@ function Body(props: { text: string | null }) {
 function Media(props: { path: string }) {
   const repository = useServices().repositories.chat;
   const userId = useMyUserId() ?? '';
-  const url = useQuery({ ...mediaUrlProvider(userId, props.path, repository), enabled: userId !== '' });
+  const url = useQuery({ ...mediaUrlQuery(userId, props.path, repository), enabled: userId !== '' });
   const [failed, setFailed] = useState(false);
   const box = { width: mediaSide, height: mediaSide, borderRadius: '4px', flexShrink: 0 } as const;
   if (url.isError || failed) {

@@ -3,7 +3,7 @@
 import { debugLog } from '../core/log';
 import type { LocalNotifications, PushEndpoint } from '../core/platform';
 import type { Services } from '../core/services';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { currentLocalizations } from '../l10n/l10n';
 import { notificationId } from './notification_id';
 import type { NotificationsRepository } from './notifications_repository';
@@ -76,7 +76,7 @@ export async function _onUnifiedPushEndpoint(
 
 export async function initUnifiedPush(services: Services): Promise<void> {
   // The service worker shows pushes while no page runs; it learns the language's default text here.
-  const locale = effectiveLocaleProvider();
+  const locale = effectiveLocaleHolder();
   const remember = () =>
     void storeWorkerTexts({
       newMessage: locale.value.texts.newMessage,

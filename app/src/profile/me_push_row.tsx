@@ -9,12 +9,12 @@ import { describeError, isBrowserRefusal } from '../core/errors';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
-import { invalidatePushStatus, PushStatus, pushServiceProvider, pushStatusText, usePushStatus } from '../notifications';
+import { invalidatePushStatus, PushStatus, pushServiceFor, pushStatusText, usePushStatus } from '../notifications';
 
 function PushRow(props: { screen: ScreenContext }) {
   const t = useL10n();
   const queries = useQueryClient();
-  const service = pushServiceProvider(useServices());
+  const service = pushServiceFor(useServices());
   const status = usePushStatus().data;
   const [busy, setBusy] = useState(false);
   const subtitle = status === undefined ? null : pushStatusText(t, status);

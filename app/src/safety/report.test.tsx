@@ -5,7 +5,8 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { confirmBlock, safetyMenuEntries, showReportDialog, UserSafetyMenu } from './report';
-import { ReportTarget, safetyKeys, type SafetyRepository } from './safety_repository';
+import { ReportTarget, type SafetyRepository } from './safety_repository';
+import { safetyKeys } from './safety_keys';
 
 function fakeRepository(overrides: Partial<SafetyRepository> = {}): SafetyRepository {
   return {

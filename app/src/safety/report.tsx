@@ -28,13 +28,8 @@ import type { Profile } from '../core/models';
 import { useServices } from '../core/services';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
-import {
-  blockedProvider,
-  invalidateBlocked,
-  reportReasons,
-  ReportTarget,
-  type SafetyRepository,
-} from './safety_repository';
+import { reportReasons, ReportTarget, type SafetyRepository } from './safety_repository';
+import { blockedUsersQuery, invalidateBlocked } from './safety_queries';
 import { lengthCounterText } from '../l10n/number_format';
 
 export const reportDetailsMax = 1000;
@@ -195,7 +190,7 @@ export function UserSafetyMenu(props: { userId: string; name: string; profile: P
   const t = screen.texts;
   const me = useMyUserId();
   const queries = useQueryClient();
-  const blockedList = useQuery({ ...blockedProvider(me, repository), enabled: me !== null });
+  const blockedList = useQuery({ ...blockedUsersQuery(me, repository), enabled: me !== null });
   const blocked = blockedList.data?.some((p) => p.id === props.userId) ?? false;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const deps: SafetyDeps = { queries, repository };

@@ -45,7 +45,7 @@ export class LocaleChoice extends Observable<string | null> {
 let instance: LocaleChoice | null = null;
 
 /** Created on first use, for the life of the process. */
-export function localeChoiceProvider(): LocaleChoice {
+export function localeChoiceHolder(): LocaleChoice {
   instance ??= new LocaleChoice(platform().preferences);
   return instance;
 }
