@@ -26,18 +26,13 @@ export function withMessage(
     message.kind !== 'system' &&
     message.senderId !== me &&
     (readUntil === undefined || message.createdAt.getTime() > readUntil.getTime());
-  const next = new ConversationSummary(
-    c.id,
-    c.isGroup,
-    c.title,
-    newer ? message.createdAt : c.lastMessageAt,
-    newer ? message.body : c.lastBody,
-    newer ? message.kind : c.lastKind,
-    c.unread + (counts ? 1 : 0),
-    c.mentioned || (counts && message.mentions.includes(me)),
-    c.other,
-    newer ? message.meta : c.lastMeta,
-  );
+  const next = c.copyWith({
+    unread: c.unread + (counts ? 1 : 0),
+    mentioned: c.mentioned || (counts && message.mentions.includes(me)),
+    ...(newer
+      ? { lastMessageAt: message.createdAt, lastBody: message.body, lastKind: message.kind, lastMeta: message.meta }
+      : {}),
+  });
   return sortByActivity(list.map((s) => (s === c ? next : s)));
 }
 
@@ -45,18 +40,7 @@ export function withMessage(
 export function withRead(list: readonly ConversationSummary[], conv: string): ConversationSummary[] | null {
   const c = list.find((s) => s.id === conv);
   if (!c || (c.unread === 0 && !c.mentioned)) return null;
-  const next = new ConversationSummary(
-    c.id,
-    c.isGroup,
-    c.title,
-    c.lastMessageAt,
-    c.lastBody,
-    c.lastKind,
-    0,
-    false,
-    c.other,
-    c.lastMeta,
-  );
+  const next = c.copyWith({ unread: 0, mentioned: false });
   return list.map((s) => (s === c ? next : s));
 }
 
