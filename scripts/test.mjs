@@ -34,6 +34,7 @@ export const checks = [
     'npx',
     ['depcruise', 'app/src', 'server', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'],
   ],
+  ['schema file (supabase/schema.sql)', 'node', ['scripts/dump_schema.mjs', '--check']],
 ];
 
 if (!process.env.VELMORA_SKIP_CHECKS) {

@@ -20,6 +20,13 @@ function findBinary(name: string): string | undefined {
   return found || undefined;
 }
 
+/** A PostgreSQL program (pg_dump, psql, …) of the installed version. */
+export function pgBinary(name: string): string {
+  const found = findBinary(name);
+  if (!found) throw new Error(`${name} is not installed`);
+  return found;
+}
+
 export function canStartPgCluster(): boolean {
   return Boolean(findBinary('initdb') && findBinary('pg_ctl'));
 }

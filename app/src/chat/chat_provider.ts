@@ -68,7 +68,7 @@ export class ChatNotifierRegistry {
 }
 
 /** The conversations of one running app, on its chat repository and clock. */
-export const chatProvider = perServices(
+export const chatNotifiersFor = perServices(
   (services) =>
     new ChatNotifierRegistry(
       (userId, conv) =>
@@ -83,7 +83,7 @@ export const chatProvider = perServices(
 
 /** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */
 export function useChat(conv: string): { notifier: ChatNotifier | null; status: ChatStatus } {
-  const registry = chatProvider(useServices());
+  const registry = chatNotifiersFor(useServices());
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.get(userId, conv) : null), [registry, userId, conv]);
   useEffect(() => {
@@ -94,4 +94,5 @@ export function useChat(conv: string): { notifier: ChatNotifier | null; status: 
   return { notifier, status };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- a constant status, never set
 const idle = new ObservableValue<ChatStatus>({ kind: 'loading' });

@@ -12,7 +12,8 @@ import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
 import { useServices } from '../core/services';
 import { _ResultRow } from './result_row';
-import { contactsProvider, invalidateContacts, usernameFromLink } from './contacts_repository';
+import { usernameFromLink } from './contacts_repository';
+import { contactsQuery, invalidateContacts } from './contacts_queries';
 import { useNicknames } from './nicknames';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
@@ -48,7 +49,7 @@ export function AddContactPage() {
   const queries = useQueryClient();
   const navigate = useNavigate();
   useNicknames();
-  const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
+  const contacts = useQuery({ ...contactsQuery(myId, repo), enabled: myId !== null });
 
   const [text, setText] = useState('');
   const fieldText = useRef('');

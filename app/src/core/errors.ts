@@ -141,12 +141,13 @@ export function isBrowserRefusal(error: unknown): boolean {
   return (error instanceof DOMException || error instanceof Error) && browserRefusals.has(error.name);
 }
 
-type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };
+/** The backend's `upload_block_reason` answer, asked by the repository that uploads. */
+type BlockReason = () => PromiseLike<{ data: unknown; error: unknown }>;
 
 /** Completes when the upload may go ahead; raises LimitException otherwise. */
-export async function checkUpload(size: number, max = defaultUploadMax, client: RpcClient): Promise<void> {
+export async function checkUpload(size: number, max = defaultUploadMax, blockReason: BlockReason): Promise<void> {
   if (size > max) throw new LimitException('file_too_big');
-  const { data, error } = await client.rpc('upload_block_reason');
+  const { data, error } = await blockReason();
   if (error) throw error;
   if (typeof data === 'string' && data !== '') throw new LimitException(data);
 }
