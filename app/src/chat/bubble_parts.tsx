@@ -21,7 +21,7 @@ export function _ForwardedMark(props: { texts: AppLocalizations }) {
   );
 }
 
-export function _ReplyQuote(props: {
+function ReplyQuote(props: {
   replyTo: string;
   /** The original when it is loaded. */
   loaded: Message | undefined;
@@ -49,3 +49,4 @@ export function _ReplyQuote(props: {
     />
   );
 }
+export { ReplyQuote as _ReplyQuote };

@@ -10,12 +10,17 @@ import {
   requireBool,
   requireInt,
   requireMap,
+  requireOneOf,
   requireText,
   requireTime,
   textList,
   type Row,
 } from '../core/row_fields';
 import { systemText } from './system_text';
+
+/** The kinds `messages.kind` allows (its check constraint). */
+export const messageKinds = ['text', 'image', 'voice', 'system', 'deleted'] as const;
+export type MessageKind = (typeof messageKinds)[number];
 
 /** Fields of the message actions; a message without them answers nothing, was never edited, deleted or forwarded. */
 type ActionFields = 'createdAtText' | 'replyTo' | 'forwarded' | 'editedAt' | 'deletedBy' | 'reactions';
@@ -28,7 +33,7 @@ export class Message {
   readonly id: string;
   readonly conversationId: string;
   readonly senderId: string | null;
-  readonly kind: string;
+  readonly kind: MessageKind;
   readonly body: string | null;
   readonly mediaPath: string | null;
   readonly createdAt: Date;
@@ -63,7 +68,7 @@ export class Message {
     this.forwarded = fields.forwarded ?? false;
     this.editedAt = fields.editedAt ?? null;
     this.deletedBy = fields.deletedBy ?? null;
-    this.reactions = fields.reactions ?? noReactions;
+    this.reactions = fields.reactions ?? new Map<string, string>();
     Object.freeze(this);
   }
 
@@ -73,7 +78,7 @@ export class Message {
       id: requireText(row, 'id'),
       conversationId: requireText(row, 'conversation_id'),
       senderId: optionalText(row, 'sender_id'),
-      kind: requireText(row, 'kind'),
+      kind: requireOneOf(row, 'kind', messageKinds),
       body: optionalText(row, 'body'),
       mediaPath: optionalText(row, 'media_path'),
       createdAt: requireTime(row, 'created_at'),
@@ -104,31 +109,44 @@ function optionalTimeOf(row: Row, key: string): Date | null {
   return text === null ? null : parseTime(text, key);
 }
 
-const noReactions: ReadonlyMap<string, string> = new Map();
-
 /** `{user id: emoji}` of a row or event; anything else in it is left out. */
 export function reactionsOf(value: unknown): ReadonlyMap<string, string> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return noReactions;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return new Map();
   const entries = Object.entries(value as Record<string, unknown>).filter(
     (e): e is [string, string] => typeof e[1] === 'string',
   );
-  return entries.length === 0 ? noReactions : new Map(entries);
+  return new Map(entries);
 }
 
 export class ConversationSummary {
-  constructor(
-    readonly id: string,
-    readonly isGroup: boolean,
-    readonly title: string | null,
-    readonly lastMessageAt: Date,
-    readonly lastBody: string | null,
-    readonly lastKind: string | null,
-    readonly unread: number,
-    readonly mentioned: boolean,
-    readonly other: Profile | null,
-    readonly lastMeta: JsonMap | null,
-  ) {
+  readonly id: string;
+  readonly isGroup: boolean;
+  readonly title: string | null;
+  readonly lastMessageAt: Date;
+  readonly lastBody: string | null;
+  /** Null before the first message; open, as the preview shows an unknown kind's body. */
+  readonly lastKind: string | null;
+  readonly unread: number;
+  readonly mentioned: boolean;
+  readonly other: Profile | null;
+  readonly lastMeta: JsonMap | null;
+
+  constructor(fields: DataOf<ConversationSummary>) {
+    this.id = fields.id;
+    this.isGroup = fields.isGroup;
+    this.title = fields.title;
+    this.lastMessageAt = fields.lastMessageAt;
+    this.lastBody = fields.lastBody;
+    this.lastKind = fields.lastKind;
+    this.unread = fields.unread;
+    this.mentioned = fields.mentioned;
+    this.other = fields.other;
+    this.lastMeta = fields.lastMeta;
     Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<DataOf<ConversationSummary>>): ConversationSummary {
+    return new ConversationSummary({ ...this, ...changes });
   }
 
   static fromJson(row: Row): ConversationSummary {
@@ -142,18 +160,18 @@ export class ConversationSummary {
             display_name: requireText(row, 'other_display_name'),
             avatar_url: optionalText(row, 'other_avatar_url'),
           });
-    return new ConversationSummary(
-      requireText(row, 'id'),
-      requireBool(row, 'is_group'),
-      optionalText(row, 'title'),
-      requireTime(row, 'last_message_at'),
-      optionalText(row, 'last_body'),
-      optionalText(row, 'last_kind'),
-      requireInt(row, 'unread'),
-      optionalBool(row, 'mentioned') ?? false,
+    return new ConversationSummary({
+      id: requireText(row, 'id'),
+      isGroup: requireBool(row, 'is_group'),
+      title: optionalText(row, 'title'),
+      lastMessageAt: requireTime(row, 'last_message_at'),
+      lastBody: optionalText(row, 'last_body'),
+      lastKind: optionalText(row, 'last_kind'),
+      unread: requireInt(row, 'unread'),
+      mentioned: optionalBool(row, 'mentioned') ?? false,
       other,
-      optionalMap(row, 'last_meta'),
-    );
+      lastMeta: optionalMap(row, 'last_meta'),
+    });
   }
 
   /** Nickname-aware for direct conversations, so call it at display time. */

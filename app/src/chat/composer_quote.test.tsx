@@ -4,10 +4,10 @@ import { ar } from '../l10n/ar';
 import { en } from '../l10n/en';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { renderWithServices } from '../test/services';
-import { Message } from './chat_models';
+import { Message, type MessageKind } from './chat_models';
 import { _ComposerQuote } from './composer_quote';
 
-const message = (kind: string, over: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
+const message = (kind: MessageKind, over: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
   new Message({
     meta: null,
     id: 'm1',

@@ -13,7 +13,7 @@ import { useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationSummary } from './chat_models';
 
-export function _ForwardDialog(props: {
+function ForwardDialog(props: {
   open: boolean;
   conversations: readonly ConversationSummary[];
   texts: AppLocalizations;
@@ -60,3 +60,4 @@ export function _ForwardDialog(props: {
     </Dialog>
   );
 }
+export { ForwardDialog as _ForwardDialog };

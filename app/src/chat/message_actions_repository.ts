@@ -2,7 +2,6 @@
 // everyone goes through the delete-message function, which also removes the stored file; a forwarded
 // photo or voice message is copied into my own folder of each chat, never shared by its path.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider } from '../core/auth_state';
 import type { Message } from './chat_models';
 import { mediaBucket } from './chat_repository';
 import { uniqueMicros, type Clock } from './micros';
@@ -19,7 +18,7 @@ function extensionOf(path: string): string {
 export class MessageActionsRepository {
   constructor(
     private readonly client: Backend,
-    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly me: () => string | null,
     private readonly clock: Clock = Date.now,
   ) {}
 

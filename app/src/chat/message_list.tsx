@@ -94,7 +94,7 @@ export interface MessageListHandle {
   scrollToIndex(index: number): void;
 }
 
-export function _MessageList(props: {
+function MessageList(props: {
   /** Oldest first, as drawn from top to bottom. */
   rows: readonly MessageRow[];
   onTopReached: () => void;
@@ -140,6 +140,7 @@ export function _MessageList(props: {
     />
   );
 }
+export { MessageList as _MessageList };
 
 /** The list's row container, never hidden (see useHeldAtBottom). */
 function VisibleList({ style, context: _context, ...rest }: ListProps & ContextProp<unknown>) {

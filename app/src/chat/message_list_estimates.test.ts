@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Message, type MessageFields } from './chat_models';
+import { Message, type MessageFields, type MessageKind } from './chat_models';
 import { charsPerLine, estimatedRowHeight } from './message_list_estimates';
 import type { MessageRow } from './message_rows';
 
 function row(over: {
-  kind?: string;
+  kind?: MessageKind;
   body?: string;
   senderName?: string | null;
   dayHeader?: boolean;

@@ -35,7 +35,7 @@ export interface MessageMenuHandlers {
 
 type Entry = { icon: ReactNode; label: string; run?: (m: Message) => void };
 
-export function _MessageMenu(
+function MessageMenu(
   props: {
     message: Message | null;
     actions: readonly MessageAction[];
@@ -132,3 +132,4 @@ export function _MessageMenu(
     </Drawer>
   );
 }
+export { MessageMenu as _MessageMenu };

@@ -8,7 +8,7 @@ import { textDirectionOf } from '../core/bidi';
 import { useServices } from '../core/services';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Message } from './chat_models';
-import { mediaUrlProvider } from './chat_queries';
+import { mediaUrlQuery } from './chat_queries';
 
 export interface QuoteData {
   /** The sender as the reader calls them; null when unknown. */
@@ -50,7 +50,7 @@ export function quoteOf(
 
 function Thumbnail(props: { path: string; userId: string }) {
   const repository = useServices().repositories.chat;
-  const url = useQuery(mediaUrlProvider(props.userId, props.path, repository));
+  const url = useQuery(mediaUrlQuery(props.userId, props.path, repository));
   if (!url.data) return null;
   return (
     <Box

@@ -7,10 +7,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { describeError } from '../core/errors';
 import { debugLog } from '../core/log';
 import { useServices } from '../core/services';
+import { useBackCloses } from '../core/ui/back_layers';
 import type { ScreenContext } from '../core/ui/screen_context';
 import type { MemberRoleName, Message } from './chat_models';
 import type { ChatNotifier } from './chat_notifier';
-import { conversationsProvider } from './chat_queries';
+import { conversationsQuery } from './chat_queries';
 import { _EmojiPicker } from './emoji_picker';
 import { _ForwardDialog } from './forward_dialog';
 import { _MessageMenu } from './message_menu';
@@ -49,8 +50,10 @@ export function useMessageActions(deps: MessageActionsDeps) {
   const [replyTo, setReplyTo] = useState<Message | null>(null);
   const [editing, setEditing] = useState<Message | null>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
+  // The phone's back gesture closes the sheet before it leaves the chat.
+  useBackCloses(menuFor !== null, () => setMenuFor(null));
   const conversations = useQuery({
-    ...conversationsProvider(deps.userId, services.repositories.chat),
+    ...conversationsQuery(deps.userId, services.repositories.chat),
     enabled: forwarding !== null && me !== null,
   });
 
