@@ -36,7 +36,7 @@ afterAll(async () => {
 async function overflow(page: Page): Promise<{ width: number; outside: string[] }> {
   return page.evaluate((name) => {
     const outside: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (!Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.includes(name.slice(0, 20))))
         continue;
       const box = el.getBoundingClientRect();

@@ -5,7 +5,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, IconButton, InputAdornment, List, TextField, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
@@ -83,9 +83,10 @@ export function AddContactPage() {
   // Opened from a profile link: that person is looked up as if typed.
   const [params] = useSearchParams();
   const linked = params.get('username');
+  const lookUpLinked = useEffectEvent((username: string) => _onChanged(username));
   useEffect(() => {
-    if (linked) _onChanged(linked);
     // Once per link; the field is the user's from then on.
+    if (linked) lookUpLinked(linked);
   }, [linked]);
 
   const _onChanged = (value: string) => {
