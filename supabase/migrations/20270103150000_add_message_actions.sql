@@ -231,7 +231,7 @@ declare
   moderates boolean := false;
 begin
   if m.kind in ('system', 'deleted') then raise exception 'not_found' using errcode = 'P0002'; end if;
-  select c.is_group and private.role_in(c.id) in ('owner', 'admin') into moderates
+  select c.is_group and private.has_role(c.id, 'owner', 'admin') into moderates
     from public.conversations c where c.id = m.conversation_id;
   if m.sender_id is distinct from me and not coalesce(moderates, false) then
     raise exception 'forbidden' using errcode = '42501';
