@@ -303,3 +303,16 @@ comment on function private.member_message(uuid) is 'Backend only: the message, 
 comment on function private.messages_check_reply() is 'Trigger: a reply quotes a message of its own conversation that still has content.';
 comment on function private.notify_message_updated(public.messages) is 'Backend only: sends the changed row to every member.';
 comment on function private.reports_refuse_deleted() is 'Trigger: a message deleted for everyone cannot be reported any more.';
+
+-- A reaction deleted with its account (or any other way) leaves the message's copy too.
+create function private.message_reactions_forget() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  update public.messages m set reactions = m.reactions - old.user_id::text
+    where m.id = old.message_id and m.reactions ? old.user_id::text;
+  return null;
+end $$;
+revoke execute on function private.message_reactions_forget() from public;
+comment on function private.message_reactions_forget() is 'Trigger: keeps messages.reactions in step when a reaction row goes.';
+create trigger message_reactions_forget after delete on public.message_reactions
+  for each row execute function private.message_reactions_forget();

@@ -109,6 +109,14 @@ describe.each(backends)('message actions on %s', (backend) => {
       }
     });
 
+    it('forgets a reaction whose row goes (as an account deletion cascades)', async () => {
+      const m = await send(ana, group);
+      await cleo.db.rpc('set_reaction', { msg: m.id, emoji: '👍' });
+      await ben.db.rpc('set_reaction', { msg: m.id, emoji: '🔥' });
+      await sql(t, 'delete from public.message_reactions where user_id = $1 and message_id = $2', [cleo.id, m.id]);
+      expect((await row(m.id))?.reactions).toEqual({ [ben.id]: '🔥' });
+    });
+
     it('leaves the conversation list and unread counts alone', async () => {
       const m = await send(ana, group);
       const before = await summary(ben, group);
