@@ -4,7 +4,8 @@ import { callControllerFor } from '../calls/call_provider';
 import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_queries';
 import { followAuthForProfile } from '../core/my_profile';
-import { userEventsFor } from '../core/realtime';
+import { joinedEvent, UserEvent, userEventsFor } from '../core/realtime';
+import { backendReturnProvider, followFailures } from '../core/reconnect';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
 import { loadBackendRest } from '../core/backend_client';
@@ -43,7 +44,13 @@ export function startLongLived(queries: QueryClient, services: Services): () => 
   stops.push(startForegroundNotifier(queries, services));
   stops.push(followLiveChannel(services));
   stops.push(calls.followAuth(auth), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
-  stops.push(new SessionWatch(db.auth, auth).start());
+  const watch = new SessionWatch(db.auth, auth);
+  stops.push(watch.start());
+  // Live events sent while the backend was away are lost, as during a channel outage: every holder
+  // of live state reads again when it answers.
+  const backend = backendReturnProvider(services);
+  stops.push(followFailures(queries, backend, () => watch.check()));
+  stops.push(backend.onReturn(() => events.dispatch(new UserEvent(joinedEvent, {}))));
   const sync = new ProfileLocaleSync(repositories.account, effectiveLocaleHolder(), queries, auth);
   stops.push(() => sync.dispose());
   return () => {

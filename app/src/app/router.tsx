@@ -29,6 +29,7 @@ import { useCallSession } from '../calls/call_provider';
 import { appAuthState, useAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { useMyProfile } from '../core/my_profile';
+import { BackLayers } from '../core/ui/back_layers';
 import { pendingChatToOpen } from '../notifications/pending_chat';
 import { NotFoundPage } from './not_found_page';
 import { listenPending } from './open_pending';
@@ -93,8 +94,12 @@ export const routes: RouteObject[] = [
     '/',
     () => import('../home/home_page'),
     (m) => m.HomePage,
-    // Stacked over the Contacts and Me tabs, which stay mounted beneath them.
+    // The tabs (Chats is "/"), then the screens stacked over the Contacts and Me tabs, which stay
+    // mounted beneath them.
     [
+      { path: 'contacts' },
+      { path: 'moments' },
+      { path: 'me' },
       pageRoute(
         'me/edit',
         () => import('../profile/edit_profile_page'),
@@ -199,8 +204,8 @@ function AppRoutes(props: { navigation: Navigation }) {
   const navigate = useNavigate();
   const { session } = useAuthState();
   const profile = useMyProfile();
-  const target = redirectFor(session?.user != null, profileStatusOf(profile), location.pathname);
-  const redirect = target !== null && target !== location.pathname ? target : null;
+  const target = redirectFor(session?.user != null, profileStatusOf(profile), location.pathname, location.search);
+  const redirect = target !== null && target !== location.pathname + location.search ? target : null;
 
   const pages = useMemo(() => (redirect === null ? pagesAt(location.pathname) : []), [redirect, location.pathname]);
   const ready = pages.every((p) => p.Page !== null);
@@ -233,8 +238,10 @@ function AppRoutes(props: { navigation: Navigation }) {
 function Shell(props: { navigation: Navigation }) {
   return (
     <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100dvh', bgcolor: 'background.default', boxShadow: { sm: 3 } }}>
-      <AppRoutes navigation={props.navigation} />
-      <CallLayer />
+      <BackLayers>
+        <AppRoutes navigation={props.navigation} />
+        <CallLayer />
+      </BackLayers>
     </Box>
   );
 }

@@ -111,16 +111,20 @@ describe('loading', () => {
     expect(notifier.chat?.hasMore).toBe(true);
   });
 
-  it('is in the error state when the first fetch fails', async () => {
+  it('is in the error state when the first fetch fails, says so, and loads on the next catch-up', async () => {
     const { repository } = scripted();
     vi.mocked(repository.messages).mockRejectedValueOnce(new Error('offline'));
-    const notifier = new ChatNotifier(conv, {
-      repository,
-      clock: Date.now,
-      me,
-    });
+    const failed = vi.fn();
+    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, failed });
     await notifier.build();
     expect(notifier.value).toMatchObject({ kind: 'error', error: new Error('offline') });
+    expect(failed).toHaveBeenCalledWith(new Error('offline'));
+    await notifier.catchUp();
+    expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m0']);
+    // A notifier nobody holds any more stays empty.
+    notifier.dispose();
+    await notifier.catchUp();
+    expect(notifier.value).toEqual({ kind: 'loading' });
   });
 
   it.each([

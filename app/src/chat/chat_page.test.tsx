@@ -130,11 +130,12 @@ describe('ChatPage', () => {
     expect(input().value).toBe('second');
   });
 
-  it('clears the composer and sends nothing while the conversation is still loading', () => {
+  it('keeps what is typed and sends nothing while the conversation is still loading', () => {
     const { repository } = setup({ loading: true });
     type('early');
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(input().value).toBe('');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(input().value).toBe('early');
     expect(repository.sendText).not.toHaveBeenCalled();
   });
 

@@ -13,6 +13,7 @@ import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { showRenameDialog, useNicknames, useNicknamesNotifier, Nicknames } from '../contacts/nicknames';
 import { useServices } from '../core/services';
+import { useBackCloses } from '../core/ui/back_layers';
 import { useScreenContext } from '../core/ui/screen_context';
 import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
 import { ReportTarget } from '../safety/safety_repository';
@@ -86,6 +87,7 @@ export function ChatPage(props: { conversationId?: string }) {
   const composer = useComposer(members, me, shownName);
   const paging = useRef(new SingleFlight());
   const [menuFor, setMenuFor] = useState<Message | null>(null);
+  useBackCloses(menuFor !== null, () => setMenuFor(null));
 
   useEffect(() => {
     // Queued after start-up, as a screen that is already showing.
@@ -119,7 +121,8 @@ export function ChatPage(props: { conversationId?: string }) {
 
   const _sendText = () => {
     const text = composer.current().trim();
-    if (text === '' || !notifier) return;
+    // Before the conversation has loaded the text stays in the box (the composer waits too).
+    if (text === '' || !notifier || !chat) return;
     if (charsLeft(text, messageMaxChars) < 0) {
       screen.showSnack(t.errMessageTooLong);
       return;
@@ -286,6 +289,7 @@ export function ChatPage(props: { conversationId?: string }) {
               onSend={_sendText}
               onPhoto={_sendImage}
               onVoice={() => void voice.start()}
+              ready={chat !== null}
             />
           )}
         />

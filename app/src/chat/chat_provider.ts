@@ -3,6 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
+import { backendReturnProvider } from '../core/reconnect';
 import { perServices, useServices } from '../core/services';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
 
@@ -71,7 +72,12 @@ export const chatNotifiersFor = perServices(
   (services) =>
     new ChatNotifierRegistry(
       (userId, conv) =>
-        new ChatNotifier(conv, { repository: services.repositories.chat, clock: services.clock, me: userId }),
+        new ChatNotifier(conv, {
+          repository: services.repositories.chat,
+          clock: services.clock,
+          me: userId,
+          failed: (e) => backendReturnProvider(services).failed(e),
+        }),
     ),
 );
 

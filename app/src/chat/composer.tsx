@@ -27,7 +27,12 @@ function ActionButton(props: {
         width: 48,
         height: 48,
         ...(props.filled
-          ? { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }
+          ? {
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              '&:hover': { bgcolor: 'primary.dark' },
+              '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
+            }
           : {}),
       }}
     >
@@ -72,19 +77,25 @@ function Composer(props: {
   onSend: () => void;
   onPhoto: () => void;
   onVoice: () => void;
+  /**
+   * False while the conversation has not loaded: nothing can be sent into it yet, but typing goes
+   * on and the text stays in the box.
+   */
+  ready?: boolean;
 }) {
   const t = props.texts;
   const left = charsLeft(props.text.trim(), messageMaxChars);
   const tooLong = left < 0;
+  const waiting = props.ready === false;
   const send = () => {
-    if (!tooLong) props.onSend();
+    if (!tooLong && !waiting) props.onSend();
   };
   return (
     <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-end', px: 1, py: 0.5 }}>
-      <ActionButton label={t.voiceMessage} onClick={props.onVoice}>
+      <ActionButton label={t.voiceMessage} onClick={props.onVoice} disabled={waiting}>
         <MicIcon />
       </ActionButton>
-      <ActionButton label={t.sendPhoto} onClick={props.onPhoto}>
+      <ActionButton label={t.sendPhoto} onClick={props.onPhoto} disabled={waiting}>
         <PhotoIcon />
       </ActionButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -121,7 +132,7 @@ function Composer(props: {
           </Typography>
         )}
       </Box>
-      <ActionButton label={t.send} onClick={send} filled disabled={tooLong}>
+      <ActionButton label={t.send} onClick={send} filled disabled={tooLong || waiting}>
         <SendIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
       </ActionButton>
     </Stack>

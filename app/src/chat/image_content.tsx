@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, Dialog, IconButton } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { useBackCloses } from '../core/ui/back_layers';
 import type { Message } from './chat_models';
 import { mediaUrlQuery } from './chat_queries';
 import { useServices } from '../core/services';
@@ -27,6 +28,7 @@ function ImageContent(props: { message: Message; userId: string }) {
   // Remembered per URL: a fresh signature deserves another try.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   if (path === null || (url.data === undefined && !url.isError)) return <Waiting />;
   if (url.data === undefined || brokenUrl === url.data)
     return <BrokenImageIcon data-testid="image-broken" sx={{ fontSize: 48 }} />;

@@ -1,6 +1,7 @@
 // The signed-in account's own row and settings, as core's holders read and write them: the profile row,
 // the language the backend writes e-mails and server-side texts in, and the stored session.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { isNetworkError } from './errors';
 import type { JsonMap } from './models';
 
 declare module './services' {
@@ -34,6 +35,12 @@ export class AccountRepository {
   async reportEmailLocale(code: string): Promise<void> {
     const { error } = await this.client.auth.updateUser({ data: { locale: code } });
     if (error) throw error;
+  }
+
+  /** True when the account service answered (whatever it said about the session); false when nothing did. */
+  async answers(): Promise<boolean> {
+    const { error } = await this.client.auth.getUser();
+    return !(error && (error.name === 'AuthRetryableFetchError' || isNetworkError(error)));
   }
 
   /** Completes once the client has read the stored session (requests made after it carry the token). */

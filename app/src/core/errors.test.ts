@@ -10,6 +10,7 @@ describe('limitText', () => {
     ['limit_comments', en.errLimitComments],
     ['limit_calls', en.errLimitCalls],
     ['limit_uploads', en.errLimitUploads],
+    ['limit_reports', en.errLimitReports],
     ['storage_quota', en.errStorageQuota],
     ['file_too_big', en.errFileTooBig],
     ['Payload too large', en.errFileTooBig],
@@ -50,6 +51,18 @@ describe('describeError', () => {
       `Sending failed: ${en.errMessageTooLong}`,
     ],
     ['no network', new TypeError('Failed to fetch'), en.errGeneric, `Error: ${en.errNetwork}`],
+    [
+      'a full disk, from the tables',
+      { message: 'The server is out of disk space. Try again later.', code: 'disk_full' },
+      en.sendFailed,
+      `Sending failed: ${en.errDiskFull}`,
+    ],
+    [
+      'a full disk, from the account service (a retryable error without code)',
+      Object.assign(new Error('The server is out of disk space. Try again later.'), { status: 503 }),
+      en.errGeneric,
+      `Error: ${en.errDiskFull}`,
+    ],
     [
       'no network (Firefox)',
       new TypeError('NetworkError when attempting to fetch resource.'),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unreadKeys } from '../chat/unread_total';
 import { contactsKeys } from '../contacts/contacts_keys';
@@ -33,7 +33,7 @@ describe('HomePage', () => {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(screen.getByTestId('chats-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Me' }));
-    expect(screen.getByRole('heading').textContent).toBe('Me');
+    await waitFor(() => expect(screen.getAllByRole('heading')[0]?.textContent).toBe('Me'));
     expect((await screen.findByTestId('me-page')).getAttribute('data-user')).toBe(me);
     expect(screen.queryByTestId('chats-page')).toBeNull();
   });
@@ -54,11 +54,12 @@ describe('HomePage', () => {
     expect([shown('chats'), shown('contacts'), shown('moments')]).toEqual(['۲۵۰', '۱۲', '۳']);
   });
 
-  it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', () => {
+  it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', async () => {
     const q = seeded(0, 0, { friends: true, mine: 3 });
     renderWithServices(<HomePage />, {}, q);
     expect(badge('moments')).toBe('3');
     fireEvent.click(screen.getByRole('button', { name: 'Moments' }));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Moments'));
     expect(badge('moments')).toBe('');
     expect(q.getQueryData(momentsKeys.badge(me))).toEqual({ friends: false, mine: 0 });
     act(() => {
@@ -66,6 +67,7 @@ describe('HomePage', () => {
     });
     expect(badge('moments')).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Chats' }));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Chats'));
     expect(badge('moments')).toBe('');
     expect(q.getQueryData(momentsKeys.badge(me))).toEqual({ friends: false, mine: 0 });
   });

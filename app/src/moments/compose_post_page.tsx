@@ -101,7 +101,11 @@ export function ComposePostPage(props: { onClose: () => void }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {t.newMoment}
           </Typography>
-          <Button variant="contained" disabled={publishing} onClick={() => void publish()}>
+          <Button
+            variant="contained"
+            disabled={publishing || (text.trim() === '' && photos.length === 0)}
+            onClick={() => void publish()}
+          >
             {t.publish}
           </Button>
         </Toolbar>

@@ -3,6 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, useTheme } from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useBackCloses } from '../core/ui/back_layers';
 import { useL10n } from '../l10n/use_l10n';
 import { _MediaImage } from './media_image';
 
@@ -23,6 +24,7 @@ function Gallery(props: { paths: readonly string[]; initial: number; onClose: ()
   const t = useL10n();
   const rtl = useTheme().direction === 'rtl';
   const [index, setIndex] = useState(props.initial);
+  useBackCloses(true, props.onClose);
   const [view, setView] = useState<View>(unzoomed);
   const [drag, setDrag] = useState(0);
   const pointers = useRef(new Map<number, { x: number; y: number }>());

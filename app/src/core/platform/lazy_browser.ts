@@ -3,7 +3,6 @@
 // file chooser must open within the tap that asked for it.)
 import type { AudioEncoder, AudioRecorder, RecordConfig } from './audio_recorder';
 import type { Camera, CameraController, CameraDevice } from './camera';
-import { isAndroidPhone } from './device';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -19,7 +18,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function lazyCamera(): Camera {
   const real = once(async () => new (await import('./camera')).BrowserCamera());
   return {
-    canScan: isAndroidPhone(navigator.userAgent),
+    // The same test as BrowserCamera's, without loading its module.
+    canScan: typeof navigator.mediaDevices?.getUserMedia === 'function',
     listCameras: async (): Promise<CameraDevice[]> => (await real()).listCameras(),
     open: async (device: CameraDevice): Promise<CameraController> => (await real()).open(device),
   };

@@ -107,7 +107,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
   await ok(owner.db.storage.from('avatars').upload(avatar, png()));
   await ok(member.db.storage.from('media').upload(photo, png()));
   await t.server.ctx.db.query(`insert into storage.buckets (id, name, public) values ($1, $1, false)`, [probeBucket]);
-  // The administrator moderates; the suspended user keeps the token issued before the suspension.
+  // The administrator moderates; the suspended user keeps the token issued before the suspension, whose
+  // session the suspension ended.
   await t.server.ctx.db.query(`insert into public.admins (user_id) values ($1)`, [people.administrator.id]);
   await t.server.ctx.db.query(`update auth.users set banned_until = now() + interval '7 days' where id = $1`, [
     people.suspended.id,
