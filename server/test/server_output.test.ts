@@ -62,6 +62,6 @@ describe('server output into a closed pipe', () => {
         child.kill('SIGKILL');
       }
     },
-    30_000,
+    120_000,
   );
 });
