@@ -46,6 +46,11 @@ export interface ServerConfig {
   rtcPortRange?: [number, number];
   /** Participants per call room of the built-in media relay (default 8). */
   maxRoomParticipants?: number;
+  /**
+   * Whether the relay asks the backend at each join if the token's identity may still be in the call's
+   * room (default true). Off only for tests that drive the relay's signalling with rooms of no call.
+   */
+  callRoomCheck?: boolean;
   /** How long the relay's room of an answered call may stay empty before the call is ended (default 30 s). */
   callGraceMs?: number;
   smtpUrl?: string;

@@ -13,6 +13,7 @@ import { openPostgres } from './db/postgres.ts';
 import { loadKeys } from './keys.ts';
 import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
+import { startEvictions } from './livekit/evictions.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { securePrivateFolder } from './data_folder.ts';
 import { createLogger, writeSafely } from './log.ts';
@@ -84,6 +85,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   if (!config.siteUrl) config.siteUrl = url;
   await attachRealtime(ctx, server);
   attachLivekitProxy(ctx, server);
+  startEvictions(ctx);
   registerMissedCallSweep(ctx);
 
   if (config.dataDir) {

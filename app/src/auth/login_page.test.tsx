@@ -103,6 +103,22 @@ describe('LoginPage operations', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['an empty sign-in', [], '', '', 'Enter your email address'],
+    ['a sign-in without password', [], ' ann@example.com ', '', 'Enter your password'],
+    ['an empty sign-up', ['Create an account'], '', '', 'Enter your email address'],
+    ['a sign-up without password', ['Create an account'], 'ann@example.com', '', 'Enter your password'],
+    ['a reset request without address', ['Forgot your password?'], '  ', null, 'Enter your email address'],
+  ])('%s says what is missing and sends nothing', async (_case, links, email, password, text) => {
+    const { user, backend } = setup();
+    for (const link of links) await user.click(button(link));
+    if (email) await user.type(field('Email'), email);
+    if (password) await user.type(field('Password'), password);
+    fireEvent.submit(page().querySelector('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect(backend.requests).toHaveLength(0);
+  });
+
   it('Enter in the e-mail input moves to the password instead of submitting', async () => {
     const { user, backend } = setup();
     await user.type(field('Email'), 'ann@example.com{Enter}');

@@ -81,6 +81,7 @@ export async function generateLink(s: AuthServices, c: Context, body: JsonObject
     let userId: string;
     if (type === 'signup' || type === 'invite') {
       userId = await unconfirmedAccount(tx, email, passwordHash, data);
+      if (type === 'invite') await tx.query('update auth.users set invited_at = now() where id = $1', [userId]);
     } else {
       const user = await userByEmail(tx, email);
       if (!user) throw userNotFound();

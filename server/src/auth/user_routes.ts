@@ -20,6 +20,16 @@ export function userRoutes(s: AuthServices): Hono {
     return c.json(userJson(user));
   });
 
+  // Password changes here never need a nonce, so there is no code to send: refused, not silently ignored.
+  app.get('/reauthenticate', async (c) => {
+    await requireSession(ctx, c);
+    throw new AuthError(
+      422,
+      'validation_failed',
+      'Reauthentication is not supported by the local server: password changes never need a nonce here',
+    );
+  });
+
   app.put('/user', async (c) => {
     const { user, sessionId } = await requireSession(ctx, c);
     const body = await readBody(c);

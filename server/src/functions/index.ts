@@ -46,7 +46,7 @@ export async function functionsRoutes(ctx: ServerContext): Promise<Hono> {
     requireCaller(
       ctx,
       (c, status, message) => gatewayError(c, status === 403 ? 401 : status, 'UNAUTHORIZED', message),
-      { bearerAlone: true },
+      { bearerAlone: true, signatureOnly: true },
     ),
   );
   app.all('/:name/*', (c) => invoke(c));

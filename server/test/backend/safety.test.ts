@@ -434,12 +434,32 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect((done.data as Array<{ id: string }>).some((x) => x.id === r.report)).toBe(false);
     });
 
-    it('deleting the message keeps the report open with its copy', async () => {
+    it('deleting the message keeps the report open with its copy, and leaves a "removed" line in its place', async () => {
       const r = await reportMessage();
+      const [sent] = await sql<{ created_at: string }>(
+        t,
+        'select created_at::text from public.messages where id = $1',
+        [r.msg],
+      );
       expect((await admin.db.rpc('mod_delete_message', { msg: r.msg, report: r.report })).error).toBeNull();
       const { data } = await admin.db.rpc('mod_reports', { wanted: 'ouvert' });
       const row = (data as Array<Record<string, unknown>>).find((x) => x.id === r.report);
       expect(row).toMatchObject({ message_exists: false, snapshot: { message: { body: 'bad' } } });
+      // The reporter, a member, reads the line instead of the message, at its time.
+      const { data: seen } = await reporter.db
+        .from('messages')
+        .select('id, kind, body, meta, sender_id, created_at')
+        .eq('conversation_id', conv)
+        .eq('created_at', sent!.created_at);
+      expect(seen).toEqual([
+        expect.objectContaining({
+          kind: 'system',
+          sender_id: null,
+          body: 'This message was removed',
+          meta: { code: 'message_removed' },
+        }),
+      ]);
+      expect(seen![0]!.id).not.toBe(r.msg);
     });
 
     it('deleting the post keeps the report with its copy, and only that post goes', async () => {
