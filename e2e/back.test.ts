@@ -87,7 +87,7 @@ describe('Back', () => {
     await menu.waitFor({ state: 'hidden' });
     expect(await chat.isVisible()).toBe(true);
 
-    await page.getByTestId('chat-image').tap();
+    await page.getByRole('button', { name: 'Open the photo' }).tap();
     await page.getByTestId('zoom-view').waitFor();
     await page.goBack();
     await page.getByTestId('zoom-view').waitFor({ state: 'detached' });
@@ -115,11 +115,20 @@ describe('Back', () => {
     await page.goto(e2e.appUrl);
     await tab(page, 'Moments').tap();
     await page.getByTestId('post-card').first().waitFor();
-    await page.getByTestId('grid-photo').first().tap();
+    // The photo is a button with a name.
+    await page.getByTestId('post-card').first().getByRole('button', { name: 'Open the photo' }).tap();
     await page.getByTestId('gallery').waitFor();
     await page.goBack();
     await page.getByTestId('gallery').waitFor({ state: 'detached' });
     expect(await heading(page)).toBe('Moments');
+
+    // The comment sheet closes on Back too, and leaves no tooltip behind.
+    await page.getByTestId('post-card').first().getByRole('button', { name: 'Comment' }).tap();
+    await page.getByTestId('comment-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('comment-sheet').waitFor({ state: 'detached' });
+    expect(await heading(page)).toBe('Moments');
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
 
     await page.getByTestId('post-card').first().getByText('bobback').first().tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/moments/${bob.id}`);
