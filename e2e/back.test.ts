@@ -198,3 +198,35 @@ describe('a profile link', () => {
     await other.locator(`[data-testid="result-annback"]`).waitFor();
   });
 });
+
+describe('the theme choice on Me', () => {
+  const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const luminance = (rgb: string) => {
+    const [r, g, b] = rgb.match(/\d+/g)!.map(Number) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+
+  it('turns a light phone dark, keeps it after a reload, and follows the system again', async () => {
+    const page = ann.phone.page;
+    await page.goto(`${e2e.appUrl}me`);
+    expect(luminance(await background(page))).toBeGreaterThan(128);
+    await page.getByRole('combobox', { name: 'Theme' }).tap();
+    await page.getByRole('option', { name: 'Dark' }).tap();
+    await expect.poll(async () => luminance(await background(page))).toBeLessThan(128);
+    await shot(page, 'theme-me-dark');
+    await page.reload();
+    await page.getByRole('combobox', { name: 'Theme' }).waitFor();
+    expect(luminance(await background(page))).toBeLessThan(128);
+    await page.getByRole('combobox', { name: 'Theme' }).tap();
+    await page.getByRole('option', { name: 'System' }).tap();
+    await expect.poll(async () => luminance(await background(page))).toBeGreaterThan(128);
+    await shot(page, 'theme-me-light');
+  });
+
+  it('reads in Arabic', async () => {
+    const phone = await e2e.phone({ locale: 'ar', colorScheme: 'dark' });
+    await e2e.signInAs(phone, await e2e.account({ username: 'layla_theme', displayName: 'ليلى' }), '/me');
+    await phone.page.getByRole('combobox', { name: 'المظهر' }).waitFor();
+    await shot(phone.page, 'theme-me-arabic-dark');
+  });
+});

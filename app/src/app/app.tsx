@@ -9,6 +9,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../core/observable';
 import { queryClient as sharedQueryClient } from '../core/query';
+import { themeChoiceProvider } from '../core/theme_choice';
 import { debugLog } from '../core/log';
 import { effectiveLocaleProvider } from '../core/locale/effective_locale';
 import { ServicesProvider, type Services } from '../core/services';
@@ -40,7 +41,10 @@ function useMuiLocale(code: LanguageCode): Localization | null {
 export function App(props: { services: Services; queries?: QueryClient; router?: RouterHandle; longLived?: boolean }) {
   const queries = props.queries ?? sharedQueryClient;
   const locale = useObservable(effectiveLocaleProvider());
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const themeChoice = themeChoiceProvider();
+  useObservable(themeChoice);
+  const dark = themeChoice.dark(systemDark);
   const direction = isRtlLanguage(locale.code) ? 'rtl' : 'ltr';
   const muiLocale = useMuiLocale(locale.code);
   const theme = useMemo(() => buildTheme(dark, direction, muiLocale), [dark, direction, muiLocale]);

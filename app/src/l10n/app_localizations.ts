@@ -522,6 +522,14 @@ export interface AppLocalizations {
   readonly tabMoments: string;
   /** Terms of use */
   readonly termsTitle: string;
+  /** Theme */
+  readonly theme: string;
+  /** Dark */
+  readonly themeDark: string;
+  /** Light */
+  readonly themeLight: string;
+  /** System */
+  readonly themeSystem: string;
   /** this person */
   readonly thisPerson: string;
   /** Unblock */

@@ -282,6 +282,10 @@ export const pl = {
   tabMoments: 'Chwile',
   termsTitle: 'Warunki korzystania',
   // Accusative: it stands in for a name in "Zablokować …?", "Zablokowano …" and "Odblokowano …".
+  theme: 'Motyw',
+  themeDark: 'Ciemny',
+  themeLight: 'Jasny',
+  themeSystem: 'Jak w systemie',
   thisPerson: 'tę osobę',
   unblock: 'Odblokuj',
   unblockedDone: (name: string) => `Odblokowano ${name}.`,
