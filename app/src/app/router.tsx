@@ -3,7 +3,17 @@
 // pages are not loaded yet keeps the previous screen up until they are, so a navigation never
 // flashes an empty screen.
 import { Box } from '@mui/material';
-import { Component, lazy, Suspense, useEffect, useReducer, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useReducer,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   BrowserRouter,
   matchRoutes,
@@ -16,7 +26,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { useCallSession } from '../calls/call_provider';
-import { authStateProvider, useAuthState } from '../core/auth_state';
+import { appAuthState, useAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { useMyProfile } from '../core/my_profile';
 import { BackLayers } from '../core/ui/back_layers';
@@ -197,7 +207,7 @@ function AppRoutes(props: { navigation: Navigation }) {
   const target = redirectFor(session?.user != null, profileStatusOf(profile), location.pathname, location.search);
   const redirect = target !== null && target !== location.pathname + location.search ? target : null;
 
-  const pages = redirect === null ? pagesAt(location.pathname) : [];
+  const pages = useMemo(() => (redirect === null ? pagesAt(location.pathname) : []), [redirect, location.pathname]);
   const ready = pages.every((p) => p.Page !== null);
   const shown = useRef(location);
   if (ready) shown.current = location;
@@ -216,8 +226,7 @@ function AppRoutes(props: { navigation: Navigation }) {
     return () => {
       live = false;
     };
-    // `pages` follows from the location.
-  }, [location, ready]);
+  }, [location, ready, pages]);
   useEffect(() => props.navigation.attach(navigate, location.pathname), [props.navigation, navigate, location]);
 
   const element = useRoutes(routes, shown.current);
@@ -270,7 +279,7 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
   const navigation = new Navigation();
   const stop = listenPending(
     pendingChatToOpen,
-    () => authStateProvider.user !== null,
+    () => appAuthState.user !== null,
     (path) => navigation.navigate(path),
   );
   return {
@@ -283,10 +292,11 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
   };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- the browser has one location, so one router per page
 let handle: RouterHandle | null = null;
 
 /** Created once and kept for the life of the process. */
-export function routerProvider(): RouterHandle {
+export function appRouter(): RouterHandle {
   handle ??= attach((shell) => <BrowserRouter basename={basename}>{shell}</BrowserRouter>);
   return handle;
 }

@@ -1,13 +1,13 @@
 // Start-up, in order: toolkit, date data, system language, backend client and session,
 // notifications (guarded), then the interface unless started for background push.
-import { authStateProvider } from '../core/auth_state';
+import { appAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { platform } from '../core/platform';
 import type { Services } from '../core/services';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { applyLocale, resolveLocale } from '../l10n/l10n';
-import { localeChoiceProvider } from '../core/locale/locale_choice';
-import { themeChoiceProvider } from '../core/theme_choice';
+import { localeChoiceHolder } from '../core/locale/locale_choice';
+import { themeChoiceFor } from '../core/theme_choice';
 import { initLocalNotifications, initUnifiedPush } from '../notifications/notifications';
 
 export const backgroundPushArg = '--unifiedpush-bg';
@@ -33,12 +33,12 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   const db = deps.services.client;
   try {
     const { data } = await db.auth.getSession();
-    authStateProvider.push('RESTORED', data.session);
+    appAuthState.push('RESTORED', data.session);
     if (!args.includes(backgroundPushArg)) deps.warm?.(data.session?.user.id ?? null);
   } catch (e) {
     debugLog('session : ', e);
   }
-  authStateProvider.follow(db);
+  appAuthState.follow(db);
 
   // Notifications are optional: no failure of theirs may stop the program.
   try {
@@ -51,8 +51,8 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   if (args.includes(backgroundPushArg)) return;
   // The stored language choice is read before the first frame, so the screen never flips language.
   // So is the colour scheme, so it never flips either.
-  await Promise.all([localeChoiceProvider().restored, themeChoiceProvider().restored]);
-  await effectiveLocaleProvider().recompute();
+  await Promise.all([localeChoiceHolder().restored, themeChoiceFor(deps.services).restored]);
+  await effectiveLocaleHolder().recompute();
   deps.showInterface();
 }
 

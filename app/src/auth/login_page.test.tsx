@@ -163,6 +163,29 @@ describe('LoginPage operations', () => {
     expect(backend.to(VERIFY)[0]!.body).toMatchObject({ email: 'new@example.com', token: '654321', type: 'signup' });
   });
 
+  it.each([
+    ['its own password stands', {}, 0],
+    ['no password was set (other sign-ups met on the address)', { password_required: true }, 1],
+  ])('confirming when %s: the typed password is set only then', async (_label, appMetadata, puts) => {
+    const { user, backend } = setup({
+      [SIGNUP]: (r) => reply(200, { id: 'user-1', email: r.body.email, aud: 'authenticated' }),
+      [VERIFY]: async (r) => {
+        const answer = (await sessionReply(String(r.body.email)).json()) as { user: Record<string, unknown> };
+        return reply(200, { ...answer, user: { ...answer.user, app_metadata: appMetadata } });
+      },
+      [USER]: (r) => reply(200, { id: 'user-1', email: 'new@example.com', aud: 'authenticated', ...r.body }),
+    });
+    await user.click(button('Create an account'));
+    await user.type(field('Email'), 'new@example.com');
+    await user.type(field('Password'), 'secret12{Enter}');
+    await waitForMode('confirm');
+    await user.type(field('Code from the email'), '654321{Enter}');
+    await waitFor(() => expect(backend.to(VERIFY)).toHaveLength(1));
+    await waitFor(() => expect(button("I've confirmed, sign me in")).toHaveProperty('disabled', false));
+    expect(backend.to(USER)).toHaveLength(puts);
+    if (puts) expect(backend.to(USER)[0]!.body).toMatchObject({ password: 'secret12' });
+  });
+
   it('sign-up that signs in at once stays put (the router moves on)', async () => {
     const { user } = setup({ [SIGNUP]: (r) => sessionReply(String(r.body.email)) });
     await user.click(button('Create an account'));

@@ -60,7 +60,7 @@ export function LoginPage() {
       const signedIn = await repo.signUp(email, password, language);
       if (!signedIn) changeMode('confirm');
     },
-    confirm: () => repo.confirmSignUp(email, code),
+    confirm: () => repo.confirmSignUp(email, code, password),
     forgot: async () => {
       await repo.requestPasswordReset(email, language);
       changeMode('reset');

@@ -127,6 +127,29 @@ describe('loading', () => {
     expect(notifier.value).toEqual({ kind: 'loading' });
   });
 
+  it.each([
+    ['answers', (d: ReturnType<typeof deferred<Message[]>>) => d.resolve([msg('m0', 10)])],
+    ['fails', (d: ReturnType<typeof deferred<Message[]>>) => d.reject(new Error('offline'))],
+  ])('closed before its first load %s, neither shows the chat nor marks it read', async (_, settle) => {
+    const { repository, calls } = scripted();
+    const first = deferred<Message[]>();
+    vi.mocked(repository.messages).mockReturnValueOnce(first.promise);
+    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me });
+    const seen: string[] = [];
+    notifier.subscribe(() => {
+      seen.push(notifier.value.kind);
+    });
+    const building = notifier.build();
+    notifier.dispose();
+    settle(first);
+    await building;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(notifier.value.kind).toBe('loading');
+    expect(seen).not.toContain('data');
+    expect(seen).not.toContain('error');
+    expect(calls).not.toContain('markRead');
+  });
+
   it('only logs a failing mark_read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { notifier, repository } = await opened();

@@ -4,7 +4,7 @@
 import { debugLog } from '../core/log';
 import { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
-import { Message } from './chat_models';
+import { Message, type MessageKind } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
 import { newMessageId } from './message_id';
 import type { Clock } from './micros';
@@ -268,7 +268,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
   }
 
   _placeholder(
-    kind: string,
+    kind: MessageKind,
     body: string | null,
     durationMs: number | null,
     mentions: readonly string[] = [],

@@ -43,7 +43,7 @@ function ActionButton(props: {
   return <Tooltip title={props.label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
 }
 
-export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
+function MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
   if (props.suggestions.length === 0) return null;
   return (
     <Stack
@@ -64,8 +64,9 @@ export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: 
     </Stack>
   );
 }
+export { MentionStrip as _MentionStrip };
 
-export function _Composer(props: {
+function Composer(props: {
   texts: AppLocalizations;
   text: string;
   direction: TextDirection | null;
@@ -137,3 +138,4 @@ export function _Composer(props: {
     </Stack>
   );
 }
+export { Composer as _Composer };

@@ -12,7 +12,8 @@ import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
 import { useServices } from '../core/services';
 import { _ResultRow } from './result_row';
-import { contactsProvider, invalidateContacts, usernameFromLink } from './contacts_repository';
+import { usernameFromLink } from './contacts_repository';
+import { contactsQuery, invalidateContacts } from './contacts_queries';
 import { useNicknames } from './nicknames';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
@@ -48,7 +49,7 @@ export function AddContactPage() {
   const queries = useQueryClient();
   const navigate = useNavigate();
   useNicknames();
-  const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
+  const contacts = useQuery({ ...contactsQuery(myId, repo), enabled: myId !== null });
 
   const [text, setText] = useState('');
   const fieldText = useRef('');
@@ -79,14 +80,6 @@ export function AddContactPage() {
     [],
   );
 
-  // Opened from a profile link: that person is looked up as if typed.
-  const [params] = useSearchParams();
-  const linked = params.get('username');
-  useEffect(() => {
-    if (linked) _onChanged(linked);
-    // Once per link; the field is the user's from then on.
-  }, [linked]);
-
   const _onChanged = (value: string) => {
     setText(value);
     fieldText.current = value;
@@ -112,6 +105,16 @@ export function AddContactPage() {
         });
     }, searchDebounceMs);
   };
+
+  // Opened from a profile link: that person is looked up as if typed, once per link; the field is the
+  // user's from then on.
+  const [params] = useSearchParams();
+  const linked = params.get('username');
+  const lookUp = useRef(_onChanged);
+  lookUp.current = _onChanged;
+  useEffect(() => {
+    if (linked) lookUp.current(linked);
+  }, [linked]);
 
   const _add = async (profile: Profile) => {
     try {

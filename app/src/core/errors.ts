@@ -16,6 +16,7 @@ const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
   [['limit_comments'], 'errLimitComments'],
   [['limit_calls'], 'errLimitCalls'],
   [['limit_uploads'], 'errLimitUploads'],
+  [['limit_reports'], 'errLimitReports'],
   [['storage_quota'], 'errStorageQuota'],
   [['file_too_big', 'Payload too large', 'exceeded the maximum allowed size'], 'errFileTooBig'],
 ];
@@ -71,6 +72,8 @@ const noAnswer = new RegExp(
 
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
+  // Every service of the backend answers a full disk with this code (the account service's text only).
+  [/\bdisk_full\b|out of disk space/, 'errDiskFull'],
   [noAnswer, 'errNetwork'],
   [
     /could not be decoded|image_unreadable|Unsupported image|EncodingError|invalid_mime_type|mime type .* is not supported/,
@@ -138,12 +141,13 @@ export function isBrowserRefusal(error: unknown): boolean {
   return (error instanceof DOMException || error instanceof Error) && browserRefusals.has(error.name);
 }
 
-type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };
+/** The backend's `upload_block_reason` answer, asked by the repository that uploads. */
+type BlockReason = () => PromiseLike<{ data: unknown; error: unknown }>;
 
 /** Completes when the upload may go ahead; raises LimitException otherwise. */
-export async function checkUpload(size: number, max = defaultUploadMax, client: RpcClient): Promise<void> {
+export async function checkUpload(size: number, max = defaultUploadMax, blockReason: BlockReason): Promise<void> {
   if (size > max) throw new LimitException('file_too_big');
-  const { data, error } = await client.rpc('upload_block_reason');
+  const { data, error } = await blockReason();
   if (error) throw error;
   if (typeof data === 'string' && data !== '') throw new LimitException(data);
 }

@@ -2,7 +2,6 @@
 // whether the browser itself went offline or only the server was away (the browser's `online`
 // event never comes then). While something failed so, the backend is asked every few seconds;
 // its first answer refetches the failed queries and tells the live-state holders to read again.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Query, QueryClient } from '@tanstack/react-query';
 import { isNetworkError, isSessionRefusal } from './errors';
 import { debugLog } from './log';
@@ -100,13 +99,7 @@ export function followFailures(
   };
 }
 
-/** The backend answered when the account service did, whatever it said about the session. */
-export async function accountServiceAnswers(auth: Pick<SupabaseClient['auth'], 'getUser'>): Promise<boolean> {
-  const { error } = await auth.getUser();
-  return !(error && (error.name === 'AuthRetryableFetchError' || isNetworkError(error)));
-}
-
-/** One per running app, probing its own backend. */
-export const backendReturnProvider = perServices(
-  (services) => new BackendReturn(() => accountServiceAnswers(services.client.auth)),
+/** One per running app, probing its own backend through the account repository. */
+export const backendReturnFor = perServices(
+  (services) => new BackendReturn(() => services.repositories.account.answers()),
 );

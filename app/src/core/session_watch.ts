@@ -3,7 +3,7 @@
 // front, the account service is asked about the session; when it says the session is gone, this
 // device signs out locally, which takes it to the sign-in screen.
 import type { AuthError, SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider, type AuthState } from './auth_state';
+import type { AuthState } from './auth_state';
 import { debugLog } from './log';
 
 export const sessionCheckEveryMs = 15_000;
@@ -26,7 +26,7 @@ export class SessionWatch {
 
   constructor(
     private readonly auth: AuthClient,
-    private readonly state: AuthState = authStateProvider,
+    private readonly state: AuthState,
     private readonly everyMs = sessionCheckEveryMs,
   ) {}
 

@@ -2,7 +2,8 @@
 // under "theme"; the key is absent while the system is followed.
 import { debugLog } from './log';
 import { Observable } from './observable';
-import { platform, type PreferencesStore } from './platform';
+import type { PreferencesStore } from './platform';
+import { perServices } from './services';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -48,10 +49,5 @@ export class ThemeChoice extends Observable<ThemeMode> {
   }
 }
 
-let instance: ThemeChoice | null = null;
-
-/** Created on first use, for the life of the process. */
-export function themeChoiceProvider(): ThemeChoice {
-  instance ??= new ThemeChoice(platform().preferences);
-  return instance;
-}
+/** One per running app, on its preferences store. */
+export const themeChoiceFor = perServices((services) => new ThemeChoice(services.platform.preferences));

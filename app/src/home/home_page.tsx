@@ -10,10 +10,10 @@ import { useMyUserId } from '../core/auth_state';
 import { useMyProfile } from '../core/my_profile';
 import { useServices } from '../core/services';
 import { ChatsPage } from '../chat/chats_page';
-import { unreadTotalProvider } from '../chat/unread_total';
-import { incomingCountProvider } from '../contacts/incoming_count';
+import { unreadTotalQuery } from '../chat/unread_total';
+import { incomingCountQuery } from '../contacts/incoming_count';
 import { useL10n } from '../l10n/use_l10n';
-import { clearMomentsBadge, momentsBadgeProvider } from '../moments/moments_badge';
+import { clearMomentsBadge, momentsBadgeQuery } from '../moments/moments_badge';
 import { countBadge, momentsBadge, type BadgeView } from './home_badges';
 
 const momentsIndex = 2;
@@ -57,9 +57,9 @@ export function HomePage() {
   const index = tabOf(location.pathname);
   const { chat, contacts } = useServices().repositories;
   const profile = useMyProfile();
-  const unread = useQuery({ ...unreadTotalProvider(userId, chat), enabled: userId !== '' });
-  const incoming = useQuery({ ...incomingCountProvider(userId, contacts), enabled: userId !== '' });
-  const moments = useQuery({ ...momentsBadgeProvider(userId), enabled: userId !== '' });
+  const unread = useQuery({ ...unreadTotalQuery(userId, chat), enabled: userId !== '' });
+  const incoming = useQuery({ ...incomingCountQuery(userId, contacts), enabled: userId !== '' });
+  const moments = useQuery({ ...momentsBadgeQuery(userId), enabled: userId !== '' });
 
   const select = (next: number) => {
     if ((next === momentsIndex || index === momentsIndex) && userId) clearMomentsBadge(queries, userId);

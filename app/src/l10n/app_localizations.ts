@@ -134,6 +134,8 @@ export interface AppLocalizations {
   readonly errCodeInvalid: string;
   /** Enter the code from the email */
   readonly errCodeMissing: string;
+  /** The server is out of storage space. Try again later. */
+  readonly errDiskFull: string;
   /** Enter your email address */
   readonly errEmailMissing: string;
   /** File too large. */
@@ -158,6 +160,8 @@ export interface AppLocalizations {
   readonly errLimitMessages: string;
   /** Too many posts today. Try again tomorrow. */
   readonly errLimitPosts: string;
+  /** Too many reports for now. Try again later. */
+  readonly errLimitReports: string;
   /** Too many files sent. Wait a little. */
   readonly errLimitUploads: string;
   /** Message too long. */

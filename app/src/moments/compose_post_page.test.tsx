@@ -7,6 +7,7 @@ import { signInAs } from '../test/render';
 import { renderWithServices, servicesOn, testServices } from '../test/services';
 import { reply, stubBackend } from '../test/stub_backend';
 import { ComposePostPage, photoExtension } from './compose_post_page';
+import { maxPhotos } from './moments_repository';
 
 const image = (name: string): PickedImage => ({ name, type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) });
 
@@ -27,10 +28,12 @@ afterEach(() => vi.restoreAllMocks());
 const addTile = () => screen.queryByTestId('add-photo');
 const thumbs = () => screen.queryAllByTestId('picked-photo');
 
+/** Picks `names` and waits until their thumbnails show (the picker answering is not enough: the page adds them later). */
 async function pick(names: string[]) {
+  const shown = Math.min(thumbs().length + names.length, maxPhotos);
   picker.queue.push(names.map(image));
   fireEvent.click(addTile()!);
-  await waitFor(() => expect(picker.queue).toHaveLength(0));
+  await waitFor(() => expect(thumbs()).toHaveLength(shown));
 }
 
 describe('ComposePostPage', () => {

@@ -20,7 +20,7 @@ interface View {
 const unzoomed: View = { scale: 1, x: 0, y: 0 };
 const clampScale = (s: number) => Math.min(maxScale, Math.max(1, s));
 
-export function _Gallery(props: { paths: readonly string[]; initial: number; onClose: () => void }) {
+function Gallery(props: { paths: readonly string[]; initial: number; onClose: () => void }) {
   const t = useL10n();
   const rtl = useTheme().direction === 'rtl';
   const [index, setIndex] = useState(props.initial);
@@ -144,3 +144,4 @@ export function _Gallery(props: { paths: readonly string[]; initial: number; onC
     </Dialog>
   );
 }
+export { Gallery as _Gallery };

@@ -2,12 +2,13 @@
 import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
 import { ListItem, ListItemIcon, ListItemText, MenuItem, Select } from '@mui/material';
 import { useObservable } from '../core/observable';
-import { themeChoiceProvider, type ThemeMode } from '../core/theme_choice';
+import { useServices } from '../core/services';
+import { themeChoiceFor, type ThemeMode } from '../core/theme_choice';
 import { useL10n } from '../l10n/use_l10n';
 
-export function _ThemeRow() {
+function ThemeRow() {
   const t = useL10n();
-  const choice = themeChoiceProvider();
+  const choice = themeChoiceFor(useServices());
   const mode = useObservable(choice);
   const names: Record<ThemeMode, string> = { system: t.themeSystem, light: t.themeLight, dark: t.themeDark };
   return (
@@ -37,3 +38,5 @@ export function _ThemeRow() {
     </ListItem>
   );
 }
+
+export { ThemeRow as _ThemeRow };

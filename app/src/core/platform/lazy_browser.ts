@@ -29,13 +29,13 @@ export function lazyCamera(): Camera {
 export function lazyAudioRecorder(): AudioRecorder {
   const real = once(async () => new (await import('./audio_recorder')).BrowserAudioRecorder());
   let made: AudioRecorder | null = null;
-  const use = async () => (made ??= await real());
+  const load = async () => (made ??= await real());
   return {
-    hasPermission: async () => (await use()).hasPermission(),
-    isEncoderSupported: async (encoder: AudioEncoder) => (await use()).isEncoderSupported(encoder),
-    start: async (config: RecordConfig, name: string) => (await use()).start(config, name),
-    stop: async () => (await use()).stop(),
-    cancel: async () => (await use()).cancel(),
+    hasPermission: async () => (await load()).hasPermission(),
+    isEncoderSupported: async (encoder: AudioEncoder) => (await load()).isEncoderSupported(encoder),
+    start: async (config: RecordConfig, name: string) => (await load()).start(config, name),
+    stop: async () => (await load()).stop(),
+    cancel: async () => (await load()).cancel(),
     // Nothing to release before the real recorder exists.
     dispose: () => made?.dispose(),
   };
