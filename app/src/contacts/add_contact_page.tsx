@@ -5,7 +5,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, IconButton, InputAdornment, List, TextField, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
@@ -80,6 +80,15 @@ export function AddContactPage() {
     [],
   );
 
+  // Opened from a profile link: that person is looked up as if typed.
+  const [params] = useSearchParams();
+  const linked = params.get('username');
+  const lookUpLinked = useEffectEvent((username: string) => _onChanged(username));
+  useEffect(() => {
+    // Once per link; the field is the user's from then on.
+    if (linked) lookUpLinked(linked);
+  }, [linked]);
+
   const _onChanged = (value: string) => {
     setText(value);
     fieldText.current = value;
@@ -105,16 +114,6 @@ export function AddContactPage() {
         });
     }, searchDebounceMs);
   };
-
-  // Opened from a profile link: that person is looked up as if typed, once per link; the field is the
-  // user's from then on.
-  const [params] = useSearchParams();
-  const linked = params.get('username');
-  const lookUp = useRef(_onChanged);
-  lookUp.current = _onChanged;
-  useEffect(() => {
-    if (linked) lookUp.current(linked);
-  }, [linked]);
 
   const _add = async (profile: Profile) => {
     try {

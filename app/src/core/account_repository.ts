@@ -37,17 +37,14 @@ export class AccountRepository {
     if (error) throw error;
   }
 
-  /** Completes once the client has read the stored session (requests made after it carry the token). */
-  async restoreSession(): Promise<void> {
-    await this.client.auth.getSession();
-  }
-
-  /**
-   * Whether the backend answers at all (whatever it says of the session): the account service is
-   * asked, as the session check does.
-   */
+  /** True when the account service answered (whatever it said about the session); false when nothing did. */
   async answers(): Promise<boolean> {
     const { error } = await this.client.auth.getUser();
     return !(error && (error.name === 'AuthRetryableFetchError' || isNetworkError(error)));
+  }
+
+  /** Completes once the client has read the stored session (requests made after it carry the token). */
+  async restoreSession(): Promise<void> {
+    await this.client.auth.getSession();
   }
 }
