@@ -166,13 +166,19 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
     },
   );
 
-  test.skipIf(skip)('whoever speaks is announced as an active speaker to the others', async () => {
-    const a = await participant('kim', 'call-speak');
-    const b = await participant('lou', 'call-speak', { publish: false });
-    await expect.poll(() => run<string[]>(b, 'speakers'), { timeout: 20_000 }).toContain('kim');
-    expect(await run<string[]>(b, 'speakers')).not.toContain('lou');
-    for (const page of [a, b]) await run(page, 'leave');
-  });
+  test.skipIf(skip)(
+    'whoever speaks is announced as an active speaker, and connection quality is reported',
+    async () => {
+      const a = await participant('kim', 'call-speak');
+      const b = await participant('lou', 'call-speak', { publish: false });
+      await expect.poll(() => run<string[]>(b, 'speakers'), { timeout: 20_000 }).toContain('kim');
+      expect(await run<string[]>(b, 'speakers')).not.toContain('lou');
+      await expect
+        .poll(() => b.evaluate(() => (window as any).relayTest.quality.kim), { timeout: 20_000 })
+        .toBe('excellent');
+      for (const page of [a, b]) await run(page, 'leave');
+    },
+  );
 
   test.skipIf(skip)('mute, unmute and unpublish reach the others, and the server API mutes a track', async () => {
     const a = await participant('mia', 'call-mute');
