@@ -35,7 +35,7 @@ export function useBubbleColours() {
   };
 }
 
-export function _Bubble(props: BubbleProps) {
+function Bubble(props: BubbleProps) {
   const { message: m, mine } = props;
   const colours = useBubbleColours();
   const press = useLongPress(m.pending ? null : props.onMenu);
@@ -102,3 +102,4 @@ export function _Bubble(props: BubbleProps) {
     </Box>
   );
 }
+export { Bubble as _Bubble };

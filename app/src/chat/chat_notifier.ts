@@ -4,7 +4,7 @@
 import { debugLog } from '../core/log';
 import { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
-import { Message } from './chat_models';
+import { Message, type MessageKind } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
 import { newMessageId } from './message_id';
 import type { Clock } from './micros';
@@ -60,6 +60,8 @@ export interface ChatNotifierDeps {
   readonly me: string;
   /** Chooses the id of each sent message; the stored row and its live event carry it back. */
   readonly newId?: () => string;
+  /** Told of a failed load, so the load is tried again once the backend answers (`catchUp`). */
+  readonly failed?: (error: unknown) => void;
 }
 
 /**
@@ -128,15 +130,19 @@ export class ChatNotifier extends Observable<ChatStatus> {
       void this.markRead();
       this.publish(new ChatState(messages, readBy, messages.length === messagePageSize));
     } catch (error) {
-      if (generation === this.generation) this.emit({ kind: 'error', error });
+      if (generation !== this.generation) return;
+      this.emit({ kind: 'error', error });
+      this.deps.failed?.(error);
     }
   }
 
   /**
    * After the live channel was away: the newest page read again and merged, so messages sent
    * meanwhile appear and messages deleted meanwhile (within that page) go; read marks too.
+   * A conversation whose load failed is loaded again.
    */
   async catchUp(): Promise<void> {
+    if (this.value.kind === 'error' && this.started) return this.build();
     const before = this.chat;
     if (!before) return;
     const generation = this.generation;
@@ -262,7 +268,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
   }
 
   _placeholder(
-    kind: string,
+    kind: MessageKind,
     body: string | null,
     durationMs: number | null,
     mentions: readonly string[] = [],

@@ -2,7 +2,6 @@
 // backend. It imports nothing that needs a browser at load time, so backend tests use this same
 // class from Node. Query keys, times and invalidation live in chat_queries.ts.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider } from '../core/auth_state';
 import { checkUpload, defaultUploadMax } from '../core/errors';
 import { ConversationSummary, Member, Message } from './chat_models';
 import { uniqueMicros, type Clock } from './micros';
@@ -51,7 +50,7 @@ export class ChatRepository {
   constructor(
     private readonly client: Backend,
     /** The signed-in user; read at each call, never cached. */
-    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly me: () => string | null,
     private readonly clock: Clock = Date.now,
   ) {}
 
@@ -167,7 +166,7 @@ export class ChatRepository {
 
   /** Checked with the backend first, so a refused upload sends no byte; objects are never overwritten. */
   private async upload(conv: string, bytes: MediaBytes, ext: string, contentType: string): Promise<string> {
-    await checkUpload(byteSize(bytes), defaultUploadMax, this.client);
+    await checkUpload(byteSize(bytes), defaultUploadMax, () => this.client.rpc('upload_block_reason'));
     const path = this.mediaPath(conv, ext);
     const { error } = await this.client.storage
       .from(mediaBucket)

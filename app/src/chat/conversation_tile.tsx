@@ -16,11 +16,7 @@ import { digitsFormatter } from '../l10n/number_format';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';
 
-export function _ConversationTile(props: {
-  summary: ConversationSummary;
-  texts: AppLocalizations;
-  onOpen: () => void;
-}) {
+function ConversationTile(props: { summary: ConversationSummary; texts: AppLocalizations; onOpen: () => void }) {
   const { summary: s, texts: t } = props;
   const name = s.name(t);
   const preview = s.preview(t);
@@ -84,3 +80,4 @@ export function _ConversationTile(props: {
     </ListItemButton>
   );
 }
+export { ConversationTile as _ConversationTile };

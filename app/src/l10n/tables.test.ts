@@ -17,6 +17,7 @@ const mayMatchEnglish = new Set<string>([
   'colonSeparator',
   'senderSays',
   'sysCallEnded',
+  'sysCallEndedSeconds',
   'addCount',
   'createCount',
   'previewFile',
@@ -60,6 +61,7 @@ const numberParams: Partial<Record<Key, number[]>> = {
   minutesAgo: [0],
   readBy: [0],
   sysCallEnded: [1],
+  sysCallEndedSeconds: [1],
 };
 const isNumberParam = (key: Key, i: number) => numberParams[key]?.includes(i) ?? false;
 

@@ -2,7 +2,7 @@
 // editable columns, the deletion function and signing out. Stateless; acts as the client's user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { avatarUploadMax, checkUpload } from '../core/errors';
-import { createProfile, type NewProfile } from './create_profile';
+import { raiseProfileError, type NewProfile } from './create_profile';
 
 export const avatarsBucket = 'avatars';
 /** The fixed word the deletion function asks for; part of its contract. */
@@ -31,14 +31,17 @@ export function pictureExtension(fileName: string): PictureExtension {
 export class ProfileRepository {
   constructor(private readonly client: Backend) {}
 
-  /** Creates the signed-in user's row; see createProfile for the errors. */
-  create(row: NewProfile): Promise<void> {
-    return createProfile(this.client, row);
+  /** Creates the signed-in user's row; see create_profile.ts for the errors. */
+  async create(row: NewProfile): Promise<void> {
+    const { error, status } = await this.client
+      .from('profiles')
+      .insert({ id: row.id, username: row.username, display_name: row.displayName });
+    if (error) raiseProfileError(error, status);
   }
 
   /** Refuses a picture over 5 MiB, or one the backend's upload limits would refuse. */
   checkPictureUpload(size: number): Promise<void> {
-    return checkUpload(size, avatarUploadMax, this.client);
+    return checkUpload(size, avatarUploadMax, () => this.client.rpc('upload_block_reason'));
   }
 
   /** Uploads a new picture and answers its public URL. */
