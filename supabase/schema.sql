@@ -75,6 +75,126 @@ $$;
 COMMENT ON FUNCTION private.blocked_between(a uuid, b uuid) IS 'True when a blocked b or b blocked a.';
 
 --
+-- Name: blocks_evict_direct_call(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.blocks_evict_direct_call() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform private.queue_livekit_eviction(k.id, null)
+  from public.calls k
+  join public.conversations c on c.id = k.conversation_id and not c.is_group
+  where k.status in ('ringing', 'active')
+    and exists (select 1 from public.members a where a.conversation_id = c.id and a.user_id = new.blocker)
+    and exists (select 1 from public.members b where b.conversation_id = c.id and b.user_id = new.blocked);
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION blocks_evict_direct_call(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.blocks_evict_direct_call() IS 'Queues closing the media room of the blocked pair''s running direct call.';
+
+SET default_table_access_method = heap;
+
+--
+-- Name: calls; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.calls (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    conversation_id uuid NOT NULL,
+    started_by uuid,
+    video boolean DEFAULT false NOT NULL,
+    status text DEFAULT 'ringing'::text NOT NULL,
+    created_at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
+    answered_at timestamp with time zone,
+    ended_at timestamp with time zone,
+    CONSTRAINT calls_check CHECK (((status = ANY (ARRAY['ringing'::text, 'active'::text])) = (ended_at IS NULL))),
+    CONSTRAINT calls_check1 CHECK (((status <> 'active'::text) OR (answered_at IS NOT NULL))),
+    CONSTRAINT calls_status_check CHECK ((status = ANY (ARRAY['ringing'::text, 'active'::text, 'ended'::text, 'missed'::text, 'declined'::text])))
+);
+
+--
+-- Name: TABLE calls; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.calls IS 'Voice and video calls of a conversation; written only by start_call, answer_call, end_call and the missed-call sweep.';
+
+--
+-- Name: COLUMN calls.status; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.calls.status IS 'ringing → active → ended; ringing → missed (nobody answered) or declined.';
+
+--
+-- Name: call_ended_line(public.calls, timestamp with time zone); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.call_ended_line(c public.calls, since timestamp with time zone) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  kind text := case when c.video then 'Video call' else 'Voice call' end;
+  seconds integer := greatest(0, floor(extract(epoch from (c.ended_at - since)))::integer);
+  minutes integer := greatest(1, ceil(extract(epoch from (c.ended_at - since)) / 60)::integer);
+begin
+  perform private.system_message(c.conversation_id,
+    '📞 ' || kind || ' · ' || case when seconds < 60 then seconds || ' s' else minutes || ' min' end,
+    jsonb_build_object('code', 'call_ended', 'video', c.video, 'minutes', minutes, 'seconds', seconds,
+      'call_id', c.id));
+end $$;
+
+--
+-- Name: FUNCTION call_ended_line(c public.calls, since timestamp with time zone); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.call_ended_line(c public.calls, since timestamp with time zone) IS 'Writes the call_ended line of a finished call, its length counted from `since`; backend only.';
+
+--
+-- Name: call_room_admits(text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.call_room_admits(room text, identity text) RETURNS boolean
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_call uuid;
+  v_user uuid;
+begin
+  begin
+    v_call := room::uuid;
+    v_user := identity::uuid;
+  exception when invalid_text_representation then
+    return false;
+  end;
+  return coalesce((
+    select true
+    from public.calls k
+    join public.conversations c on c.id = k.conversation_id
+    join public.members m on m.conversation_id = k.conversation_id and m.user_id = v_user
+    join auth.users u on u.id = m.user_id
+    where k.id = v_call
+      and k.status in ('ringing', 'active')
+      and (u.banned_until is null or u.banned_until <= now())
+      and (c.is_group or not exists (
+        select 1 from public.members o
+        where o.conversation_id = c.id and o.user_id <> m.user_id and private.blocked_between(o.user_id, m.user_id)))
+  ), false);
+end $$;
+
+--
+-- Name: FUNCTION call_room_admits(room text, identity text); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.call_room_admits(room text, identity text) IS 'Whether identity (a user id) may be in the media room of call room now; false, never null, otherwise.';
+
+--
 -- Name: calls_changed(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -127,6 +247,31 @@ end $$;
 --
 
 COMMENT ON FUNCTION private.calls_enqueue_push() IS 'Trigger: queues the push of a ringing call to the other members'' devices.';
+
+--
+-- Name: calls_evict_finished(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.calls_evict_finished() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if tg_op = 'DELETE' then
+    if old.status in ('ringing', 'active') then perform private.queue_livekit_eviction(old.id, null); end if;
+    return null;
+  end if;
+  if old.status in ('ringing', 'active') and new.status not in ('ringing', 'active') then
+    perform private.queue_livekit_eviction(new.id, null);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION calls_evict_finished(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.calls_evict_finished() IS 'Queues closing the media room of a call that ended or was deleted.';
 
 --
 -- Name: chat_media_readable(text); Type: FUNCTION; Schema: private; Owner: -
@@ -296,6 +441,29 @@ end $$;
 COMMENT ON FUNCTION private.conversation_renamed() IS 'Trigger: keeps a group title 1–60 characters and tells the members of a new title.';
 
 --
+-- Name: conversation_renamed_line(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.conversation_renamed_line() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare actor jsonb := private.person(auth.uid());
+begin
+  if new.is_group and new.title is distinct from old.title and actor is not null then
+    perform private.system_message(new.id, (actor ->> 'name') || ' renamed the group "' || new.title || '"',
+      jsonb_build_object('code', 'group_renamed', 'actor', actor, 'title', new.title));
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION conversation_renamed_line(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.conversation_renamed_line() IS 'Trigger: a system line in a group renamed by a signed-in member.';
+
+--
 -- Name: end_abandoned_call(uuid, timestamp with time zone); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -303,10 +471,7 @@ CREATE FUNCTION private.end_abandoned_call(call_id uuid, empty_since timestamp w
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare
-  c public.calls%rowtype;
-  kind text;
-  minutes integer;
+declare c public.calls%rowtype;
 begin
   update public.calls k
     set status = 'ended',
@@ -314,10 +479,7 @@ begin
     where k.id = call_id and k.status = 'active'
     returning * into c;
   if not found then return false; end if;
-  kind := case when c.video then 'Video call' else 'Voice call' end;
-  minutes := greatest(1, ceil(extract(epoch from (c.ended_at - c.answered_at)) / 60)::integer);
-  perform private.system_message(c.conversation_id, '📞 ' || kind || ' · ' || minutes || ' min',
-    jsonb_build_object('code', 'call_ended', 'video', c.video, 'minutes', minutes, 'call_id', c.id));
+  perform private.call_ended_line(c, c.answered_at);
   return true;
 end $$;
 
@@ -326,6 +488,28 @@ end $$;
 --
 
 COMMENT ON FUNCTION private.end_abandoned_call(call_id uuid, empty_since timestamp with time zone) IS 'Ends an active call whose media room stayed empty, with its call_ended line; returns whether it did. Run by the local server''s relay.';
+
+--
+-- Name: end_sessions_of_suspended(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.end_sessions_of_suspended() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if new.banned_until > now() and new.banned_until is distinct from old.banned_until then
+    delete from auth.sessions s where s.user_id = new.id;
+    perform pg_catalog.pg_notify('velmora_user_suspended', new.id::text);
+  end if;
+  return new;
+end $$;
+
+--
+-- Name: FUNCTION end_sessions_of_suspended(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.end_sessions_of_suspended() IS 'Trigger: a user suspended or banned loses every session at once.';
 
 --
 -- Name: finish_call(uuid, text); Type: FUNCTION; Schema: private; Owner: -
@@ -338,7 +522,6 @@ CREATE FUNCTION private.finish_call(call_id uuid, final_status text) RETURNS voi
 declare
   c public.calls%rowtype;
   kind text;
-  minutes integer;
 begin
   update public.calls k set status = final_status, ended_at = clock_timestamp()
     where k.id = call_id and k.status in ('ringing', 'active')
@@ -346,9 +529,7 @@ begin
   if not found then return; end if;
   kind := case when c.video then 'Video call' else 'Voice call' end;
   if final_status = 'ended' then
-    minutes := greatest(1, ceil(extract(epoch from (c.ended_at - coalesce(c.answered_at, c.created_at))) / 60)::integer);
-    perform private.system_message(c.conversation_id, '📞 ' || kind || ' · ' || minutes || ' min',
-      jsonb_build_object('code', 'call_ended', 'video', c.video, 'minutes', minutes, 'call_id', c.id));
+    perform private.call_ended_line(c, coalesce(c.answered_at, c.created_at));
   elsif final_status = 'declined' then
     perform private.system_message(c.conversation_id, '📞 ' || kind || ' declined',
       jsonb_build_object('code', 'call_declined', 'video', c.video, 'call_id', c.id));
@@ -483,6 +664,69 @@ end $$;
 COMMENT ON FUNCTION private.likes_changed() IS 'Trigger: the post''s audience hears of a new or removed like.';
 
 --
+-- Name: livekit_evictions_claim(integer); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.livekit_evictions_claim(max_rows integer) RETURNS TABLE(id bigint, room text, identity text)
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  with gone as (
+    -- A removal that still failed after ten minutes concerns a room that is long gone.
+    delete from private.livekit_evictions e where e.created_at < now() - interval '10 minutes'
+  ), due as (
+    select e.id from private.livekit_evictions e
+    where e.next_at <= now() and e.created_at >= now() - interval '10 minutes'
+    order by e.id limit greatest(1, least(coalesce(max_rows, 100), 1000))
+    for update skip locked
+  )
+  update private.livekit_evictions e
+    set attempts = e.attempts + 1, next_at = now() + make_interval(secs => least(60, 2 ^ e.attempts))
+  from due where e.id = due.id
+  returning e.id, e.room, e.identity
+$$;
+
+--
+-- Name: FUNCTION livekit_evictions_claim(max_rows integer); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.livekit_evictions_claim(max_rows integer) IS 'Media-room removals due now, pushed back until livekit_evictions_done confirms them.';
+
+--
+-- Name: livekit_evictions_done(bigint[]); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.livekit_evictions_done(ids bigint[]) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  delete from private.livekit_evictions e where e.id = any (ids)
+$$;
+
+--
+-- Name: FUNCTION livekit_evictions_done(ids bigint[]); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.livekit_evictions_done(ids bigint[]) IS 'The media server carried out these removals.';
+
+--
+-- Name: livekit_evictions_next_due(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.livekit_evictions_next_due() RETURNS timestamp with time zone
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select min(e.next_at) from private.livekit_evictions e
+$$;
+
+--
+-- Name: FUNCTION livekit_evictions_next_due(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.livekit_evictions_next_due() IS 'When the next queued media-room removal falls due.';
+
+--
 -- Name: lock_group(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -538,38 +782,6 @@ $$;
 
 COMMENT ON FUNCTION private.media_writable(object_name text) IS 'True when the object lies in the caller''s own folder of a conversation they belong to, or of their posts.';
 
-SET default_table_access_method = heap;
-
---
--- Name: calls; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.calls (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    conversation_id uuid NOT NULL,
-    started_by uuid,
-    video boolean DEFAULT false NOT NULL,
-    status text DEFAULT 'ringing'::text NOT NULL,
-    created_at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
-    answered_at timestamp with time zone,
-    ended_at timestamp with time zone,
-    CONSTRAINT calls_check CHECK (((status = ANY (ARRAY['ringing'::text, 'active'::text])) = (ended_at IS NULL))),
-    CONSTRAINT calls_check1 CHECK (((status <> 'active'::text) OR (answered_at IS NOT NULL))),
-    CONSTRAINT calls_status_check CHECK ((status = ANY (ARRAY['ringing'::text, 'active'::text, 'ended'::text, 'missed'::text, 'declined'::text])))
-);
-
---
--- Name: TABLE calls; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON TABLE public.calls IS 'Voice and video calls of a conversation; written only by start_call, answer_call, end_call and the missed-call sweep.';
-
---
--- Name: COLUMN calls.status; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.calls.status IS 'ringing → active → ended; ringing → missed (nobody answered) or declined.';
-
 --
 -- Name: member_call(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
@@ -610,6 +822,26 @@ $$;
 --
 
 COMMENT ON FUNCTION private.member_has_role(conv uuid, who uuid, roles text[]) IS 'Whether a user is a member of a conversation with one of the given roles; never null.';
+
+--
+-- Name: members_evict_departed(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.members_evict_departed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform private.queue_livekit_eviction(k.id, old.user_id)
+  from public.calls k where k.conversation_id = old.conversation_id and k.status in ('ringing', 'active');
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION members_evict_departed(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.members_evict_departed() IS 'Queues removing a departed member from the running call of the conversation.';
 
 --
 -- Name: members_summary_before_write(); Type: FUNCTION; Schema: private; Owner: -
@@ -1106,6 +1338,24 @@ end $$;
 COMMENT ON FUNCTION private.posts_changed() IS 'Trigger: the author and their friends hear of a new or deleted post.';
 
 --
+-- Name: queue_livekit_eviction(uuid, uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.queue_livekit_eviction(room uuid, identity uuid) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  insert into private.livekit_evictions (room, identity) values (room::text, identity::text);
+  select pg_notify('velmora_livekit', '');
+$$;
+
+--
+-- Name: FUNCTION queue_livekit_eviction(room uuid, identity uuid); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.queue_livekit_eviction(room uuid, identity uuid) IS 'Queues the removal of identity (every participant when null) from the media room of a call.';
+
+--
 -- Name: refresh_conversation_summary(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1205,6 +1455,37 @@ end $$;
 --
 
 COMMENT ON FUNCTION private.reports_before_insert() IS 'Trigger: a report is about something its reporter can see; fills the account concerned and the content copy, discards a sent copy or status.';
+
+--
+-- Name: reports_limit(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.reports_limit() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+begin
+  if me is null then
+    return new;
+  end if;
+  -- Takes the user's report limiter lock too, so the count below cannot race another report.
+  perform private.consume('limit_reports');
+  if new.target_user is not null and (
+    select count(*) from public.reports r
+    where r.reporter_id = me and r.target_user = new.target_user and r.created_at > now() - interval '1 day'
+  ) >= 10 then
+    raise exception 'limit_reports' using errcode = 'P0001', hint = 'usage limit reached';
+  end if;
+  return new;
+end $$;
+
+--
+-- Name: FUNCTION reports_limit(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.reports_limit() IS 'Trigger: refuses a report beyond limit_reports an hour, or beyond 10 a day about one account.';
 
 --
 -- Name: require_admin(); Type: FUNCTION; Schema: private; Owner: -
@@ -1440,6 +1721,31 @@ $$;
 --
 
 COMMENT ON FUNCTION private.user_snapshot(uid uuid) IS 'The public profile fields copied into a report. Called by the report trigger only.';
+
+--
+-- Name: users_evict_suspended(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.users_evict_suspended() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if new.banned_until is not null and new.banned_until > now()
+     and (old.banned_until is null or old.banned_until <= now()) then
+    perform private.queue_livekit_eviction(k.id, new.id)
+    from public.members m
+    join public.calls k on k.conversation_id = m.conversation_id and k.status in ('ringing', 'active')
+    where m.user_id = new.id;
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION users_evict_suspended(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.users_evict_suspended() IS 'Queues removing a suspended account from its running calls.';
 
 --
 -- Name: uuid_or_null(text); Type: FUNCTION; Schema: private; Owner: -
@@ -1842,19 +2148,26 @@ CREATE FUNCTION public.mod_delete_message(msg uuid, report uuid) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare r public.reports%rowtype;
+declare
+  r public.reports%rowtype;
+  gone public.messages%rowtype;
 begin
   perform private.require_admin();
   r := private.require_report(report);
   if r.target_message is distinct from msg then raise exception 'not_found' using errcode = 'P0002'; end if;
-  delete from public.messages m where m.id = msg;
+  delete from public.messages m where m.id = msg returning m.* into gone;
+  if gone.id is not null and gone.kind <> 'system' then
+    insert into public.messages (conversation_id, sender_id, kind, body, meta, created_at)
+    values (gone.conversation_id, null, 'system', 'This message was removed',
+      jsonb_build_object('code', 'message_removed'), gone.created_at);
+  end if;
 end $$;
 
 --
 -- Name: FUNCTION mod_delete_message(msg uuid, report uuid); Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON FUNCTION public.mod_delete_message(msg uuid, report uuid) IS 'Administrators: deletes the message of a report.';
+COMMENT ON FUNCTION public.mod_delete_message(msg uuid, report uuid) IS 'Administrators: deletes the message of a report, leaving a "removed" line in its place.';
 
 --
 -- Name: mod_delete_post(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
@@ -2301,7 +2614,11 @@ CREATE FUNCTION public.set_admin(conv uuid, target uuid, admin boolean) RETURNS 
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare me uuid := auth.uid();
+declare
+  me uuid := auth.uid();
+  was text;
+  actor jsonb;
+  person jsonb;
 begin
   if me is null then raise exception 'not_signed_in' using errcode = '42501'; end if;
   if admin is null then raise exception 'invalid_role' using errcode = '22023'; end if;
@@ -2309,11 +2626,23 @@ begin
   if not private.member_has_role(conv, me, array['owner']) or target is not distinct from me then
     raise exception 'forbidden' using errcode = '42501';
   end if;
-  if not private.member_has_role(conv, target, array['admin', 'member']) then
+  select m.role into was from public.members m where m.conversation_id = conv and m.user_id = target;
+  if was is null or was not in ('admin', 'member') then
     raise exception 'not_member' using errcode = '42501';
   end if;
   update public.members m set role = case when admin then 'admin' else 'member' end
     where m.conversation_id = conv and m.user_id = target;
+  if (was = 'admin') is distinct from admin then
+    actor := private.person(me);
+    person := private.person(target);
+    if admin then
+      perform private.system_message(conv, (actor ->> 'name') || ' made ' || (person ->> 'name') || ' an admin',
+        jsonb_build_object('code', 'admin_granted', 'actor', actor, 'target', person));
+    else
+      perform private.system_message(conv, (actor ->> 'name') || ' removed ' || (person ->> 'name') || ' as admin',
+        jsonb_build_object('code', 'admin_revoked', 'actor', actor, 'target', person));
+    end if;
+  end if;
   perform private.notify_members(conv, 'members', jsonb_build_object('conversation_id', conv));
 end $$;
 
@@ -2321,7 +2650,7 @@ end $$;
 -- Name: FUNCTION set_admin(conv uuid, target uuid, admin boolean); Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON FUNCTION public.set_admin(conv uuid, target uuid, admin boolean) IS 'The owner grants or withdraws the admin role of another member.';
+COMMENT ON FUNCTION public.set_admin(conv uuid, target uuid, admin boolean) IS 'The owner grants or withdraws the admin role of another member; a system line when it changes.';
 
 --
 -- Name: set_locale(text); Type: FUNCTION; Schema: public; Owner: -
@@ -2484,6 +2813,38 @@ CREATE TABLE private.limits (
 --
 
 COMMENT ON TABLE private.limits IS 'Usage limits: at most max_count actions of a kind per sliding window.';
+
+--
+-- Name: livekit_evictions; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.livekit_evictions (
+    id bigint NOT NULL,
+    room text NOT NULL,
+    identity text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    next_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE livekit_evictions; Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON TABLE private.livekit_evictions IS 'Participants (or whole rooms, identity null) the media server must remove; drained by the local server or the livekit-evict function.';
+
+--
+-- Name: livekit_evictions_id_seq; Type: SEQUENCE; Schema: private; Owner: -
+--
+
+ALTER TABLE private.livekit_evictions ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME private.livekit_evictions_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
 
 --
 -- Name: push_outbox; Type: TABLE; Schema: private; Owner: -
@@ -2873,6 +3234,13 @@ ALTER TABLE ONLY private.limits
     ADD CONSTRAINT limits_pkey PRIMARY KEY (kind);
 
 --
+-- Name: livekit_evictions livekit_evictions_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.livekit_evictions
+    ADD CONSTRAINT livekit_evictions_pkey PRIMARY KEY (id);
+
+--
 -- Name: push_outbox push_outbox_pkey; Type: CONSTRAINT; Schema: private; Owner: -
 --
 
@@ -2997,6 +3365,12 @@ ALTER TABLE ONLY public.push_subscriptions
 
 ALTER TABLE ONLY public.reports
     ADD CONSTRAINT reports_pkey PRIMARY KEY (id);
+
+--
+-- Name: livekit_evictions_due; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX livekit_evictions_due ON private.livekit_evictions USING btree (next_at);
 
 --
 -- Name: push_outbox_due; Type: INDEX; Schema: private; Owner: -
@@ -3137,6 +3511,12 @@ CREATE INDEX push_subscriptions_user ON public.push_subscriptions USING btree (u
 CREATE INDEX reports_reporter ON public.reports USING btree (reporter_id);
 
 --
+-- Name: reports_reporter_target_created; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX reports_reporter_target_created ON public.reports USING btree (reporter_id, target_user, created_at DESC);
+
+--
 -- Name: reports_status_created; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -3149,6 +3529,12 @@ CREATE INDEX reports_status_created ON public.reports USING btree (status, creat
 CREATE INDEX reports_target_user ON public.reports USING btree (target_user);
 
 --
+-- Name: blocks blocks_evict_direct_call; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER blocks_evict_direct_call AFTER INSERT ON public.blocks FOR EACH ROW EXECUTE FUNCTION private.blocks_evict_direct_call();
+
+--
 -- Name: calls calls_changed; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -3159,6 +3545,12 @@ CREATE TRIGGER calls_changed AFTER INSERT OR UPDATE ON public.calls FOR EACH ROW
 --
 
 CREATE TRIGGER calls_enqueue_push AFTER INSERT ON public.calls FOR EACH ROW WHEN ((new.status = 'ringing'::text)) EXECUTE FUNCTION private.calls_enqueue_push();
+
+--
+-- Name: calls calls_evict_finished; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER calls_evict_finished AFTER DELETE OR UPDATE OF status ON public.calls FOR EACH ROW EXECUTE FUNCTION private.calls_evict_finished();
 
 --
 -- Name: comments comments_before_insert; Type: TRIGGER; Schema: public; Owner: -
@@ -3185,10 +3577,22 @@ CREATE TRIGGER contacts_changed AFTER INSERT OR DELETE OR UPDATE ON public.conta
 CREATE TRIGGER conversation_renamed BEFORE UPDATE ON public.conversations FOR EACH ROW EXECUTE FUNCTION private.conversation_renamed();
 
 --
+-- Name: conversations conversation_renamed_line; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER conversation_renamed_line AFTER UPDATE OF title ON public.conversations FOR EACH ROW EXECUTE FUNCTION private.conversation_renamed_line();
+
+--
 -- Name: likes likes_changed; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER likes_changed AFTER INSERT OR DELETE ON public.likes FOR EACH ROW EXECUTE FUNCTION private.likes_changed();
+
+--
+-- Name: members members_evict_departed; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER members_evict_departed AFTER DELETE ON public.members FOR EACH ROW EXECUTE FUNCTION private.members_evict_departed();
 
 --
 -- Name: members members_summary_before_write; Type: TRIGGER; Schema: public; Owner: -
@@ -3255,6 +3659,12 @@ CREATE TRIGGER posts_changed AFTER INSERT OR DELETE ON public.posts FOR EACH ROW
 --
 
 CREATE TRIGGER reports_before_insert BEFORE INSERT ON public.reports FOR EACH ROW EXECUTE FUNCTION private.reports_before_insert();
+
+--
+-- Name: reports reports_limit; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER reports_limit BEFORE INSERT ON public.reports FOR EACH ROW EXECUTE FUNCTION private.reports_limit();
 
 --
 -- Name: push_outbox push_outbox_endpoint_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
@@ -3423,6 +3833,12 @@ ALTER TABLE ONLY public.reports
 
 ALTER TABLE ONLY public.reports
     ADD CONSTRAINT reports_target_user_fkey FOREIGN KEY (target_user) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: livekit_evictions; Type: ROW SECURITY; Schema: private; Owner: -
+--
+
+ALTER TABLE private.livekit_evictions ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: admins; Type: ROW SECURITY; Schema: public; Owner: -
@@ -3848,6 +4264,31 @@ GRANT ALL ON FUNCTION private.blocked_between(a uuid, b uuid) TO authenticated;
 GRANT ALL ON FUNCTION private.blocked_between(a uuid, b uuid) TO service_role;
 
 --
+-- Name: FUNCTION blocks_evict_direct_call(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.blocks_evict_direct_call() FROM PUBLIC;
+
+--
+-- Name: TABLE calls; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.calls TO service_role;
+GRANT SELECT ON TABLE public.calls TO authenticated;
+
+--
+-- Name: FUNCTION call_ended_line(c public.calls, since timestamp with time zone); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.call_ended_line(c public.calls, since timestamp with time zone) FROM PUBLIC;
+
+--
+-- Name: FUNCTION call_room_admits(room text, identity text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.call_room_admits(room text, identity text) FROM PUBLIC;
+
+--
 -- Name: FUNCTION calls_changed(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3858,6 +4299,12 @@ REVOKE ALL ON FUNCTION private.calls_changed() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.calls_enqueue_push() FROM PUBLIC;
+
+--
+-- Name: FUNCTION calls_evict_finished(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.calls_evict_finished() FROM PUBLIC;
 
 --
 -- Name: FUNCTION chat_media_readable(object_name text); Type: ACL; Schema: private; Owner: -
@@ -3906,10 +4353,22 @@ GRANT ALL ON FUNCTION private.conv_blocked(conv uuid) TO service_role;
 REVOKE ALL ON FUNCTION private.conversation_renamed() FROM PUBLIC;
 
 --
+-- Name: FUNCTION conversation_renamed_line(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.conversation_renamed_line() FROM PUBLIC;
+
+--
 -- Name: FUNCTION end_abandoned_call(call_id uuid, empty_since timestamp with time zone); Type: ACL; Schema: private; Owner: -
 --
 
 REVOKE ALL ON FUNCTION private.end_abandoned_call(call_id uuid, empty_since timestamp with time zone) FROM PUBLIC;
+
+--
+-- Name: FUNCTION end_sessions_of_suspended(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.end_sessions_of_suspended() FROM PUBLIC;
 
 --
 -- Name: FUNCTION finish_call(call_id uuid, final_status text); Type: ACL; Schema: private; Owner: -
@@ -3952,6 +4411,24 @@ REVOKE ALL ON FUNCTION private.leave(conv uuid, leaver uuid) FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.likes_changed() FROM PUBLIC;
 
 --
+-- Name: FUNCTION livekit_evictions_claim(max_rows integer); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.livekit_evictions_claim(max_rows integer) FROM PUBLIC;
+
+--
+-- Name: FUNCTION livekit_evictions_done(ids bigint[]); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.livekit_evictions_done(ids bigint[]) FROM PUBLIC;
+
+--
+-- Name: FUNCTION livekit_evictions_next_due(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.livekit_evictions_next_due() FROM PUBLIC;
+
+--
 -- Name: FUNCTION lock_group(conv uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3974,13 +4451,6 @@ GRANT ALL ON FUNCTION private.media_writable(object_name text) TO authenticated;
 GRANT ALL ON FUNCTION private.media_writable(object_name text) TO service_role;
 
 --
--- Name: TABLE calls; Type: ACL; Schema: public; Owner: -
---
-
-GRANT ALL ON TABLE public.calls TO service_role;
-GRANT SELECT ON TABLE public.calls TO authenticated;
-
---
 -- Name: FUNCTION member_call(call_id uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3991,6 +4461,12 @@ REVOKE ALL ON FUNCTION private.member_call(call_id uuid) FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.member_has_role(conv uuid, who uuid, roles text[]) FROM PUBLIC;
+
+--
+-- Name: FUNCTION members_evict_departed(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.members_evict_departed() FROM PUBLIC;
 
 --
 -- Name: FUNCTION members_summary_before_write(); Type: ACL; Schema: private; Owner: -
@@ -4139,6 +4615,12 @@ REVOKE ALL ON FUNCTION private.posts_before_insert() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.posts_changed() FROM PUBLIC;
 
 --
+-- Name: FUNCTION queue_livekit_eviction(room uuid, identity uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.queue_livekit_eviction(room uuid, identity uuid) FROM PUBLIC;
+
+--
 -- Name: FUNCTION refresh_conversation_summary(conv uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -4157,6 +4639,12 @@ GRANT ALL ON FUNCTION private.reported_media(object_name text) TO service_role;
 --
 
 REVOKE ALL ON FUNCTION private.reports_before_insert() FROM PUBLIC;
+
+--
+-- Name: FUNCTION reports_limit(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.reports_limit() FROM PUBLIC;
 
 --
 -- Name: FUNCTION require_admin(); Type: ACL; Schema: private; Owner: -
@@ -4273,6 +4761,12 @@ REVOKE ALL ON FUNCTION private.user_is_admin(uid uuid) FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.user_snapshot(uid uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION users_evict_suspended(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.users_evict_suspended() FROM PUBLIC;
 
 --
 -- Name: FUNCTION uuid_or_null(value text); Type: ACL; Schema: private; Owner: -
@@ -4820,6 +5314,8 @@ create policy "owners read their files, members their conversations' media" on s
   using ((((bucket_id = ANY (ARRAY['avatars'::text, 'media'::text])) AND ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text)) OR ((bucket_id = 'media'::text) AND private.chat_media_readable(name))));
 create policy "users remove their own files" on storage.objects as permissive for delete to authenticated
   using (((bucket_id = ANY (ARRAY['avatars'::text, 'media'::text])) AND ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text)));
+CREATE TRIGGER end_sessions_of_suspended AFTER UPDATE OF banned_until ON auth.users FOR EACH ROW EXECUTE FUNCTION private.end_sessions_of_suspended();
+CREATE TRIGGER users_evict_suspended AFTER UPDATE OF banned_until ON auth.users FOR EACH ROW EXECUTE FUNCTION private.users_evict_suspended();
 CREATE TRIGGER objects_before_write BEFORE INSERT OR UPDATE OF metadata ON storage.objects FOR EACH ROW EXECUTE FUNCTION private.objects_before_write();
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ('avatars', 'avatars', true, 5242880, '{image/png,image/jpeg}');
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ('media', 'media', false, 10485760, '{image/png,image/jpeg,audio/mp4,audio/aac,audio/ogg,audio/wav,audio/x-wav,audio/webm}');
