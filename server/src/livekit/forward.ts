@@ -20,7 +20,7 @@ import { isVp8KeyframeStart } from './vp8.ts';
 // first packet, and keyframe requests and bandwidth reports are addressed to it from then on.
 
 /** An audio packet louder than this (-dBov) carries sound. */
-const SOUND_LEVEL_DBOV = 60;
+const SOUND_LEVEL_DBOV = 70;
 /** Simulcast layers from worst to best, as LiveKit's clients name them ("" is a track without simulcast). */
 const LAYER_RANK: Record<string, number> = { q: 0, h: 1, f: 2, '': 2 };
 /** A layer that sent nothing for this long is taken as paused by the publisher. */
@@ -127,7 +127,7 @@ export class ForwardedTrack {
 
   /**
    * How much of the time since the last call the publisher made sound, 0 to 1: the share of its
-   * packets louder than -60 dBov (RFC 6464 levels; silence and room noise stay below).
+   * packets louder than -70 dBov (RFC 6464 levels; silence and noise-suppressed rooms stay below).
    */
   takeLoudness(): number {
     const levels = this.levels;
