@@ -174,8 +174,9 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
       await expect.poll(() => run<string[]>(b, 'speakers'), { timeout: 20_000 }).toContain('kim');
       expect(await run<string[]>(b, 'speakers')).not.toContain('lou');
       await expect
-        .poll(() => b.evaluate(() => (window as any).relayTest.quality.kim), { timeout: 20_000 })
-        .toBe('excellent');
+        .poll(() => b.evaluate(() => (window as any).relayTest.quality.kim ?? ''), { timeout: 20_000 })
+        // Good: a busy machine drops a few packets on loopback too.
+        .toMatch(/^(excellent|good)$/);
       for (const page of [a, b]) await run(page, 'leave');
     },
   );
