@@ -171,7 +171,7 @@ describe('numbers and dates in Persian', () => {
 
     await tile(page, group).tap();
     await expect.poll(() => page.getByTestId('chat-subtitle').textContent()).toBe('۴ عضو');
-    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'Écouter' }) });
+    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'پخش' }) });
     await expect.poll(() => voice.textContent()).toContain('۱:۲۳');
     // Minutes first, read left to right like every number, inside the right-to-left bubble.
     expect(await visualOrder(voice.getByText('۱:۲۳'))).toBe('۱:۲۳');
@@ -208,7 +208,7 @@ describe('numbers in Arabic', () => {
 
     await tile(page, group).tap();
     const shown = `${digitsIn('ar', 0)}:${new Intl.NumberFormat('ar', { minimumIntegerDigits: 2 }).format(7)}`;
-    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'Écouter' }) });
+    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'تشغيل' }) });
     await expect.poll(() => voice.last().textContent()).toContain(shown);
     expect(await visualOrder(voice.last().getByText(shown))).toBe(shown);
     await shot(page, 'digits-voice-ar');

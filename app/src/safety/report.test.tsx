@@ -109,13 +109,13 @@ describe('confirmBlock', () => {
     );
     fireEvent.click(screen.getByText('start'));
     await flush();
-    expect(screen.getByText('Block Nina?')).toBeTruthy();
+    expect(screen.getByText('Block \u2066Nina\u2069?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: button }));
     await flush();
     expect(answers).toEqual([blocks]);
     expect((repository.block as ReturnType<typeof vi.fn>).mock.calls).toEqual(blocks ? [['u9']] : []);
     expect(queries.getQueryState(safetyKeys.blocked('me'))?.isInvalidated).toBe(blocks);
-    if (blocks) expect(screen.getByText('Nina is blocked.')).toBeTruthy();
+    if (blocks) expect(screen.getByText('\u2066Nina\u2069 is blocked.')).toBeTruthy();
   });
 
   it.each([
@@ -186,6 +186,6 @@ describe('UserSafetyMenu', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Unblock' }));
     await flush();
     expect(repository.unblock).toHaveBeenCalledWith('u1');
-    expect(screen.getByText('Una is unblocked.')).toBeTruthy();
+    expect(screen.getByText('\u2066Una\u2069 is unblocked.')).toBeTruthy();
   });
 });

@@ -23,6 +23,7 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useState } from 'react';
 import { showRenameDialog, useNicknamesNotifier } from '../contacts/nicknames';
 import { useMyUserId } from '../core/auth_state';
+import { isolate } from '../core/bidi';
 import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
 import { useServices } from '../core/services';
@@ -118,7 +119,7 @@ export async function confirmBlock(
   const t = screen.texts;
   const yes = await screen.showDialog<boolean>((close) => (
     <Dialog open onClose={() => close(false)} maxWidth="xs">
-      <DialogTitle>{t.blockQ(name)}</DialogTitle>
+      <DialogTitle>{t.blockQ(isolate(name))}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t.blockExplain}</DialogContentText>
       </DialogContent>
@@ -138,7 +139,7 @@ export async function confirmBlock(
     return false;
   }
   void invalidateBlocked(deps.queries);
-  _snack(screen, screen.texts.blockedDone(name));
+  _snack(screen, screen.texts.blockedDone(isolate(name)));
   return true;
 }
 
@@ -151,7 +152,7 @@ export async function unblock(screen: ScreenContext, userId: string, name: strin
     return;
   }
   void invalidateBlocked(deps.queries);
-  _snack(screen, screen.texts.unblockedDone(name));
+  _snack(screen, screen.texts.unblockedDone(isolate(name)));
 }
 
 /** A compact flag button that reports its target. */

@@ -1,0 +1,58 @@
+// Lists of names in each language's words and punctuation, and Korean particles after isolated names.
+import { describe, expect, it } from 'vitest';
+import { isolate, stripIsolates } from '../core/bidi';
+import { nameList } from './list_format';
+import { _particles, ko } from './ko';
+
+const [LRI, RLI, PDI] = ['\u2066', '\u2067', '\u2069'];
+
+describe('nameList', () => {
+  // The engine's own data decides the exact words; what must hold is each language's separator.
+  it.each([
+    ['en', ['Sam', 'Ann', 'Bob'], ['Sam, Ann, and Bob'], []],
+    ['de', ['Sam', 'Ann', 'Bob'], ['Sam, Ann und Bob'], []],
+    ['ar', ['سام', 'آن', 'بوب'], ['و'], [', ']],
+    ['fa', ['سام', 'آن', 'بوب'], ['،', 'و'], [', ']],
+    ['ja', ['サム', 'アン', 'ボブ'], ['サム、アン、ボブ'], [', ']],
+    ['zh', ['萨姆', '安', '鲍勃'], ['、'], [', ']],
+    ['en', ['Sam'], ['Sam'], [',']],
+  ])('joins names in %s the way the language does: %j', (code, names, has, hasNot) => {
+    const shown = stripIsolates(nameList(code, names));
+    for (const part of has) expect(shown).toContain(part);
+    for (const part of hasNot) expect(shown).not.toContain(part);
+    for (const name of names) expect(shown).toContain(name);
+  });
+
+  it('isolates every name, so a name ending in "?" keeps its mark inside a right-to-left list', () => {
+    const shown = nameList('ar', ['Dr. Sam?', 'ليلى']);
+    expect(shown).toContain(`${LRI}Dr. Sam?${PDI}`);
+    expect(shown).toContain(`${RLI}ليلى${PDI}`);
+    // No separator ends up inside a name's isolate.
+    expect(shown.startsWith(`${LRI}Dr. Sam?${PDI}`)).toBe(true);
+    expect(shown.endsWith(`${RLI}ليلى${PDI}`)).toBe(true);
+  });
+
+  it('shows nothing for no names', () => {
+    expect(nameList('ar', [])).toBe('');
+  });
+});
+
+describe('Korean particles after isolated names', () => {
+  it.each([
+    ['a final consonant takes 을 / 이', '민준', '민준을', '민준이'],
+    ['a final vowel takes 를 / 가', '지우', '지우를', '지우가'],
+    ['a Latin name takes the paired form', 'Sam', 'Sam을(를)', 'Sam이(가)'],
+    ['a name ending in punctuation takes the paired form', '민준?', '민준?을(를)', '민준?이(가)'],
+  ])('%s', (_case, name, object, subject) => {
+    const isolated = isolate(name);
+    expect(_particles.obj(isolated)).toBe(`${isolated}${object.slice(name.length)}`);
+    expect(_particles.subj(isolated)).toBe(`${isolated}${subject.slice(name.length)}`);
+    // The plain name, as the marks were found before, still gets the same particle.
+    expect(_particles.obj(name)).toBe(object);
+  });
+
+  it('puts the particle after the isolate in the table\'s sentences', () => {
+    expect(ko.blockQ(isolate('지우'))).toBe(`${LRI}지우${PDI}를 차단할까요?`);
+    expect(ko.blockedDone(isolate('민준'))).toBe(`${LRI}민준${PDI}을 차단했습니다.`);
+  });
+});
