@@ -94,28 +94,30 @@ describe('confirmBlock', () => {
   beforeEach(() => signInAs('me'));
 
   it.each([
-    ['confirmed', 'Block', true],
-    ['declined', 'Cancel', false],
-  ])('%s: blocks only on yes, and then reads the block list again', async (_case, button, blocks) => {
+    ['confirmed', 'Block', true, 'Nina', 'Block \u2066Nina\u2069?', '\u2066Nina\u2069 is blocked.'],
+    ['declined', 'Cancel', false, 'Nina', 'Block \u2066Nina\u2069?', ''],
+    // A missing profile: the substitute, capitalised where it starts the sentence.
+    ['confirmed without a profile', 'Block', true, null, 'Block this person?', 'This person is blocked.'],
+  ])('%s: blocks only on yes, and then reads the block list again', async (_case, button, blocks, name, ask, done) => {
     const repository = fakeRepository();
     const queries = testQueryClient();
     queries.setQueryData(safetyKeys.blocked('me'), []);
     const answers: boolean[] = [];
     renderScreen(
       <Starter
-        start={(s) => void confirmBlock(s, 'u9', 'Nina', { repository, queries }).then((a) => answers.push(a))}
+        start={(s) => void confirmBlock(s, 'u9', name, { repository, queries }).then((a) => answers.push(a))}
       />,
       queries,
     );
     fireEvent.click(screen.getByText('start'));
     await flush();
-    expect(screen.getByText('Block \u2066Nina\u2069?')).toBeTruthy();
+    expect(screen.getByText(ask)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: button }));
     await flush();
     expect(answers).toEqual([blocks]);
     expect((repository.block as ReturnType<typeof vi.fn>).mock.calls).toEqual(blocks ? [['u9']] : []);
     expect(queries.getQueryState(safetyKeys.blocked('me'))?.isInvalidated).toBe(blocks);
-    if (blocks) expect(screen.getByText('\u2066Nina\u2069 is blocked.')).toBeTruthy();
+    if (blocks) expect(screen.getByText(done)).toBeTruthy();
   });
 
   it.each([

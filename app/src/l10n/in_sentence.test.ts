@@ -1,7 +1,9 @@
-// Lists of names in each language's words and punctuation, and Korean particles after isolated names.
+// Lists of names, Korean particles after isolated names, and the capital of a sentence that starts with a
+// substitute.
 import { describe, expect, it } from 'vitest';
 import { isolate, stripIsolates } from '../core/bidi';
 import { nameList } from './list_format';
+import { capitalizeStart } from './sentence_start';
 import { _particles, ko } from './ko';
 
 const [LRI, RLI, PDI] = ['\u2066', '\u2067', '\u2069'];
@@ -54,5 +56,21 @@ describe('Korean particles after isolated names', () => {
   it('puts the particle after the isolate in the table\'s sentences', () => {
     expect(ko.blockQ(isolate('지우'))).toBe(`${LRI}지우${PDI}를 차단할까요?`);
     expect(ko.blockedDone(isolate('민준'))).toBe(`${LRI}민준${PDI}을 차단했습니다.`);
+  });
+});
+
+describe('capitalizeStart', () => {
+  it.each([
+    ['en', 'this person is blocked.', 'This person is blocked.'],
+    ['tr', 'iletişim engellendi.', 'İletişim engellendi.'],
+    ['en', 'iletişim', 'Iletişim'],
+    ['de', '\u2068diese Person\u2069 ist blockiert.', '\u2068Diese Person\u2069 ist blockiert.'],
+    ['fr', 'Élise', 'Élise'],
+    ['ar', 'تم حظر هذا الشخص.', 'تم حظر هذا الشخص.'],
+    ['ja', 'このユーザーをブロックしました。', 'このユーザーをブロックしました。'],
+    ['en', '«this person»', '«this person»'],
+    ['en', '', ''],
+  ])('in %s: %j → %j', (code, sentence, expected) => {
+    expect(capitalizeStart(code, sentence)).toBe(expected);
   });
 });
