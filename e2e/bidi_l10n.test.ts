@@ -221,6 +221,13 @@ describe('a name ending in punctuation, in right-to-left languages', () => {
       const order = await visualOrder(sentence);
       expect(order).toContain('sam_');
       expect(order).not.toContain('_sam');
+      // No slanted copies of upright-only scripts; Urdu in its Nastaliq face.
+      const style = await sentence.evaluate((e) => {
+        const css = getComputedStyle(e);
+        return { synthesis: css.getPropertyValue('font-synthesis-style'), family: css.fontFamily };
+      });
+      expect(style.synthesis).toBe('none');
+      expect(style.family.includes('Nastaliq')).toBe(code === 'ur');
       await shot(own, `bidi-delete-dialog-${code}`);
       await own.context().close();
     },
