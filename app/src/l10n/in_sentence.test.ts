@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { isolate, stripIsolates } from '../core/bidi';
 import { nameList } from './list_format';
 import { capitalizeStart } from './sentence_start';
+import type { AppLocalizations } from './app_localizations';
 import { _particles, ko } from './ko';
+import { lookupAppLocalizations } from './l10n';
+import { languageCodes } from './languages';
 
 const [LRI, RLI, PDI] = ['\u2066', '\u2067', '\u2069'];
 
@@ -73,4 +76,29 @@ describe('capitalizeStart', () => {
   ])('in %s: %j → %j', (code, sentence, expected) => {
     expect(capitalizeStart(code, sentence)).toBe(expected);
   });
+});
+
+describe('every table keeps an isolated name whole', () => {
+  const name = isolate('Dr. Sam?');
+  const handle = isolate('@sam_');
+  // The texts that take user text; each must carry the isolated argument unchanged, marks included.
+  const cases: Array<[string, (t: AppLocalizations) => string, string[]]> = [
+    ['blockQ', (t) => t.blockQ(name), [name]],
+    ['blockedDone', (t) => t.blockedDone(name), [name]],
+    ['unblockedDone', (t) => t.unblockedDone(name), [name]],
+    ['deleteAccountConfirm', (t) => t.deleteAccountConfirm(handle), [handle]],
+    ['likedYourPost', (t) => t.likedYourPost(name), [name]],
+    ['commentedYourPost', (t) => t.commentedYourPost(name), [name]],
+    ['senderSays', (t) => t.senderSays(name, isolate('hi')), [name, isolate('hi')]],
+    ['reactedToYourMessage', (t) => t.reactedToYourMessage(name, '🎉'), [name]],
+    ['nameWithUsername', (t) => t.nameWithUsername(name, handle), [name, handle]],
+    ['ownMemberName', (t) => t.ownMemberName(name), [name]],
+  ];
+  it.each(languageCodes.flatMap((code) => cases.map(([key, text, parts]) => [code, key, text, parts] as const)))(
+    '%s %s',
+    async (code, _key, text, parts) => {
+      const shown = text(await lookupAppLocalizations(code));
+      for (const part of parts) expect(shown).toContain(part);
+    },
+  );
 });
