@@ -294,6 +294,16 @@ export interface AppLocalizations {
   readonly minutesAgo: (minutes: number) => string;
   /** Done */
   readonly modActionDone: string;
+  /** Ban this account? It can no longer sign in. */
+  readonly modAskBan: string;
+  /** Delete this message for everyone? Its readers will see that it was removed. */
+  readonly modAskDeleteMessage: string;
+  /** Delete this post? Nobody will see it any more. */
+  readonly modAskDeletePost: string;
+  /** Lift the suspension? The account can sign in again. */
+  readonly modAskLift: string;
+  /** Suspend this account for {7} days? It can't sign in until then. */
+  readonly modAskSuspend: string;
   /** Ban */
   readonly modBan: string;
   /** Banned */
@@ -392,6 +402,10 @@ export interface AppLocalizations {
   readonly notifVoiceCall: string;
   /** Open */
   readonly open: string;
+  /** Open the photo */
+  readonly openPhoto: string;
+  /** Open photo {index} of {count} */
+  readonly openPhotoOf: (index: number, count: number) => string;
   /** {name} (you), my own row in a member list; the name is isolated by the caller */
   readonly ownMemberName: (name: string) => string;
   /** Password */
@@ -560,6 +574,14 @@ export interface AppLocalizations {
   readonly tapToRemoveReaction: string;
   /** Terms of use */
   readonly termsTitle: string;
+  /** Theme */
+  readonly theme: string;
+  /** Dark */
+  readonly themeDark: string;
+  /** Light */
+  readonly themeLight: string;
+  /** System */
+  readonly themeSystem: string;
   /** this person */
   readonly thisPerson: string;
   /** Unblock */
