@@ -4,7 +4,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Box, Divider, Typography } from '@mui/material';
 import { isolate } from '../core/bidi';
 import { UserText } from '../core/ui/user_text';
-import { nameList } from '../l10n/list_format';
+import { nameList } from '../core/name_list';
 import type { MomentComment, Post } from './moments_models';
 
 function Reactions(props: {
@@ -31,7 +31,12 @@ function Reactions(props: {
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
         >
           <FavoriteBorderIcon sx={{ fontSize: 16 }} />
-          <span>{nameList(props.locale, post.likes.map((p) => p.displayName))}</span>
+          <span>
+            {nameList(
+              props.locale,
+              post.likes.map((p) => p.displayName),
+            )}
+          </span>
         </Typography>
       )}
       {post.likes.length > 0 && post.comments.length > 0 && <Divider sx={{ my: 0.5 }} />}

@@ -106,7 +106,9 @@ export class ForegroundNotifier {
     const written = kind !== 'image' && kind !== 'voice';
     const preview = kind === 'image' ? t.previewPhoto : kind === 'voice' ? t.previewVoice : (text(p, 'body') ?? '');
     const title = summary?.name(t) ?? 'Velmora';
-    const body = summary?.isGroup ? t.senderSays(await this.personName(sender, t), written ? isolate(preview) : preview) : preview;
+    const body = summary?.isGroup
+      ? t.senderSays(await this.personName(sender, t), written ? isolate(preview) : preview)
+      : preview;
     await this.deps.show(body, conv, title);
   }
 

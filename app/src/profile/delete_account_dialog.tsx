@@ -30,9 +30,7 @@ function DeleteDialog(props: { username: string; close: (confirmed: boolean) => 
       <DialogTitle id="delete-account-title">{t.deleteAccountQ}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>{t.deleteAccountExplain}</DialogContentText>
-        <DialogContentText sx={{ mb: 1 }}>
-          {t.deleteAccountConfirm(isolate(props.username))}
-        </DialogContentText>
+        <DialogContentText sx={{ mb: 1 }}>{t.deleteAccountConfirm(isolate(props.username))}</DialogContentText>
         <TextField
           autoFocus
           fullWidth

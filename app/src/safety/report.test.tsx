@@ -104,9 +104,7 @@ describe('confirmBlock', () => {
     queries.setQueryData(safetyKeys.blocked('me'), []);
     const answers: boolean[] = [];
     renderScreen(
-      <Starter
-        start={(s) => void confirmBlock(s, 'u9', name, { repository, queries }).then((a) => answers.push(a))}
-      />,
+      <Starter start={(s) => void confirmBlock(s, 'u9', name, { repository, queries }).then((a) => answers.push(a))} />,
       queries,
     );
     fireEvent.click(screen.getByText('start'));

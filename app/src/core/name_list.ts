@@ -1,6 +1,6 @@
 // Names joined into one list in the words and punctuation of the shown language ("A, B and C",
 // "A، B و C", "A、B、C"), each name isolated so that its direction cannot reorder the list.
-import { isolate } from '../core/bidi';
+import { isolate } from './bidi';
 
 // eslint-disable-next-line velmora/no-module-state -- a cache of formatters, which hold no state
 const cache = new Map<string, Intl.ListFormat>();

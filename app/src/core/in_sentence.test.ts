@@ -1,13 +1,13 @@
 // Lists of names, Korean particles after isolated names, and the capital of a sentence that starts with a
 // substitute.
 import { describe, expect, it } from 'vitest';
-import { isolate, stripIsolates } from '../core/bidi';
-import { nameList } from './list_format';
-import { capitalizeStart } from './sentence_start';
-import type { AppLocalizations } from './app_localizations';
-import { _particles, ko } from './ko';
-import { lookupAppLocalizations } from './l10n';
-import { languageCodes } from './languages';
+import { isolate, stripIsolates } from './bidi';
+import { nameList } from './name_list';
+import { capitalizeStart } from '../l10n/sentence_start';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { _particles, ko } from '../l10n/ko';
+import { lookupAppLocalizations } from '../l10n/l10n';
+import { languageCodes } from '../l10n/languages';
 
 const [LRI, RLI, PDI] = ['\u2066', '\u2067', '\u2069'];
 
@@ -56,7 +56,7 @@ describe('Korean particles after isolated names', () => {
     expect(_particles.obj(name)).toBe(object);
   });
 
-  it('puts the particle after the isolate in the table\'s sentences', () => {
+  it("puts the particle after the isolate in the table's sentences", () => {
     expect(ko.blockQ(isolate('지우'))).toBe(`${LRI}지우${PDI}를 차단할까요?`);
     expect(ko.blockedDone(isolate('민준'))).toBe(`${LRI}민준${PDI}을 차단했습니다.`);
   });
