@@ -59,12 +59,13 @@ async function phoneAs(who: Person, locale: string, path = ''): Promise<Page> {
 }
 
 /**
- * The characters of an element's text in the order they appear on screen, left to right (one line):
- * each character's box comes from a Range over it, so this reads what is drawn, not the DOM order.
+ * The characters of an element's text in the order they appear on screen, left to right, lines top to
+ * bottom joined by "\n": each character's box comes from a Range over it, so this reads what is drawn,
+ * not the DOM order.
  */
 async function visualOrder(target: Locator): Promise<string> {
   return target.evaluate((element) => {
-    const boxes: Array<{ ch: string; x: number }> = [];
+    const boxes: Array<{ ch: string; x: number; y: number; h: number }> = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
@@ -74,13 +75,25 @@ async function visualOrder(target: Locator): Promise<string> {
         range.setStart(node, i);
         range.setEnd(node, i + 1);
         const rect = range.getClientRects()[0];
-        if (rect && rect.width > 0) boxes.push({ ch: text[i]!, x: rect.left + rect.width / 2 });
+        if (rect && rect.width > 0)
+          boxes.push({ ch: text[i]!, x: rect.left + rect.width / 2, y: rect.top + rect.height / 2, h: rect.height });
       }
     }
-    return boxes
-      .sort((a, b) => a.x - b.x)
-      .map((b) => b.ch)
-      .join('');
+    // A character belongs to the line whose first character's middle height is within half a line of its own.
+    const lines: Array<Array<{ ch: string; x: number; y: number; h: number }>> = [];
+    for (const b of [...boxes].sort((p, q) => p.y - q.y)) {
+      const last = lines.at(-1);
+      if (last && Math.abs(b.y - last[0]!.y) < last[0]!.h / 2) last.push(b);
+      else lines.push([b]);
+    }
+    return lines
+      .map((l) =>
+        l
+          .sort((p, q) => p.x - q.x)
+          .map((b) => b.ch)
+          .join(''),
+      )
+      .join('\n');
   });
 }
 
@@ -157,6 +170,80 @@ describe('user text in Arabic', () => {
   });
 });
 
+describe('a name ending in punctuation, in right-to-left languages', () => {
+  let sam: Person;
+  let clinic: string;
+  const deleteButton: Record<string, string> = { ar: 'حذف حسابي', fa: 'حذف حساب من', ur: 'میرا اکاؤنٹ حذف کریں' };
+
+  beforeAll(async () => {
+    sam = await person('sam_', 'Dr. Sam?');
+    await rpc(layla.client, 'add_contact', { other: sam.id });
+    await rpc(sam.client, 'add_contact', { other: layla.id });
+    clinic = await rpc<string>(layla.client, 'create_group', { group_title: 'Clinic', member_ids: [sam.id, max.id] });
+    await send(sam, clinic, 'مرحبا');
+    const post = await layla.client.from('posts').insert({ author_id: layla.id, body: 'صباح الخير' }).select('id');
+    if (post.error) throw new Error(post.error.message);
+    const postId = (post.data as Array<{ id: string }>)[0]!.id;
+    for (const liker of [sam, max]) {
+      const { error } = await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
+      if (error) throw new Error(error.message);
+    }
+  });
+
+  it.each(['ar', 'fa', 'ur'])(
+    'keeps "Dr. Sam?" and "sam_" in their own order in %s: sender label, member list, likes line, delete dialog',
+    async (code) => {
+      const page = await phoneAs(layla, code, `chat/${clinic}`);
+      const label = page.getByTestId('sender-name').first();
+      await label.waitFor();
+      expect(await visualOrder(label)).toBe('Dr.Sam?');
+
+      await page.goto(`${e2e.appUrl}chat/${clinic}/info`);
+      const row = page.getByTestId('member-sam_').locator('.MuiListItemText-primary');
+      await row.waitFor();
+      expect(await visualOrder(row)).toBe('Dr.Sam?');
+      await shot(page, `bidi-members-${code}`);
+
+      await page.goto(`${e2e.appUrl}moments`);
+      const likes = page.getByTestId('post-likes');
+      await likes.waitFor();
+      const likers = await visualOrder(likes);
+      expect(likers).toContain('Dr.Sam?');
+      expect(likers).toContain('Maximilian');
+      expect(await likes.textContent()).not.toContain(', ');
+      await shot(page, `bidi-likes-${code}`);
+      await page.context().close();
+
+      const own = await phoneAs(sam, code, 'me');
+      await own.getByRole('button', { name: deleteButton[code] }).tap();
+      const sentence = own.getByRole('dialog').locator('.MuiDialogContentText-root').nth(1);
+      await sentence.waitFor();
+      const order = await visualOrder(sentence);
+      expect(order).toContain('sam_');
+      expect(order).not.toContain('_sam');
+      // No slanted copies of upright-only scripts; Urdu in its Nastaliq face.
+      const style = await sentence.evaluate((e) => {
+        const css = getComputedStyle(e);
+        return { synthesis: css.getPropertyValue('font-synthesis-style'), family: css.fontFamily };
+      });
+      expect(style.synthesis).toBe('none');
+      expect(style.family.includes('Nastaliq')).toBe(code === 'ur');
+      await shot(own, `bidi-delete-dialog-${code}`);
+      await own.context().close();
+    },
+  );
+
+  it("joins the likers with the language's own separator in Japanese", async () => {
+    const page = await phoneAs(layla, 'ja', 'moments');
+    const likes = page.getByTestId('post-likes');
+    await likes.waitFor();
+    const text = (await likes.textContent()) ?? '';
+    expect(text.replace(/[\u2066-\u2069]/g, '')).toMatch(/Dr\. Sam\?、Maximilian|Maximilian[^、]*、Dr\. Sam\?/);
+    await shot(page, 'bidi-likes-ja');
+    await page.context().close();
+  });
+});
+
 describe('numbers and dates in Persian', () => {
   it('counts unread messages and the members of a group of 4 in Persian digits, times a voice message in them, and writes the day in native order', async () => {
     for (let i = 1; i <= 11; i++) await send(dan, group, `پیام ${i}`);
@@ -171,7 +258,7 @@ describe('numbers and dates in Persian', () => {
 
     await tile(page, group).tap();
     await expect.poll(() => page.getByTestId('chat-subtitle').textContent()).toBe('۴ عضو');
-    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'Écouter' }) });
+    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'پخش' }) });
     await expect.poll(() => voice.textContent()).toContain('۱:۲۳');
     // Minutes first, read left to right like every number, inside the right-to-left bubble.
     expect(await visualOrder(voice.getByText('۱:۲۳'))).toBe('۱:۲۳');
@@ -208,7 +295,7 @@ describe('numbers in Arabic', () => {
 
     await tile(page, group).tap();
     const shown = `${digitsIn('ar', 0)}:${new Intl.NumberFormat('ar', { minimumIntegerDigits: 2 }).format(7)}`;
-    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'Écouter' }) });
+    const voice = page.getByTestId('bubble').filter({ has: page.getByRole('button', { name: 'تشغيل' }) });
     await expect.poll(() => voice.last().textContent()).toContain(shown);
     expect(await visualOrder(voice.last().getByText(shown))).toBe(shown);
     await shot(page, 'digits-voice-ar');

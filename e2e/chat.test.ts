@@ -136,7 +136,7 @@ describe('a direct conversation between two phones', () => {
     await a.getByRole('textbox', { name: 'Message' }).waitFor();
     await a
       .locator('[data-testid="bubble"][data-mine="true"][data-pending="false"]')
-      .getByRole('button', { name: 'Écouter' })
+      .getByRole('button', { name: 'Play' })
       .last()
       .waitFor();
 
@@ -155,7 +155,7 @@ describe('a direct conversation between two phones', () => {
     const wavBytes = 44 + 2 * 22050 * (stored!.duration_ms / 1000);
     expect(file.data!.size).toBeLessThanOrEqual(wavBytes / 10);
 
-    const play = b.getByRole('button', { name: 'Écouter' }).last();
+    const play = b.getByRole('button', { name: 'Play' }).last();
     await play.waitFor();
     await play.click();
     await b.getByRole('button', { name: 'Pause' }).waitFor();

@@ -286,7 +286,7 @@ describe('the look of a chat', () => {
 
     const a = ann.phone.page;
     await a.goto(`${e2e.appUrl}chat/${annBob}`);
-    await a.getByRole('button', { name: 'Écouter' }).waitFor();
+    await a.getByRole('button', { name: 'Play' }).waitFor();
     // Bubbles stay within about 80 % of the width, mine at the end and theirs at the start.
     const boxes = await a.locator('[data-testid="bubble"]', { hasText: 'A longer message' }).evaluateAll((els) =>
       els.map((e) => {
@@ -301,7 +301,7 @@ describe('the look of a chat', () => {
     expect(mine.right).toBeGreaterThan(theirs.right + 40);
     expect(theirs.left).toBeLessThan(mine.left - 40);
     // Touch targets of the composer and the voice bubble.
-    for (const name of ['Send', 'Voice message', 'Écouter']) {
+    for (const name of ['Send', 'Voice message', 'Play']) {
       const box = await a.getByRole('button', { name }).first().boundingBox();
       expect(box?.height).toBeGreaterThanOrEqual(48);
     }
@@ -309,11 +309,11 @@ describe('the look of a chat', () => {
 
     const dark = await samePersonIn(a, { colorScheme: 'dark' });
     await dark.goto(`${e2e.appUrl}chat/${annBob}`);
-    await dark.getByRole('button', { name: 'Écouter' }).waitFor();
+    await dark.getByRole('button', { name: 'Play' }).waitFor();
     await shot(dark, 'chat-bubbles-dark');
     const arabic = await samePersonIn(a, { locale: 'ar' });
     await arabic.goto(`${e2e.appUrl}chat/${annBob}`);
-    await arabic.getByRole('button', { name: 'Écouter' }).waitFor();
+    await arabic.getByRole('button', { name: 'تشغيل' }).waitFor();
     await shot(arabic, 'chat-bubbles-ar');
 
     // Offline, a send fails with a text of the key table, shown above the still usable composer.

@@ -104,7 +104,7 @@ describe('a group of three phones', () => {
     expect(await b.getByText('Rename group').count()).toBe(0);
 
     await a.getByRole('button', { name: 'Group info' }).tap();
-    await memberRow(a, 'ann').getByText('ann (toi)').waitFor();
+    await memberRow(a, 'ann').getByText('\u2066ann\u2069 (you)').waitFor();
     await chooseFromMenu(a, 'bob', 'Make admin');
     await memberRow(a, 'bob').getByText('Admin').waitFor();
     await shot(a, 'group-info-owner-light');

@@ -117,8 +117,8 @@ describe('a report handled in the moderation console', () => {
     const card = m.getByTestId('report-card').filter({ hasText: 'Cheap pills, click here' });
     await card.waitFor();
     await expect.poll(() => card.textContent()).toContain('Reported message · Spam or scam');
-    expect(await card.textContent()).toContain('Reported account: Anna (@anna_e2e)');
-    expect(await card.textContent()).toContain('Reported by Ben (@ben_e2e)');
+    expect(await card.textContent()).toContain('Reported account: \u2066Anna\u2069 (\u2066@anna_e2e\u2069)');
+    expect(await card.textContent()).toContain('Reported by \u2066Ben\u2069 (\u2066@ben_e2e\u2069)');
     expect(await card.textContent()).toContain('Details: Sent to everyone');
     await shot(m, 'safety-moderation-open');
 
@@ -189,11 +189,11 @@ describe('blocking from the contacts', () => {
     const tile = c.getByTestId('contact-bert_e2e');
     await tile.getByRole('button', { name: 'More options' }).tap();
     await c.getByRole('menuitem', { name: 'Block' }).tap();
-    const dialog = c.getByRole('dialog', { name: 'Block Bert?' });
+    const dialog = c.getByRole('dialog', { name: 'Block \u2066Bert\u2069?' });
     await dialog.getByText('They will not be notified.', { exact: false }).waitFor();
     await shot(c, 'safety-block-dialog');
     await dialog.getByRole('button', { name: 'Block', exact: true }).tap();
-    await snack(c, 'Bert is blocked.');
+    await snack(c, '\u2066Bert\u2069 is blocked.');
     await tile.waitFor({ state: 'detached' });
 
     await c.goto(chatUrl(conv));
@@ -234,7 +234,7 @@ describe('blocking from the contacts', () => {
 
     // Unblocking from the chat opens the composer for Cleo again.
     await unblockButton.tap();
-    await snack(c, 'Bert is unblocked.');
+    await snack(c, '\u2066Bert\u2069 is unblocked.');
     await c.getByText(/^You blocked \u2066?Bert\u2069?\.$/).waitFor({ state: 'detached' });
   });
 });

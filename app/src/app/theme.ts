@@ -25,6 +25,9 @@ declare module '@mui/material/styles' {
  * dark the primary container (1.97:1, text 7.3:1). Theirs: the highest surface container (1.23:1
  * light, 1.50:1 dark; text 13.3:1 and 9.5:1). Mine against theirs differs in hue as well.
  */
+/** Languages whose scripts have no italic faces. */
+const noItalicLanguages = ['ar', 'bn', 'fa', 'hi', 'ja', 'ko', 'th', 'ur', 'zh'];
+
 function bubblePalette(dark: boolean): BubblePalette {
   const s = dark ? colorSchemes.dark : colorSchemes.light;
   return {
@@ -55,7 +58,21 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
     components: {
       // A long name without a space (or a long link) breaks where it must instead of widening the
       // page; "anywhere" also lets flex items that hold it shrink.
-      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { overflowWrap: 'anywhere' },
+          // Arabic script, the Indic scripts, Thai and the CJK scripts have no italics: a slanted copy of
+          // the upright face is a fault, not an emphasis, so it is drawn upright (Latin keeps its italics).
+          [noItalicLanguages.map((code) => `html:lang(${code}) *`).join(', ')]: { fontSynthesisStyle: 'none' },
+          // Urdu is read in Nastaliq; Latin letters, digits and Latin punctuation keep a Latin face before
+          // it (no generic family there, which would take the Urdu letters first). Nastaliq's descending
+          // words need taller lines than the Naskh the theme's heights are made for.
+          'html:lang(ur) *': {
+            fontFamily: '"Roboto", "Helvetica", "Arial", "Noto Sans", "Noto Nastaliq Urdu", sans-serif',
+          },
+          'html:lang(ur) .MuiTypography-root, html:lang(ur) .MuiDialogContentText-root': { lineHeight: 1.9 },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: s.surfaceContainer, color: s.onSurface } },

@@ -201,7 +201,7 @@ describe('incoming calls', () => {
   ])('titles a direct call with %s "Appel"', async (_case, other) => {
     env.backend.party = { isGroup: false, groupTitle: null, other };
     await event({ started_by: 'bob' });
-    expect(env.controller.session?.title).toBe('Appel');
+    expect(env.controller.session?.title).toBe('Call');
   });
 
   it('titles a group call without a title with the key "group"', async () => {

@@ -16,9 +16,6 @@ export { CallInfo, CallSession, type CallPhase, type CallState } from './call_in
 /** How long an outgoing call rings before this side gives up. */
 export const ringTimeoutMs = 45_000;
 
-/** The title of a direct call whose other member has no name. */
-export const fallbackCallTitle = 'Appel';
-
 export interface CallControllerDeps {
   readonly repository: Pick<CallsRepository, 'startCall' | 'call' | 'answer' | 'end' | 'token' | 'party'>;
   readonly createRoom: () => Promise<MediaRoom>;
@@ -274,8 +271,8 @@ export class CallController extends Observable<CallSession | null> {
   private async _conversationInfo(conversationId: string): Promise<{ isGroup: boolean; title: string }> {
     const party = await this.deps.repository.party(conversationId, this.deps.myId() ?? '');
     if (party.isGroup) return { isGroup: true, title: party.groupTitle || this.deps.texts().group };
-    if (!party.other) return { isGroup: false, title: fallbackCallTitle };
-    const stored = party.other.displayName || fallbackCallTitle;
+    if (!party.other) return { isGroup: false, title: this.deps.texts().callFallbackTitle };
+    const stored = party.other.displayName || this.deps.texts().callFallbackTitle;
     return { isGroup: false, title: this.deps.nameFor(party.other.userId, stored) };
   }
 

@@ -4,6 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { PointerEvent, ReactNode } from 'react';
 import { textDirectionOf } from '../core/bidi';
+import { UserText } from '../core/ui/user_text';
 import { formatDate } from '../l10n/date_format';
 import type { Message } from './chat_models';
 import { useLongPress } from './long_press';
@@ -133,7 +134,7 @@ function Bubble(props: BubbleProps) {
       >
         {props.senderName && (
           <Typography data-testid="sender-name" variant="body2" sx={{ fontWeight: 700, color: 'primary.main' }}>
-            {props.senderName}
+            <UserText text={props.senderName} />
           </Typography>
         )}
         {props.above}

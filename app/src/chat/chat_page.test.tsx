@@ -217,7 +217,7 @@ describe('ChatPage when the direct conversation is blocked', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Unblock' }));
     await act(async () => undefined);
     expect(safety.unblock).toHaveBeenCalledWith('u1');
-    expect(await screen.findByText('Annie is unblocked.')).toBeTruthy();
+    expect(await screen.findByText('\u2066Annie\u2069 is unblocked.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Rename', 'Report', 'Unblock']);
   });

@@ -76,7 +76,7 @@ describe('GroupInfoPage', () => {
     setup(MemberRole.member);
     expect(screen.getByRole('heading', { name: 'Hikers' })).toBeTruthy();
     expect(screen.getByTestId('members-heading').textContent).toBe('4 members');
-    expect(within(row('me')).getByText('ME (toi)')).toBeTruthy();
+    expect(within(row('me')).getByText('\u2066ME\u2069 (you)')).toBeTruthy();
     expect(within(row('own')).getByText('Creator')).toBeTruthy();
     expect(within(row('adm')).getByText('Admin')).toBeTruthy();
   });
@@ -189,11 +189,11 @@ describe('GroupInfoPage', () => {
   it('shows a nickname with the real name below, and renames others but not me on a secondary click', async () => {
     Nicknames.current = new Map([['ann', 'Annie']]);
     setup(MemberRole.member);
-    expect(within(row('ann')).getByText('Annie')).toBeTruthy();
+    expect(within(row('ann')).getByText('\u2066Annie\u2069')).toBeTruthy();
     expect(within(row('ann')).getByText('@ann · ANN')).toBeTruthy();
-    fireEvent.contextMenu(within(row('me')).getByText('ME (toi)'));
+    fireEvent.contextMenu(within(row('me')).getByText('\u2066ME\u2069 (you)'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    fireEvent.contextMenu(within(row('ann')).getByText('Annie'));
+    fireEvent.contextMenu(within(row('ann')).getByText('\u2066Annie\u2069'));
     expect(await screen.findByText('Rename \u2066@ann\u2069')).toBeTruthy();
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Nicknames } from '../contacts/nicknames';
+import { isolate } from '../core/bidi';
 import { Avatar } from '../core/ui/avatar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { MemberRole, type Member } from './chat_models';
@@ -22,7 +23,6 @@ import type { MemberMenuValue } from './group_rights';
 import { useLongPress } from './long_press';
 
 /** Marks my own row; a fixed text in every language. */
-export const ownRowMark = ' (toi)';
 
 function MemberMenu(props: {
   texts: AppLocalizations;
@@ -77,7 +77,8 @@ function MemberRow(props: {
   const p = member.profile;
   const nickname = Nicknames.current.get(p.id);
   const press = useLongPress(props.mine ? null : props.onRename);
-  const title = Nicknames.nameFor(p.id, p.storedDisplayName) + (props.mine ? ownRowMark : '');
+  const name = isolate(Nicknames.nameFor(p.id, p.storedDisplayName));
+  const title = props.mine ? t.ownMemberName(name) : name;
   const subtitle = nickname === undefined ? `@${p.username}` : `@${p.username} · ${p.storedDisplayName}`;
   const chip = member.role === MemberRole.owner ? t.creator : member.role === MemberRole.admin ? t.admin : null;
   // Room for the trailing chip and menu button, so a long name ends before them.

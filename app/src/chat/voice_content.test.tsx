@@ -45,7 +45,7 @@ describe('VoiceContent', () => {
   it('shows a placeholder being sent with its duration and a disabled play button', () => {
     renderWithServices(<VoiceContent message={clip(null, 7000)} color="#000" url={undefined} />, services);
     expect(screen.getByText('0:07')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Écouter' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Play' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('VoiceContent', () => {
   it('plays the signed URL, shows pause and the progress, and keeps the bar where it paused', async () => {
     const loadUrl = vi.fn(async (path: string) => `https://signed/${path}`);
     renderWithServices(<VoiceContent message={clip('v/a.m4a')} color="#000" loadUrl={loadUrl} />, services);
-    fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     await screen.findByRole('button', { name: 'Pause' });
     expect(loadUrl).toHaveBeenCalledWith('v/a.m4a');
     expect(player.played).toEqual([{ kind: 'url', url: 'https://signed/v/a.m4a' }]);
@@ -80,7 +80,7 @@ describe('VoiceContent', () => {
     expect(progress()).toBe(25);
 
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
-    await screen.findByRole('button', { name: 'Écouter' });
+    await screen.findByRole('button', { name: 'Play' });
     expect(progress()).toBe(25);
   });
 
@@ -92,7 +92,7 @@ describe('VoiceContent', () => {
       </>,
       services,
     );
-    const [playA, playB] = screen.getAllByRole('button', { name: 'Écouter' });
+    const [playA, playB] = screen.getAllByRole('button', { name: 'Play' });
     fireEvent.click(playA!);
     await screen.findByRole('button', { name: 'Pause' });
     act(() => player.reportPosition(5000));
@@ -101,7 +101,7 @@ describe('VoiceContent', () => {
     const bars = screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-valuenow'));
     expect(bars).toEqual(['0', '0']);
     expect(screen.getAllByRole('button', { name: 'Pause' })).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: 'Écouter' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(1);
   });
 
   it('reports a playback failure to the screen', async () => {
@@ -111,9 +111,9 @@ describe('VoiceContent', () => {
       <VoiceContent message={clip('v/a.m4a')} color="#000" url="https://x" showSnack={showSnack} />,
       services,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Playback failed: Something went wrong. Try again.'));
-    expect(screen.getByRole('button', { name: 'Écouter' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
   });
 
   it('shows the failure itself when the screen gives no message line', async () => {
@@ -126,7 +126,7 @@ describe('VoiceContent', () => {
       />,
       services,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     expect(await screen.findByText('Playback failed: Something went wrong. Try again.')).toBeTruthy();
   });
 });

@@ -78,7 +78,7 @@ export function VoiceContent(props: VoiceContentProps) {
     });
   };
 
-  const tooltip = isPlaying ? 'Pause' : 'Écouter';
+  const tooltip = isPlaying ? t.voicePause : t.voicePlay;
   return (
     <Stack
       direction="row"

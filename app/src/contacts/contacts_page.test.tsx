@@ -100,7 +100,7 @@ describe('ContactsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => undefined);
     fireEvent.click(within(screen.getByTestId('contact-inc')).getByRole('button', { name: 'Block' }));
-    expect(await screen.findByText('Block INC?')).toBeTruthy();
+    expect(await screen.findByText('Block \u2066INC\u2069?')).toBeTruthy();
   });
 
   it('says so when there is nobody yet', () => {

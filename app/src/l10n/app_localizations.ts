@@ -64,6 +64,8 @@ export interface AppLocalizations {
   readonly blockedUsers: string;
   /** Call failed: {error} */
   readonly callFailed: (error: string) => string;
+  /** Call (the title of a call whose other party is unknown) */
+  readonly callFallbackTitle: string;
   /** Camera */
   readonly camera: string;
   /** Camera not found or denied */
@@ -360,6 +362,8 @@ export interface AppLocalizations {
   readonly myMoments: string;
   /** My QR code */
   readonly myQr: string;
+  /** {name} (@username); both parts are isolated by the caller, the handle with its "@" */
+  readonly nameWithUsername: (name: string, handle: string) => string;
   /** New chat */
   readonly newChat: string;
   /** New group */
@@ -402,6 +406,8 @@ export interface AppLocalizations {
   readonly openPhoto: string;
   /** Open photo {index} of {count} */
   readonly openPhotoOf: (index: number, count: number) => string;
+  /** {name} (you), my own row in a member list; the name is isolated by the caller */
+  readonly ownMemberName: (name: string) => string;
   /** Password */
   readonly password: string;
   /** Playback failed: {error} */
@@ -596,6 +602,10 @@ export interface AppLocalizations {
   readonly voiceCall: string;
   /** Voice message */
   readonly voiceMessage: string;
+  /** Pause (voice message button) */
+  readonly voicePause: string;
+  /** Play (voice message button) */
+  readonly voicePlay: string;
   /** Waiting for the others… */
   readonly waitingOthers: string;
   /** What's on your mind? */

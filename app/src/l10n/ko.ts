@@ -4,14 +4,18 @@ import { numberFormatter } from './number_format';
 const num = numberFormatter('ko');
 
 // Korean particles depend on whether the preceding syllable ends in a consonant (batchim).
-// For a name that does not end in a Hangul syllable the usual paired form is used.
+// For a name that does not end in a Hangul syllable the usual paired form is used. Names arrive
+// isolated: the closing isolation mark (and any other format mark) is not the syllable that counts.
 function particle(word: string, withBatchim: string, without: string): string {
-  const last = word.codePointAt(word.length - 1) ?? 0;
+  const chars = Array.from(word.replace(/[\u2066-\u2069\u200e\u200f]+$/u, ''));
+  const last = chars.at(-1)?.codePointAt(0) ?? 0;
   if (last < 0xac00 || last > 0xd7a3) return `${word}${withBatchim}(${without})`;
   return (last - 0xac00) % 28 === 0 ? `${word}${without}` : `${word}${withBatchim}`;
 }
 const obj = (word: string) => particle(word, '을', '를');
 const subj = (word: string) => particle(word, '이', '가');
+/** The particle a name takes, for tests: `obj` and `subj` as the table uses them. */
+export const _particles = { obj, subj };
 
 export const ko = {
   localeName: 'ko',
@@ -46,6 +50,7 @@ export const ko = {
   blockedDone: (name: string) => `${obj(name)} 차단했습니다.`,
   blockedUsers: '차단한 사용자',
   callFailed: (error: string) => `통화에 실패했습니다: ${error}`,
+  callFallbackTitle: '통화',
   camera: '카메라',
   cameraNotFound: '카메라를 찾을 수 없거나 권한이 거부되었습니다',
   cameraUnavailable: (error: string) => `카메라를 사용할 수 없습니다: ${error}`,
@@ -202,6 +207,7 @@ export const ko = {
   muted: '음소거',
   myMoments: '내 모멘트',
   myQr: '내 QR 코드',
+  nameWithUsername: (name: string, handle: string) => `${name} (${handle})`,
   newChat: '새 채팅',
   newGroup: '새 그룹',
   newMessage: '새 메시지',
@@ -224,6 +230,7 @@ export const ko = {
   open: '열기',
   openPhoto: '사진 열기',
   openPhotoOf: (index: number, count: number) => `사진 열기 (${num(index)}/${num(count)})`,
+  ownMemberName: (name: string) => `${name} (나)`,
   password: '비밀번호',
   playFailed: (error: string) => `재생하지 못했습니다: ${error}`,
   preparingPhoto: '사진을 준비하는 중…',
@@ -321,6 +328,8 @@ export const ko = {
   videoCall: '영상 통화',
   voiceCall: '음성 통화',
   voiceMessage: '음성 메시지',
+  voicePause: '일시 정지',
+  voicePlay: '재생',
   waitingOthers: '다른 참여자를 기다리는 중…',
   whatsOnYourMind: '무슨 생각을 하고 계신가요?',
   yesterdayAt: (time: string) => `어제 ${time}`,

@@ -42,6 +42,16 @@ describe('native digits', () => {
   ] as const)('%s: %s', async (code, text, expected) => {
     expect(text(await lookupAppLocalizations(code))).toContain(expected);
   });
+
+  // The Persian zero is a dot: a middle dot beside "۱" would read as "۱۰".
+  it('keeps the call line of Persian free of a middle dot beside its digits', async () => {
+    const fa = await lookupAppLocalizations('fa');
+    for (const line of [fa.sysCallEnded(fa.videoCall, 1), fa.sysCallEndedSeconds(fa.voiceCall, 1)]) {
+      expect(line).toContain('۱');
+      expect(line).not.toMatch(/[·.•∙]\s*[۰-۹]|[۰-۹]\s*[·.•∙]/u);
+    }
+    expect(fa.sysCallEnded(fa.videoCall, 1)).toBe('📞 تماس تصویری، ۱ دقیقه');
+  });
 });
 
 // Arabic follows what the engine writes by default for "ar", which is Latin digits; Persian and

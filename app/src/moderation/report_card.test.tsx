@@ -53,8 +53,8 @@ describe('_ReportCard', () => {
       message_exists: false,
     });
     expect(screen.getByText('Reported message · Harassment or threats')).toBeTruthy();
-    expect(screen.getByText('Reported account: Al (@al)')).toBeTruthy();
-    expect(screen.getByText('Reported by Rita (@rita)')).toBeTruthy();
+    expect(screen.getByText('Reported account: \u2066Al\u2069 (\u2066@al\u2069)')).toBeTruthy();
+    expect(screen.getByText('Reported by \u2066Rita\u2069 (\u2066@rita\u2069)')).toBeTruthy();
     expect(screen.getByText('Details: every night')).toBeTruthy();
     expect(screen.getByText('you again')).toBeTruthy();
     expect(screen.getByText('Content already deleted (copy kept)')).toBeTruthy();
@@ -65,7 +65,7 @@ describe('_ReportCard', () => {
     setup({ reason: 'fraude', reporter: null, snapshot: null });
     expect(screen.getByText('Reported profile · fraude')).toBeTruthy();
     expect(screen.getByText('Reported account: ?')).toBeTruthy();
-    expect(screen.getByText('Reported by ? (@?)')).toBeTruthy();
+    expect(screen.getByText('Reported by \u2068?\u2069 (\u2068@?\u2069)')).toBeTruthy();
     expect(screen.queryByTestId('snapshot')).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMyUserId } from '../core/auth_state';
+import { isolate } from '../core/bidi';
 import { describeError } from '../core/errors';
 import type { ScreenContext } from '../core/ui/screen_context';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -23,13 +24,15 @@ export function reasonLabel(t: AppLocalizations, reason: string): string {
   return known ? t[known.key] : reason;
 }
 
-const person = (name: string | null, username: string | null) => `${name ?? '?'} (@${username ?? '?'})`;
+// Name and handle are isolated apart, so that neither moves the other's brackets or the "@".
+const person = (t: AppLocalizations, name: string | null, username: string | null) =>
+  t.nameWithUsername(isolate(name ?? '?'), isolate(`@${username ?? '?'}`));
 
-function snapshotPerson(r: ModReport): string {
+function snapshotPerson(t: AppLocalizations, r: ModReport): string {
   const user = r.user;
   if (!user) return '?';
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
-  return person(text(user.display_name), text(user.username));
+  return person(t, text(user.display_name), text(user.username));
 }
 
 /** Runs one action: asks first when told, then reads every list again, or shows the error. */
@@ -89,7 +92,7 @@ function ReportCard(props: { report: ModReport; screen: ScreenContext }) {
             </Typography>
           </Stack>
           <Typography variant="body2">
-            <bdi>{t.modTargetUser(snapshotPerson(r))}</bdi>
+            <bdi>{t.modTargetUser(snapshotPerson(t, r))}</bdi>
           </Typography>
           {r.banned(now) ? (
             <Typography variant="body2" color="error">
@@ -104,7 +107,7 @@ function ReportCard(props: { report: ModReport; screen: ScreenContext }) {
             )
           )}
           <Typography variant="body2" color="text.secondary">
-            <bdi>{t.modReportedBy(person(r.reporterName, r.reporterUsername))}</bdi>
+            <bdi>{t.modReportedBy(person(t, r.reporterName, r.reporterUsername))}</bdi>
           </Typography>
           {details !== '' && <Typography variant="body2">{t.modDetails(details)}</Typography>}
           <_Snapshot report={r} />

@@ -31,7 +31,7 @@ export function AuthorMomentsPage() {
   // Another user's page carries the user menu (block, report) in the title bar.
   const menu =
     uid !== me && uid !== '' ? (
-      <UserSafetyMenu userId={uid} name={author?.displayName ?? context.texts.thisPerson} profile={author} />
+      <UserSafetyMenu userId={uid} name={author?.displayName ?? null} profile={author} />
     ) : undefined;
   return (
     <StackedScreen title={authorTitle(context.texts, uid, me, author)} testId="author-moments-page" actions={menu}>

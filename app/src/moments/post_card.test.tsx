@@ -110,7 +110,7 @@ describe('PostCard', () => {
     const { repository } = show(makePost({ likes: [{ created_at: '2026-12-30T10:00:00Z', user: profile('ann') }] }));
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
     await waitFor(() => expect(repository.like).toHaveBeenCalledWith('p1', true));
-    expect(screen.getByTestId('post-likes').textContent).toBe('Name ann');
+    expect(screen.getByTestId('post-likes').textContent).toBe('\u2066Name ann\u2069');
     repository.like.mockRejectedValueOnce(new Error('limit_comments reached'));
     // The card takes one action at a time: the heart is tappable again once the first like is through.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toHaveProperty('disabled', false));

@@ -10,6 +10,7 @@ import { useNavigate } from 'react-router';
 import { textDirectionOf } from '../core/bidi';
 import { describeError } from '../core/errors';
 import { Avatar } from '../core/ui/avatar';
+import { UserText } from '../core/ui/user_text';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { askComment, confirm } from './confirm';
 import type { Post } from './moments_models';
@@ -103,7 +104,7 @@ export function PostCard(props: {
           onClick={openAuthor}
           sx={{ fontWeight: 700, color: 'primary.main', cursor: 'pointer', width: 'fit-content' }}
         >
-          {post.author.displayName}
+          <UserText text={post.author.displayName} />
         </Typography>
         {body !== '' && (
           <Typography
@@ -156,6 +157,7 @@ export function PostCard(props: {
           canDelete={(c) => mine || c.author.id === me}
           onDeleteComment={(id) => void deleteComment(id)}
           colon={t.colonSeparator}
+          locale={t.localeName}
         />
       </Box>
     </Box>

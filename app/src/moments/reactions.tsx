@@ -3,6 +3,8 @@
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { Box, Divider, Typography } from '@mui/material';
 import { isolate } from '../core/bidi';
+import { UserText } from '../core/ui/user_text';
+import { nameList } from '../core/name_list';
 import type { MomentComment, Post } from './moments_models';
 
 function Reactions(props: {
@@ -10,6 +12,8 @@ function Reactions(props: {
   canDelete: (comment: MomentComment) => boolean;
   onDeleteComment: (id: string) => void;
   colon: string;
+  /** The shown language's code, for the list of likers. */
+  locale: string;
 }) {
   const { post } = props;
   if (post.likes.length === 0 && post.comments.length === 0) return null;
@@ -27,7 +31,12 @@ function Reactions(props: {
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
         >
           <FavoriteBorderIcon sx={{ fontSize: 16 }} />
-          <span>{post.likes.map((p) => p.displayName).join(', ')}</span>
+          <span>
+            {nameList(
+              props.locale,
+              post.likes.map((p) => p.displayName),
+            )}
+          </span>
         </Typography>
       )}
       {post.likes.length > 0 && post.comments.length > 0 && <Divider sx={{ my: 0.5 }} />}
@@ -44,7 +53,7 @@ function Reactions(props: {
             sx={{ cursor: deletable ? 'pointer' : undefined, overflowWrap: 'anywhere', py: 0.25 }}
           >
             <Box component="span" sx={{ fontWeight: 600, color: 'primary.main' }}>
-              {c.author.displayName}
+              <UserText text={c.author.displayName} />
             </Box>
             {props.colon}
             {isolate(c.body)}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../core/platform/lifecycle';
 import { FakeLocalNotifications, type LocalNotification } from '../core/platform/local_notifications';
 import { UserEvent } from '../core/realtime';
+import { isolate } from '../core/bidi';
 import { en } from '../l10n/en';
 import { ForegroundNotifier, type ConversationInfo } from './foreground_notifier';
 import { initLocalNotifications, localShower, showLocal } from './notifications';
@@ -103,14 +104,14 @@ describe('foreground notifier', () => {
       open: null,
       state: 'paused',
       event: message({ conversation_id: 'g1', sender_id: 'cleo', kind: 'voice', body: null }),
-      want: [{ title: 'Climbing', body: 'Cleo nick: 🎤 Voice message', payload: 'g1' }],
+      want: [{ title: 'Climbing', body: `${isolate('Cleo nick')}: 🎤 Voice message`, payload: 'g1' }],
     },
     {
       case: 'a group text from someone without a profile',
       open: null,
       state: 'resumed',
       event: message({ conversation_id: 'g1', sender_id: 'gone', body: 'yo' }),
-      want: [{ title: 'Climbing', body: 'Someone: yo', payload: 'g1' }],
+      want: [{ title: 'Climbing', body: `${isolate('Someone')}: ${isolate('yo')}`, payload: 'g1' }],
     },
     {
       case: 'a conversation not in the list',
@@ -132,7 +133,7 @@ describe('foreground notifier', () => {
       open: 'd1',
       state: 'resumed',
       event: reaction({}),
-      want: [{ title: 'Climbing', body: 'Cleo nick reacted 🎉 to your message', payload: 'g1' }],
+      want: [{ title: 'Climbing', body: `${isolate('Cleo nick')} reacted 🎉 to your message`, payload: 'g1' }],
     },
     { case: 'a reaction in the open chat', open: 'g1', state: 'resumed', event: reaction({}), want: [] },
     {
@@ -166,14 +167,14 @@ describe('foreground notifier', () => {
       open: null,
       state: 'hidden',
       event: moments({}),
-      want: [{ title: 'Moments', body: 'Cleo nick liked your post', payload: '' }],
+      want: [{ title: 'Moments', body: `${isolate('Cleo nick')} liked your post`, payload: '' }],
     },
     {
       case: 'a comment on my post in the background',
       open: null,
       state: 'hidden',
       event: moments({ actor: 'ben', kind: 'comment' }),
-      want: [{ title: 'Moments', body: 'Ben commented on your post', payload: '' }],
+      want: [{ title: 'Moments', body: `${isolate('Ben')} commented on your post`, payload: '' }],
     },
     { case: 'a like on my post in the foreground', open: null, state: 'resumed', event: moments({}), want: [] },
     { case: 'my own like on my post', open: null, state: 'hidden', event: moments({ actor: me }), want: [] },
@@ -214,7 +215,7 @@ describe('foreground notifier', () => {
     await notifier.handle(message({ id: 'm3', conversation_id: 'g1', body: 'other' }));
     expect(tray.shown.map((n) => [n.id, n.body])).toEqual([
       [notificationId('d1'), 'second'],
-      [notificationId('g1'), 'Ben: other'],
+      [notificationId('g1'), `${isolate('Ben')}: ${isolate('other')}`],
     ]);
     expect(tray.shown[0]?.channel).toEqual({ id: 'messages', name: 'Messages' });
   });

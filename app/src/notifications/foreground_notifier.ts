@@ -4,6 +4,7 @@
 import type { Lifecycle } from '../core/platform';
 import type { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
+import { isolate } from '../core/bidi';
 import { debugLog } from '../core/log';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ShowLocal } from './push_message';
@@ -89,7 +90,7 @@ export class ForegroundNotifier {
     if (me === null || text(p, 'author_id') !== me || actor === null || actor === me) return;
     const t = this.deps.texts();
     const name = await this.personName(actor, t);
-    await this.deps.show(p.kind === 'like' ? t.likedYourPost(name) : t.commentedYourPost(name), '', 'Moments');
+    await this.deps.show(p.kind === 'like' ? t.likedYourPost(name) : t.commentedYourPost(name), '', t.tabMoments);
   }
 
   private async onMessage(p: Readonly<Record<string, unknown>>): Promise<void> {
@@ -101,9 +102,13 @@ export class ForegroundNotifier {
     if (this.foreground && this.deps.openChat.value === conv) return;
     const t = this.deps.texts();
     const summary = (await this.deps.conversations()).find((c) => c.id === conv);
+    // A written body is the sender's own text, isolated after the name; the media previews are ours.
+    const written = kind !== 'image' && kind !== 'voice';
     const preview = kind === 'image' ? t.previewPhoto : kind === 'voice' ? t.previewVoice : (text(p, 'body') ?? '');
     const title = summary?.name(t) ?? 'Velmora';
-    const body = summary?.isGroup ? t.senderSays(await this.personName(sender, t), preview) : preview;
+    const body = summary?.isGroup
+      ? t.senderSays(await this.personName(sender, t), written ? isolate(preview) : preview)
+      : preview;
     await this.deps.show(body, conv, title);
   }
 
@@ -125,9 +130,10 @@ export class ForegroundNotifier {
     );
   }
 
+  /** A person's name for a sentence: isolated, so its direction cannot reorder the sentence. */
   private async personName(userId: string, t: AppLocalizations): Promise<string> {
     const stored = await this.deps.displayName(userId);
-    return this.deps.nameFor(userId, stored ?? t.someone);
+    return isolate(this.deps.nameFor(userId, stored ?? t.someone));
   }
 
   dispose(): void {

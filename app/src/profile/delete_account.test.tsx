@@ -62,7 +62,7 @@ describe('deleteAccountFlow', () => {
   it('shows the texts, enables the button as the username is typed and cancels without calling anything', async () => {
     const { user, calls, flow } = setup(async () => ({ status: 200, error: null }));
     expect(screen.getByRole('heading', { name: 'Delete my account?' })).toBeTruthy();
-    screen.getByText('To confirm, type your username: ana_01');
+    screen.getByText('To confirm, type your username: \u2066ana_01\u2069');
     expect(forever()).toHaveProperty('disabled', true);
     await user.type(screen.getByRole('textbox', { name: 'Username' }), ' ANA_0');
     expect(forever()).toHaveProperty('disabled', true);

@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { isolate } from '../core/bidi';
 import { useL10n } from '../l10n/use_l10n';
 
 export function deleteEnabled(input: string, username: string): boolean {
@@ -29,9 +30,7 @@ function DeleteDialog(props: { username: string; close: (confirmed: boolean) => 
       <DialogTitle id="delete-account-title">{t.deleteAccountQ}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>{t.deleteAccountExplain}</DialogContentText>
-        <DialogContentText sx={{ mb: 1 }}>
-          <bdi>{t.deleteAccountConfirm(props.username)}</bdi>
-        </DialogContentText>
+        <DialogContentText sx={{ mb: 1 }}>{t.deleteAccountConfirm(isolate(props.username))}</DialogContentText>
         <TextField
           autoFocus
           fullWidth

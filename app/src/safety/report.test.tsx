@@ -94,22 +94,22 @@ describe('confirmBlock', () => {
   beforeEach(() => signInAs('me'));
 
   it.each([
-    ['confirmed', 'Block', true],
-    ['declined', 'Cancel', false],
-  ])('%s: blocks only on yes, and then reads the block list again', async (_case, button, blocks) => {
+    ['confirmed', 'Block', true, 'Nina', 'Block \u2066Nina\u2069?', '\u2066Nina\u2069 is blocked.'],
+    ['declined', 'Cancel', false, 'Nina', 'Block \u2066Nina\u2069?', ''],
+    // A missing profile: the substitute, capitalised where it starts the sentence.
+    ['confirmed without a profile', 'Block', true, null, 'Block this person?', 'This person is blocked.'],
+  ])('%s: blocks only on yes, and then reads the block list again', async (_case, button, blocks, name, ask, done) => {
     const repository = fakeRepository();
     const queries = testQueryClient();
     queries.setQueryData(safetyKeys.blocked('me'), []);
     const answers: boolean[] = [];
     renderScreen(
-      <Starter
-        start={(s) => void confirmBlock(s, 'u9', 'Nina', { repository, queries }).then((a) => answers.push(a))}
-      />,
+      <Starter start={(s) => void confirmBlock(s, 'u9', name, { repository, queries }).then((a) => answers.push(a))} />,
       queries,
     );
     fireEvent.click(screen.getByText('start'));
     await flush();
-    expect(screen.getByText('Block Nina?')).toBeTruthy();
+    expect(screen.getByText(ask)).toBeTruthy();
     // Blocking is the destructive choice: in the error colour.
     expect(screen.getByRole('button', { name: 'Block' }).className).toContain('MuiButton-colorError');
     fireEvent.click(screen.getByRole('button', { name: button }));
@@ -117,7 +117,7 @@ describe('confirmBlock', () => {
     expect(answers).toEqual([blocks]);
     expect((repository.block as ReturnType<typeof vi.fn>).mock.calls).toEqual(blocks ? [['u9']] : []);
     expect(queries.getQueryState(safetyKeys.blocked('me'))?.isInvalidated).toBe(blocks);
-    if (blocks) expect(screen.getByText('Nina is blocked.')).toBeTruthy();
+    if (blocks) expect(screen.getByText(done)).toBeTruthy();
   });
 
   it.each([
@@ -188,6 +188,6 @@ describe('UserSafetyMenu', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Unblock' }));
     await flush();
     expect(repository.unblock).toHaveBeenCalledWith('u1');
-    expect(screen.getByText('Una is unblocked.')).toBeTruthy();
+    expect(screen.getByText('\u2066Una\u2069 is unblocked.')).toBeTruthy();
   });
 });

@@ -23,10 +23,13 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useState } from 'react';
 import { showRenameDialog, useNicknamesNotifier } from '../contacts/nicknames';
 import { useMyUserId } from '../core/auth_state';
+import { isolate } from '../core/bidi';
 import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
 import { useServices } from '../core/services';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { capitalizeStart } from '../l10n/sentence_start';
 import { useL10n } from '../l10n/use_l10n';
 import { reportReasons, ReportTarget, type SafetyRepository } from './safety_repository';
 import { blockedUsersQuery, invalidateBlocked } from './safety_queries';
@@ -108,17 +111,25 @@ export async function showReportDialog(
   }
 }
 
-/** Asks, then blocks; true when the user was blocked. */
+/**
+ * A sentence about a person: their name isolated in it, or, for a missing profile (`null`), the table's
+ * substitute, which is ours and starts the sentence with a capital where the language puts it first.
+ */
+function aboutPerson(t: AppLocalizations, name: string | null, sentence: (name: string) => string): string {
+  return name === null ? capitalizeStart(t.localeName, sentence(t.thisPerson)) : sentence(isolate(name));
+}
+
+/** Asks, then blocks; true when the user was blocked. A null name is a missing profile. */
 export async function confirmBlock(
   screen: ScreenContext,
   userId: string,
-  name: string,
+  name: string | null,
   deps: SafetyDeps,
 ): Promise<boolean> {
   const t = screen.texts;
   const yes = await screen.showDialog<boolean>((close) => (
     <Dialog open onClose={() => close(false)} maxWidth="xs">
-      <DialogTitle>{t.blockQ(name)}</DialogTitle>
+      <DialogTitle>{aboutPerson(t, name, t.blockQ)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t.blockExplain}</DialogContentText>
       </DialogContent>
@@ -138,12 +149,12 @@ export async function confirmBlock(
     return false;
   }
   void invalidateBlocked(deps.queries);
-  _snack(screen, screen.texts.blockedDone(name));
+  _snack(screen, aboutPerson(screen.texts, name, screen.texts.blockedDone));
   return true;
 }
 
 /** Unblocks without asking. */
-export async function unblock(screen: ScreenContext, userId: string, name: string, deps: SafetyDeps) {
+export async function unblock(screen: ScreenContext, userId: string, name: string | null, deps: SafetyDeps) {
   try {
     await deps.repository.unblock(userId);
   } catch (e) {
@@ -151,7 +162,7 @@ export async function unblock(screen: ScreenContext, userId: string, name: strin
     return;
   }
   void invalidateBlocked(deps.queries);
-  _snack(screen, screen.texts.unblockedDone(name));
+  _snack(screen, aboutPerson(screen.texts, name, screen.texts.unblockedDone));
 }
 
 /** A compact flag button that reports its target. */
@@ -183,7 +194,7 @@ export function safetyMenuEntries(hasProfile: boolean, blocked: boolean): Safety
 }
 
 /** The overflow menu for another user: rename (with a profile), report, and block or unblock. */
-export function UserSafetyMenu(props: { userId: string; name: string; profile: Profile | null }) {
+export function UserSafetyMenu(props: { userId: string; name: string | null; profile: Profile | null }) {
   const repository = useServices().repositories.safety;
   const nicknames = useNicknamesNotifier();
   const [screen, screenElement] = useScreenContext();
