@@ -38,7 +38,7 @@ begin
   end loop;
 end $$;
 create role ${me} nologin nosuperuser createdb createrole bypassrls;
-grant anon, authenticated, service_role to ${me};
+grant anon, authenticated, service_role, pg_monitor to ${me};
 grant create on database ${me} to ${me};
 grant all on schema public to ${me};
 alter default privileges for role ${me} in schema public grant all on tables to anon, authenticated, service_role;

@@ -4,6 +4,10 @@
 -- the server's own timer runs the sweep. Loaded but bound to another database, a WARNING says so.
 do $$
 begin
+  if not pg_catalog.pg_has_role('pg_read_all_settings', 'usage') then
+    raise warning 'missed calls may not be swept by pg_cron: % may not read shared_preload_libraries', current_user;
+    return;
+  end if;
   if coalesce(current_setting('shared_preload_libraries', true), '') not like '%pg_cron%' then
     return;
   end if;
