@@ -485,7 +485,7 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await tabAt(page, 3).tap();
     await page.getByTestId('me-moderation').waitFor();
     await snap(page, look, 'me');
-    await page.getByTestId('me-page').getByRole('combobox').tap();
+    await page.getByTestId('me-page').getByRole('combobox').first().tap();
     await page.getByRole('option').first().waitFor();
     await snap(page, look, 'language');
     // Names in either script line up on the interface's start side.

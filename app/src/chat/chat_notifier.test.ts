@@ -302,7 +302,13 @@ describe('sending', () => {
       mentions: ['bob'],
     });
     expect(placeholder?.id).toBe('p1');
-    expect(vi.mocked(notifier['deps'].repository.sendText).mock.calls[0]).toEqual([conv, 'hello @bob', ['bob'], 'p1']);
+    expect(vi.mocked(notifier['deps'].repository.sendText).mock.calls[0]).toEqual([
+      conv,
+      'hello @bob',
+      ['bob'],
+      'p1',
+      null,
+    ]);
     sends[0]?.resolve(msg('p1', -1, me));
     await done;
     expect(ids()).toEqual(['p1', 'm0']);
@@ -362,5 +368,43 @@ describe('sending', () => {
     sends[0]?.reject(new Error('limit_uploads'));
     await expect(done).rejects.toThrow('limit_uploads');
     expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m1', 'm0']);
+  });
+});
+
+describe('message actions', () => {
+  it('applies an edit, a deletion and reactions in place, and ignores messages it has not loaded', async () => {
+    const { notifier, emit } = await opened([msg('m0', 10), msg('m1', 20)]);
+    emit('message_updated', row('m0', 10, 'bob', { body: 'fixed', edited_at: '2026-12-29T10:00:01Z' }));
+    emit('message_updated', row('m1', 20, 'bob', { kind: 'deleted', body: null, deleted_by: 'admin' }));
+    emit('reaction', { conversation_id: conv, message_id: 'm0', reactions: { me: '👍', ann: '🎉' } });
+    emit('message_updated', row('older', 999));
+    emit('reaction', { conversation_id: conv, message_id: 'older', reactions: { me: '👍' } });
+    const [m0, m1] = notifier.chat!.messages;
+    expect([m0?.body, m0?.editedAt?.toISOString(), [...(m0?.reactions ?? [])]]).toEqual([
+      'fixed',
+      '2026-12-29T10:00:01.000Z',
+      [
+        ['me', '👍'],
+        ['ann', '🎉'],
+      ],
+    ]);
+    expect([m1?.kind, m1?.body, m1?.deletedBy]).toEqual(['deleted', null, 'admin']);
+    expect(notifier.chat!.messages.map((m) => m.id)).toEqual(['m0', 'm1']);
+  });
+
+  it('loads older pages until a quoted original is there, and says when it is nowhere', async () => {
+    const { notifier, pages, repository } = await opened(page(0, 50));
+    pages.push(page(50, 50), page(100, 10));
+    expect(await notifier.loadUntil('m105')).toBe(true);
+    expect(repository.messages).toHaveBeenCalledTimes(3);
+    expect(await notifier.loadUntil('gone')).toBe(false);
+    expect(repository.messages).toHaveBeenCalledTimes(3);
+  });
+
+  it('sends a reply with the id it answers, on the placeholder too', async () => {
+    const { notifier, repository } = await opened();
+    void notifier.sendText('yes', [], 'm0');
+    expect(notifier.chat!.messages[0]?.replyTo).toBe('m0');
+    expect(vi.mocked(repository.sendText).mock.calls[0]?.[4]).toBe('m0');
   });
 });

@@ -4,7 +4,7 @@
 import { debugLog } from '../core/log';
 import { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
-import { Message, type MessageKind } from './chat_models';
+import { Message, reactionsOf, type MessageKind } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
 import { newMessageId } from './message_id';
 import type { Clock } from './micros';
@@ -97,6 +97,13 @@ export class ChatNotifier extends Observable<ChatStatus> {
         }
       }),
     members: (event) => this.guarded(event, () => void this._refreshReadStates()),
+    // An edit or a deletion for everyone: the row as it is now.
+    message_updated: (event) => this.guarded(event, () => this._updated(Message.fromJson(event.payload))),
+    reaction: (event) =>
+      this.guarded(event, () => {
+        const id = event.payload.message_id;
+        if (typeof id === 'string') this._reacted(id, reactionsOf(event.payload.reactions));
+      }),
   };
 
   private guarded(event: UserEvent, apply: () => void): void {
@@ -196,6 +203,22 @@ export class ChatNotifier extends Observable<ChatStatus> {
     );
   }
 
+  /**
+   * Loads older pages until the message `id` is among the loaded ones (a quote's original);
+   * false when the conversation has no such message.
+   */
+  async loadUntil(id: string): Promise<boolean> {
+    for (;;) {
+      const state = this.chat;
+      if (!state) return false;
+      if (state.messages.some((m) => m.id === id)) return true;
+      if (!state.hasMore) return false;
+      const before = state.messages.length;
+      await this.loadMore();
+      if ((this.chat?.messages.length ?? 0) <= before) return false;
+    }
+  }
+
   /** The conversation list learns of it from the "read" event the call sends. */
   async markRead(): Promise<void> {
     try {
@@ -205,22 +228,23 @@ export class ChatNotifier extends Observable<ChatStatus> {
     }
   }
 
-  sendText(text: string, mentions: readonly string[] = []): Promise<void> {
-    const placeholder = this._placeholder('text', text, null, mentions);
+  /** `replyTo`: the message of this conversation the text answers. */
+  sendText(text: string, mentions: readonly string[] = [], replyTo: string | null = null): Promise<void> {
+    const placeholder = this._placeholder('text', text, null, mentions, replyTo);
     return this._send(placeholder, () =>
-      this.deps.repository.sendText(this.conversationId, text, mentions, placeholder.id),
+      this.deps.repository.sendText(this.conversationId, text, mentions, placeholder.id, replyTo),
     );
   }
 
-  sendImage(bytes: MediaBytes, ext: string): Promise<void> {
-    const placeholder = this._placeholder('image', null, null);
+  sendImage(bytes: MediaBytes, ext: string, replyTo: string | null = null): Promise<void> {
+    const placeholder = this._placeholder('image', null, null, [], replyTo);
     return this._send(placeholder, () =>
-      this.deps.repository.sendImage(this.conversationId, bytes, ext, placeholder.id),
+      this.deps.repository.sendImage(this.conversationId, bytes, ext, placeholder.id, replyTo),
     );
   }
 
-  sendVoice(clip: VoiceClipData): Promise<void> {
-    const placeholder = this._placeholder('voice', null, clip.durationMs);
+  sendVoice(clip: VoiceClipData, replyTo: string | null = null): Promise<void> {
+    const placeholder = this._placeholder('voice', null, clip.durationMs, [], replyTo);
     return this._send(placeholder, () =>
       this.deps.repository.sendVoice(
         this.conversationId,
@@ -229,6 +253,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
         clip.contentType,
         clip.durationMs,
         placeholder.id,
+        replyTo,
       ),
     );
   }
@@ -248,6 +273,21 @@ export class ChatNotifier extends Observable<ChatStatus> {
     if (!state) return;
     const messages = state.messages.filter((m) => m.id !== id);
     if (messages.length !== state.messages.length) this.publish(state.copyWith({ messages }));
+  }
+
+  /** A stored message changed (edited, deleted for everyone); one not loaded stays unloaded. */
+  _updated(message: Message): void {
+    const state = this.chat;
+    if (!state) return;
+    if (!state.messages.some((m) => m.id === message.id && !m.pending)) return;
+    this.publish(state.copyWith({ messages: state.messages.map((m) => (m.id === message.id ? message : m)) }));
+  }
+
+  _reacted(id: string, reactions: ReadonlyMap<string, string>): void {
+    const state = this.chat;
+    if (!state) return;
+    if (!state.messages.some((m) => m.id === id && !m.pending)) return;
+    this.publish(state.copyWith({ messages: state.messages.map((m) => (m.id === id ? m.with({ reactions }) : m)) }));
   }
 
   _readUpdate(userId: string, time: Date): void {
@@ -272,6 +312,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
     body: string | null,
     durationMs: number | null,
     mentions: readonly string[] = [],
+    replyTo: string | null = null,
   ): Message {
     return new Message({
       meta: null,
@@ -285,6 +326,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
       mentions,
       durationMs,
       pending: true,
+      replyTo,
     });
   }
 

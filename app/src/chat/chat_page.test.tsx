@@ -95,7 +95,13 @@ describe('ChatPage', () => {
     type('hi @annie_b and @BOB ');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await vi.waitFor(() =>
-      expect(repository.sendText).toHaveBeenCalledWith('c1', 'hi @annie_b and @BOB', ['u1', 'u2'], expect.any(String)),
+      expect(repository.sendText).toHaveBeenCalledWith(
+        'c1',
+        'hi @annie_b and @BOB',
+        ['u1', 'u2'],
+        expect.any(String),
+        null,
+      ),
     );
     expect(input().value).toBe('');
   });

@@ -35,6 +35,9 @@ function idResult(data: unknown): string {
   return data;
 }
 
+/** The answered message's column, only on replies. */
+const replyField = (replyTo: string | null) => (replyTo === null ? {} : { reply_to: replyTo });
+
 /** Owner, then admins, then members; within a role by lower-cased shown name (code units). */
 export function sortMembers(members: readonly Member[]): Member[] {
   const key = (m: Member) => m.profile.displayName.toLowerCase();
@@ -146,7 +149,13 @@ export class ChatRepository {
     return { id: requireText(row, 'id'), isGroup: row.is_group === true, title: optionalText(row, 'title') };
   }
 
-  async sendText(conv: string, text: string, mentions: readonly string[], id?: string): Promise<Message> {
+  async sendText(
+    conv: string,
+    text: string,
+    mentions: readonly string[],
+    id?: string,
+    replyTo: string | null = null,
+  ): Promise<Message> {
     return this.insert(
       {
         conversation_id: conv,
@@ -154,6 +163,7 @@ export class ChatRepository {
         kind: 'text',
         body: text,
         mentions: [...mentions],
+        ...replyField(replyTo),
       },
       id,
     );
@@ -175,10 +185,19 @@ export class ChatRepository {
     return path;
   }
 
-  async sendImage(conv: string, bytes: MediaBytes, ext: string, id?: string): Promise<Message> {
+  async sendImage(
+    conv: string,
+    bytes: MediaBytes,
+    ext: string,
+    id?: string,
+    replyTo: string | null = null,
+  ): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, ext === 'png' ? 'image/png' : 'image/jpeg');
-    return this.insert({ conversation_id: conv, sender_id: me, kind: 'image', media_path: path }, id);
+    return this.insert(
+      { conversation_id: conv, sender_id: me, kind: 'image', media_path: path, ...replyField(replyTo) },
+      id,
+    );
   }
 
   async sendVoice(
@@ -188,11 +207,19 @@ export class ChatRepository {
     contentType: string,
     durationMs: number,
     id?: string,
+    replyTo: string | null = null,
   ): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, contentType);
     return this.insert(
-      { conversation_id: conv, sender_id: me, kind: 'voice', media_path: path, duration_ms: durationMs },
+      {
+        conversation_id: conv,
+        sender_id: me,
+        kind: 'voice',
+        media_path: path,
+        duration_ms: durationMs,
+        ...replyField(replyTo),
+      },
       id,
     );
   }

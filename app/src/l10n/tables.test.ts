@@ -62,6 +62,7 @@ const numberParams: Partial<Record<Key, number[]>> = {
   readBy: [0],
   sysCallEnded: [1],
   sysCallEndedSeconds: [1],
+  openPhotoOf: [0, 1],
 };
 const isNumberParam = (key: Key, i: number) => numberParams[key]?.includes(i) ?? false;
 
