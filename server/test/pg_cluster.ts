@@ -31,7 +31,8 @@ export function canStartPgCluster(): boolean {
   return Boolean(findBinary('initdb') && findBinary('pg_ctl'));
 }
 
-export function startPgCluster(): PgCluster {
+/** Starts a cluster; `settings` are extra server settings (e.g. a preloaded library). */
+export function startPgCluster(settings: Record<string, string> = {}): PgCluster {
   const initdb = findBinary('initdb');
   const pgCtl = findBinary('pg_ctl');
   if (!initdb || !pgCtl) throw new Error('initdb and pg_ctl are not installed');
@@ -59,6 +60,7 @@ export function startPgCluster(): PgCluster {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=500',
+      ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`),
     ].join(' ');
     try {
       run(pgCtl, ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);

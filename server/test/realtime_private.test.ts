@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asCaller } from '../src/db/as_caller.ts';
 import { createDirectUser, type DirectUser, userToken } from './direct_users.ts';
-import { open, sleep, waitFor } from './fixtures/realtime/inbox.ts';
+import { open, sent, sleep, waitFor } from './fixtures/realtime/inbox.ts';
 import { backends, startTestServer, type TestServer } from './harness.ts';
 
 const fixtures = path.join(import.meta.dirname, 'fixtures/realtime');
@@ -46,8 +46,8 @@ describe.each(backends)('private user channels on %s', (backend) => {
     });
     await send({ n: 5 }, 'message', `user:${alice.id}`);
     await waitFor(() => a.events.length === 6 && b.events.length === 1);
-    expect(a.events).toEqual([0, 1, 2, 3, 4, 5].map((n) => ({ event: 'message', payload: { n } })));
-    expect(b.events).toEqual([{ event: 'contacts', payload: { for: 'bob' } }]);
+    expect(a.events).toEqual([0, 1, 2, 3, 4, 5].map((n) => ({ event: 'message', payload: sent({ n }) })));
+    expect(b.events).toEqual([{ event: 'contacts', payload: sent({ for: 'bob' }) }]);
     await Promise.all([alice.client.removeChannel(a.channel), bob.client.removeChannel(b.channel)]);
   });
 
@@ -81,8 +81,8 @@ describe.each(backends)('private user channels on %s', (backend) => {
     await send({ after: true }, 'small', `user:${alice.id}`);
     await waitFor(() => a.events.length === 2);
     expect(a.events).toEqual([
-      { event: 'big', payload: big },
-      { event: 'small', payload: { after: true } },
+      { event: 'big', payload: sent(big) },
+      { event: 'small', payload: sent({ after: true }) },
     ]);
     await alice.client.removeChannel(a.channel);
   });
@@ -96,8 +96,8 @@ describe.each(backends)('private user channels on %s', (backend) => {
     await send({ open: 1 }, 'message', `user:${alice.id}`, false);
     await waitFor(() => priv.events.length === 1 && pub.events.length === 1);
     await sleep(100);
-    expect(priv.events).toEqual([{ event: 'message', payload: { secret: 1 } }]);
-    expect(pub.events).toEqual([{ event: 'message', payload: { open: 1 } }]);
+    expect(priv.events).toEqual([{ event: 'message', payload: sent({ secret: 1 }) }]);
+    expect(pub.events).toEqual([{ event: 'message', payload: sent({ open: 1 }) }]);
     await alice.client.removeChannel(priv.channel);
     await eve.client.removeAllChannels();
   });
@@ -109,6 +109,40 @@ describe.each(backends)('private user channels on %s', (backend) => {
     );
     await waitFor(() => a.events.length === 1);
     expect(a.events[0]).toMatchObject({ event: 'note', payload: { body: 'hello' } });
+    await alice.client.removeChannel(a.channel);
+  });
+
+  it("turns a refused send into a warning that keeps the caller's transaction, and sets the topic", async () => {
+    const a = await open(alice.client, `user:${alice.id}`, { private: true });
+    const { rows } = await asCaller(t.server.ctx.db, { role: 'authenticated', sub: alice.id }, async (tx) => {
+      // No insert policy lets alice send this event: the send is dropped, the transaction goes on.
+      await tx.query(`select realtime.send('{"dropped":true}', 'other', $1, true)`, [`user:${alice.id}`]);
+      const dropped = await tx.query<{ topic: string }>(`select current_setting('realtime.topic') as topic`);
+      await tx.query(`insert into public.rt_notes (body) values ('kept')`);
+      const kept = await tx.query<{ topic: string }>(`select current_setting('realtime.topic') as topic`);
+      return { rows: [...dropped.rows, ...kept.rows] };
+    });
+    // A dropped send leaves nothing set; a sent one sets the topic for the rest of the transaction.
+    expect(rows).toEqual([{ topic: '' }, { topic: `user:${alice.id}` }]);
+    await waitFor(() => a.events.length === 1);
+    await sleep(100);
+    expect(a.events).toEqual([{ event: 'note', payload: { id: expect.any(Number), body: 'kept' } }]);
+    await alice.client.removeChannel(a.channel);
+  });
+
+  it("adds the message's id to a payload without one and keeps a payload's own id", async () => {
+    const a = await open(alice.client, `user:${alice.id}`, { private: true });
+    await send({ n: 1 }, 'numbered', `user:${alice.id}`);
+    await send({ id: 'mine' }, 'numbered', `user:${alice.id}`);
+    await waitFor(() => a.events.length === 2);
+    const { rows } = await t.server.ctx.db.query<{ id: string; payload: unknown }>(
+      `select id::text, payload from realtime.messages where event = 'numbered' and payload ? 'n'`,
+    );
+    expect(rows[0]!.payload).toEqual({ n: 1, id: rows[0]!.id });
+    expect(a.events).toEqual([
+      { event: 'numbered', payload: { n: 1, id: rows[0]!.id } },
+      { event: 'numbered', payload: { id: 'mine' } },
+    ]);
     await alice.client.removeChannel(a.channel);
   });
 

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { startServer } from '../src/server.ts';
 import { createDirectUser } from './direct_users.ts';
-import { open, waitFor } from './fixtures/realtime/inbox.ts';
+import { open, sent, waitFor } from './fixtures/realtime/inbox.ts';
 import { backends, type TestServer, testConfig } from './harness.ts';
 
 // A user's channel outlives a server restart: the client reconnects on its own, rejoins, and receives
@@ -46,7 +46,7 @@ describe.each(backends)('restart on %s', (backend) => {
         `user:${user.id}`,
       ]);
       await waitFor(() => inbox.events.length === 1);
-      expect(inbox.events).toEqual([{ event: 'message', payload: { after: 'restart' } }]);
+      expect(inbox.events).toEqual([{ event: 'message', payload: sent({ after: 'restart' }) }]);
     } finally {
       await user.client.removeAllChannels();
       await server.close();

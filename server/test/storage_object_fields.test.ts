@@ -72,4 +72,24 @@ describe.each(backends)('object fields on %s', (backend) => {
     expect((await mine.move('shared/plan.txt', 'shared/plan-2.txt')).error).toBeNull();
     expect((await mine.remove(['shared/plan-2.txt'])).data).toHaveLength(1);
   });
+  it('refuses a direct delete of object and bucket rows, as hosted, while the file API still removes them', async () => {
+    const files = alice.client.storage.from('files');
+    const path = `${alice.id}/f/kept.txt`;
+    expect((await files.upload(path, text('k'), { contentType: 'text/plain' })).error).toBeNull();
+    for (const statement of [
+      `delete from storage.objects where name = '${path}'`,
+      `delete from storage.buckets where false`,
+    ]) {
+      await expect(sql(statement)).rejects.toMatchObject({ code: '42501' });
+    }
+    expect(await sql(`select 1 as n from storage.objects where name = $1`, [path])).toEqual([{ n: 1 }]);
+    expect((await files.remove([path])).data).toHaveLength(1);
+    expect(await sql(`select 1 as n from storage.objects where name = $1`, [path])).toEqual([]);
+    // Nor does the table fill in the uploader: the file service writes it (checked by the owner_id case above).
+    expect(
+      await sql(`select column_name, column_default from information_schema.columns
+                 where table_schema = 'storage' and table_name = 'objects' and column_name in ('owner', 'owner_id', 'version')
+                 order by column_name`),
+    ).toEqual(['owner', 'owner_id', 'version'].map((column_name) => ({ column_name, column_default: null })));
+  });
 });

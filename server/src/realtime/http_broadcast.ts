@@ -8,8 +8,9 @@ import { authorizeTopic } from './authorize.ts';
 // Broadcast over HTTP, as hosted projects offer it: `POST /realtime/v1/api/broadcast` with a batch of
 // messages (what a channel's `send()` uses before it has joined, and what server code calls), and
 // `POST /realtime/v1/api/broadcast/<topic>/events/<event>` (a channel's `httpSend`). A private message needs
-// the same insert right on `realtime.messages` that a joined socket needs; messages then go out through
-// `realtime.send`, so they reach sockets exactly as database broadcasts do.
+// the same insert right on `realtime.messages` that a joined socket needs; messages then go out
+// through `_velmora.broadcast`, the same notification as `realtime.send`'s, so they reach sockets exactly as
+// database broadcasts do (with the payload as given, as the live service relays it).
 
 interface OutgoingMessage {
   topic: string;
@@ -60,7 +61,7 @@ async function send(ctx: ServerContext, c: Context<ApiEnv>, messages: OutgoingMe
         ]);
         continue;
       }
-      await tx.query('select realtime.send($1::jsonb, $2, $3, $4)', [
+      await tx.query('select _velmora.broadcast($1::jsonb, $2, $3, $4)', [
         JSON.stringify(m.payload),
         m.event,
         m.topic,

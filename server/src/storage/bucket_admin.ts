@@ -3,6 +3,7 @@ import { asCaller } from '../db/as_caller.ts';
 import { asPgError } from '../db/database.ts';
 import type { Claims } from '../keys.ts';
 import { removeFile } from './blob_store.ts';
+import { ALLOW_DELETE } from './list.ts';
 import { bucketNotFound, invalidRequest, StorageError } from './errors.ts';
 
 // Changing, emptying and deleting buckets. The bucket row is changed as the caller, so only the service
@@ -39,9 +40,10 @@ export async function updateBucket(ctx: ServerContext, claims: Claims, id: strin
 export async function deleteBucket(ctx: ServerContext, claims: Claims, id: string) {
   const { rows } = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
   if (rows.length) throw bucketNotEmpty();
-  const { rowCount } = await asCaller(ctx.db, claims, (tx) =>
-    tx.query('delete from storage.buckets where id = $1', [id]),
-  ).catch((error: unknown) => {
+  const { rowCount } = await asCaller(ctx.db, claims, async (tx) => {
+    await tx.query(ALLOW_DELETE);
+    return tx.query('delete from storage.buckets where id = $1', [id]);
+  }).catch((error: unknown) => {
     if (asPgError(error)?.code === '23503') throw bucketNotEmpty();
     throw error;
   });
@@ -58,6 +60,7 @@ export async function emptyBucket(ctx: ServerContext, claims: Claims, id: string
   );
   if (!visible.length) throw bucketNotFound();
   await ctx.db.transaction(async (tx) => {
+    await tx.query(ALLOW_DELETE);
     const { rows } = await tx.query<{ name: string }>(
       'delete from storage.objects where bucket_id = $1 returning name',
       [id],

@@ -68,7 +68,11 @@ export async function listObjects(tx: Queryable, bucket: string, o: ListOptions)
   return rows;
 }
 
+/** Lets this transaction delete storage rows: the tables refuse a DELETE from anyone but the file service. */
+export const ALLOW_DELETE = `select set_config('storage.allow_delete_query', 'true', true)`;
+
 export async function removeObjects(tx: Queryable, bucket: string, names: string[]): Promise<Array<{ name: string }>> {
+  await tx.query(ALLOW_DELETE);
   const { rows } = await tx.query<{ name: string }>(
     `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
      returning bucket_id, name, id, owner, metadata, ${iso('created_at')} as created_at,

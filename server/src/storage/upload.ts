@@ -19,7 +19,10 @@ import { objectRefFromPath, type ObjectRef } from './names.ts';
 
 export type UploadMode = 'create' | 'upsert' | 'update';
 
-const UPSERT = `insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($1, $2, $3, $4, $5)
+// The uploader is written explicitly, as the hosted file service writes it: the table has no defaults for it.
+const COLUMNS = `(id, bucket_id, name, metadata, user_metadata, owner, owner_id, version)
+  values ($1, $2, $3, $4, $5, auth.uid(), nullif(auth.jwt() ->> 'sub', ''), gen_random_uuid()::text)`;
+const UPSERT = `insert into storage.objects ${COLUMNS}
   on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
     owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version, updated_at = now(),
     last_accessed_at = now()
@@ -28,7 +31,7 @@ const UPDATE = `update storage.objects set metadata = $4, user_metadata = $5, ow
   owner_id = nullif(auth.jwt() ->> 'sub', ''), version = gen_random_uuid()::text, updated_at = now()
   where bucket_id = $2 and name = $3 and $1::uuid is not null returning id`;
 // No RETURNING: a plain insert must need only the insert policy.
-const INSERT = 'insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($1, $2, $3, $4, $5)';
+const INSERT = `insert into storage.objects ${COLUMNS}`;
 
 export async function writeRow(tx: Queryable, mode: UploadMode, params: unknown[]): Promise<string> {
   if (mode === 'create') {

@@ -223,7 +223,8 @@ describe.each(backends)('moments on %s', (backend) => {
       { kind: 'comment', actor: third.id, deleted: false },
       { kind: 'like', actor: third.id, deleted: true },
       { kind: 'post', actor: author.id, deleted: true },
-    ].map((e) => ({ ...e, post_id: id, author_id: author.id }));
+      // Each live message carries its own id (realtime.send adds it).
+    ].map((e) => ({ ...e, post_id: id, author_id: author.id, id: expect.any(String) as unknown }));
     await until(() => moments(toAuthor).length >= 5 && moments(toThird).length >= 5);
     // The comment removed with the post sends nothing of its own.
     await new Promise((r) => setTimeout(r, 200));
