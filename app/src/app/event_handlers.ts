@@ -5,6 +5,7 @@ import { callEventHandlers } from '../calls/call_controller';
 import { callProvider } from '../calls/call_provider';
 import { chatProvider } from '../chat/chat_provider';
 import { chatEventHandlers } from '../chat/chat_events';
+import { outboxEventHandlers, outboxProvider } from '../chat/outbox_provider';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
 import type { UserEventHandlers } from '../core/realtime';
@@ -16,6 +17,7 @@ import { safetyEventHandlers } from '../safety/safety_repository';
 export function eventHandlerMaps(queries: QueryClient, services: Services): UserEventHandlers[] {
   return [
     chatEventHandlers(queries, chatProvider(services)),
+    outboxEventHandlers(outboxProvider(services)),
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesProvider(services)),
     momentsHandlersFor(queries, momentsProvider(services)),

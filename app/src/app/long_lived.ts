@@ -1,6 +1,7 @@
 // State holders that live as long as the interface: started by the root, stopped with it.
 import type { QueryClient } from '@tanstack/react-query';
 import { callProvider } from '../calls/call_provider';
+import { startOutbox } from '../chat/outbox_provider';
 import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_repository';
 import { authStateProvider } from '../core/auth_state';
@@ -41,6 +42,7 @@ export function startLongLived(queries: QueryClient, services: Services): () => 
   for (const handlers of eventHandlerMaps(queries, services)) stops.push(userEventsProvider.handle(handlers));
   stops.push(foregroundNotifierProvider(queries, services));
   stops.push(followLiveChannel(db));
+  stops.push(startOutbox(services));
   stops.push(calls.followAuth(authStateProvider), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
   stops.push(new SessionWatch(db.auth).start());
   const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);

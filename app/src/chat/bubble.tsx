@@ -19,6 +19,8 @@ export interface BubbleProps {
   readonly media: (color: string) => ReactNode;
   /** Opens the message menu; never for a message still being sent. */
   readonly onMenu: () => void;
+  /** How far my message got, drawn after its time (none for the others'). */
+  readonly status?: ReactNode;
 }
 
 /** Colours of my bubbles and the others', from the theme's bubble roles. */
@@ -72,6 +74,7 @@ export function _Bubble(props: BubbleProps) {
         data-mine={mine}
         data-mentioned={props.mentioned}
         data-pending={m.pending}
+        data-id={m.id}
         {...press}
         sx={{
           // Mine and theirs stay told apart by side, however long the text.
@@ -97,6 +100,7 @@ export function _Bubble(props: BubbleProps) {
         <Typography variant="caption" component="div" sx={{ mt: '2px', textAlign: 'end', opacity: 0.75 }}>
           {formatDate(m.createdAt, 'Hm')}
           {props.readMark && <span data-testid="read-mark">{` · ${props.readMark}`}</span>}
+          {props.status}
         </Typography>
       </Box>
     </Box>

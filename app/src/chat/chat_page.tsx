@@ -2,6 +2,7 @@
 // write. Messages come from the conversation's ChatNotifier; this screen reads the shared lists
 // (conversations, members, block state) and turns the user's actions into its sends.
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -32,6 +33,8 @@ import { _MessageList } from './message_list';
 import { _MessageMenu, hasMenu } from './message_menu';
 import { messageRows, type MessageRow } from './message_rows';
 import { SingleFlight } from './single_flight';
+import { failureText } from './outbox_failure';
+import { _FailedSend, _StatusTick } from './send_status';
 import { useComposer } from './use_composer';
 import { VoiceContent } from './voice_content';
 import { VoiceRecordBar } from './voice_record_bar';
@@ -59,6 +62,7 @@ export function ChatPage(props: { conversationId?: string }) {
   const nicknames = useNicknames();
   const nicknamesNotifier = useNicknamesNotifier();
   const services = useServices();
+  const theme = useTheme();
   const { chat: repository, safety } = services.repositories;
   const { notifier, status } = useChat(id);
 
@@ -103,7 +107,17 @@ export function ChatPage(props: { conversationId?: string }) {
   const chat = status.kind === 'data' ? status.value : null;
   const rows = useMemo(
     () =>
-      chat ? messageRows(chat.messages, { me, isGroup, memberNames, readBy: chat.readBy, texts: t }).reverse() : [],
+      chat
+        ? messageRows(chat.messages, {
+            me,
+            isGroup,
+            memberNames,
+            readBy: chat.readBy,
+            texts: t,
+            deliveries: chat.deliveries,
+            failed: new Set(chat.failures.keys()),
+          }).reverse()
+        : [],
     [chat, me, isGroup, memberNames, t],
   );
 
@@ -157,6 +171,7 @@ export function ChatPage(props: { conversationId?: string }) {
 
   const renderRow = (row: MessageRow) => {
     const m = row.message;
+    const failure = chat?.failures.get(m.id);
     return (
       <>
         {row.dayHeader && <_DayHeader time={m.createdAt} />}
@@ -170,6 +185,7 @@ export function ChatPage(props: { conversationId?: string }) {
             senderName={row.senderName}
             readMark={row.readMark}
             onMenu={() => hasMenu(m, me) && setMenuFor(m)}
+            status={row.status && <_StatusTick status={row.status} texts={t} readColour={theme.palette.info.main} />}
             media={(color) =>
               m.kind === 'image' ? (
                 <_ImageContent message={m} userId={userId} />
@@ -177,6 +193,14 @@ export function ChatPage(props: { conversationId?: string }) {
                 <VoiceContent message={m} color={color} loadUrl={loadUrl} showSnack={screen.showSnack} />
               )
             }
+          />
+        )}
+        {failure && notifier && (
+          <_FailedSend
+            reason={failureText(t, failure)}
+            texts={t}
+            onRetry={() => void notifier.retry(m.id)}
+            onDiscard={() => void notifier.discard(m.id)}
           />
         )}
       </>

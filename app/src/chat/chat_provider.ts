@@ -5,6 +5,7 @@ import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
 import { perServices, useServices } from '../core/services';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
+import { outboxProvider } from './outbox_provider';
 
 type Factory = (userId: string, conv: string) => ChatNotifier;
 
@@ -71,7 +72,12 @@ export const chatProvider = perServices(
   (services) =>
     new ChatNotifierRegistry(
       (userId, conv) =>
-        new ChatNotifier(conv, { repository: services.repositories.chat, clock: services.clock, me: userId }),
+        new ChatNotifier(conv, {
+          repository: services.repositories.chat,
+          clock: services.clock,
+          me: userId,
+          outbox: outboxProvider(services),
+        }),
     ),
 );
 

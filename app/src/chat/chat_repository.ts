@@ -16,6 +16,27 @@ export interface ConversationRow {
 
 export type MediaBytes = Blob | ArrayBuffer | Uint8Array;
 
+/** A message queued for sending, with everything a retry needs to be the same send. */
+export interface PreparedMessage {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly kind: 'text' | 'image' | 'voice';
+  readonly body: string | null;
+  readonly mentions: readonly string[];
+  readonly mediaPath: string | null;
+  readonly bytes: Blob | null;
+  readonly contentType: string | null;
+  readonly durationMs: number | null;
+}
+
+/** The storage service's answer to an upload where an object already is. */
+function isDuplicate(error: unknown): boolean {
+  const e = error as { status?: unknown; statusCode?: unknown; message?: unknown };
+  return (
+    e.status === 409 || e.statusCode === '409' || (typeof e.message === 'string' && /already exists/.test(e.message))
+  );
+}
+
 export const messagePageSize = 50;
 export const mediaBucket = 'media';
 export const signedUrlSeconds = 3600;
@@ -196,6 +217,26 @@ export class ChatRepository {
       { conversation_id: conv, sender_id: me, kind: 'voice', media_path: path, duration_ms: durationMs },
       id,
     );
+  }
+
+  /**
+   * A message the outbox prepared: its id and media path were chosen when it was queued, so a retry
+   * after a lost answer finds the object and the row of the earlier try instead of making new ones.
+   */
+  async sendPrepared(p: PreparedMessage): Promise<Message> {
+    const me = this.myId();
+    if (p.mediaPath !== null && p.bytes !== null) {
+      await checkUpload(byteSize(p.bytes), defaultUploadMax, this.client);
+      const { error } = await this.client.storage
+        .from(mediaBucket)
+        .upload(p.mediaPath, p.bytes, { cacheControl: '3600', upsert: false, contentType: p.contentType ?? undefined });
+      if (error && !isDuplicate(error)) throw error;
+    }
+    const row: Record<string, unknown> = { conversation_id: p.conversationId, sender_id: me, kind: p.kind };
+    if (p.kind === 'text') Object.assign(row, { body: p.body, mentions: [...p.mentions] });
+    else row.media_path = p.mediaPath;
+    if (p.kind === 'voice') row.duration_ms = p.durationMs;
+    return this.insert(row, p.id);
   }
 
   /** A download URL of a chat object, valid for an hour. */

@@ -23,6 +23,7 @@ function row(over: { kind?: string; body?: string; senderName?: string | null; d
     mentioned: false,
     senderName: over.senderName ?? null,
     readMark: null,
+    status: null,
   };
 }
 

@@ -116,6 +116,12 @@ export interface AppLocalizations {
   readonly deletePostQ: string;
   /** Deleting… */
   readonly deleting: string;
+  /** Delivered */
+  readonly delivered: string;
+  /** Delivered to {count} */
+  readonly deliveredTo: (count: number) => string;
+  /** Discard */
+  readonly discard: string;
   /** Display name */
   readonly displayName: string;
   /** Edit profile */
@@ -340,6 +346,8 @@ export interface AppLocalizations {
   readonly notifVideoCall: string;
   /** Voice call on Velmora */
   readonly notifVoiceCall: string;
+  /** Not sent: {reason} */
+  readonly notSent: (reason: string) => string;
   /** Open */
   readonly open: string;
   /** Password */
@@ -436,6 +444,8 @@ export interface AppLocalizations {
   readonly resetLead: string;
   /** New password */
   readonly resetTitle: string;
+  /** Retry */
+  readonly retry: string;
   /** Ringing… */
   readonly ringing: string;
   /** Save */
@@ -454,12 +464,16 @@ export interface AppLocalizations {
   readonly sendCode: string;
   /** Sending failed: {error} */
   readonly sendFailed: (error: string) => string;
+  /** Sending… */
+  readonly sending: string;
   /** Send a photo */
   readonly sendPhoto: string;
   /** Send voice message */
   readonly sendVoice: string;
   /** {sender}: {text} */
   readonly senderSays: (sender: string, text: string) => string;
+  /** Sent */
+  readonly sent: string;
   /** Sign in */
   readonly signIn: string;
   /** Sign out */

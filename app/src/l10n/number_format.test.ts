@@ -6,11 +6,12 @@ import { clockText, digitsFormatter, lengthCounterText, numberFormatter } from '
 
 type NumberTexts = Pick<
   AppLocalizations,
-  'addCount' | 'createCount' | 'hoursAgo' | 'membersCount' | 'minutesAgo' | 'readBy'
+  'addCount' | 'createCount' | 'deliveredTo' | 'hoursAgo' | 'membersCount' | 'minutesAgo' | 'readBy'
 >;
 const countKeys: Array<keyof NumberTexts> = [
   'addCount',
   'createCount',
+  'deliveredTo',
   'hoursAgo',
   'membersCount',
   'minutesAgo',

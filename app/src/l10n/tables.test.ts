@@ -55,6 +55,7 @@ function render(table: AppLocalizations, key: Key): string {
 const numberParams: Partial<Record<Key, number[]>> = {
   addCount: [0],
   createCount: [0],
+  deliveredTo: [0],
   hoursAgo: [0],
   membersCount: [0],
   minutesAgo: [0],
