@@ -5,7 +5,8 @@ import { callEventHandlers } from '../calls/call_controller';
 import { callProvider } from '../calls/call_provider';
 import { chatProvider } from '../chat/chat_provider';
 import { chatEventHandlers } from '../chat/chat_events';
-import { outboxEventHandlers, outboxProvider } from '../chat/outbox_provider';
+import { deliveryEventHandlers } from '../chat/delivery_acks';
+import { deliveryAcksProvider, outboxEventHandlers, outboxProvider } from '../chat/outbox_provider';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
 import type { UserEventHandlers } from '../core/realtime';
@@ -18,6 +19,7 @@ export function eventHandlerMaps(queries: QueryClient, services: Services): User
   return [
     chatEventHandlers(queries, chatProvider(services)),
     outboxEventHandlers(outboxProvider(services)),
+    deliveryEventHandlers(deliveryAcksProvider(services)),
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesProvider(services)),
     momentsHandlersFor(queries, momentsProvider(services)),

@@ -42,6 +42,7 @@ function scripted(first: Message[] = [msg('m0', 10)]) {
       calls.push('markRead');
     }),
     mediaPath: vi.fn((c: string, ext: string) => `${me}/${c}/${sent.length + 1}.${ext}`),
+    deliveries: vi.fn(async () => new Map()),
   };
   const outbox = new Outbox({
     store: new MemoryStore(),
@@ -264,6 +265,29 @@ describe('catching up after the live channel was away', () => {
     vi.mocked(script.repository.messages).mockRejectedValueOnce(new Error('offline'));
     await notifier.catchUp();
     expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m0']);
+  });
+});
+
+describe('delivery receipts', () => {
+  it('reads the receipts of my loaded messages, then adds those that come live', async () => {
+    const script = scripted([msg('mine1', 20, me), msg('b1', 15), msg('mine0', 30, me)]);
+    vi.mocked(script.repository.deliveries).mockResolvedValueOnce(new Map([['mine0', new Set(['bob'])]]));
+    const notifier = new ChatNotifier(conv, {
+      repository: script.repository,
+      clock: Date.now,
+      me,
+      outbox: script.outbox,
+    });
+    await notifier.build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(script.repository.deliveries).mock.calls[0]).toEqual([conv, ['mine1', 'mine0']]);
+    expect(notifier.chat?.deliveries.get('mine0')).toEqual(new Set(['bob']));
+    const event = (payload: Record<string, unknown>) =>
+      notifier.handlers.delivered?.(UserEvent.fromMessage({ event: 'delivered', payload }) as UserEvent);
+    event({ conversation_id: conv, user_id: 'ann', message_ids: ['mine0', 'mine1'] });
+    event({ conversation_id: 'other', user_id: 'cid', message_ids: ['mine1'] });
+    expect(notifier.chat?.deliveries.get('mine0')).toEqual(new Set(['bob', 'ann']));
+    expect(notifier.chat?.deliveries.get('mine1')).toEqual(new Set(['ann']));
   });
 });
 

@@ -58,7 +58,7 @@ export interface VoiceClipData {
   readonly durationMs: number;
 }
 
-export type ChatBackend = Pick<ChatRepository, 'messages' | 'readStates' | 'markRead' | 'mediaPath'>;
+export type ChatBackend = Pick<ChatRepository, 'messages' | 'readStates' | 'markRead' | 'mediaPath' | 'deliveries'>;
 
 export interface ChatNotifierDeps {
   readonly repository: ChatBackend;
@@ -104,7 +104,42 @@ export class ChatNotifier extends Observable<ChatStatus> {
         }
       }),
     members: (event) => this.guarded(event, () => void this._refreshReadStates()),
+    delivered: (event) =>
+      this.guarded(event, () => {
+        const { user_id: userId, message_ids: ids } = event.payload;
+        if (typeof userId === 'string' && Array.isArray(ids)) {
+          this._delivered(
+            userId,
+            ids.filter((id): id is string => typeof id === 'string'),
+          );
+        }
+      }),
   };
+
+  _delivered(userId: string, ids: readonly string[]): void {
+    const state = this.chat;
+    if (!state) return;
+    const deliveries = new Map(state.deliveries);
+    for (const id of ids) deliveries.set(id, new Set(deliveries.get(id)).add(userId));
+    this.publish(state.copyWith({ deliveries }));
+  }
+
+  /** The receipts of my stored messages in `messages`, merged into what is known. */
+  private async _loadDeliveries(messages: readonly Message[]): Promise<void> {
+    const ids = messages.filter((m) => m.senderId === this.deps.me && !m.pending).map((m) => m.id);
+    if (ids.length === 0) return;
+    const generation = this.generation;
+    try {
+      const found = await this.deps.repository.deliveries(this.conversationId, ids);
+      const state = this.chat;
+      if (!state || generation !== this.generation) return;
+      const deliveries = new Map(state.deliveries);
+      for (const [id, users] of found) deliveries.set(id, new Set([...(deliveries.get(id) ?? []), ...users]));
+      this.publish(state.copyWith({ deliveries }));
+    } catch (e) {
+      debugLog('delivery receipts: ', e);
+    }
+  }
 
   private guarded(event: UserEvent, apply: () => void): void {
     if (event.payload.conversation_id !== this.conversationId || !this.started) return;
@@ -184,6 +219,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
       if (generation !== this.generation) return;
       void this.markRead();
       this.publish(new ChatState(messages, readBy, messages.length === messagePageSize));
+      void this._loadDeliveries(messages);
     } catch (error) {
       if (generation === this.generation) this.emit({ kind: 'error', error });
     }
@@ -216,6 +252,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
       let messages = state.messages.filter((m) => !gone(m));
       for (const m of page) messages = placeStored(messages, m);
       this.publish(state.copyWith({ messages, readBy }));
+      void this._loadDeliveries(page);
       if (page.some((m) => m.senderId !== this.deps.me && !shownBefore.has(m.id))) this.reads.request();
     } catch (e) {
       debugLog('catch-up: ', e);
@@ -247,6 +284,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
     this.publish(
       current.copyWith({ messages: [...current.messages, ...page], hasMore: page.length === messagePageSize }),
     );
+    void this._loadDeliveries(page);
   }
 
   /** The conversation list learns of it from the "read" event the call sends. */

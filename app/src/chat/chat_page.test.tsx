@@ -47,6 +47,7 @@ function setup(
     markRead: vi.fn(async () => undefined),
     sendPrepared: vi.fn(async (p: PreparedMessage) => stored(p.body ?? '', p.mentions, p.id)),
     mediaPath: vi.fn((c: string, ext: string) => `me/${c}/1.${ext}`),
+    deliveries: vi.fn(async () => new Map()),
     conversation: vi.fn(),
   };
   const safety = {

@@ -256,6 +256,35 @@ export class ChatRepository {
     await this.call('mark_read', { conv });
   }
 
+  /** Who has each of `ids` (messages of `conv`) on a device. */
+  async deliveries(conv: string, ids: readonly string[]): Promise<Map<string, Set<string>>> {
+    const found = new Map<string, Set<string>>();
+    if (ids.length === 0) return found;
+    const { data, error } = await this.client
+      .from('message_receipts')
+      .select('message_id, user_id')
+      .eq('conversation_id', conv)
+      .in('message_id', [...ids]);
+    if (error) throw error;
+    for (const row of rows(data)) {
+      const id = requireText(row, 'message_id');
+      let users = found.get(id);
+      if (!users) found.set(id, (users = new Set()));
+      users.add(requireText(row, 'user_id'));
+    }
+    return found;
+  }
+
+  /** Tells the senders that these messages reached this device; answers how many were new. */
+  async ackDelivered(ids: readonly string[]): Promise<number> {
+    return Number(await this.call('ack_delivered', { ids: [...ids] }));
+  }
+
+  /** Acknowledges, in batches, every recent message this device has not acknowledged yet. */
+  async ackUndelivered(): Promise<number> {
+    return Number(await this.call('ack_undelivered', {}));
+  }
+
   async openDirect(other: string): Promise<string> {
     return idResult(await this.call('open_direct', { other }));
   }

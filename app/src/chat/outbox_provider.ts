@@ -3,6 +3,7 @@
 import { authStateProvider, type AuthState } from '../core/auth_state';
 import type { UserEventHandlers } from '../core/realtime';
 import { perServices, type Services } from '../core/services';
+import { DeliveryAcks } from './delivery_acks';
 import { Outbox } from './outbox';
 
 export const outboxProvider = perServices(
@@ -32,3 +33,5 @@ export function startOutbox(services: Services, auth: AuthState = authStateProvi
 export function outboxEventHandlers(outbox: Outbox): UserEventHandlers {
   return { joined: () => outbox.wake() };
 }
+
+export const deliveryAcksProvider = perServices((services) => new DeliveryAcks(services.repositories.chat));

@@ -9,6 +9,7 @@ export type UserEventName =
   | 'message'
   | 'message_deleted'
   | 'read'
+  | 'delivered'
   | 'members'
   | 'contacts'
   | 'nicknames'

@@ -7,6 +7,7 @@ import type { Rule, Subsystem } from './format.ts';
 import { momentRights } from './moments.ts';
 import { profileRules } from './profiles.ts';
 import { pushRights } from './push.ts';
+import { receiptRights } from './receipts.ts';
 import { safetyRights } from './safety.ts';
 import { topicRules } from './topics.ts';
 
@@ -23,6 +24,7 @@ export const subsystems: Subsystem[] = [
   momentRights,
   safetyRights,
   pushRights,
+  receiptRights,
   accountRights,
 ];
 
