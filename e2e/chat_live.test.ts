@@ -89,7 +89,8 @@ describe('live updates of an open chat', () => {
     for (let i = 1; i <= 20; i++) {
       await sendFrom(a, `burst ${i}`);
     }
-    // Meanwhile a message in another conversation, which stays unread.
+    // Then a message in another conversation, which stays unread: the burst is stored first.
+    await expect.poll(() => a.locator('[data-testid="bubble"][data-pending="true"]').count()).toBe(0);
     const { error } = await cid.client
       .from('messages')
       .insert({ conversation_id: cidBob, sender_id: cid.id, kind: 'text', body: 'from cid' });
@@ -301,14 +302,19 @@ describe('the look of a chat', () => {
     await queued.locator('[data-testid="tick"][data-status="pending"]').waitFor();
     expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
     await shot(a, 'chat-pending-light');
-    // A text over the limit is refused at once, with a snack bar above the still usable composer.
-    await sendFrom(a, 'x'.repeat(4001));
+    // A picture that cannot be read is refused at once, with a snack bar above the still usable composer.
+    await a.getByRole('textbox', { name: 'Message' }).fill('still here');
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByRole('button', { name: 'Send a photo' }).click();
+    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     const snack = a.getByRole('alert');
-    await expect.poll(() => snack.textContent()).toBe('Message too long.');
+    await expect
+      .poll(() => snack.textContent())
+      .toBe('Sending failed: This picture could not be read. Try another one.');
     const snackBox = (await snack.boundingBox())!;
     const inputBox = (await a.getByRole('textbox', { name: 'Message' }).boundingBox())!;
     expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(inputBox.y);
-    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('x'.repeat(4001));
+    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('still here');
     await shot(a, 'chat-snack-light');
     await a.getByRole('textbox', { name: 'Message' }).fill('');
     await ann.phone.context.setOffline(false);

@@ -113,13 +113,12 @@ export class ChatRepository {
     return sortMembers(rows(data).map((row) => Member.fromJson(row)));
   }
 
-  /** When each other member last read the conversation. */
+  /**
+   * When each other member last read the conversation; the backend leaves out everyone with whom
+   * read receipts are not shared both ways.
+   */
   async readStates(conv: string): Promise<Map<string, Date>> {
-    const { data, error } = await this.client
-      .from('members')
-      .select('user_id, last_read_at')
-      .eq('conversation_id', conv)
-      .neq('user_id', this.myId());
+    const { data, error } = await this.client.rpc('read_states', { conv });
     if (error) throw error;
     const states = new Map<string, Date>();
     for (const row of rows(data)) {

@@ -376,6 +376,10 @@ export interface AppLocalizations {
   readonly read: string;
   /** Read by {count} */
   readonly readBy: (count: number) => string;
+  /** Read receipts */
+  readonly readReceipts: string;
+  /** Off: others don't see when you've read their messages, and you don't see theirs. */
+  readonly readReceiptsHint: string;
   /** Real name */
   readonly realNameButton: string;
   /** Harassment or threats */
@@ -508,6 +512,16 @@ export interface AppLocalizations {
   readonly termsTitle: string;
   /** this person */
   readonly thisPerson: string;
+  /** typing… */
+  readonly typing: string;
+  /** Typing indicator */
+  readonly typingIndicator: string;
+  /** Off: others don't see when you're typing, and you don't see them typing. */
+  readonly typingIndicatorHint: string;
+  /** {name} is typing… */
+  readonly typingNamed: (name: string) => string;
+  /** {count} people are typing… */
+  readonly typingSeveral: (count: number) => string;
   /** Unblock */
   readonly unblock: string;
   /** {name} is unblocked. */

@@ -6,7 +6,7 @@ import { clockText, digitsFormatter, lengthCounterText, numberFormatter } from '
 
 type NumberTexts = Pick<
   AppLocalizations,
-  'addCount' | 'createCount' | 'deliveredTo' | 'hoursAgo' | 'membersCount' | 'minutesAgo' | 'readBy'
+  'addCount' | 'createCount' | 'deliveredTo' | 'hoursAgo' | 'membersCount' | 'minutesAgo' | 'readBy' | 'typingSeveral'
 >;
 const countKeys: Array<keyof NumberTexts> = [
   'addCount',
@@ -16,6 +16,7 @@ const countKeys: Array<keyof NumberTexts> = [
   'membersCount',
   'minutesAgo',
   'readBy',
+  'typingSeveral',
 ];
 
 describe.each(languageCodes)('numbers in the %s texts', (code) => {

@@ -61,6 +61,7 @@ const numberParams: Partial<Record<Key, number[]>> = {
   minutesAgo: [0],
   readBy: [0],
   sysCallEnded: [1],
+  typingSeveral: [0],
 };
 const isNumberParam = (key: Key, i: number) => numberParams[key]?.includes(i) ?? false;
 

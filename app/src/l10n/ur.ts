@@ -202,6 +202,9 @@ export const ur = {
   qrNotRecognized: 'Velmora QR کوڈ کی شناخت نہیں ہو سکی',
   read: 'پڑھ لیا گیا',
   readBy: (count: number) => `${num(count)} نے پڑھ لیا`,
+  readReceipts: 'پڑھنے کی رسیدیں',
+  readReceiptsHint:
+    'بند ہونے پر: دوسرے نہیں دیکھیں گے کہ آپ نے ان کے پیغامات کب پڑھے، اور آپ بھی ان کا نہیں دیکھیں گے۔',
   realNameButton: 'اصل نام',
   reasonHarassment: 'ہراسانی یا دھمکیاں',
   reasonImpersonation: 'کسی اور کا روپ دھارنا',
@@ -269,6 +272,12 @@ export const ur = {
   tabMoments: 'لمحات',
   termsTitle: 'استعمال کی شرائط',
   thisPerson: 'اس شخص',
+  typing: 'ٹائپ کر رہے ہیں…',
+  typingIndicator: 'ٹائپنگ اشارہ',
+  typingIndicatorHint:
+    'بند ہونے پر: دوسرے نہیں دیکھیں گے کہ آپ ٹائپ کر رہے ہیں، اور آپ بھی انہیں ٹائپ کرتے نہیں دیکھیں گے۔',
+  typingNamed: (name: string) => `${name} ٹائپ کر رہے ہیں…`,
+  typingSeveral: (count: number) => `${num(count)} لوگ ٹائپ کر رہے ہیں…`,
   unblock: 'ان بلاک کریں',
   unblockedDone: (name: string) => `${name} کو ان بلاک کر دیا گیا۔`,
   unlike: 'پسند ہٹائیں',

@@ -19,6 +19,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { deleteAccountFlow } from './delete_account';
 import { _LanguageRow } from './me_language_row';
 import { _MeHeader } from './me_header';
+import { _PrivacyRows } from './me_privacy_rows';
 import { _PushRow } from './me_push_row';
 import { _SafetyRows } from './me_safety_rows';
 import { disablePushForThisDevice } from './push_device';
@@ -73,6 +74,7 @@ export function _MePage(props: { profile: JsonMap | null }) {
         <_SafetyRows />
         <_LanguageRow />
         <_PushRow screen={screen} />
+        <_PrivacyRows screen={screen} />
         {legalDocs.map((doc) => {
           const Icon = legalIcons[doc];
           return (

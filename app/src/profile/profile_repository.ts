@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { avatarUploadMax, checkUpload } from '../core/errors';
 import { createProfile, type NewProfile } from './create_profile';
+import { readPrivacy, writePrivacy, type PrivacySwitches } from './privacy_switches';
 
 export const avatarsBucket = 'avatars';
 /** The fixed word the deletion function asks for; part of its contract. */
@@ -30,6 +31,14 @@ export function pictureExtension(fileName: string): PictureExtension {
 
 export class ProfileRepository {
   constructor(private readonly client: Backend) {}
+
+  privacy(userId: string): Promise<PrivacySwitches> {
+    return readPrivacy(this.client, userId);
+  }
+
+  setPrivacy(userId: string, next: PrivacySwitches): Promise<void> {
+    return writePrivacy(this.client, userId, next);
+  }
 
   /** Creates the signed-in user's row; see createProfile for the errors. */
   create(row: NewProfile): Promise<void> {
