@@ -6,6 +6,7 @@ import { callProvider } from '../calls/call_provider';
 import { chatProvider } from '../chat/chat_provider';
 import { chatEventHandlers } from '../chat/chat_events';
 import { deliveryEventHandlers } from '../chat/delivery_acks';
+import { typingEventHandlers, typingProvider } from '../chat/typing_provider';
 import { deliveryAcksProvider, outboxEventHandlers, outboxProvider } from '../chat/outbox_provider';
 import { contactsEventHandlers } from '../contacts/contacts_repository';
 import { nicknamesEventHandlers, nicknamesProvider } from '../contacts/nicknames';
@@ -20,6 +21,7 @@ export function eventHandlerMaps(queries: QueryClient, services: Services): User
     chatEventHandlers(queries, chatProvider(services)),
     outboxEventHandlers(outboxProvider(services)),
     deliveryEventHandlers(deliveryAcksProvider(services)),
+    typingEventHandlers(typingProvider(services)),
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesProvider(services)),
     momentsHandlersFor(queries, momentsProvider(services)),

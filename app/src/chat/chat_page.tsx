@@ -36,6 +36,8 @@ import { SingleFlight } from './single_flight';
 import { failureText } from './outbox_failure';
 import { _FailedSend, _StatusTick } from './send_status';
 import { useComposer } from './use_composer';
+import { useTyping } from './typing_provider';
+import { typingText } from './typing_text';
 import { VoiceContent } from './voice_content';
 import { VoiceRecordBar } from './voice_record_bar';
 import { useVoiceSend } from './use_voice_send';
@@ -86,6 +88,9 @@ export function ChatPage(props: { conversationId?: string }) {
   const safetyDeps = { queries, repository: safety };
 
   const composer = useComposer(members, me, shownName);
+  const typingConvs = useMemo(() => [id], [id]);
+  const { typing, now: typingNow } = useTyping(typingConvs);
+  const myName = members.find((m) => m.profile.id === me)?.profile.storedDisplayName ?? null;
   const paging = useRef(new SingleFlight());
   const [menuFor, setMenuFor] = useState<Message | null>(null);
 
@@ -139,6 +144,7 @@ export function ChatPage(props: { conversationId?: string }) {
     }
     const mentions = mentionIds(text, members);
     composer.clear();
+    typing.stopped(id);
     // A failed send must not lose what was typed: it comes back unless something new was written.
     void _guard(
       () => notifier.sendText(text, mentions),
@@ -251,6 +257,7 @@ export function ChatPage(props: { conversationId?: string }) {
   let subtitle: string | null = null;
   if (isGroup) subtitle = membersQuery.data ? t.membersCount(members.length) : null;
   else if (other && Nicknames.current.has(other.id)) subtitle = `@${other.username}`;
+  subtitle = typingText(t, typingNow.get(id), isGroup, (typer) => memberNames.get(typer.id) ?? typer.name) ?? subtitle;
 
   return (
     <Box data-testid="chat_page" data-id={id} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -304,7 +311,11 @@ export function ChatPage(props: { conversationId?: string }) {
               text={composer.text}
               direction={composer.direction}
               inputRef={composer.inputRef}
-              onChange={composer.onChange}
+              onChange={(e) => {
+                composer.onChange(e);
+                if (e.target.value.trim() === '') typing.stopped(id);
+                else typing.typed(id, myName);
+              }}
               onCaret={composer.onCaret}
               onSend={_sendText}
               onPhoto={_sendImage}

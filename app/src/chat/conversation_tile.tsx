@@ -20,6 +20,8 @@ export function _ConversationTile(props: {
   summary: ConversationSummary;
   texts: AppLocalizations;
   onOpen: () => void;
+  /** "typing…" (or who is), shown in place of the last message while it lasts. */
+  typing?: string | null;
 }) {
   const { summary: s, texts: t } = props;
   const name = s.name(t);
@@ -52,7 +54,15 @@ export function _ConversationTile(props: {
                 {`${t.mentionedYou} `}
               </Box>
             )}
-            {s.mentioned ? <UserText text={preview} /> : preview}
+            {props.typing ? (
+              <Box component="span" data-testid="tile-typing" sx={{ color: 'primary.main' }}>
+                {props.typing}
+              </Box>
+            ) : s.mentioned ? (
+              <UserText text={preview} />
+            ) : (
+              preview
+            )}
           </>
         }
       />

@@ -117,3 +117,58 @@ export class UserEventStream {
 }
 
 export const userEventsProvider = new UserEventStream();
+
+/** What a conversation topic hands to its listener: the event name and its payload. */
+export type TopicListener = (event: string, payload: Readonly<JsonMap>) => void;
+
+export interface TopicHandle {
+  /** Broadcasts to the others on the topic; dropped while it is not joined (nothing is stored). */
+  send(event: string, payload: JsonMap): void;
+  leave(): void;
+}
+
+/**
+ * Private broadcast topics other than the user's own (`typing:<conversation>`): clients talk to each
+ * other through the live service without the database, and the topic's policies decide who may join
+ * and send. One channel per topic, shared by its listeners.
+ */
+export class BroadcastTopics {
+  private readonly topics = new Map<string, { channel: RealtimeChannel; listeners: Set<TopicListener> }>();
+
+  constructor(private readonly client: RealtimeClient) {}
+
+  join(topic: string, listener: TopicListener): TopicHandle {
+    let entry = this.topics.get(topic);
+    if (!entry) {
+      const channel = this.client.channel(topic, { config: { private: true, broadcast: { self: false } } });
+      const listeners = new Set<TopicListener>();
+      channel.on('broadcast', { event: '*' }, (message: unknown) => {
+        const event = UserEvent.fromMessage(message);
+        if (event) for (const l of [...listeners]) l(event.event, event.payload);
+      });
+      // A refused join (not a member, or the switch is off) simply hears nothing.
+      channel.subscribe((status) => {
+        if (status === 'CHANNEL_ERROR') debugLog(`topic ${topic}: `, status);
+      });
+      entry = { channel, listeners };
+      this.topics.set(topic, entry);
+    }
+    const { channel, listeners } = entry;
+    listeners.add(listener);
+    let left = false;
+    return {
+      send: (event, payload) => {
+        if (left || channel.state !== 'joined') return;
+        void channel.send({ type: 'broadcast', event, payload }).catch((e: unknown) => debugLog('broadcast: ', e));
+      },
+      leave: () => {
+        if (left) return;
+        left = true;
+        listeners.delete(listener);
+        if (listeners.size > 0) return;
+        this.topics.delete(topic);
+        void this.client.removeChannel(channel);
+      },
+    };
+  }
+}
