@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/models';
 import type { TopicListener } from '../core/realtime';
 import { Typing, typingEveryMs, typingShownMs } from './typing';
 
@@ -10,7 +11,7 @@ function fakeTopics() {
   return {
     sent,
     left,
-    hear: (topic: string, event: string, payload: Record<string, unknown>) => listeners.get(topic)?.(event, payload),
+    hear: (topic: string, event: string, payload: JsonMap) => listeners.get(topic)?.(event, payload),
     join: (topic: string, listener: TopicListener) => {
       listeners.set(topic, listener);
       return {
