@@ -6,6 +6,7 @@ import { fileRules } from './files.ts';
 import type { Rule, Subsystem } from './format.ts';
 import { momentRights } from './moments.ts';
 import { profileRules } from './profiles.ts';
+import { privacyRights } from './privacy.ts';
 import { pushRights } from './push.ts';
 import { receiptRights } from './receipts.ts';
 import { safetyRights } from './safety.ts';
@@ -25,6 +26,7 @@ export const subsystems: Subsystem[] = [
   safetyRights,
   pushRights,
   receiptRights,
+  privacyRights,
   accountRights,
 ];
 
