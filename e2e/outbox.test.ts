@@ -103,3 +103,77 @@ describe('a message refused for good', () => {
     expect((data ?? []).map((r) => (r as { body: string }).body)).not.toContain('second thoughts');
   });
 });
+
+describe('typing', () => {
+  it('shows in the list and the chat header while the other types, and clears on send and after a pause', async () => {
+    const a = ann.phone.page;
+    const b = bob.phone.page;
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    await b.goto(e2e.appUrl);
+    const tileTyping = b.getByTestId(`conversation-${annBob}`).getByTestId('tile-typing');
+    const input = a.getByRole('textbox', { name: 'Message' });
+    await input.waitFor();
+    await b.getByTestId(`conversation-${annBob}`).waitFor();
+    // Keystrokes over a few seconds, as a person types: "typing" goes out at most every 2 s.
+    await input.pressSequentially('see you at', { delay: 300 });
+    await expect.poll(() => tileTyping.textContent()).toBe('typing…');
+    await shot(b, 'typing-list');
+
+    await b.getByTestId(`conversation-${annBob}`).click();
+    const subtitle = b.getByTestId('chat-subtitle');
+    await input.pressSequentially(' the station', { delay: 300 });
+    await expect.poll(() => subtitle.textContent()).toBe('typing…');
+    await shot(b, 'typing-header');
+    await input.press('Enter');
+    await subtitle.waitFor({ state: 'detached' });
+    await bubble(b, 'see you at the station').waitFor();
+
+    // A single keystroke, then nothing: it goes after a few seconds by itself.
+    await input.pressSequentially('o');
+    await subtitle.waitFor();
+    await subtitle.waitFor({ state: 'detached', timeout: 20_000 });
+    await input.fill('');
+  });
+});
+
+describe('read receipts off', () => {
+  it('shows neither side "Read" from the other, and delivery still', async () => {
+    const a = ann.phone.page;
+    const b = bob.phone.page;
+    await b.goto(e2e.appUrl);
+    await b.locator('.MuiBottomNavigationAction-root').nth(3).tap();
+    const receipts = b
+      .getByRole('switch', { name: 'Read receipts' })
+      .or(b.getByRole('checkbox', { name: 'Read receipts' }));
+    await receipts.first().waitFor();
+    expect(await receipts.first().isChecked()).toBe(true);
+    const stored = b.waitForResponse(
+      (r) => r.url().includes('/rest/v1/privacy_settings') && r.request().method() === 'POST',
+    );
+    await receipts.first().click();
+    expect((await stored).ok()).toBe(true);
+    await shot(b, 'privacy-switches');
+
+    await a.goto(`${e2e.appUrl}chat/${annBob}`);
+    await sendFrom(a, 'did you read this?');
+    const mine = bubble(a, 'did you read this?');
+    await b.goto(`${e2e.appUrl}chat/${annBob}`);
+    const marked = b.waitForResponse((r) => r.url().includes('/rpc/mark_read'));
+    await bubble(b, 'did you read this?').waitFor();
+    await marked;
+    await tick(mine, 'delivered').waitFor();
+    // The read mark went to the backend, but Ann is not told; read again, the backend still hides it.
+    await a.reload();
+    await tick(bubble(a, 'did you read this?'), 'delivered').waitFor();
+    expect(await a.locator('[data-testid="tick"][data-status="read"]').count()).toBe(0);
+
+    // Nor does Bob see Ann's read marks of his messages.
+    await sendFrom(b, 'I did not say');
+    await bubble(a, 'I did not say').waitFor();
+    await expect.poll(() => tick(bubble(b, 'I did not say'), 'delivered').count()).toBe(1);
+    await b.reload();
+    await tick(bubble(b, 'I did not say'), 'delivered').waitFor();
+    expect(await b.locator('[data-testid="tick"][data-status="read"]').count()).toBe(0);
+    expect(await b.getByTestId('read-mark').textContent()).not.toContain('Read');
+  });
+});
