@@ -1,8 +1,11 @@
 // Lint for the whole tree: typescript-eslint's recommended rules, plus the type-aware rules that catch
-// promises nobody waits for or handles (a lost error, or an async handler where a sync one is expected).
+// promises nobody waits for or handles (a lost error, or an async handler where a sync one is expected),
+// React's rules of hooks, and the rules of CONTRIBUTING.md that a selector or an import path can state.
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import velmora from './eslint/velmora_rules.js';
 
 export default tseslint.config(
   {
@@ -18,6 +21,14 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // React's own rules: hooks only at the top of components and hooks, effects and memos list what they
+    // read. Components are named in PascalCase; one the specification names `_Name` is written as `Name`
+    // and exported under the other name. (The React Compiler's rules stay off: the app is not compiled.)
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // Tests read loosely typed rows of the client's answers; benchmarks reach into pages they drive.
@@ -65,6 +76,63 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // CONTRIBUTING.md's rules for the app's shipped code (the local rules are in eslint/velmora_rules.js).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    plugins: { velmora },
+    rules: {
+      // No module singletons; an exception says why where it is declared.
+      'velmora/no-module-state': 'error',
+      // Query keys start with the subsystem and the user id: they come from `<subsystem>_keys.ts`.
+      'velmora/query-keys-from-factories': 'error',
+      // What the root owns reaches the rest through the services object, never as a fallback.
+      'velmora/root-only-imports': [
+        'error',
+        {
+          appAuthState: 'services.auth',
+          createQueryClient: 'the QueryClient the root provides',
+          userEventsFor: 'a handler map in app/event_handlers.ts',
+        },
+      ],
+    },
+  },
+  {
+    // The root builds the services object and wires the holders to it.
+    files: ['app/src/main.tsx', 'app/src/app/**/*.{ts,tsx}'],
+    rules: { 'velmora/root-only-imports': 'off' },
+  },
+  {
+    // Only repositories use the backend client; the files named here are the client's own plumbing.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/test/**',
+      'app/src/**/*_repository.ts',
+      'app/src/app/services.ts',
+      'app/src/app/long_lived.ts',
+      'app/src/core/services.tsx',
+      'app/src/core/supabase.ts',
+      'app/src/core/backend_client.ts',
+      'app/src/core/auth_state.ts',
+      'app/src/core/realtime.ts',
+      'app/src/core/session_watch.ts',
+    ],
+    plugins: { velmora },
+    rules: { 'velmora/backend-client-in-repositories': 'error' },
+  },
+  {
+    // Live channels are opened by core/realtime.ts alone (and forwarded by the lazy client).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/test/**',
+      'app/src/core/realtime.ts',
+      'app/src/core/backend_client.ts',
+    ],
+    plugins: { velmora },
+    rules: { 'velmora/live-channel-in-realtime': 'error' },
   },
   { files: ['app/public/**/*.js'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**/*worklet*.js'], languageOptions: { globals: globals.audioWorklet } },

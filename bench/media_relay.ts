@@ -1,11 +1,13 @@
-// The built-in media relay with rooms of 2, 4 and 8 browsers (Chromium, fake camera and microphone,
-// livekit-client with its default simulcast) each publishing audio and video and receiving everyone
-// else's. Prints, per room size, over a 10-second window starting 5 s after every participant receives every
-// other's media: the server process's CPU (share of one core), its memory per participant,
-// the forwarded bitrate and the delay the relay adds (RTP read → written to the subscriber's
-// socket) at p50 / p99. Browsers run in their own processes, so the figures are the server's alone.
-// Memory is read after a collection when the runtime allows it (--expose-gc).
-// Run: npx tsx --expose-gc bench/media_relay.ts [--sizes 2,4,8] [--seconds 10]
+// The built-in media relay with rooms of 2, 4, 8, 16 and 32 browsers (Chromium, fake camera and
+// microphone, livekit-client with its default simulcast); the first `--publishers` of a room (default 8)
+// publish audio and video, everyone receives every publisher. Prints, per room size, over a 10-second
+// window starting 5 s after every participant receives every publisher's media: the server process's CPU
+// (share of one core) in all and per forwarded stream, its memory per participant, the forwarded bitrate,
+// the keyframe requests sent to publishers and the delay the relay adds (RTP read → written to the
+// subscriber's socket) at p50 / p99. Browsers run in their own processes, so the figures are the
+// server's alone. Memory is read after a collection when the runtime allows it (--expose-gc). The room
+// cap is raised to the largest size (`--cap` sets it).
+// Run: npx tsx --expose-gc bench/media_relay.ts [--sizes 2,4,8,16,32] [--publishers 8] [--seconds 10] [--cap N]
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,11 +34,20 @@ const chromiumArgs = [
   '--disable-background-networking',
 ];
 
-const { values } = parseArgs({ options: { sizes: { type: 'string' }, seconds: { type: 'string' } } });
-const sizes = (values.sizes ?? '2,4,8').split(',').map(Number);
+const { values } = parseArgs({
+  options: {
+    sizes: { type: 'string' },
+    seconds: { type: 'string' },
+    publishers: { type: 'string' },
+    cap: { type: 'string' },
+  },
+});
+const sizes = (values.sizes ?? '2,4,8,16,32').split(',').map(Number);
 const seconds = Number(values.seconds ?? 10);
+const maxPublishers = Number(values.publishers ?? 8);
+const cap = Number(values.cap ?? Math.max(...sizes));
 
-const server = await startServer(testConfig({ maxRoomParticipants: Math.max(...sizes) }));
+const server = await startServer(testConfig({ maxRoomParticipants: cap, callRoomCheck: false }));
 const pages = await servePage();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const { apiKey, apiSecret } = server.ctx.livekitCredentials!;
@@ -52,7 +63,7 @@ async function token(identity: string, room: string): Promise<string> {
 interface RelayTestWindow {
   relayTest: {
     state(): { tracks: Array<{ live: boolean }> };
-    join(url: string, token: string): Promise<unknown>;
+    join(url: string, token: string, options?: { publish?: boolean }): Promise<unknown>;
     leave(): Promise<unknown>;
   };
 }
@@ -87,23 +98,33 @@ try {
     const memoryBefore = usedMemory();
     const contexts: BrowserContext[] = [];
     const group: Page[] = [];
+    const publishers = Math.min(size, maxPublishers);
     for (let i = 0; i < size; i++) {
       const context = await browser.newContext();
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(pages.url);
       await page.waitForFunction(() => 'relayTest' in window);
-      await page.evaluate(([u, t]) => (window as unknown as RelayTestWindow).relayTest.join(u, t), [
-        wsUrl,
-        await token(`p${i}`, `bench-${index}`),
-      ] as const);
+      await page.evaluate(
+        ([u, t, publish]) => (window as unknown as RelayTestWindow).relayTest.join(u, t, { publish }),
+        [wsUrl, await token(`p${i}`, `bench-${index}`), i < publishers] as const,
+      );
       group.push(page);
     }
-    await waitFor(async () => (await Promise.all(group.map(liveTracks))).every((n) => n === (size - 1) * 2), 60_000);
+    await waitFor(
+      async () =>
+        (await Promise.all(group.map(liveTracks))).every(
+          (n, i) => n === (i < publishers ? publishers - 1 : publishers) * 2,
+        ),
+      120_000,
+    );
+    // Each publisher's audio and video to everyone else.
+    const streams = publishers * 2 * (size - 1);
     await new Promise((r) => setTimeout(r, 5000)); // let the publishers ramp up to their top layer
 
     const bytesBefore = relayCounters.bytesOut;
     const packetsBefore = relayCounters.packetsOut;
+    const plisBefore = relayCounters.keyframeRequests;
     relayCounters.delaysUs.length = 0;
     relayCounters.sampleDelays = true;
     const cpuBefore = process.cpuUsage();
@@ -117,10 +138,13 @@ try {
     const delays = [...relayCounters.delaysUs].sort((a, b) => a - b);
     const bitrate = ((relayCounters.bytesOut - bytesBefore) * 8) / wallS / 1e6;
     const packets = (relayCounters.packetsOut - packetsBefore) / wallS;
+    const cpuShare = ((cpu.user + cpu.system) / 1e6 / wallS) * 100;
     rows.push(
-      `${String(size).padStart(4)}  ${(((cpu.user + cpu.system) / 1e6 / wallS) * 100).toFixed(0).padStart(5)} %` +
+      `${String(size).padStart(4)} ${String(publishers).padStart(4)} ${String(streams).padStart(7)}` +
+        `  ${cpuShare.toFixed(0).padStart(5)} %  ${((cpuShare * 10) / streams).toFixed(2).padStart(6)} ‰` +
         `  ${((memory - memoryBefore) / size / 2 ** 20).toFixed(1).padStart(6)} MiB` +
         `  ${bitrate.toFixed(1).padStart(6)} Mbit/s  ${packets.toFixed(0).padStart(6)} pkt/s` +
+        `  ${(((relayCounters.keyframeRequests - plisBefore) / wallS) * 60).toFixed(0).padStart(5)}/min` +
         `  ${(percentile(delays, 50) / 1000).toFixed(2).padStart(6)} ms  ${(percentile(delays, 99) / 1000).toFixed(2).padStart(6)} ms`,
     );
     if (index === 0) rows.pop();
@@ -135,5 +159,7 @@ try {
 }
 
 console.log(`\nMedia relay, ${seconds} s per room, ${new Date().toISOString()}`);
-console.log('room    CPU    memory/participant  forwarded           delay p50   p99');
+console.log(
+  'room pubs streams    CPU   per stream (‰ of a core)  memory/participant  forwarded  PLIs  delay p50   p99',
+);
 for (const row of rows) console.log(row);

@@ -63,7 +63,8 @@ it('ends a call both phones were killed in, and the next call rings again', asyn
   await b.getByTestId(`conversation-${conv}`).waitFor();
 
   const line = a.getByTestId('system-line').last();
-  await expect.poll(() => line.textContent(), { timeout: 30_000 }).toBe('📞 Voice call · 1 min');
+  // A call of a few seconds says so, not "1 min".
+  await expect.poll(() => line.textContent(), { timeout: 30_000 }).toMatch(/^📞 Voice call · \d{1,2} s$/);
   expect(await phaseOf(a)).toBe('none');
   await shot(a, 'calls_abandoned_line_en');
 

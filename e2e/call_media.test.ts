@@ -29,10 +29,17 @@ const phaseOf = (page: Page) =>
     .getAttribute('data-phase', { timeout: 1000 })
     .catch(() => 'none');
 
-/** A digest of each remote tile's video as drawn now, by the tile's text (the participant's name). */
-const tileFrames = (page: Page) =>
+interface TileVideo {
+  /** Frames the tile's <video> has decoded so far. */
+  readonly frames: number;
+  /** A digest of the picture it draws now. */
+  readonly digest: string;
+}
+
+/** Each remote tile's video as shown now, by the tile's text (the participant's name). */
+const tileVideos = (page: Page) =>
   page.evaluate(() => {
-    const out: Record<string, string> = {};
+    const out: Record<string, TileVideo> = {};
     for (const tile of Array.from(document.querySelectorAll('[data-testid="participant-tile"]'))) {
       const video = tile.querySelector('video');
       if (!video || video.videoWidth === 0) continue;
@@ -41,7 +48,10 @@ const tileFrames = (page: Page) =>
       canvas.height = 48;
       const g = canvas.getContext('2d')!;
       g.drawImage(video, 0, 0, 64, 48);
-      out[tile.textContent ?? ''] = Array.from(g.getImageData(0, 0, 64, 48).data.filter((_, i) => i % 4 === 1)).join();
+      out[tile.textContent ?? ''] = {
+        frames: video.getVideoPlaybackQuality().totalVideoFrames,
+        digest: Array.from(g.getImageData(0, 0, 64, 48).data.filter((_, i) => i % 4 === 1)).join(),
+      };
     }
     return out;
   });
@@ -57,16 +67,29 @@ const liveRemoteAudio = (page: Page) =>
 
 async function expectMovingTiles(page: Page, others: string[]): Promise<void> {
   await expect.poll(() => phaseOf(page), { timeout: 30_000 }).toBe('inCall');
-  const matches = (frames: Record<string, string>) =>
-    others.filter((name) => Object.keys(frames).some((text) => text.includes(name))).sort();
-  await expect.poll(async () => matches(await tileFrames(page)), { timeout: 30_000 }).toEqual([...others].sort());
-  const first = await tileFrames(page);
+  const byName = (videos: Record<string, TileVideo>) =>
+    new Map(
+      others.flatMap((name) => {
+        const entry = Object.entries(videos).find(([text]) => text.includes(name));
+        return entry ? [[name, entry[1]] as const] : [];
+      }),
+    );
+  await expect
+    .poll(async () => [...byName(await tileVideos(page)).keys()].sort(), { timeout: 30_000 })
+    .toEqual([...others].sort());
+  // Moving: a tile has decoded new frames and draws another picture than the first seen in it. Each tile
+  // is held to its own first picture, taken when it first shows one: a tile between two videos (its
+  // element attached anew) at one look is not left without a first picture.
+  const first = new Map<string, TileVideo>();
+  const moving = new Set<string>();
   await expect
     .poll(async () => {
-      const now = await tileFrames(page);
-      return matches(
-        Object.fromEntries(Object.entries(now).filter(([k, v]) => first[k] !== undefined && v !== first[k])),
-      );
+      for (const [name, now] of byName(await tileVideos(page))) {
+        const before = first.get(name);
+        if (!before || now.frames < before.frames) first.set(name, now);
+        else if (now.frames > before.frames && now.digest !== before.digest) moving.add(name);
+      }
+      return [...moving].sort();
     })
     .toEqual([...others].sort());
   await expect.poll(() => liveRemoteAudio(page), { timeout: 20_000 }).toBe(others.length);

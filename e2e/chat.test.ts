@@ -229,11 +229,18 @@ describe('a long conversation', () => {
     // Opens at the newest message, all of it in view.
     await expect.poll(gap).toBeLessThan(2);
     await shot(a, 'chat-group-light');
-    for (let i = 0; i < 80 && !(await a.getByText('old 200', { exact: true }).isVisible()); i++) {
-      await scroller.evaluate((el) => el.scrollBy(0, -1500));
-      await a.waitForTimeout(100);
-    }
-    await a.getByText('old 200', { exact: true }).waitFor();
+    // Scrolled up step by step until the oldest message shows: each step past the loaded ones asks for a page.
+    const oldest = a.getByText('old 200', { exact: true });
+    await expect
+      .poll(
+        async () => {
+          if (await oldest.isVisible()) return true;
+          await scroller.evaluate((el) => el.scrollBy(0, -1500));
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     // 200 seeded and the creation line: the first page and four more (the last one short).
     await expect.poll(() => befores.length).toBe(4);
     expect(new Set(befores).size).toBe(befores.length);

@@ -141,17 +141,21 @@ describe('the first frame of a chat', () => {
     }
     const page = await annIn({});
     await watchFirstFrames(page);
-    // The photo arrives after the list has settled: it grows from its placeholder then.
+    // The photo arrives after the list has settled (its first frame showed the newest message whole): it
+    // grows from its placeholder then.
+    let release = () => {};
+    const settled = new Promise<void>((resolve) => (release = resolve));
     await page.route(
       (url) => url.pathname.includes('/storage/v1/object/'),
       async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await settled;
         await route.continue();
       },
     );
     await expectNewest(page, 'after the photo');
     await page.goto(`${e2e.appUrl}chat/${photoChat}`);
     expect((await readFirstFrame(page)).newestInFirstFrame).toBe(true);
+    release();
     const image = page.getByTestId('chat-image');
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
     await expect.poll(() => gapBelow(page)).toBeLessThan(2);

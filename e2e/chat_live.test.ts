@@ -15,7 +15,7 @@ async function befriend(a: Person, b: Person): Promise<string> {
   return rpc<string>(a.client, 'open_direct', { other: b.id });
 }
 
-/** Counts the page's calls of each backend procedure from now on; `quiet` waits for a second without any. */
+/** Counts the page's calls of each backend procedure from now on; `quiet` waits until none came for `ms`. */
 function countCalls(page: Page) {
   const counts = new Map<string, number>();
   let last = Date.now();
@@ -29,7 +29,7 @@ function countCalls(page: Page) {
   page.on('requestfinished', (request) => {
     if (rpcName(request.url())) last = Date.now();
   });
-  const quiet = () => expect.poll(() => Date.now() - last > 1000, { timeout: 15_000 }).toBe(true);
+  const quiet = (ms = 1000) => expect.poll(() => Date.now() - last > ms, { timeout: 15_000 }).toBe(true);
   return { counts, quiet };
 }
 
@@ -89,23 +89,27 @@ describe('live updates of an open chat', () => {
     for (let i = 1; i <= 20; i++) {
       await sendFrom(a, `burst ${i}`);
     }
-    // Then a message in another conversation, which stays unread: the burst is stored first.
-    await expect.poll(() => a.locator('[data-testid="bubble"][data-pending="true"]').count()).toBe(0);
+    // Then, while Bob's phone is still taking the burst in, a message in another conversation, which stays
+    // unread. Pressing Enter only starts a send: Cid writes once the burst's last message is stored, so the
+    // order of the two commits is the one the list must show.
+    const burstBubble = (page: Page) => page.locator('[data-testid="bubble"]', { hasText: /^burst 20/ });
+    await a.locator('[data-testid="bubble"][data-pending="false"]', { hasText: /^burst 20/ }).waitFor();
     const { error } = await cid.client
       .from('messages')
       .insert({ conversation_id: cidBob, sender_id: cid.id, kind: 'text', body: 'from cid' });
     expect(error).toBeNull();
 
     // The list is virtual: only the newest bubbles are in the page, each of them once.
-    await b.locator('[data-testid="bubble"]', { hasText: /^burst 20/ }).waitFor({ timeout: 15_000 });
+    await burstBubble(b).waitFor({ timeout: 15_000 });
     const shown = await b
       .locator('[data-testid="bubble"]', { hasText: /^burst \d+/ })
       .evaluateAll((els) => els.map((e) => /burst \d+/.exec(e.textContent ?? '')?.[0]));
     expect(shown.length).toBeGreaterThanOrEqual(8);
     expect(new Set(shown).size).toBe(shown.length);
-    await a.getByTestId('read-mark').filter({ hasText: 'Read' }).last().waitFor();
-    // Let the last read mark and any throttled list read go out before counting.
-    await b.waitForTimeout(5000);
+    // Bob's read mark covering the burst's last message has reached Ann; count once Bob's phone has made
+    // no call for longer than the list read's throttle (2 s), so a late one would be counted.
+    await burstBubble(a).getByTestId('read-mark').filter({ hasText: 'Read' }).waitFor();
+    await quiet(2500);
 
     await b.goBack();
     await tile(b, annBob).waitFor();
@@ -113,7 +117,7 @@ describe('live updates of an open chat', () => {
     await expect.poll(() => tile(b, annBob).getByTestId('unread').count()).toBe(0);
     await expect.poll(() => tile(b, cidBob).getByTestId('unread').textContent()).toBe('1');
     await expect.poll(() => b.getByTestId('badge-chats').getAttribute('data-badge')).toBe('1');
-    // The newest activity first: Cid's message came last.
+    // The newest activity first: Cid's message was committed last.
     const order = await b
       .locator('[data-testid^="conversation-"]')
       .evaluateAll((els) => els.map((e) => e.dataset.testid));
@@ -190,29 +194,46 @@ describe('a send on a slow network', () => {
       uploadThroughput: -1,
     });
     const bubbles = a.locator('[data-testid="bubble"]', { hasText: 'slow hello' });
-    let answeredAt = 0;
-    a.on('response', (response) => {
-      if (response.request().method() === 'POST' && response.url().includes('/rest/v1/messages')) {
-        answeredAt = Date.now();
-      }
+    // The page notes, on its own clock, every change of the message's bubbles and when the insert answered.
+    await a.evaluate(() => {
+      const watch = { most: 0, shown: false, vanished: false, storedAt: 0, answeredAt: 0 };
+      (window as unknown as { slowSend: typeof watch }).slowSend = watch;
+      const look = () => {
+        const mine = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="bubble"]')).filter((e) =>
+          e.textContent?.includes('slow hello'),
+        );
+        watch.most = Math.max(watch.most, mine.length);
+        if (mine.length > 0) watch.shown = true;
+        else if (watch.shown) watch.vanished = true;
+        if (!watch.storedAt && mine.some((e) => e.dataset.pending === 'false')) watch.storedAt = performance.now();
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const fetchBefore = window.fetch;
+      window.fetch = async (input, init) => {
+        const response = await fetchBefore(input, init);
+        const url = input instanceof Request ? input.url : String(input);
+        const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+        if (method === 'POST' && url.includes('/rest/v1/messages')) watch.answeredAt ||= performance.now();
+        return response;
+      };
     });
+    type Watch = { most: number; shown: boolean; vanished: boolean; storedAt: number; answeredAt: number };
+    const watched = () => a.evaluate(() => (window as unknown as { slowSend: Watch }).slowSend);
     await sendFrom(a, 'slow hello');
-    const seen: number[] = [];
-    const deadline = Date.now() + 12_000;
-    let settledAt = 0;
-    while (Date.now() < deadline) {
-      seen.push(await bubbles.count());
-      const stored = await a.locator('[data-testid="bubble"][data-pending="false"]', { hasText: 'slow hello' }).count();
-      if (stored === 1 && settledAt === 0) settledAt = Date.now();
-      // Keep watching a while after it is stored: the insert's answer comes after the live event.
-      if (settledAt !== 0 && Date.now() - settledAt > 4000) break;
-      await a.waitForTimeout(100);
-    }
-    expect(settledAt).not.toBe(0);
+    // Watched until the insert has answered and two frames have passed since, for a copy it might add.
+    await expect.poll(async () => (await watched()).answeredAt, { timeout: 30_000 }).toBeGreaterThan(0);
+    await a.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+    const watch = await watched();
     // The live event came first: the stored copy replaced the placeholder before the insert answered.
-    expect(answeredAt).toBeGreaterThan(settledAt);
-    expect(Math.max(...seen)).toBe(1);
-    expect(seen.filter((n) => n === 0).length).toBeLessThanOrEqual(1);
+    expect(watch.storedAt).toBeGreaterThan(0);
+    expect(watch.storedAt).toBeLessThan(watch.answeredAt);
+    expect(watch.most).toBe(1);
+    expect(watch.vanished).toBe(false);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

@@ -95,9 +95,10 @@ async function profileLinkOf(username: string): Promise<string> {
   return `https://${host}/u/${username}`;
 }
 
-async function longPress(target: Locator) {
+/** Holds a finger on `target` until what the long press opens shows, then lifts it. */
+async function longPress(target: Locator, opens: Locator) {
   await target.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, button: 0 });
-  await target.page().waitForTimeout(700);
+  await opens.waitFor();
   await target.dispatchEvent('pointerup', { pointerType: 'touch', isPrimary: true, button: 0 });
 }
 
@@ -136,7 +137,7 @@ describe('contacts between two phones', () => {
     await ann.page.getByText('Request sent to \u2066Bob Baker\u2069').waitFor();
     await bobRow.getByText('Request sent', { exact: true }).waitFor();
     await ann.page.getByTestId('add-contact-page').getByRole('button', { name: 'Back' }).click();
-    await ann.page.waitForURL((url) => url.pathname === '/app/');
+    await ann.page.waitForURL((url) => url.pathname === '/app/contacts');
     await expect.poll(() => namesUnder(ann.page, 'Requests sent')).toEqual(['bob_e2e']);
 
     // Bob was on his Chats tab all along: the request reaches him live.
@@ -226,8 +227,7 @@ describe('contacts between two phones', () => {
 
     // A long press (touch) opens the same dialog, which now offers the real name back.
     await openTab(rita.page, 'Contacts');
-    await longPress(samTile.locator('.MuiListItemButton-root'));
-    await dialog.waitFor();
+    await longPress(samTile.locator('.MuiListItemButton-root'), dialog);
     expect(await field.inputValue()).toBe('Uncle Sam');
     await dialog.getByRole('button', { name: 'Real name' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -111,6 +111,8 @@ describe('a group of three phones', () => {
 
     await memberRow(b, 'bob').getByText('Admin').waitFor();
     await b.getByText('Rename group').waitFor();
+    // Cid, whose chat is open, reads the change live.
+    await systemLine(cid.phone.page, '\u2066ann\u2069 made \u2066bob\u2069 an admin').waitFor();
   });
 
   it('lets the admin rename the group and add only his own friends who are not members', async () => {
@@ -123,6 +125,8 @@ describe('a group of three phones', () => {
     await b.getByRole('button', { name: 'Save' }).tap();
     await expect.poll(() => title(b).textContent()).toBe('Summit');
     await expect.poll(() => title(a).textContent()).toBe('Summit');
+    await systemLine(cid.phone.page, '\u2066bob\u2069 renamed the group "\u2066Summit\u2069"').waitFor();
+    await shot(cid.phone.page, 'group-change-lines');
 
     await b.getByText('Add members').tap();
     const page = b.getByTestId('add_members_page');

@@ -64,7 +64,7 @@ describe('the Me page', () => {
     await edit.getByRole('button', { name: 'Remove photo' }).waitFor();
     await shot(page, 'edit-profile-light');
     await edit.getByRole('button', { name: 'Save' }).tap();
-    await page.waitForURL((url) => url.pathname === '/app/');
+    await page.waitForURL((url) => url.pathname === '/app/me');
     const header = page.getByTestId('me-header');
     await expect.poll(() => header.locator('h2').textContent()).toBe('Alice Wonder');
     expect(await header.textContent()).toContain('Likes tea.');
@@ -107,7 +107,7 @@ describe('the Me page', () => {
     await page.getByTestId('edit-profile-page').waitFor();
     await shot(page, 'edit-profile-arabic');
     await page.getByTestId('edit-profile-page').getByRole('button').first().tap();
-    await page.waitForURL((url) => url.pathname === '/app/');
+    await page.waitForURL((url) => url.pathname === '/app/me');
     // No Arabic documents are delivered: the English ones are shown, each line in its own direction.
     await page.getByTestId('me-page').getByRole('button').filter({ hasText: 'شروط' }).tap();
     await expect.poll(() => page.getByTestId('legal-text').textContent()).toContain('Terms of use');

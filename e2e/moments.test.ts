@@ -124,14 +124,17 @@ describe('Moments between two friends', () => {
     await expect.poll(() => a.getByTestId('picked-photo').count()).toBe(3);
     await shot(a, 'moments-compose');
 
-    // Each upload is held a moment, so the progress can be seen.
+    // The uploads are held until the progress has been seen.
+    let release = () => {};
+    const seen = new Promise<void>((resolve) => (release = resolve));
     await a.route('**/storage/v1/object/media/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await seen;
       await route.continue();
     });
     await a.getByTestId('compose-post-page').getByRole('button', { name: 'Post', exact: true }).tap();
     await a.getByTestId('publish-progress').waitFor();
     await shot(a, 'moments-compose-progress');
+    release();
     await a.getByTestId('compose-post-page').waitFor({ state: 'detached' });
     await a.unroute('**/storage/v1/object/media/**');
     await expect.poll(() => cards(a).count()).toBe(1);

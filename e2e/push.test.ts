@@ -190,14 +190,14 @@ describe('background push', () => {
     // for; the test records the address and opens it as the browser would.
     const url = await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope & { clients: { openWindow(url: string): Promise<unknown> } };
-      let asked = '';
-      scope.clients.openWindow = async (address: string) => {
-        asked = address;
-        return null;
-      };
+      const asked = new Promise<string>((resolve) => {
+        scope.clients.openWindow = async (address: string) => {
+          resolve(address);
+          return null;
+        };
+      });
       const [shown] = await scope.registration.getNotifications();
       scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown! }));
-      for (let i = 0; i < 100 && !asked; i++) await new Promise((r) => setTimeout(r, 20));
       return asked;
     });
     expect(url).toBe(`/app/?notification=${conv}`);

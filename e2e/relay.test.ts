@@ -1,4 +1,5 @@
-import { AccessToken } from 'livekit-server-sdk';
+import { DataPacket_Kind } from '@livekit/protocol';
+import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mediaRelay } from '../server/src/livekit/index.ts';
@@ -85,21 +86,42 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
 
   beforeAll(async () => {
     if (skip) return;
-    server = await startTestServer('pglite', { config: { livekitUrl, ...(host ? { host } : {}) } });
+    server = await startTestServer('pglite', {
+      config: { livekitUrl, callRoomCheck: false, ...(host ? { host } : {}) },
+    });
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
     await server?.close();
   });
 
+  const keys = () => (credentials?.apiKey ? credentials : server.server.ctx.livekitCredentials!);
   async function token(identity: string, room: string): Promise<string> {
-    const { apiKey, apiSecret } = credentials?.apiKey ? credentials : server.server.ctx.livekitCredentials!;
+    const { apiKey, apiSecret } = keys();
     const at = new AccessToken(apiKey, apiSecret, { identity, name: identity, ttl: 600 });
-    at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true });
+    at.addGrant({
+      roomJoin: true,
+      room,
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: true,
+      canUpdateOwnMetadata: true,
+    });
     return at.toJwt();
   }
+  const api = () =>
+    new RoomServiceClient(livekitUrl ?? server.url, keys().apiKey, keys().apiSecret, { failover: false });
+  const run = <T>(page: Page, fn: string, ...args: unknown[]) =>
+    page.evaluate(([f, a]) => (window as any).relayTest[f as string](...(a as unknown[])), [
+      fn,
+      args,
+    ] as const) as Promise<T>;
 
-  async function participant(identity: string, room: string, options: { simulcast?: boolean } = {}): Promise<Page> {
+  async function participant(
+    identity: string,
+    room: string,
+    options: { simulcast?: boolean; publish?: boolean } = {},
+  ): Promise<Page> {
     const context = await browser.newContext();
     contexts.push(context);
     const page = await context.newPage();
@@ -127,6 +149,123 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
     await b.evaluate(() => (window as any).relayTest.leave());
     const relay = mediaRelay(server.server.ctx);
     if (relay) await expect.poll(() => relay.snapshot()).toEqual({});
+  });
+
+  test.skipIf(skip)(
+    'a late joiner of a simulcast publisher is sent a keyframe: the encoder is asked and the video decodes',
+    async () => {
+      const a = await participant('pub', 'call-late');
+      const early = await participant('early', 'call-late', { publish: false });
+      await expectMediaFrom(early, ['pub']);
+      const before = await run<number>(a, 'pliCount');
+      const late = await participant('late', 'call-late', { publish: false });
+      await expectMediaFrom(late, ['pub']);
+      await expect.poll(() => run<number>(a, 'pliCount')).toBeGreaterThan(before);
+      await expect.poll(async () => (await run<Record<string, number>>(late, 'decoded')).pub ?? 0).toBeGreaterThan(10);
+      for (const page of [a, early, late]) await run(page, 'leave');
+    },
+  );
+
+  test.skipIf(skip)('whoever speaks is announced as an active speaker to the others', async () => {
+    const a = await participant('kim', 'call-speak');
+    const b = await participant('lou', 'call-speak', { publish: false });
+    await expect.poll(() => run<string[]>(b, 'speakers'), { timeout: 20_000 }).toContain('kim');
+    expect(await run<string[]>(b, 'speakers')).not.toContain('lou');
+    for (const page of [a, b]) await run(page, 'leave');
+  });
+
+  test.skipIf(skip)('mute, unmute and unpublish reach the others, and the server API mutes a track', async () => {
+    const a = await participant('mia', 'call-mute');
+    const b = await participant('max', 'call-mute');
+    await expectMediaFrom(b, ['mia']);
+    const camera = async () =>
+      (await run<Record<string, { tracks: Array<{ kind: string; muted: boolean }> }>>(b, 'people')).mia?.tracks;
+    await run(a, 'camera', 'mute');
+    await expect.poll(camera).toContainEqual({ kind: 'video', muted: true });
+    await run(a, 'camera', 'unmute');
+    await expect.poll(camera).toContainEqual({ kind: 'video', muted: false });
+    await expectMediaFrom(b, ['mia']);
+
+    await api().mutePublishedTrack('call-mute', 'mia', await run<string>(a, 'cameraSid'), true);
+    await expect.poll(camera).toContainEqual({ kind: 'video', muted: true });
+
+    await run(a, 'camera', 'unpublish');
+    await expect.poll(camera).toEqual([{ kind: 'audio', muted: false }]);
+    for (const page of [a, b]) await run(page, 'leave');
+  });
+
+  test.skipIf(skip)('a dropped signalling socket is resumed without republishing', async () => {
+    const a = await participant('ida', 'call-resume');
+    const b = await participant('jon', 'call-resume');
+    await expectMediaFrom(a, ['jon']);
+    const before = await run<Record<string, string[]>>(a, 'trackSids');
+    await run(b, 'simulate', 'signal-reconnect');
+    await expect.poll(() => b.evaluate(() => (window as any).relayTest.reconnected ?? 0)).toBeGreaterThan(0);
+    expect(await run(a, 'trackSids')).toEqual(before);
+    expect(await b.evaluate(() => (window as any).relayTest.disconnectReason)).toBeUndefined();
+    const relay = mediaRelay(server.server.ctx);
+    if (relay) expect(relay.snapshot()['call-resume']?.sort()).toEqual(['ida', 'jon']);
+    // Media and signalling still work after the resume.
+    await expectMediaFrom(a, ['jon']);
+    await run(b, 'camera', 'mute');
+    await expect
+      .poll(
+        async () =>
+          (await run<Record<string, { tracks: Array<{ kind: string; muted: boolean }> }>>(a, 'people')).jon?.tracks,
+      )
+      .toContainEqual({ kind: 'video', muted: true });
+    for (const page of [a, b]) await run(page, 'leave');
+  });
+
+  test.skipIf(skip)('data messages go both ways, reliable and lossy, to one identity, with a topic', async () => {
+    const a = await participant('dan', 'call-data', { publish: false });
+    const b = await participant('eva', 'call-data', { publish: false });
+    const c = await participant('fay', 'call-data', { publish: false });
+    await expect.poll(async () => (await state(a)).others).toEqual(['eva', 'fay']);
+    await expect.poll(async () => (await state(c)).others).toEqual(['dan', 'eva']);
+    await run(a, 'send', 'to all', { reliable: true, topic: 'chat' });
+    await run(b, 'send', 'to dan only', { reliable: true, destinationIdentities: ['dan'] });
+    // Lossy messages may be dropped on the way: a few are sent until one arrives.
+    await expect
+      .poll(async () => {
+        await run(c, 'send', 'lossy', { reliable: false });
+        return (await run<Array<{ text: string }>>(a, 'received')).some((m) => m.text === 'lossy');
+      })
+      .toBe(true);
+    await expect.poll(() => run(b, 'received')).toContainEqual({ from: 'dan', text: 'to all', kind: 0, topic: 'chat' });
+    await expect
+      .poll(() => run(a, 'received'))
+      .toContainEqual({ from: 'eva', text: 'to dan only', kind: 0, topic: null });
+    expect(await run<Array<{ text: string }>>(c, 'received')).not.toContainEqual(
+      expect.objectContaining({ text: 'to dan only' }),
+    );
+    expect(
+      (await run<Array<{ text: string; from: string }>>(a, 'received')).find((m) => m.text === 'lossy'),
+    ).toMatchObject({ from: 'fay', kind: 1 });
+
+    await api().sendData('call-data', new TextEncoder().encode('from the server'), DataPacket_Kind.RELIABLE, {
+      destinationIdentities: ['fay'],
+      topic: 'notice',
+    });
+    await expect
+      .poll(() => run(c, 'received'))
+      .toContainEqual({ from: null, text: 'from the server', kind: 0, topic: 'notice' });
+    for (const page of [a, b, c]) await run(page, 'leave');
+  });
+
+  test.skipIf(skip)('name, metadata and attributes a participant sets are seen by the others', async () => {
+    const a = await participant('gus', 'call-meta', { publish: false });
+    const b = await participant('hal', 'call-meta', { publish: false });
+    await expect.poll(async () => (await state(b)).others).toEqual(['gus']);
+    await run(a, 'describe', 'Gus G.', '{"avatar":1}', { status: 'away' });
+    await expect
+      .poll(async () => (await run<Record<string, object>>(b, 'people')).gus)
+      .toMatchObject({ name: 'Gus G.', metadata: '{"avatar":1}', attributes: { status: 'away' } });
+    await api().updateParticipant('call-meta', 'gus', { attributes: { status: '', role: 'host' } });
+    await expect
+      .poll(async () => (await run<Record<string, { attributes: object }>>(b, 'people')).gus?.attributes)
+      .toEqual({ role: 'host' });
+    for (const page of [a, b]) await run(page, 'leave');
   });
 
   test.skipIf(skip)('in a group call of three everyone gets the two others (without simulcast)', async () => {

@@ -127,8 +127,13 @@ describe('a report handled in the moderation console', () => {
     await snack(m, 'Done');
     await card.getByText('Content already deleted (copy kept)').waitFor();
     expect(await card.getByRole('button', { name: 'Delete message' }).count()).toBe(0);
-    const { data: left } = await ben.client.from('messages').select('id').eq('conversation_id', conv);
-    expect(left).toEqual([]);
+    const { data: left } = await ben.client.from('messages').select('kind, meta').eq('conversation_id', conv);
+    expect(left).toEqual([{ kind: 'system', meta: { code: 'message_removed' } }]);
+    // Ben reads that something was taken away, where the message was.
+    await b.goto(chatUrl(conv));
+    await b.getByTestId('system-line').filter({ hasText: 'This message was removed' }).waitFor();
+    expect(await b.getByTestId('bubble').count()).toBe(0);
+    await shot(b, 'safety-message-removed');
 
     await card.getByRole('button', { name: 'Suspend for 7 days' }).tap();
     await m.getByRole('dialog', { name: 'Confirm this action?' }).getByRole('button', { name: 'Continue' }).tap();

@@ -34,6 +34,7 @@ export const checks = [
     'npx',
     ['depcruise', 'app/src', 'server', 'e2e', 'bench', '--config', '.dependency-cruiser.cjs'],
   ],
+  ['schema file (supabase/schema.sql)', 'node', ['scripts/dump_schema.mjs', '--check']],
 ];
 
 if (!process.env.VELMORA_SKIP_CHECKS) {
@@ -45,8 +46,10 @@ if (!process.env.VELMORA_SKIP_BUILD) {
   if (built !== 0) process.exit(built);
 }
 // Two passes: everything in parallel, then the browser tests with live media one file at a time. Arguments
-// (project or file filters) apply to the first pass only; a filtered run skips the second.
-const summary = path.join(mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')), 'summary.jsonl');
+// (project or file filters) apply to the first pass only; a filtered run skips the second. Each pass adds
+// a line to the summary file (VELMORA_SUMMARY_FILE when given, as `scripts/soak.mjs` does).
+const summary =
+  process.env.VELMORA_SUMMARY_FILE ?? path.join(mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')), 'summary.jsonl');
 process.env.VELMORA_SUMMARY_FILE = summary;
 const args = process.argv.slice(2);
 let status = run('npx', ['vitest', 'run', ...args]);
@@ -65,6 +68,7 @@ if (args.length === 0) {
         .map((line) => JSON.parse(line))
     : [];
   const total = (key) => passes.reduce((sum, pass) => sum + pass[key], 0);
+  for (const failure of passes.flatMap((pass) => pass.failures ?? [])) console.log(`FAILED ${failure}`);
   console.log(`\nTotal: ${total('passed')} passed, ${total('failed')} failed, ${total('skipped')} skipped`);
 }
 process.exit(status);

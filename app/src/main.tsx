@@ -4,18 +4,19 @@ import { App } from './app/app';
 import { createServices } from './app/services';
 import { start } from './app/start';
 import { warmStart } from './app/warm_start';
-import { queryClient } from './core/query';
+import { createQueryClient } from './core/query';
 import { debugLog } from './core/log';
 
 // Built before start-up, which restores the session through its client; the root provides it.
 const services = createServices();
+const queryClient = createQueryClient();
 
 function showInterface(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root missing from index.html');
   createRoot(container).render(
     <StrictMode>
-      <App services={services} />
+      <App services={services} queries={queryClient} />
     </StrictMode>,
   );
 }

@@ -1,6 +1,8 @@
 import type { SessionLiveness } from './auth/session_liveness.ts';
+import type { Suspensions } from './auth/suspensions.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
+import type { Output } from './log.ts';
 
 // What every part of the server is built from: configuration, the database and the keys.
 
@@ -44,6 +46,11 @@ export interface ServerConfig {
   rtcPortRange?: [number, number];
   /** Participants per call room of the built-in media relay (default 8). */
   maxRoomParticipants?: number;
+  /**
+   * Whether the relay asks the backend at each join if the token's identity may still be in the call's
+   * room (default true). Off only for tests that drive the relay's signalling with rooms of no call.
+   */
+  callRoomCheck?: boolean;
   /** How long the relay's room of an answered call may stay empty before the call is ended (default 30 s). */
   callGraceMs?: number;
   smtpUrl?: string;
@@ -57,6 +64,8 @@ export interface ServerConfig {
   /** Access-token lifetime in seconds. */
   jwtExpirySeconds: number;
   quiet: boolean;
+  /** Where the server's log goes (default standard output). */
+  logOutput?: Output;
   /** Lets the push sender post to plain http and to loopback or private addresses (tests, a LAN distributor). */
   pushAllowPrivateEndpoints?: boolean;
 }
@@ -69,6 +78,8 @@ export interface ServerContext {
   filesDir: string;
   /** Whether the sessions that user tokens name still exist. */
   sessions: SessionLiveness;
+  /** Accounts suspended or banned, as it happens (their sessions have ended too). */
+  suspensions: Suspensions;
   /** Registers clean-up run when the server stops, in reverse order. */
   onClose(fn: () => Promise<void> | void): void;
   log(...args: unknown[]): void;

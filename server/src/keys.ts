@@ -198,6 +198,20 @@ async function verifyUncached(secret: string, token: string): Promise<Claims> {
   }
 }
 
+/**
+ * Whether a token is signed by this project and not expired, whatever its claims: all the functions
+ * gateway of a hosted project checks (a webhook's or cron job's token need not carry a role).
+ */
+export async function verifyProjectSignature(secret: string, token: string): Promise<Record<string, unknown>> {
+  try {
+    return await verifiedPayload(secret, token);
+  } catch (error) {
+    if (error instanceof TokenError) throw error;
+    if (error instanceof errors.JWTExpired) throw new TokenError('token is expired');
+    throw new TokenError('invalid token');
+  }
+}
+
 /** Reads the keys of a data folder, creating them on first start; `dataDir` undefined keeps them in memory. */
 export async function loadKeys(dataDir?: string): Promise<Keys> {
   const file = dataDir ? path.join(dataDir, 'secrets.json') : undefined;

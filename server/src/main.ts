@@ -1,9 +1,16 @@
 import { configFromArgs, usage } from './config.ts';
+import { createLogger, guardStandardStreams, writeSafely } from './log.ts';
 import { startServer } from './server.ts';
 
+// Output that fails (a closed pipe, a parent gone) must neither raise nor loop through the handlers below.
+guardStandardStreams();
+const errors = createLogger({ out: process.stderr });
 // A stray failure in a hosted function or a socket must be logged, never end the whole server.
-process.on('unhandledRejection', (reason) => console.error('unhandled rejection:', reason));
-process.on('uncaughtException', (error) => console.error('uncaught exception:', error));
+process.on('unhandledRejection', (reason) => errors('unhandled rejection:', reason));
+process.on('uncaughtException', (error) => errors('uncaught exception:', error));
+
+/** How long stopping may take before the process ends anyway. */
+const STOP_DEADLINE_MS = 4000;
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'admin') {
@@ -14,30 +21,35 @@ async function main(): Promise<void> {
   try {
     config = configFromArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(`${(error as Error).message}\n\n${usage}`);
+    writeSafely(process.stderr, `${(error as Error).message}\n\n${usage}\n`);
     process.exit(2);
   }
   if (config === 'help') {
-    console.log(usage);
+    writeSafely(process.stdout, `${usage}\n`);
     return;
   }
   // Everything the server writes (database, stored files, keys) is for its own user only.
   process.umask(0o077);
   const server = await startServer(config);
   const { keys } = server.ctx;
-  console.log(`Velmora backend ready (${server.ctx.db.kind})
+  writeSafely(
+    process.stdout,
+    `Velmora backend ready (${server.ctx.db.kind})
   API URL:          ${server.url}
   App:              ${server.url}/app/
   Mailbox:          ${server.url}/_dev/mail
   anon key:         ${keys.anonKey}
   service_role key: ${keys.serviceRoleKey}
-  Data folder:      ${config.dataDir}`);
+  Data folder:      ${config.dataDir}\n`,
+  );
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) return;
+    // A second signal, or a close that hangs (a stuck socket or database), still ends the process.
+    if (stopping) process.exit(1);
     stopping = true;
-    console.log(`${signal}: stopping…`);
-    await server.close();
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS);
+    writeSafely(process.stdout, `${signal}: stopping…\n`);
+    await server.close().catch((error: unknown) => errors('stopping:', error));
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -45,6 +57,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: Error) => {
-  console.error(error.message);
+  writeSafely(process.stderr, `${error.message}\n`);
   process.exit(1);
 });

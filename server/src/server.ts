@@ -13,9 +13,12 @@ import { openPostgres } from './db/postgres.ts';
 import { loadKeys } from './keys.ts';
 import { paths } from './paths.ts';
 import { attachLivekitProxy } from './livekit/index.ts';
+import { startEvictions } from './livekit/evictions.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { securePrivateFolder } from './data_folder.ts';
+import { createLogger, writeSafely } from './log.ts';
 import { SessionLiveness } from './auth/session_liveness.ts';
+import { Suspensions } from './auth/suspensions.ts';
 import { startPushSender } from './push/index.ts';
 import { registerMissedCallSweep } from './scheduler/missed_calls.ts';
 
@@ -31,10 +34,13 @@ async function openDatabase(config: ServerConfig): Promise<Database> {
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const log = config.quiet ? () => undefined : (...args: unknown[]) => console.log(...args);
+  const log = config.quiet
+    ? Object.assign(() => undefined, { flush: () => undefined })
+    : createLogger({ out: config.logOutput ?? process.stdout });
   const closers: Array<() => Promise<void> | void> = [];
   let scratch: string | undefined;
-  if (config.dataDir) await securePrivateFolder(config.dataDir, (message) => console.warn(message));
+  if (config.dataDir)
+    await securePrivateFolder(config.dataDir, (message) => writeSafely(process.stderr, `${message}\n`));
   else scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-'));
   const filesDir = path.join(config.dataDir ?? scratch!, 'storage');
   await mkdir(filesDir, { recursive: true });
@@ -54,7 +60,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const sessions = new SessionLiveness(db);
   const stopFollowingSessions = await sessions.follow();
   closers.push(stopFollowingSessions);
-  const ctx: ServerContext = { config, db, keys, filesDir, sessions, onClose: (fn) => closers.push(fn), log };
+  const suspensions = new Suspensions(db);
+  closers.push(await suspensions.follow());
+  const ctx: ServerContext = {
+    config,
+    db,
+    keys,
+    filesDir,
+    sessions,
+    suspensions,
+    onClose: (fn) => closers.push(fn),
+    log,
+  };
   ctx.push = await startPushSender(ctx);
 
   const app = await createApp(ctx);
@@ -68,6 +85,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   if (!config.siteUrl) config.siteUrl = url;
   await attachRealtime(ctx, server);
   attachLivekitProxy(ctx, server);
+  startEvictions(ctx);
   registerMissedCallSweep(ctx);
 
   if (config.dataDir) {
@@ -86,6 +104,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      log.flush();
       if (scratch) await rm(scratch, { recursive: true, force: true });
     },
   };

@@ -105,6 +105,20 @@ describe('app host', () => {
     expect(res.headers.get('Link')).toBe(link);
   });
 
+  it.each([
+    ['/u/ann_b', '/app/u/ann_b'],
+    ['/u/%D9%85%D8%B1%D9%8A%D9%85', '/app/u/%D9%85%D8%B1%D9%8A%D9%85'],
+    ['/u/a%2F..%2F..%2Fx', '/app/u/a%2F..%2F..%2Fx'],
+  ])('sends the profile link %s to the app page %s', async (link, to) => {
+    const app = await host('http://localhost:54321');
+    const res = await app.request(link);
+    expect(res.status).toBe(302);
+    expect(res.headers.get('Location')).toBe(to);
+    const page = await app.request(to);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+  });
+
   it('keeps paths outside the build and unknown files out', async () => {
     const app = await host('http://localhost:54321');
     expect((await app.request('/app/..%2F..%2Fetc%2Fpasswd')).status).toBe(404);

@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
+import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerContext } from '../src/context.ts';
+import { isOwnHost } from '../src/dev/index.ts';
 import { startServer } from '../src/server.ts';
 import { latestMail, mails, newEmail } from './accounts.ts';
 import { backends, type TestServer, startTestServer, testConfig } from './harness.ts';
@@ -52,6 +55,44 @@ describe.each(backends)('development mailbox on %s', (backend) => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  /** A request naming `host`, sent to this machine (as a page whose name resolves here would). */
+  function askAs(host: string, headers: Record<string, string> = {}): Promise<number> {
+    const { port } = new URL(t.url);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: '/_dev/mail.json?to=nobody@example.test', headers: { ...headers, host } },
+        (res) => (res.resume(), resolve(res.statusCode!)),
+      );
+      req.once('error', reject).end();
+    });
+  }
+
+  it.each([
+    ['a foreign name (DNS rebinding)', 'evil.example:PORT', {}, 403],
+    [
+      'a foreign name, as its own page',
+      'evil.example:PORT',
+      { 'sec-fetch-site': 'same-origin', origin: 'http://evil.example:PORT' },
+      403,
+    ],
+    ['a foreign name on the default port', 'evil.example', {}, 403],
+    ['localhost', 'localhost:PORT', {}, 200],
+    ['a .localhost name', 'app.localhost:PORT', {}, 200],
+    ['127.0.0.1', '127.0.0.1:PORT', {}, 200],
+    ['::1', '[::1]:PORT', {}, 200],
+    [
+      'its own page at localhost',
+      'localhost:PORT',
+      { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:PORT' },
+      200,
+    ],
+  ])('answers a request naming %s', async (_label, host, headers: Record<string, string>, status) => {
+    const port = new URL(t.url).port;
+    const fill = (v: string) => v.replace('PORT', port);
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)]));
+    expect(await askAs(fill(host), sent)).toBe(status);
+  });
+
   it('writes English for an account without a known language', async () => {
     const email = newEmail();
     await t.client().auth.signUp({ email, password: 'mailbox-pass', options: { data: { locale: 'xx' } } });
@@ -98,5 +139,24 @@ describe('mailbox in a data folder', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('own names of the mailbox', () => {
+  const ctx = {
+    config: { publicUrl: 'https://api.velmora.test', siteUrl: 'https://velmora.test:8443' },
+  } as ServerContext;
+  it.each([
+    ['api.velmora.test', true],
+    ['velmora.test:8443', true],
+    ['VELMORA.test', true],
+    ['localhost:1234', true],
+    ['other.velmora.test', false],
+    ['velmora.test.evil.example', false],
+    ['localhost@evil.example', false],
+    [undefined, false],
+    ['', false],
+  ])('%s is own: %s', (host, own) => {
+    expect(isOwnHost(host, ctx)).toBe(own);
   });
 });

@@ -100,15 +100,16 @@ describe.each(backends)('sessions on %s', (backend) => {
     expect(noKey.status).toBe(401);
   });
 
-  it('refuses sign-in and refresh of a banned user, and lets them in again once the ban is over', async () => {
+  it('refuses sign-in of a banned user, ends their sessions, and lets them in again once the ban is over', async () => {
     const u = await signUpConfirmedUser(t);
     const session = (await u.client.auth.getSession()).data.session!;
     await t.server.ctx.db.query(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [u.id]);
     const signIn = await t.client().auth.signInWithPassword({ email: u.email, password: u.password });
     expect(signIn.error).toMatchObject({ code: 'user_banned', status: 403 });
+    // The ban ended the sessions too, as a global sign-out does.
     const res = await refresh(t, session.refresh_token);
-    expect(res.status).toBe(403);
-    expect(await res.json()).toMatchObject({ code: 'user_banned' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'refresh_token_not_found' });
     // A wrong password says nothing about the ban.
     const wrong = await t.client().auth.signInWithPassword({ email: u.email, password: 'not-it-at-all' });
     expect(wrong.error?.code).toBe('invalid_credentials');
@@ -116,8 +117,10 @@ describe.each(backends)('sessions on %s', (backend) => {
     await t.server.ctx.db.query(`update auth.users set banned_until = now() - interval '1 second' where id = $1`, [
       u.id,
     ]);
-    expect((await t.client().auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
-    expect((await refresh(t, session.refresh_token)).status).toBe(200);
+    const again = await t.client().auth.signInWithPassword({ email: u.email, password: u.password });
+    expect(again.error).toBeNull();
+    expect((await refresh(t, again.data.session!.refresh_token)).status).toBe(200);
+    expect((await refresh(t, session.refresh_token)).status).toBe(400);
   });
 
   it('resets a forgotten password with the mailed code', async () => {

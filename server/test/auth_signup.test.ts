@@ -112,7 +112,7 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
     expect(old.error).toBeNull();
   });
 
-  it('a second sign-up of an unconfirmed address takes its password and data, so a squatter cannot take it over', async () => {
+  it('a second sign-up of an unconfirmed address takes its data; neither password survives the confirmation', async () => {
     const email = newEmail('victim');
     const attacker = t.client();
     await attacker.auth.signUp({
@@ -130,8 +130,10 @@ describe.each(backends)('sign-up and confirmation on %s', (backend) => {
       const stale = await attacker.auth.verifyOtp({ email, token: first.code!, type: 'signup' });
       expect(stale.error).toMatchObject({ code: 'otp_expired', status: 403 });
     }
-    expect((await victim.auth.verifyOtp({ email, token: mail.code!, type: 'email' })).error).toBeNull();
-    expect((await t.client().auth.signInWithPassword({ email, password: 'victim-pass' })).error).toBeNull();
+    const verified = await victim.auth.verifyOtp({ email, token: mail.code!, type: 'email' });
+    expect(verified.data.user?.app_metadata.password_required).toBe(true);
+    const unset = await t.client().auth.signInWithPassword({ email, password: 'victim-pass' });
+    expect(unset.error).toMatchObject({ code: 'invalid_credentials' });
     const squatter = await t.client().auth.signInWithPassword({ email, password: 'attacker-pass' });
     expect(squatter.error).toMatchObject({ code: 'invalid_credentials' });
   });

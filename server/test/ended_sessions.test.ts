@@ -92,4 +92,55 @@ describe.each(backends)('tokens of ended sessions on %s', (backend) => {
     expect(await attempts(firstToken, u.id).rest()).toBe(200);
     expect(await attempts(secondToken, u.id).rest()).toBe(401);
   });
+
+  const suspensions: Array<[string, (userId: string) => Promise<unknown>]> = [
+    [
+      'an administrator suspends them (mod_suspend)',
+      async (userId) => {
+        const admin = await signUpConfirmedUser(t);
+        await admin.client
+          .from('profiles')
+          .insert({ id: admin.id, username: `adm_${admin.id.slice(0, 8)}`, display_name: 'Admin' });
+        await t.server.ctx.db.query('insert into public.admins (user_id) values ($1)', [admin.id]);
+        const { error } = await admin.client.rpc('mod_suspend', { target: userId, days: 7, report: null });
+        expect(error).toBeNull();
+      },
+    ],
+    [
+      'the admin API bans them',
+      async (userId) =>
+        expect((await t.admin().auth.admin.updateUserById(userId, { ban_duration: '24h' })).error).toBeNull(),
+    ],
+  ];
+
+  it.each(suspensions)(
+    'ends every session at once when %s: tokens refused, live channels closed',
+    async (_l, suspend) => {
+      const u = await signUpConfirmedUser(t);
+      const token = (await u.client.auth.getSession()).data.session!.access_token;
+      const live = await open(u.client, `user:${u.id}`, { private: true });
+      expect(live.statuses).toEqual(['SUBSCRIBED']);
+      const announced = new Promise<void>((resolve) =>
+        t.server.ctx.suspensions.onSuspended((id) => id === u.id && resolve()),
+      );
+      await suspend(u.id);
+      // What the media relay hooks to drop the account's call connections.
+      await announced;
+      // The channel closes on the session's end, announced by the database: nothing polls for it.
+      await waitFor(() => live.statuses.length > 1);
+      expect(live.statuses.at(-1)).not.toBe('SUBSCRIBED');
+      const after = attempts(token, u.id);
+      expect([await after.rest(), await after.storage(), await after.functions(), await after.join()]).toEqual([
+        401,
+        400,
+        401,
+        'CHANNEL_ERROR',
+      ]);
+      const refreshed = await t.client().auth.refreshSession({
+        refresh_token: (await u.client.auth.getSession()).data.session!.refresh_token,
+      });
+      expect(refreshed.error?.code).toMatch(/refresh_token_not_found|user_banned/);
+      await u.client.removeAllChannels();
+    },
+  );
 });

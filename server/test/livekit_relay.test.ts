@@ -1,16 +1,23 @@
 import { stat, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import {
+  ConnectionSettings,
   DisconnectReason,
+  JoinRequest,
+  LeaveRequest,
+  LeaveRequest_Action,
   ParticipantInfo_State,
   Ping,
   SignalRequest,
   SignalResponse,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
   type ParticipantInfo,
 } from '@livekit/protocol';
 import { SignJWT } from 'jose';
-import { AccessToken } from 'livekit-server-sdk';
+import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { functionEnv } from '../src/functions/env.ts';
@@ -33,7 +40,7 @@ let wsUrl: string;
 const CAP = 3;
 
 beforeAll(async () => {
-  t = await startTestServer('pglite', { config: { maxRoomParticipants: CAP } });
+  t = await startTestServer('pglite', { config: { maxRoomParticipants: CAP, callRoomCheck: false } });
   wsUrl = `${t.url.replace(/^http/, 'ws')}/livekit`;
 });
 afterAll(async () => {
@@ -71,9 +78,9 @@ function altered(jwt: string, change: (payload: Record<string, any>) => void): s
   return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
 }
 
-function connect(query: string, rtcPath = '/rtc'): Promise<Client> {
+function connect(query: string, rtcPath = '/rtc', headers: Record<string, string> = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${wsUrl}${rtcPath}?${query}`);
+    const ws = new WebSocket(`${wsUrl}${rtcPath}?${query}`, { headers });
     const messages: SignalResponse[] = [];
     const closed = new Promise<void>((r) => ws.once('close', () => r()));
     ws.on('message', (data) => messages.push(SignalResponse.fromBinary(new Uint8Array(data as Buffer))));
@@ -118,6 +125,12 @@ function send(client: Client, message: SignalRequest['message']): void {
   client.ws.send(new SignalRequest({ message }).toBinary());
 }
 
+/** Leaves as a client does: a LeaveRequest, then the socket closes. */
+function bye(client: Client): void {
+  send(client, { case: 'leave', value: new LeaveRequest() });
+  client.ws.close();
+}
+
 describe('room tokens', () => {
   const refused: Array<[string, () => Promise<string | null>, RegExp]> = [
     ['no token', async () => null, /no authorization token/],
@@ -155,6 +168,20 @@ describe('room tokens', () => {
     expect(await res.text()).toMatch(message);
   });
 
+  it('reads the token from an Authorization header as LiveKit’s server SDKs send it', async () => {
+    const jwt = await token('hdr', 'call-h');
+    const bearer = { Authorization: `Bearer ${jwt}` };
+    const client = await connect('auto_subscribe=1&protocol=16', '/rtc', bearer);
+    await vi.waitFor(() => expect(client.messages[0]?.message.case).toBe('join'));
+    expect(joinResponse(client).participant?.identity).toBe('hdr');
+    bye(client);
+    const valid = await fetch(`${t.url}/livekit/rtc/validate`, { headers: bearer });
+    expect([valid.status, await valid.text()]).toEqual([200, 'success']);
+    const forged = { Authorization: `Bearer ${altered(jwt, (c) => (c.sub = 'bob'))}` };
+    await expect(connect('', '/rtc', forged)).rejects.toThrow(/^401 /);
+    expect((await fetch(`${t.url}/livekit/rtc/validate`, { headers: forged })).status).toBe(401);
+  });
+
   it('refuses a token algorithm other than HS256', async () => {
     const jwt = await new SignJWT({ video: { roomJoin: true, room: 'call-t' }, sub: 'ann' })
       .setProtectedHeader({ alg: 'HS512' })
@@ -173,17 +200,31 @@ describe('room tokens', () => {
     expect(joined.participant).toMatchObject({ identity: 'ann', name: 'ann name' });
     expect(joined.serverInfo?.version).toBeTruthy();
     expect(joined.subscriberPrimary).toBe(false);
-    ann.ws.close();
+    bye(ann);
     await ann.closed;
   });
 
-  it('answers 404 on the single-connection path so the client falls back to /rtc', async () => {
-    const jwt = await token('ann', 'call-t');
-    await expect(connect(`access_token=${jwt}`, '/rtc/v1')).rejects.toThrow(/^404 /);
+  it('serves the single-connection path with the join request in one parameter, token in the query or header', async () => {
+    const jwt = await token('one', 'call-v1');
+    const join = new JoinRequest({ connectionSettings: new ConnectionSettings({ autoSubscribe: true }) });
+    const wrapped = new WrappedJoinRequest({
+      compression: WrappedJoinRequest_Compression.GZIP,
+      joinRequest: gzipSync(join.toBinary()),
+    });
+    const param = `join_request=${Buffer.from(wrapped.toBinary()).toString('base64url')}`;
+    for (const [query, headers] of [
+      [`access_token=${jwt}&${param}`, {}],
+      [param, { Authorization: `Bearer ${jwt}` }],
+    ] as const) {
+      const client = await connect(query, '/rtc/v1', headers);
+      await vi.waitFor(() => expect(client.messages[0]?.message.case).toBe('join'));
+      expect(joinResponse(client).participant?.identity).toBe('one');
+      bye(client);
+      await client.closed;
+    }
     const res = await fetch(`${t.url}/livekit/rtc/v1/validate?access_token=${jwt}`);
-    expect(res.status).toBe(404);
-    // The client treats this one text as "no such room" instead of falling back.
-    expect(await res.text()).not.toContain('requested room does not exist');
+    expect([res.status, await res.text()]).toEqual([200, 'success']);
+    await expect(connect(`access_token=${jwt}&join_request=bm90IGEgcmVxdWVzdA`, '/rtc/v1')).rejects.toThrow(/^400 /);
   });
 });
 
@@ -200,7 +241,7 @@ describe('rooms', () => {
     await b.closed;
     await vi.waitFor(() => expect(present(a)).toEqual([]));
     expect(announced(a).get('b')?.state).toBe(ParticipantInfo_State.DISCONNECTED);
-    for (const client of [a, c]) client.ws.close();
+    for (const client of [a, c]) bye(client);
     await Promise.all([a.closed, c.closed]);
     await vi.waitFor(() => expect(roomsOf()).toEqual({}));
   });
@@ -215,7 +256,7 @@ describe('rooms', () => {
     expect(joinResponse(second).otherParticipants.map((p) => p.identity)).toEqual(['a']);
     await vi.waitFor(() => expect(roomsOf()['call-3']).toEqual(['a', 'b']));
     await vi.waitFor(() => expect(present(a)).toEqual(['b']));
-    for (const client of [a, second]) client.ws.close();
+    for (const client of [a, second]) bye(client);
   });
 
   it(`refuses participant ${CAP + 1} of a room with a clear reason; a second connection still fits`, async () => {
@@ -226,7 +267,31 @@ describe('rooms', () => {
     expect([res.status, await res.text()]).toEqual([403, `room is full: at most ${CAP} participants`]);
     const again = await join('m0', 'call-4');
     await vi.waitFor(() => expect(roomsOf()['call-4']).toHaveLength(CAP));
-    for (const client of [...members, again]) client.ws.close();
+    for (const client of [...members, again]) bye(client);
+  });
+
+  it('resumes a dropped signalling socket without a new join; a LeaveRequest leaves at once', async () => {
+    const a = await join('ra', 'call-resume');
+    const b = await join('rb', 'call-resume');
+    const sid = joinResponse(b).participant!.sid;
+    b.ws.terminate(); // dropped: no close frame
+    await b.closed;
+    const back = await connect(`access_token=${await token('rb', 'call-resume')}&reconnect=1&sid=${sid}`);
+    await vi.waitFor(() => expect(back.messages[0]?.message.case).toBe('reconnect'));
+    expect(roomsOf()['call-resume']).toEqual(['ra', 'rb']);
+    expect(announced(a).get('rb')?.state).not.toBe(ParticipantInfo_State.DISCONNECTED);
+    send(back, { case: 'ping', value: 1n });
+    await vi.waitFor(() => expect(back.messages.map((m) => m.message.case)).toContain('pong'));
+
+    // Another sid (a session the relay no longer has) is told to join again.
+    const stranger = await connect(`access_token=${await token('ra', 'call-resume')}&reconnect=1&sid=PA_gone`);
+    await stranger.closed;
+    const leave = stranger.messages[0]?.message;
+    expect(leave?.case === 'leave' && leave.value.action).toBe(LeaveRequest_Action.RECONNECT);
+
+    bye(back);
+    await vi.waitFor(() => expect(roomsOf()['call-resume']).toEqual(['ra']));
+    bye(a);
   });
 
   it('answers ping with pong', async () => {
@@ -240,7 +305,75 @@ describe('rooms', () => {
     });
     const pong = a.messages.find((m) => m.message.case === 'pongResp')!.message.value as { lastPingTimestamp: bigint };
     expect(pong.lastPingTimestamp).toBe(1234n);
-    a.ws.close();
+    bye(a);
+  });
+});
+
+describe('server API (RoomService)', () => {
+  const service = (secret?: string) =>
+    new RoomServiceClient(t.url, credentials().apiKey, secret ?? credentials().apiSecret, { failover: false });
+
+  it('lists rooms and participants, updates one for everyone, removes one and deletes a room', async () => {
+    const a = await join('sa', 'call-api');
+    const b = await join('sb', 'call-api');
+    const other = await join('sc', 'call-api-2');
+    const api = service();
+    expect((await api.listRooms()).map((r) => r.name).sort()).toEqual(['call-api', 'call-api-2']);
+    expect((await api.listRooms(['call-api'])).map((r) => [r.name, r.numParticipants])).toEqual([['call-api', 2]]);
+    expect((await api.listParticipants('call-api')).map((p) => p.identity).sort()).toEqual(['sa', 'sb']);
+
+    const updated = await api.updateParticipant('call-api', 'sb', {
+      name: 'Bee',
+      metadata: '{"x":1}',
+      attributes: { role: 'host' },
+    });
+    expect(updated).toMatchObject({ name: 'Bee', metadata: '{"x":1}', attributes: { role: 'host' } });
+    await vi.waitFor(() => expect(announced(a).get('sb')).toMatchObject({ name: 'Bee', attributes: { role: 'host' } }));
+    // The participant itself learns it too.
+    await vi.waitFor(() =>
+      expect(
+        b.messages.some((m) => m.message.case === 'update' && m.message.value.participants[0]?.name === 'Bee'),
+      ).toBe(true),
+    );
+
+    await api.removeParticipant('call-api', 'sb');
+    await b.closed;
+    const leave = b.messages.find((m) => m.message.case === 'leave')?.message.value as { reason: number };
+    expect(leave.reason).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    await expect(api.removeParticipant('call-api', 'sb')).rejects.toMatchObject({ status: 404 });
+    await expect(api.mutePublishedTrack('call-api', 'sa', 'TR_none', true)).rejects.toMatchObject({ status: 404 });
+
+    await api.deleteRoom('call-api');
+    await a.closed;
+    expect(roomsOf()).toEqual({ 'call-api-2': ['sc'] });
+    await api.deleteRoom('call-api'); // already gone: nothing to do
+    bye(other);
+  });
+
+  it('refuses a wrongly signed token and a token without the grant the call needs', async () => {
+    const c = await join('sd', 'call-api-3');
+    await expect(service('y'.repeat(40)).listRooms()).rejects.toMatchObject({ status: 401 });
+    const limited = new AccessToken(credentials().apiKey, credentials().apiSecret, { ttl: 60 });
+    limited.addGrant({ roomAdmin: true, room: 'call-other' });
+    const headers = { Authorization: `Bearer ${await limited.toJwt()}`, 'Content-Type': 'application/json' };
+    for (const [method, body] of [
+      ['ListRooms', {}],
+      ['RemoveParticipant', { room: 'call-api-3', identity: 'sd' }],
+      ['DeleteRoom', { room: 'call-api-3' }],
+    ] as const) {
+      const res = await fetch(`${t.url}/twirp/livekit.RoomService/${method}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      expect([method, res.status, ((await res.json()) as { code: string }).code]).toEqual([
+        method,
+        403,
+        'permission_denied',
+      ]);
+    }
+    expect(roomsOf()['call-api-3']).toEqual(['sd']);
+    bye(c);
   });
 });
 

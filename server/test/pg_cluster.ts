@@ -20,6 +20,13 @@ function findBinary(name: string): string | undefined {
   return found || undefined;
 }
 
+/** A PostgreSQL program (pg_dump, psql, …) of the installed version. */
+export function pgBinary(name: string): string {
+  const found = findBinary(name);
+  if (!found) throw new Error(`${name} is not installed`);
+  return found;
+}
+
 export function canStartPgCluster(): boolean {
   return Boolean(findBinary('initdb') && findBinary('pg_ctl'));
 }
@@ -39,17 +46,27 @@ export function startPgCluster(): PgCluster {
   };
   const data = path.join(dir, 'data');
   run(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C']);
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const options = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=500',
-  ].join(' ');
-  run(pgCtl, ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  // A port picked at random may be taken (another run's cluster, any other server): postgres then fails
+  // to bind and the start fails, so another one is tried.
+  let port: number;
+  for (let attempt = 1; ; attempt++) {
+    port = 20000 + Math.floor(Math.random() * 20000);
+    const options = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=500',
+    ].join(' ');
+    try {
+      run(pgCtl, ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDirectUser, type DirectUser } from './direct_users.ts';
-import { sleep, waitFor } from './fixtures/realtime/inbox.ts';
+import { open, sleep, waitFor } from './fixtures/realtime/inbox.ts';
 import { connectRaw, socketUrl } from './fixtures/realtime/raw_socket.ts';
 import { backends, startTestServer, type TestServer } from './harness.ts';
 
@@ -150,6 +151,59 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     await Promise.all([a, b].map((f) => f.channel.unsubscribe()));
   });
 
+  // Only PostgreSQL runs writes side by side. The gate (002_gated.sql) holds the insert's judgement inside
+  // the first listener's probe while the row is given to Bob; the insert must still be judged as it left
+  // the row (Alice's, so hers alone) and the update as Bob's.
+  it.runIf(backend === 'postgres')(
+    'judges a change by the row it left while another transaction writes that row',
+    async () => {
+      const [a, b] = await Promise.all([
+        follow(alice.client, 'gated:a', [{ event: '*', table: 'rt_gated' }]),
+        follow(bob.client, 'gated:b', [{ event: '*', table: 'rt_gated' }]),
+      ]);
+      const connect = async () => {
+        const c = new pg.Client({ connectionString: t.server.ctx.config.databaseUrl });
+        await c.connect();
+        return c;
+      };
+      const [gate, writer] = await Promise.all([connect(), connect()]);
+      try {
+        const one = async <R>(c: pg.Client, text: string, params: unknown[] = []) =>
+          (await c.query(text, params)).rows[0] as R;
+        const { pid } = await one<{ pid: number }>(writer, 'select pg_backend_pid() as pid');
+        await gate.query('select pg_advisory_lock(7707)');
+        await sql(`insert into public.rt_gated (id, owner) values (1, $1)`, [alice.id]);
+        const gateWaited = () =>
+          one<{ n: number }>(
+            gate,
+            `select count(*)::int as n from pg_locks where locktype = 'advisory' and objid = 7707 and not granted`,
+          ).then((r) => r.n);
+        await expect.poll(gateWaited).toBe(1);
+        let written = false;
+        const handOver = writer
+          .query('update public.rt_gated set owner = $1 where id = 1', [bob.id])
+          .then(() => (written = true));
+        // The update either went through or waits for the row held by the judgement.
+        const writerBlocked = () =>
+          one<{ w: string | null }>(gate, 'select wait_event_type as w from pg_stat_activity where pid = $1', [pid]);
+        await expect.poll(async () => written || (await writerBlocked()).w === 'Lock').toBe(true);
+        await gate.query('select pg_advisory_unlock(7707)');
+        await handOver;
+        // A later change of Alice's comes after everything before it: once it is in, nothing else is on its way.
+        await sql(`insert into public.rt_gated (id, owner) values (2, $1)`, [alice.id]);
+        await waitFor(() => a.got[0]!.length === 2);
+        expect(a.got[0]!.map((c) => [c.eventType, c.new.id])).toEqual([
+          ['INSERT', 1],
+          ['INSERT', 2],
+        ]);
+        expect(b.got[0]!.map((c) => [c.eventType, c.new.id])).toEqual([['UPDATE', 1]]);
+      } finally {
+        await Promise.all([gate.end(), writer.end()]);
+        await Promise.all([a, b].map((f) => f.channel.unsubscribe()));
+      }
+    },
+  );
+
   it('applies event types and each filter operator, giving each listener its own changes', async () => {
     const listeners: Listener[] = [
       { event: 'INSERT', table: 'rt_items', filter: 'qty=eq.3' },
@@ -163,7 +217,6 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
       { event: 'INSERT', table: 'rt_items', filter: 'title=in.("qty 2",qty 3)' },
       { event: 'UPDATE', table: 'rt_items' },
       { event: 'DELETE', table: 'rt_items', filter: 'qty=eq.5' },
-      { event: 'INSERT', table: 'rt_items', filter: 'qty=eq.not-a-number' },
       { event: '*' },
     ];
     const f = await follow(alice.client, 'filters', listeners);
@@ -171,7 +224,7 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     for (const qty of [1, 2, 3, 4, 5]) await insert({ owner: alice.id, title: `qty ${qty}`, qty });
     await sql(`update public.rt_items set qty = qty + 10 where owner = $1 and qty = 1`, [alice.id]);
     await sql(`delete from public.rt_items where owner = $1 and qty in (2, 5)`, [alice.id]);
-    await waitFor(() => f.got[12]!.length === 8);
+    await waitFor(() => f.got[11]!.length === 8);
     const qtys = f.got.map((changes) => changes.map((c) => c.new.qty ?? c.old.id));
     expect(qtys.slice(0, 10)).toEqual([
       [3],
@@ -186,8 +239,7 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
       [11],
     ]);
     expect(f.got[10]!.map((c) => c.eventType)).toEqual(['DELETE']);
-    expect(f.got[11]).toEqual([]);
-    expect(f.got[12]!.map((c) => c.eventType)).toEqual([...Array(5).fill('INSERT'), 'UPDATE', 'DELETE', 'DELETE']);
+    expect(f.got[11]!.map((c) => c.eventType)).toEqual([...Array(5).fill('INSERT'), 'UPDATE', 'DELETE', 'DELETE']);
     await f.channel.unsubscribe();
   });
 
@@ -197,7 +249,11 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     await insert({ shared: true, title: 'shared before' });
     await waitFor(() => f.got[0]!.length === 1);
     await anon.realtime.setAuth(alice.accessToken);
-    await sleep(100);
+    // The server handles a socket's frames in order: once a channel joined after the token update is
+    // answered, the update has been applied.
+    const later = await open(anon, 'token:after-update');
+    expect(later.statuses).toEqual(['SUBSCRIBED']);
+    await anon.removeChannel(later.channel);
     await insert({ owner: alice.id, title: 'after' });
     await insert({ owner: bob.id, title: 'not hers' });
     await insert({ shared: true, title: 'shared after' });
@@ -249,7 +305,7 @@ describe.each(backends)('postgres_changes on %s', (backend) => {
     ['a table outside the publication', { event: '*', table: 'rt_unpublished' }, 'table: rt_unpublished'],
     ['a table that does not exist', { event: 'INSERT', table: 'nowhere' }, 'table: nowhere'],
     ['a filter on an unknown column', { event: '*', table: 'rt_items', filter: 'colour=eq.red' }, 'colour=eq.red'],
-    ['an unknown filter operator', { event: '*', table: 'rt_items', filter: 'qty=like.3' }, 'qty=like.3'],
+    ['an unknown filter operator', { event: '*', table: 'rt_items', filter: 'qty=foo.3' }, '["foo", "3"]'],
   ] as Array<[string, Listener, string]>)(
     'answers %s with a system error and sends it nothing',
     async (_n, l, text) => {

@@ -8,15 +8,14 @@ import type { Localization } from '@mui/material/locale';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../core/observable';
-import { queryClient as sharedQueryClient } from '../core/query';
 import { debugLog } from '../core/log';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { ServicesProvider, type Services } from '../core/services';
 import { isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadMuiLocale } from '../l10n/mui_locale';
 import { L10nProvider } from '../l10n/use_l10n';
 import { emotionCacheFor } from './direction';
-import { routerProvider, type RouterHandle } from './router';
+import { appRouter, type RouterHandle } from './router';
 import { buildTheme } from './theme';
 
 function useMuiLocale(code: LanguageCode): Localization | null {
@@ -37,14 +36,14 @@ function useMuiLocale(code: LanguageCode): Localization | null {
   return loaded.code === code ? loaded.locale : null;
 }
 
-export function App(props: { services: Services; queries?: QueryClient; router?: RouterHandle; longLived?: boolean }) {
-  const queries = props.queries ?? sharedQueryClient;
-  const locale = useObservable(effectiveLocaleProvider());
+export function App(props: { services: Services; queries: QueryClient; router?: RouterHandle; longLived?: boolean }) {
+  const { queries } = props;
+  const locale = useObservable(effectiveLocaleHolder());
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const direction = isRtlLanguage(locale.code) ? 'rtl' : 'ltr';
   const muiLocale = useMuiLocale(locale.code);
   const theme = useMemo(() => buildTheme(dark, direction, muiLocale), [dark, direction, muiLocale]);
-  const router = props.router ?? routerProvider();
+  const router = props.router ?? appRouter();
 
   useEffect(() => {
     document.documentElement.dir = direction;

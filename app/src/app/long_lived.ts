@@ -1,29 +1,30 @@
 // State holders that live as long as the interface: started by the root, stopped with it.
 import type { QueryClient } from '@tanstack/react-query';
-import { callProvider } from '../calls/call_provider';
+import { callControllerFor } from '../calls/call_provider';
 import { startOutbox } from '../chat/outbox_provider';
 import { startRinger } from '../calls/ringer';
-import { followAuthForContacts } from '../contacts/contacts_repository';
-import { authStateProvider } from '../core/auth_state';
+import { followAuthForContacts } from '../contacts/contacts_queries';
 import { followAuthForProfile } from '../core/my_profile';
-import { userEventsProvider } from '../core/realtime';
+import { joinedEvent, UserEvent, userEventsFor } from '../core/realtime';
+import { backendReturnProvider, followFailures } from '../core/reconnect';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
 import { loadBackendRest } from '../core/backend_client';
 import { debugLog } from '../core/log';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { ProfileLocaleSync } from '../core/locale/locale_sync';
-import { followAuthForModeration } from '../moderation/moderation_repository';
-import { followAuthForSafety } from '../safety/safety_repository';
+import { followAuthForModeration } from '../moderation/moderation_queries';
+import { followAuthForSafety } from '../safety/safety_queries';
 import { eventHandlerMaps } from './event_handlers';
-import { foregroundNotifierProvider } from './foreground_notifications';
+import { startForegroundNotifier } from './foreground_notifications';
 
 /** The live channel, once the backend client has loaded the part that speaks it. */
-function followLiveChannel(db: Services['client']): () => void {
+function followLiveChannel(services: Services): () => void {
+  const db = services.client;
   let stop: (() => void) | null = null;
   let live = true;
   loadBackendRest(db).then(
-    () => live && (stop = userEventsProvider.follow(db)),
+    () => live && (stop = userEventsFor(services).follow(db, services.auth)),
     (e: unknown) => debugLog('realtime : ', e),
   );
   return () => {
@@ -33,19 +34,26 @@ function followLiveChannel(db: Services['client']): () => void {
 }
 
 export function startLongLived(queries: QueryClient, services: Services): () => void {
-  const { client: db, platform } = services;
-  const calls = callProvider(services);
+  const { client: db, platform, auth, repositories } = services;
+  const calls = callControllerFor(services);
   const stops: Array<() => void> = [];
-  stops.push(followAuthForProfile(queries));
-  stops.push(followAuthForContacts(queries));
-  stops.push(followAuthForSafety(queries), followAuthForModeration(queries));
-  for (const handlers of eventHandlerMaps(queries, services)) stops.push(userEventsProvider.handle(handlers));
-  stops.push(foregroundNotifierProvider(queries, services));
-  stops.push(followLiveChannel(db));
+  stops.push(followAuthForProfile(queries, auth));
+  stops.push(followAuthForContacts(queries, auth));
+  stops.push(followAuthForSafety(queries, auth), followAuthForModeration(queries, auth));
+  const events = userEventsFor(services);
+  for (const handlers of eventHandlerMaps(queries, services)) stops.push(events.handle(handlers));
+  stops.push(startForegroundNotifier(queries, services));
+  stops.push(followLiveChannel(services));
   stops.push(startOutbox(services));
-  stops.push(calls.followAuth(authStateProvider), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
-  stops.push(new SessionWatch(db.auth).start());
-  const sync = new ProfileLocaleSync(db, effectiveLocaleProvider(), queries);
+  stops.push(calls.followAuth(auth), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
+  const watch = new SessionWatch(db.auth, auth);
+  stops.push(watch.start());
+  // Live events sent while the backend was away are lost, as during a channel outage: every holder
+  // of live state reads again when it answers.
+  const backend = backendReturnProvider(services);
+  stops.push(followFailures(queries, backend, () => watch.check()));
+  stops.push(backend.onReturn(() => events.dispatch(new UserEvent(joinedEvent, {}))));
+  const sync = new ProfileLocaleSync(repositories.account, effectiveLocaleHolder(), queries, auth);
   stops.push(() => sync.dispose());
   return () => {
     for (const stop of stops.reverse()) stop();

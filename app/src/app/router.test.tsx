@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authStateProvider } from '../core/auth_state';
+import { appAuthState } from '../core/auth_state';
 import { profileKeys } from '../core/my_profile';
 import { pendingChatToOpen } from '../notifications/pending_chat';
 import { signInAs, testQueryClient } from '../test/render';
@@ -21,13 +21,13 @@ function show(path: string, queries = testQueryClient()) {
 
 afterEach(() => {
   handle?.dispose();
-  authStateProvider.push('SIGNED_OUT', null as Session | null);
+  appAuthState.push('SIGNED_OUT', null as Session | null);
   pendingChatToOpen.set(null);
 });
 
 describe('router', () => {
   it('sends a signed-out user from a chat to the sign-in screen', async () => {
-    authStateProvider.push('SIGNED_OUT', null);
+    appAuthState.push('SIGNED_OUT', null);
     const h = show('/chat/c1');
     expect(await screen.findByTestId('login-page')).toBeTruthy();
     expect(h.pathname).toBe('/login');

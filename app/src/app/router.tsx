@@ -3,7 +3,17 @@
 // pages are not loaded yet keeps the previous screen up until they are, so a navigation never
 // flashes an empty screen.
 import { Box } from '@mui/material';
-import { Component, lazy, Suspense, useEffect, useReducer, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useReducer,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   BrowserRouter,
   matchRoutes,
@@ -16,9 +26,10 @@ import {
   type RouteObject,
 } from 'react-router';
 import { useCallSession } from '../calls/call_provider';
-import { authStateProvider, useAuthState } from '../core/auth_state';
+import { appAuthState, useAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { useMyProfile } from '../core/my_profile';
+import { BackLayers } from '../core/ui/back_layers';
 import { pendingChatToOpen } from '../notifications/pending_chat';
 import { NotFoundPage } from './not_found_page';
 import { listenPending } from './open_pending';
@@ -83,8 +94,12 @@ export const routes: RouteObject[] = [
     '/',
     () => import('../home/home_page'),
     (m) => m.HomePage,
-    // Stacked over the Contacts and Me tabs, which stay mounted beneath them.
+    // The tabs (Chats is "/"), then the screens stacked over the Contacts and Me tabs, which stay
+    // mounted beneath them.
     [
+      { path: 'contacts' },
+      { path: 'moments' },
+      { path: 'me' },
       pageRoute(
         'me/edit',
         () => import('../profile/edit_profile_page'),
@@ -189,10 +204,10 @@ function AppRoutes(props: { navigation: Navigation }) {
   const navigate = useNavigate();
   const { session } = useAuthState();
   const profile = useMyProfile();
-  const target = redirectFor(session?.user != null, profileStatusOf(profile), location.pathname);
-  const redirect = target !== null && target !== location.pathname ? target : null;
+  const target = redirectFor(session?.user != null, profileStatusOf(profile), location.pathname, location.search);
+  const redirect = target !== null && target !== location.pathname + location.search ? target : null;
 
-  const pages = redirect === null ? pagesAt(location.pathname) : [];
+  const pages = useMemo(() => (redirect === null ? pagesAt(location.pathname) : []), [redirect, location.pathname]);
   const ready = pages.every((p) => p.Page !== null);
   const shown = useRef(location);
   if (ready) shown.current = location;
@@ -211,8 +226,7 @@ function AppRoutes(props: { navigation: Navigation }) {
     return () => {
       live = false;
     };
-    // `pages` follows from the location.
-  }, [location, ready]);
+  }, [location, ready, pages]);
   useEffect(() => props.navigation.attach(navigate, location.pathname), [props.navigation, navigate, location]);
 
   const element = useRoutes(routes, shown.current);
@@ -224,8 +238,10 @@ function AppRoutes(props: { navigation: Navigation }) {
 function Shell(props: { navigation: Navigation }) {
   return (
     <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100dvh', bgcolor: 'background.default', boxShadow: { sm: 3 } }}>
-      <AppRoutes navigation={props.navigation} />
-      <CallLayer />
+      <BackLayers>
+        <AppRoutes navigation={props.navigation} />
+        <CallLayer />
+      </BackLayers>
     </Box>
   );
 }
@@ -263,7 +279,7 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
   const navigation = new Navigation();
   const stop = listenPending(
     pendingChatToOpen,
-    () => authStateProvider.user !== null,
+    () => appAuthState.user !== null,
     (path) => navigation.navigate(path),
   );
   return {
@@ -276,10 +292,11 @@ function attach(wrap: (shell: ReactNode) => ReactNode): RouterHandle {
   };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- the browser has one location, so one router per page
 let handle: RouterHandle | null = null;
 
 /** Created once and kept for the life of the process. */
-export function routerProvider(): RouterHandle {
+export function appRouter(): RouterHandle {
   handle ??= attach((shell) => <BrowserRouter basename={basename}>{shell}</BrowserRouter>);
   return handle;
 }

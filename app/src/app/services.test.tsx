@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { callProvider } from '../calls/call_provider';
-import { chatProvider } from '../chat/chat_provider';
-import { nicknamesProvider } from '../contacts/nicknames';
+import { callControllerFor } from '../calls/call_provider';
+import { chatNotifiersFor } from '../chat/chat_provider';
+import { nicknamesFor } from '../contacts/nicknames';
 import { useServices } from '../core/services';
 import { reply, stubBackend } from '../test/stub_backend';
 import { fakePlatformServices, renderWithServices, testServices } from '../test/services';
@@ -30,12 +30,12 @@ describe('the services object', () => {
   it('gives each services object its own holders, and the same ones to every caller holding it', () => {
     const one = testServices();
     const other = testServices();
-    for (const holder of [chatProvider, callProvider, nicknamesProvider]) {
+    for (const holder of [chatNotifiersFor, callControllerFor, nicknamesFor]) {
       expect(holder(one)).toBe(holder(one));
       expect(holder(one)).not.toBe(holder(other));
     }
-    callProvider(one).dispose();
-    callProvider(other).dispose();
+    callControllerFor(one).dispose();
+    callControllerFor(other).dispose();
   });
 
   it('is read through the provider, and refused outside it', () => {

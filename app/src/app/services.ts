@@ -6,7 +6,8 @@ import { AuthRepository, emailRedirectAddress } from '../auth/auth_repository';
 import { CallsRepository } from '../calls/calls_repository';
 import { ChatRepository } from '../chat/chat_repository';
 import { ContactsRepository } from '../contacts/contacts_repository';
-import { authStateProvider } from '../core/auth_state';
+import { AccountRepository } from '../core/account_repository';
+import { appAuthState } from '../core/auth_state';
 import { config } from '../core/config';
 import { debugLog } from '../core/log';
 import { browserPlatformServices, type PlatformServices } from '../core/platform';
@@ -19,17 +20,18 @@ import { ProfileRepository } from '../profile/profile_repository';
 import { SafetyRepository } from '../safety/safety_repository';
 
 /** The signed-in user, read at each call. */
-const me = () => authStateProvider.user?.id ?? null;
+const me = () => appAuthState.user?.id ?? null;
 
 export function repositoriesOn(client: SupabaseClient, clock: Clock = Date.now): Repositories {
   return {
+    account: new AccountRepository(client),
     auth: new AuthRepository(client, emailRedirectAddress(config.publicWebHost)),
     profile: new ProfileRepository(client),
     chat: new ChatRepository(client, me, clock),
     contacts: new ContactsRepository(client),
     calls: new CallsRepository(client),
     moments: new MomentsRepository(client, me, clock),
-    safety: new SafetyRepository(client),
+    safety: new SafetyRepository(client, me),
     moderation: new ModerationRepository(client),
     notifications: new NotificationsRepository(client),
   };
@@ -46,5 +48,5 @@ export function createServices(
   client: SupabaseClient = configuredClient(platform),
   clock: Clock = Date.now,
 ): Services {
-  return { client, repositories: repositoriesOn(client, clock), platform, clock };
+  return { client, repositories: repositoriesOn(client, clock), platform, clock, auth: appAuthState };
 }

@@ -1,12 +1,12 @@
 // Start-up, in order: toolkit, date data, system language, backend client and session,
 // notifications (guarded), then the interface unless started for background push.
-import { authStateProvider } from '../core/auth_state';
+import { appAuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import { platform } from '../core/platform';
 import type { Services } from '../core/services';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { applyLocale, resolveLocale } from '../l10n/l10n';
-import { localeChoiceProvider } from '../core/locale/locale_choice';
+import { localeChoiceHolder } from '../core/locale/locale_choice';
 import { initLocalNotifications, initUnifiedPush } from '../notifications/notifications';
 
 export const backgroundPushArg = '--unifiedpush-bg';
@@ -32,12 +32,12 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   const db = deps.services.client;
   try {
     const { data } = await db.auth.getSession();
-    authStateProvider.push('RESTORED', data.session);
+    appAuthState.push('RESTORED', data.session);
     if (!args.includes(backgroundPushArg)) deps.warm?.(data.session?.user.id ?? null);
   } catch (e) {
     debugLog('session : ', e);
   }
-  authStateProvider.follow(db);
+  appAuthState.follow(db);
 
   // Notifications are optional: no failure of theirs may stop the program.
   try {
@@ -49,8 +49,8 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   // Started by the push service in the background: no interface.
   if (args.includes(backgroundPushArg)) return;
   // The stored language choice is read before the first frame, so the screen never flips language.
-  await localeChoiceProvider().restored;
-  await effectiveLocaleProvider().recompute();
+  await localeChoiceHolder().restored;
+  await effectiveLocaleHolder().recompute();
   deps.showInterface();
 }
 

@@ -53,6 +53,9 @@ export function buildTheme(dark: boolean, direction: 'ltr' | 'rtl', locale: Loca
     // Texts are shown as written in every language: no capitals forced on buttons.
     typography: { button: { textTransform: 'none', fontWeight: 600 } },
     components: {
+      // A long name without a space (or a long link) breaks where it must instead of widening the
+      // page; "anywhere" also lets flex items that hold it shrink.
+      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: s.surfaceContainer, color: s.onSurface } },

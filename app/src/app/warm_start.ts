@@ -5,18 +5,18 @@
 // render, a few hundred milliseconds later on a slow phone. Behind, not before: its twenty chunks
 // would take every connection a browser opens to a host over HTTP/1.1 and queue the queries.
 import type { QueryClient } from '@tanstack/react-query';
-import { conversationsProvider } from '../chat/chat_queries';
-import { myProfileProvider } from '../core/my_profile';
+import { conversationsQuery } from '../chat/chat_queries';
+import { myProfileQuery } from '../core/my_profile';
 import type { Services } from '../core/services';
 
 export function warmStart(client: QueryClient, services: Services, userId: string | null): void {
   if (!userId) return;
   // The queries' requests go out once the client has read the session for them, in the order asked.
-  void services.client.auth
-    .getSession()
+  void services.repositories.account
+    .restoreSession()
     .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
     .then(() => import('../home/home_page'))
     .catch(() => undefined); // the router asks again, and reports a failure
-  void client.prefetchQuery(myProfileProvider(userId, services.client));
-  void client.prefetchQuery(conversationsProvider(userId, services.repositories.chat));
+  void client.prefetchQuery(myProfileQuery(userId, services.repositories.account));
+  void client.prefetchQuery(conversationsQuery(userId, services.repositories.chat));
 }

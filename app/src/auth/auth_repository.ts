@@ -35,8 +35,16 @@ export class AuthRepository {
     return data.session !== null;
   }
 
-  async confirmSignUp(email: string, code: string): Promise<void> {
-    check(await this.client.auth.verifyOtp({ email, token: code, type: 'signup' }));
+  /**
+   * `password` is the one typed on this screen. The service sets no password when the confirmed code
+   * carries none (a resent code) or other sign-ups met on the address (`password_required`): the person
+   * holding the code chooses it, here the one they just typed, before anything else happens.
+   */
+  async confirmSignUp(email: string, code: string, password: string): Promise<void> {
+    const { data } = check(await this.client.auth.verifyOtp({ email, token: code, type: 'signup' }));
+    if (data.user?.app_metadata.password_required === true && password.length >= minPasswordLength) {
+      check(await this.client.auth.updateUser({ password }));
+    }
   }
 
   /** `locale` chooses the mail's language (the redirect address carries it: these requests have no data). */

@@ -10,7 +10,7 @@ interface FieldProps {
   readonly onChange: (value: string) => void;
 }
 
-export function _EmailField(props: FieldProps & { readOnly?: boolean; onEnter?: () => boolean }) {
+function EmailField(props: FieldProps & { readOnly?: boolean; onEnter?: () => boolean }) {
   const t = useL10n();
   const onKeyDown = (e: KeyboardEvent) => {
     // Enter moves on to the password when there is one, instead of submitting a half-filled form.
@@ -44,10 +44,9 @@ export function _EmailField(props: FieldProps & { readOnly?: boolean; onEnter?: 
     />
   );
 }
+export { EmailField as _EmailField };
 
-export function _PasswordField(
-  props: FieldProps & { label: string; newPassword: boolean; inputRef?: Ref<HTMLInputElement> },
-) {
+function PasswordField(props: FieldProps & { label: string; newPassword: boolean; inputRef?: Ref<HTMLInputElement> }) {
   return (
     <OutlinedField
       label={props.label}
@@ -60,8 +59,9 @@ export function _PasswordField(
     />
   );
 }
+export { PasswordField as _PasswordField };
 
-export function _CodeField(props: FieldProps) {
+function CodeField(props: FieldProps) {
   const t = useL10n();
   return (
     <OutlinedField
@@ -73,3 +73,4 @@ export function _CodeField(props: FieldProps) {
     />
   );
 }
+export { CodeField as _CodeField };

@@ -20,7 +20,7 @@ function ModeLink(props: { to: _Mode; label: string; onMode: Props['onMode'] }) 
   );
 }
 
-export function _LoginLinks(props: Props) {
+function LoginLinks(props: Props) {
   const t = useL10n();
   const { onMode } = props;
   switch (props.mode) {
@@ -62,3 +62,4 @@ export function _LoginLinks(props: Props) {
       return <ModeLink to="signIn" label={t.backToSignIn} onMode={onMode} />;
   }
 }
+export { LoginLinks as _LoginLinks };

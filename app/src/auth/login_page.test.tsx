@@ -103,6 +103,22 @@ describe('LoginPage operations', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['an empty sign-in', [], '', '', 'Enter your email address'],
+    ['a sign-in without password', [], ' ann@example.com ', '', 'Enter your password'],
+    ['an empty sign-up', ['Create an account'], '', '', 'Enter your email address'],
+    ['a sign-up without password', ['Create an account'], 'ann@example.com', '', 'Enter your password'],
+    ['a reset request without address', ['Forgot your password?'], '  ', null, 'Enter your email address'],
+  ])('%s says what is missing and sends nothing', async (_case, links, email, password, text) => {
+    const { user, backend } = setup();
+    for (const link of links) await user.click(button(link));
+    if (email) await user.type(field('Email'), email);
+    if (password) await user.type(field('Password'), password);
+    fireEvent.submit(page().querySelector('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect(backend.requests).toHaveLength(0);
+  });
+
   it('Enter in the e-mail input moves to the password instead of submitting', async () => {
     const { user, backend } = setup();
     await user.type(field('Email'), 'ann@example.com{Enter}');
@@ -145,6 +161,29 @@ describe('LoginPage operations', () => {
     await user.type(field('Code from the email'), ' 654321 {Enter}');
     await waitFor(() => expect(backend.to(VERIFY)).toHaveLength(1));
     expect(backend.to(VERIFY)[0]!.body).toMatchObject({ email: 'new@example.com', token: '654321', type: 'signup' });
+  });
+
+  it.each([
+    ['its own password stands', {}, 0],
+    ['no password was set (other sign-ups met on the address)', { password_required: true }, 1],
+  ])('confirming when %s: the typed password is set only then', async (_label, appMetadata, puts) => {
+    const { user, backend } = setup({
+      [SIGNUP]: (r) => reply(200, { id: 'user-1', email: r.body.email, aud: 'authenticated' }),
+      [VERIFY]: async (r) => {
+        const answer = (await sessionReply(String(r.body.email)).json()) as { user: Record<string, unknown> };
+        return reply(200, { ...answer, user: { ...answer.user, app_metadata: appMetadata } });
+      },
+      [USER]: (r) => reply(200, { id: 'user-1', email: 'new@example.com', aud: 'authenticated', ...r.body }),
+    });
+    await user.click(button('Create an account'));
+    await user.type(field('Email'), 'new@example.com');
+    await user.type(field('Password'), 'secret12{Enter}');
+    await waitForMode('confirm');
+    await user.type(field('Code from the email'), '654321{Enter}');
+    await waitFor(() => expect(backend.to(VERIFY)).toHaveLength(1));
+    await waitFor(() => expect(button("I've confirmed, sign me in")).toHaveProperty('disabled', false));
+    expect(backend.to(USER)).toHaveLength(puts);
+    if (puts) expect(backend.to(USER)[0]!.body).toMatchObject({ password: 'secret12' });
   });
 
   it('sign-up that signs in at once stays put (the router moves on)', async () => {

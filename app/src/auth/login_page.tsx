@@ -60,7 +60,7 @@ export function LoginPage() {
       const signedIn = await repo.signUp(email, password, language);
       if (!signedIn) changeMode('confirm');
     },
-    confirm: () => repo.confirmSignUp(email, code),
+    confirm: () => repo.confirmSignUp(email, code, password),
     forgot: async () => {
       await repo.requestPasswordReset(email, language);
       changeMode('reset');
@@ -73,8 +73,22 @@ export function LoginPage() {
   const start = (action: () => Promise<void>) =>
     void runner.run(action).catch((e: unknown) => setError(describeError(t, e, t.errGeneric)));
 
+  // An empty field is named before anything is sent (the service would only say "invalid").
+  const missing = (): string | null => {
+    if (email === '') return t.errEmailMissing;
+    if ((mode === 'confirm' || mode === 'reset') && code === '') return t.errCodeMissing;
+    if ((mode === 'signIn' || mode === 'signUp' || mode === 'reset') && password === '') return t.errPasswordMissing;
+    return null;
+  };
+
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    const empty = missing();
+    if (empty !== null) {
+      setInfo('');
+      setError(empty);
+      return;
+    }
     start(actions[mode]);
   };
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../l10n/en';
 import { callRow, deferred, FakeCallsBackend, FakeRoom, participant } from '../test/call_fakes';
 import { CallController, ringTimeoutMs } from './call_controller';
+import { callTransitions, type CallEvent, type CallState } from './call_info';
 
 // The call controller against a scripted backend, a fake room and "call" events, row by row of its
 // state table.
@@ -377,5 +378,119 @@ describe('in the call', () => {
     expect(phase()).toBe('idle');
     await flush();
     expect(room.released).toBe(true);
+  });
+});
+
+describe('the transition table', () => {
+  // Each row of callTransitions, driven through the real controller: reach the state, send what the world
+  // sends (a click, a row, a room event, the timer), and the controller must be where the table says.
+  let answerGate: ReturnType<typeof deferred<void>> | null = null;
+
+  /** start_call waits, so the controller stays in `starting`. */
+  function holdStart(): void {
+    const startCall = env.backend.repository.startCall;
+    const gate = deferred<void>();
+    env.backend.repository.startCall = async (conv, video) => {
+      await gate.promise;
+      return startCall(conv, video);
+    };
+  }
+  /** The answer waits, so the controller stays in `answering`. */
+  function holdAnswer(): void {
+    const gate = deferred<void>();
+    answerGate = gate;
+    env.backend.repository.answer = async () => {
+      await gate.promise;
+    };
+  }
+  const ring = async () => {
+    await event({ id: 'call-2', started_by: 'bob', status: 'ringing' });
+    await flush();
+  };
+
+  async function reach(state: CallState): Promise<void> {
+    answerGate = null;
+    switch (state) {
+      case 'idle':
+        return;
+      case 'starting':
+        holdStart();
+        void env.controller.start('conv-1', false).catch(() => undefined);
+        await flush();
+        return;
+      case 'incoming':
+        return ring();
+      case 'answering':
+        await ring();
+        holdAnswer();
+        void env.controller.accept();
+        await flush();
+        return;
+      case 'connecting':
+        await ring();
+        env.nextRoom.connectGate = deferred<void>();
+        void env.controller.accept();
+        await flush();
+        return;
+      case 'outgoing':
+        return env.controller.start('conv-1', false);
+      case 'inCall':
+        await env.controller.start('conv-1', false);
+        env.rooms[0]!.join(participant('bob'));
+        return;
+    }
+  }
+
+  const room = () => env.rooms[0];
+  const callId = () => env.controller.session?.call.id ?? 'call-1';
+  /** What the world sends, the event it is in each state, and how to send it (undefined: it cannot happen). */
+  const inputs: Array<[string, (s: CallState) => CallEvent, () => Promise<unknown> | undefined]> = [
+    ['start', () => 'start', () => (holdStart(), void env.controller.start('conv-1', false).catch(() => undefined))],
+    ['a ringing row', () => 'ring', () => event({ id: 'call-3', started_by: 'carol', status: 'ringing' })],
+    ['accept', () => 'accept', () => (holdAnswer(), void env.controller.accept().catch(() => undefined))],
+    [
+      'the answer returning',
+      () => 'answered',
+      () => {
+        if (!answerGate) return undefined;
+        env.nextRoom.connectGate = deferred<void>();
+        answerGate.resolve();
+        return flush();
+      },
+    ],
+    ['decline', () => 'decline', () => env.controller.decline()],
+    ['hang up', () => 'hangUp', () => env.controller.hangUp()],
+    ['an ended row', () => 'ended', () => event({ id: callId(), status: 'ended' })],
+    [
+      'the row going active',
+      (s) => (s === 'outgoing' ? 'answered' : 'answeredElsewhere'),
+      () => event({ id: callId(), status: 'active' }),
+    ],
+    ['a participant joining', () => 'participantJoined', () => room() && void room()!.join(participant('bob'))],
+    ['the last participant leaving', () => 'lastParticipantLeft', () => room() && void room()!.leave('bob')],
+    ['the room disconnecting', () => 'roomLost', () => room() && void room()!.fire('disconnected')],
+    ['45 s of ringing', () => 'ringTimeout', () => vi.advanceTimersByTimeAsync(ringTimeoutMs)],
+  ];
+  const states = Object.keys(callTransitions) as CallState[];
+  const cases = states.flatMap((state) =>
+    inputs.map(([name, eventIn, send]) => {
+      const e = eventIn(state);
+      return [state, name, e, callTransitions[state][e] ?? state, send] as const;
+    }),
+  );
+  const published: Partial<Record<CallState, string | null>> = { idle: null, starting: null, answering: 'incoming' };
+
+  it.each(cases)('in %s, %s (%s) leads to %s', async (state, _name, _event, expected, send) => {
+    await reach(state);
+    expect(env.controller.callState).toBe(state);
+    const sent = send();
+    if (sent === undefined && (_name.startsWith('the answer') || _name.includes('particip') || _name.includes('room')))
+      return; // nothing in this state can send it
+    await sent;
+    await flush();
+    const { callState } = env.controller;
+    expect(callState).toBe(expected);
+    // What is published follows the state: nothing before a call exists, else its phase.
+    expect(env.controller.session?.phase ?? null).toBe(callState in published ? published[callState] : callState);
   });
 });

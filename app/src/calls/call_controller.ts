@@ -8,10 +8,10 @@ import type { MediaRoom } from '../core/platform/media_room';
 import type { JsonMap } from '../core/models';
 import type { UserEventHandlers } from '../core/realtime';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { CallInfo, CallSession, type CallPhase } from './call_info';
+import { CallInfo, CallSession, callTransitions, type CallEvent, type CallPhase, type CallState } from './call_info';
 import type { CallsRepository } from './calls_repository';
 
-export { CallInfo, CallSession, type CallPhase } from './call_info';
+export { CallInfo, CallSession, type CallPhase, type CallState } from './call_info';
 
 /** How long an outgoing call rings before this side gives up. */
 export const ringTimeoutMs = 45_000;
@@ -33,8 +33,7 @@ export interface CallControllerDeps {
 export class CallController extends Observable<CallSession | null> {
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private roomSubscription: Array<() => void> | null = null;
-  private starting = false;
-  private answering: string | null = null;
+  private current: CallState = 'idle';
   // Calls that finished while their ringing row was still being looked up, so they never ring here.
   private readonly finishedIds = new Set<string>();
   private readonly log: (prefix: string, error: unknown) => void;
@@ -48,10 +47,34 @@ export class CallController extends Observable<CallSession | null> {
     return this.value;
   }
 
+  /** Where the call stands; it changes only along `callTransitions`. */
+  get callState(): CallState {
+    return this.current;
+  }
+
+  /** Whether `event` means anything in the current state. */
+  private allows(event: CallEvent): boolean {
+    return callTransitions[this.current][event] !== undefined;
+  }
+
+  /** Takes the transition for `event`; false (nothing changes) when the state has none. */
+  private go(event: CallEvent): boolean {
+    const next = callTransitions[this.current][event];
+    if (next === undefined) return false;
+    this.current = next;
+    return true;
+  }
+
+  /** The state as the published phase: an answer on its way still shows the call ringing. */
+  private get phase(): CallPhase {
+    const state = this.current;
+    if (state === 'idle' || state === 'starting') throw new Error(`no call in state ${state}`);
+    return state === 'answering' ? 'incoming' : state;
+  }
+
   /** Starts a call in a conversation, or joins the call already running there. */
   async start(conversationId: string, video: boolean): Promise<void> {
-    if (this.value || this.starting) return;
-    this.starting = true;
+    if (!this.go('start')) return;
     let session: CallSession;
     try {
       const repo = this.deps.repository;
@@ -59,21 +82,21 @@ export class CallController extends Observable<CallSession | null> {
       const call = await repo.call(id);
       const { isGroup, title } = await this._conversationInfo(call.conversationId);
       const mine = call.startedBy === this.deps.myId();
-      if (this.value) {
+      if (!this.go(mine ? 'calledOut' : 'joinRunning')) {
         // A call rang here meanwhile: this device is busy with it, so the new call must not ring on.
         if (mine) void repo.end(id).catch((error: unknown) => this.log('end_call : ', error));
         return;
       }
-      const phase: CallPhase = mine ? 'outgoing' : 'connecting';
-      session = new CallSession(call, phase, null, isGroup, title, null);
+      session = new CallSession(call, this.phase, null, isGroup, title, null);
       this.emit(session);
-    } finally {
-      this.starting = false;
+    } catch (error) {
+      if (this.current === 'starting') this.go('failed');
+      throw error;
     }
     if (session.phase === 'outgoing') {
       this.ringTimer = setTimeout(() => {
         this.ringTimer = null;
-        if (this.value?.phase === 'outgoing') void this.hangUp();
+        if (this.allows('ringTimeout')) void this.hangUp();
       }, ringTimeoutMs);
     }
     try {
@@ -87,16 +110,15 @@ export class CallController extends Observable<CallSession | null> {
   /** Answers the call ringing here. */
   async accept(): Promise<void> {
     const session = this.value;
-    if (session?.phase !== 'incoming') return;
-    // The "active" row may arrive before the answer's own reply: it is this device's answer then.
-    this.answering = session.call.id;
+    if (!session || !this.go('accept')) return;
     try {
       await this.deps.repository.answer(session.call.id);
-    } finally {
-      this.answering = null;
+    } catch (error) {
+      if (this.value?.call.id === session.call.id) this.go('failed');
+      throw error;
     }
     // The caller gave up while the answer travelled.
-    if (this.value?.call.id !== session.call.id) return;
+    if (this.value?.call.id !== session.call.id || !this.go('answered')) return;
     try {
       await this._join(session.copyWith('connecting'));
     } catch (error) {
@@ -108,7 +130,7 @@ export class CallController extends Observable<CallSession | null> {
   /** Refuses the call ringing here; in a group only this device stops ringing. */
   async decline(): Promise<void> {
     const session = this.value;
-    if (!session) return;
+    if (!session || !this.allows('decline')) return;
     if (!session.isGroup) await this.deps.repository.end(session.call.id, true);
     if (this.value?.call.id === session.call.id) this._cleanup();
   }
@@ -141,15 +163,12 @@ export class CallController extends Observable<CallSession | null> {
     if (call.finished) this.rememberFinished(call.id);
     if (session && session.call.id === call.id) {
       if (call.finished) this._cleanup();
-      else if (call.status === 'active' && session.phase === 'outgoing') this.cancelRingTimer();
+      else if (call.status === 'active' && this.current === 'outgoing') {
+        this.go('answered');
+        this.cancelRingTimer();
+      }
       // Only the callee answers a direct call: answered while ringing here means on another device of mine.
-      else if (
-        call.status === 'active' &&
-        session.phase === 'incoming' &&
-        !session.isGroup &&
-        this.answering !== call.id
-      )
-        this._cleanup();
+      else if (call.status === 'active' && !session.isGroup && this.allows('answeredElsewhere')) this._cleanup();
       return;
     }
     const me = this.deps.myId();
@@ -163,8 +182,7 @@ export class CallController extends Observable<CallSession | null> {
     }
     if (this.finishedIds.has(call.id)) return;
     // A later ringing call replaces an earlier one still ringing; anything else keeps this device busy.
-    const now = this.getSnapshot();
-    if (now && now.phase !== 'incoming') return;
+    if (!this.go('ring')) return;
     this.emit(new CallSession(call, 'incoming', null, info.isGroup, info.title, null));
   }
 
@@ -172,6 +190,7 @@ export class CallController extends Observable<CallSession | null> {
   _cleanup(): void {
     this.cancelRingTimer();
     const room = this.value?.room ?? null;
+    this.current = 'idle';
     this.emit(null);
     this.unsubscribeRoom();
     if (room) void this.releaseRoom(room);
@@ -201,7 +220,8 @@ export class CallController extends Observable<CallSession | null> {
       room.on('participantConnected', () => {
         this.cancelRingTimer();
         const current = this.value;
-        if (current && current.call.id === session.call.id) this.emit(current.copyWith('inCall'));
+        if (current && current.call.id === session.call.id && this.go('participantJoined'))
+          this.emit(current.copyWith(this.phase));
       }),
       room.on('participantDisconnected', () => {
         const current = this.value;
@@ -247,9 +267,8 @@ export class CallController extends Observable<CallSession | null> {
       await this.releaseRoom(room);
       return;
     }
-    const phase: CallPhase =
-      room.remoteParticipants.length > 0 || current.phase === 'connecting' ? 'inCall' : current.phase;
-    this.emit(current.copyWith(phase, { room, ...(warnings.length ? { warning: warnings.join('\n') } : {}) }));
+    this.go(room.remoteParticipants.length > 0 ? 'participantJoined' : 'joined');
+    this.emit(current.copyWith(this.phase, { room, ...(warnings.length ? { warning: warnings.join('\n') } : {}) }));
   }
 
   private async _conversationInfo(conversationId: string): Promise<{ isGroup: boolean; title: string }> {

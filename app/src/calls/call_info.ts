@@ -1,8 +1,9 @@
 // One row of table `calls`, and the session value the call controller publishes.
 import type { MediaRoom } from '../core/platform/media_room';
-import { optionalText, requireBool, requireText, type Row } from '../core/row_fields';
+import { optionalText, requireBool, requireOneOf, requireText, type Row } from '../core/row_fields';
 
-export type CallStatus = 'ringing' | 'active' | 'ended' | 'missed' | 'declined';
+export const callStatuses = ['ringing', 'active', 'ended', 'missed', 'declined'] as const;
+export type CallStatus = (typeof callStatuses)[number];
 
 export class CallInfo {
   constructor(
@@ -10,7 +11,7 @@ export class CallInfo {
     readonly conversationId: string,
     readonly startedBy: string | null,
     readonly video: boolean,
-    readonly status: string,
+    readonly status: CallStatus,
   ) {}
 
   /** Throws on a row without `id`, `conversation_id` or `status`. */
@@ -20,7 +21,7 @@ export class CallInfo {
       requireText(row, 'conversation_id'),
       optionalText(row, 'started_by'),
       row.video === undefined || row.video === null ? false : requireBool(row, 'video'),
-      requireText(row, 'status'),
+      requireOneOf(row, 'status', callStatuses),
     );
   }
 
@@ -35,6 +36,80 @@ export class CallInfo {
  * inCall: in the room with, or after, another participant.
  */
 export type CallPhase = 'incoming' | 'outgoing' | 'connecting' | 'inCall';
+
+/**
+ * The call controller's states: no call; `starting` while start_call and the call's row are on their way
+ * (nothing published yet); `answering` while this device's answer travels (still shown as incoming);
+ * then the published phases.
+ */
+export type CallState = 'idle' | 'starting' | 'answering' | CallPhase;
+
+/** What moves the controller: the user's actions, the backend's answers and rows, the room, the ring timer. */
+export type CallEvent =
+  | 'start' // the user calls
+  | 'calledOut' // start_call made a call this device started
+  | 'joinRunning' // start_call answered with a call somebody else started
+  | 'failed' // a request or the join failed
+  | 'ring' // another user's call rings here
+  | 'accept' // the user answers
+  | 'answered' // the answer returned (answering), or the row went active (outgoing)
+  | 'answeredElsewhere' // a direct call answered on another of my devices
+  | 'decline' // the user refuses
+  | 'joined' // connected to the room
+  | 'participantJoined'
+  | 'lastParticipantLeft'
+  | 'ringTimeout'
+  | 'hangUp' // the user leaves
+  | 'ended' // the row finished (ended, missed, declined)
+  | 'roomLost'; // the room disconnected
+
+/**
+ * Every transition there is: an event a state does not list is ignored in that state. Each state ends in
+ * `idle` on hangUp, ended and roomLost; the controller reaches `idle` by clearing the call.
+ */
+export const callTransitions: { readonly [S in CallState]: Partial<Record<CallEvent, CallState>> } = {
+  idle: { start: 'starting', ring: 'incoming' },
+  starting: { calledOut: 'outgoing', joinRunning: 'connecting', failed: 'idle', ring: 'incoming' },
+  // A later ringing call replaces one still ringing.
+  incoming: {
+    ring: 'incoming',
+    accept: 'answering',
+    decline: 'idle',
+    answeredElsewhere: 'idle',
+    hangUp: 'idle',
+    ended: 'idle',
+  },
+  // The row's "active" may arrive before the answer returns: it is this device's own answer then.
+  answering: { answered: 'connecting', failed: 'incoming', hangUp: 'idle', ended: 'idle' },
+  outgoing: {
+    answered: 'outgoing', // the ring timer stops; still waiting for the callee in the room
+    joined: 'outgoing',
+    participantJoined: 'inCall',
+    ringTimeout: 'idle',
+    failed: 'idle',
+    lastParticipantLeft: 'idle',
+    hangUp: 'idle',
+    ended: 'idle',
+    roomLost: 'idle',
+  },
+  connecting: {
+    joined: 'inCall',
+    participantJoined: 'inCall',
+    failed: 'idle',
+    lastParticipantLeft: 'idle',
+    hangUp: 'idle',
+    ended: 'idle',
+    roomLost: 'idle',
+  },
+  inCall: {
+    joined: 'inCall',
+    participantJoined: 'inCall',
+    lastParticipantLeft: 'idle',
+    hangUp: 'idle',
+    ended: 'idle',
+    roomLost: 'idle',
+  },
+};
 
 export class CallSession {
   constructor(

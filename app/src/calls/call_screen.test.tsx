@@ -8,7 +8,7 @@ import { inLanguage, signInAs } from '../test/render';
 import { renderWithServices, testServices } from '../test/services';
 import type { Services } from '../core/services';
 import type { CallController } from './call_controller';
-import { callProvider } from './call_provider';
+import { callControllerFor } from './call_provider';
 import { CallScreen } from './call_screen';
 import { elapsedText } from './in_call_view';
 import { participantName } from './participant_tile';
@@ -28,7 +28,7 @@ beforeEach(() => {
     repositories: { calls: backend.repository },
     platform: { createMediaRoom: async () => nextRoom },
   });
-  controller = callProvider(services);
+  controller = callControllerFor(services);
 });
 afterEach(() => controller.dispose());
 

@@ -22,7 +22,7 @@ export function CallScreen() {
   const session = useCallSession();
   if (!session) return null;
   // A new surface per call, so a message of an earlier call never shows on the next.
-  return <_CallSurface key={session.call.id} session={session} controller={controller} />;
+  return <CallSurface key={session.call.id} session={session} controller={controller} />;
 }
 
 /** Runs a call action; a failure while the screen is shown becomes a 4-second message. */
@@ -32,7 +32,7 @@ export function guard(screen: ScreenContext, action: () => Promise<void>): void 
   });
 }
 
-function _CallSurface(props: { session: CallSession; controller: CallController }) {
+function CallSurface(props: { session: CallSession; controller: CallController }) {
   const { session, controller } = props;
   const [screen, screenElement] = useScreenContext();
   useNicknames();

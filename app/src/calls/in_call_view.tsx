@@ -37,7 +37,7 @@ function useScreenRatio(): string {
   return ratio;
 }
 
-export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenContext; onHangUp: () => void }) {
+function InCall(props: { room: MediaRoom; title: string; screen: ScreenContext; onHangUp: () => void }) {
   const { room, screen } = props;
   const t = screen.texts;
   useRoomChanges(room);
@@ -157,3 +157,4 @@ export function _InCall(props: { room: MediaRoom; title: string; screen: ScreenC
     </Box>
   );
 }
+export { InCall as _InCall };

@@ -11,7 +11,7 @@ export function participantName(p: MediaParticipant, nicknames: ReadonlyMap<stri
 }
 
 /** `labelBottom`: px between the tile's bottom and its name (above the call buttons on a full-screen tile). */
-export function _ParticipantTile(props: { participant: MediaParticipant; aspectRatio: string; labelBottom?: number }) {
+function ParticipantTile(props: { participant: MediaParticipant; aspectRatio: string; labelBottom?: number }) {
   const p = props.participant;
   const name = participantName(p, useNicknames());
   const video = p.videoPublications.find((v) => v.subscribed && v.track && !v.muted);
@@ -49,3 +49,4 @@ export function _ParticipantTile(props: { participant: MediaParticipant; aspectR
     </Box>
   );
 }
+export { ParticipantTile as _ParticipantTile };

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 
 export const translucentWhite = 'rgba(255, 255, 255, 0.7)';
 
-export function _RoundButton(props: {
+function RoundButton(props: {
   icon: ReactElement;
   fill: string;
   iconColor: string;
@@ -35,3 +35,4 @@ export function _RoundButton(props: {
     </Box>
   );
 }
+export { RoundButton as _RoundButton };

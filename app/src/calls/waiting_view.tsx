@@ -6,7 +6,7 @@ import type { MediaRoom } from '../core/platform/media_room';
 import { firstCharacter, useRoomChanges, VideoView } from './video_view';
 import { translucentWhite } from './round_button';
 
-export function _Waiting(props: { title: string; status: string; buttons: ReactNode[]; room: MediaRoom | null }) {
+function Waiting(props: { title: string; status: string; buttons: ReactNode[]; room: MediaRoom | null }) {
   useRoomChanges(props.room);
   const preview = props.room?.localParticipant.videoPublications.find((p) => p.source === 'camera' && p.track);
   return (
@@ -37,3 +37,4 @@ export function _Waiting(props: { title: string; status: string; buttons: ReactN
     </Box>
   );
 }
+export { Waiting as _Waiting };

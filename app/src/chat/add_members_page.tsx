@@ -7,7 +7,7 @@ import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import { FriendPicker } from './friend_picker';
 
-export function _AddMembersPage(props: { memberIds: ReadonlySet<string>; onClose: (selected?: Set<string>) => void }) {
+function AddMembersPage(props: { memberIds: ReadonlySet<string>; onClose: (selected?: Set<string>) => void }) {
   const t = useL10n();
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const { onClose } = props;
@@ -46,6 +46,7 @@ export function _AddMembersPage(props: { memberIds: ReadonlySet<string>; onClose
     </Dialog>
   );
 }
+export { AddMembersPage as _AddMembersPage };
 
 /** Stacks the add-members screen; resolves with the chosen ids, or undefined when left. */
 export function showAddMembers(
@@ -53,7 +54,7 @@ export function showAddMembers(
   memberIds: ReadonlySet<string>,
 ): Promise<Set<string> | undefined> {
   return screen.showDialog<Set<string>>((close) =>
-    createElement(_AddMembersPage, {
+    createElement(AddMembersPage, {
       memberIds,
       onClose: close,
     }),

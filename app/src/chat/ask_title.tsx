@@ -7,7 +7,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { groupTitleMaxLength } from './new_group_page';
 import { lengthCounterText } from '../l10n/number_format';
 
-export function _TitleDialog(props: { initial: string; onClose: (value?: string) => void }) {
+function TitleDialog(props: { initial: string; onClose: (value?: string) => void }) {
   const t = useL10n();
   const [text, setText] = useState(props.initial);
   const trimmed = text.trim();
@@ -45,8 +45,9 @@ export function _TitleDialog(props: { initial: string; onClose: (value?: string)
     </Dialog>
   );
 }
+export { TitleDialog as _TitleDialog };
 
 /** A new title, or undefined when the dialog is cancelled or the screen goes. */
 export function _askTitle(screen: ScreenContext, initial: string): Promise<string | undefined> {
-  return screen.showDialog<string>((close) => createElement(_TitleDialog, { initial, onClose: close }));
+  return screen.showDialog<string>((close) => createElement(TitleDialog, { initial, onClose: close }));
 }

@@ -22,7 +22,7 @@ export function bottomCaseOf(state: {
   return { kind: 'composer' };
 }
 
-export function _BottomArea(props: {
+function BottomArea(props: {
   case: BottomCase;
   texts: AppLocalizations;
   recordBar: () => ReactNode;
@@ -48,3 +48,4 @@ export function _BottomArea(props: {
       return <>{props.composer()}</>;
   }
 }
+export { BottomArea as _BottomArea };

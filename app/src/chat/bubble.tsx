@@ -37,7 +37,7 @@ export function useBubbleColours() {
   };
 }
 
-export function _Bubble(props: BubbleProps) {
+function Bubble(props: BubbleProps) {
   const { message: m, mine } = props;
   const colours = useBubbleColours();
   const press = useLongPress(m.pending ? null : props.onMenu);
@@ -106,3 +106,4 @@ export function _Bubble(props: BubbleProps) {
     </Box>
   );
 }
+export { Bubble as _Bubble };

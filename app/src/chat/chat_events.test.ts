@@ -8,8 +8,9 @@ import { Outbox } from './outbox';
 import { MemoryStore } from '../core/platform/durable_store';
 import { ConversationSummary } from './chat_models';
 import type { ChatRepository } from './chat_repository';
-import { chatKeys, conversationsProvider, membersProvider } from './chat_queries';
-import { unreadTotalProvider } from './unread_total';
+import { conversationsQuery, chatMembersQuery } from './chat_queries';
+import { chatKeys } from './chat_keys';
+import { unreadTotalQuery } from './unread_total';
 
 const summary = (id: string, unread: number) =>
   ConversationSummary.fromJson({ id, is_group: true, title: id, last_message_at: '2026-12-29T10:00:00Z', unread });
@@ -45,7 +46,7 @@ function setup(lists: ConversationSummary[][], registry = new ChatNotifierRegist
 describe('the shared conversation values', () => {
   it('give an unread total of 0 before the list loads and the sum once it has', async () => {
     const { queries, repository } = setup([[summary('a', 2), summary('b', 3)]]);
-    const observer = new QueryObserver(queries, unreadTotalProvider('me', repository));
+    const observer = new QueryObserver(queries, unreadTotalQuery('me', repository));
     const seen: Array<number | undefined> = [];
     const stop = observer.subscribe((r) => seen.push(r.data));
     expect(observer.getCurrentResult().data).toBe(0);
@@ -58,7 +59,7 @@ describe('the shared conversation values', () => {
     'reload the list and the unread total on "%s", even unobserved',
     async (event) => {
       const { queries, repository, emit } = setup([[summary('a', 1)], [summary('a', 4)]]);
-      await queries.fetchQuery(conversationsProvider('me', repository));
+      await queries.fetchQuery(conversationsQuery('me', repository));
       emit(event, { conversation_id: 'any' });
       await vi.waitFor(() => expect(queries.getQueryData(chatKeys.unreadTotal('me'))).toBe(4));
       expect(repository.conversations).toHaveBeenCalledTimes(2);
@@ -68,7 +69,7 @@ describe('the shared conversation values', () => {
   it('reload only the member list of the conversation named by a "members" event', async () => {
     const { queries, repository, emit } = setup([]);
     const watch = (conv: string) =>
-      new QueryObserver(queries, membersProvider('me', conv, repository)).subscribe(() => undefined);
+      new QueryObserver(queries, chatMembersQuery('me', conv, repository)).subscribe(() => undefined);
     const stops = [watch('c1'), watch('c2')];
     await vi.waitFor(() => {
       for (const conv of ['c1', 'c2'])
@@ -91,7 +92,7 @@ describe('messages patch the cached list', () => {
 
   it('move the conversation first, count what others send and not what I send, without reading the list again', async () => {
     const { queries, repository, emit } = setup([list()]);
-    await queries.fetchQuery(conversationsProvider('me', repository));
+    await queries.fetchQuery(conversationsQuery('me', repository));
     emit('message', message('m1', 'b', 'ann', '2026-12-29T10:00:01Z'));
     emit('message', message('m2', 'b', 'me', '2026-12-29T10:00:02Z'));
     emit('message', message('m3', 'a', 'ann', '2026-12-29T10:00:03Z', { mentions: ['me'] }));
@@ -108,7 +109,7 @@ describe('messages patch the cached list', () => {
 
   it('clear the unread count on my own "read", and do not count a message that read covered', async () => {
     const { queries, repository, emit } = setup([list()]);
-    await queries.fetchQuery(conversationsProvider('me', repository));
+    await queries.fetchQuery(conversationsQuery('me', repository));
     emit('read', { conversation_id: 'b', user_id: 'someone', last_read_at: '2026-12-29T10:00:05Z' });
     expect(unread(queries)?.[1]).toEqual(['b', 2]);
     emit('read', { conversation_id: 'b', user_id: 'me', last_read_at: '2026-12-29T10:00:05Z' });
@@ -122,7 +123,7 @@ describe('messages patch the cached list', () => {
     vi.useFakeTimers();
     try {
       const { queries, repository, emit } = setup([list(), list(), list()]);
-      await queries.fetchQuery(conversationsProvider('me', repository));
+      await queries.fetchQuery(conversationsQuery('me', repository));
       for (let i = 0; i < 20; i++) emit('message', message(`n${i}`, 'new', 'ann', '2026-12-29T10:00:06Z'));
       await vi.advanceTimersByTimeAsync(0);
       expect(repository.conversations).toHaveBeenCalledTimes(2);

@@ -3,7 +3,7 @@
 // when it names a conversation the list does not hold or describes a change a patch cannot
 // follow), then goes on to the open conversation's notifier through its handler map.
 import type { QueryClient } from '@tanstack/react-query';
-import { userEventsProvider, type UserEvent, type UserEventHandlers, type UserEventName } from '../core/realtime';
+import { type UserEvent, type UserEventHandlers, type UserEventName } from '../core/realtime';
 import { debugLog } from '../core/log';
 import { ConversationSummary, Message } from './chat_models';
 import type { ChatNotifierRegistry } from './chat_provider';
@@ -26,18 +26,13 @@ export function withMessage(
     message.kind !== 'system' &&
     message.senderId !== me &&
     (readUntil === undefined || message.createdAt.getTime() > readUntil.getTime());
-  const next = new ConversationSummary(
-    c.id,
-    c.isGroup,
-    c.title,
-    newer ? message.createdAt : c.lastMessageAt,
-    newer ? message.body : c.lastBody,
-    newer ? message.kind : c.lastKind,
-    c.unread + (counts ? 1 : 0),
-    c.mentioned || (counts && message.mentions.includes(me)),
-    c.other,
-    newer ? message.meta : c.lastMeta,
-  );
+  const next = c.copyWith({
+    unread: c.unread + (counts ? 1 : 0),
+    mentioned: c.mentioned || (counts && message.mentions.includes(me)),
+    ...(newer
+      ? { lastMessageAt: message.createdAt, lastBody: message.body, lastKind: message.kind, lastMeta: message.meta }
+      : {}),
+  });
   return sortByActivity(list.map((s) => (s === c ? next : s)));
 }
 
@@ -45,18 +40,7 @@ export function withMessage(
 export function withRead(list: readonly ConversationSummary[], conv: string): ConversationSummary[] | null {
   const c = list.find((s) => s.id === conv);
   if (!c || (c.unread === 0 && !c.mentioned)) return null;
-  const next = new ConversationSummary(
-    c.id,
-    c.isGroup,
-    c.title,
-    c.lastMessageAt,
-    c.lastBody,
-    c.lastKind,
-    0,
-    false,
-    c.other,
-    c.lastMeta,
-  );
+  const next = c.copyWith({ unread: 0, mentioned: false });
   return list.map((s) => (s === c ? next : s));
 }
 
@@ -68,7 +52,7 @@ function sortByActivity(list: ConversationSummary[]): ConversationSummary[] {
 export function chatEventHandlers(
   queries: QueryClient,
   registry: ChatNotifierRegistry,
-  me: () => string | null = () => userEventsProvider.boundUser,
+  me: () => string | null,
 ): UserEventHandlers {
   // When I last read each conversation, from "read" events: a message event that arrives after
   // the read that covers it must not count as unread again.

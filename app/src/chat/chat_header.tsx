@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useOwnDirection } from '../core/ui/user_text';
 import { useLongPress } from './long_press';
 
-export function _ChatHeader(props: {
+function ChatHeader(props: {
   texts: AppLocalizations;
   title: string;
   subtitle: string | null;
@@ -80,3 +80,4 @@ export function _ChatHeader(props: {
     </AppBar>
   );
 }
+export { ChatHeader as _ChatHeader };

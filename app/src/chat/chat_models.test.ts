@@ -63,6 +63,7 @@ describe('Message.fromJson', () => {
     ['no id', { ...messageRow, id: undefined }, TypeError],
     ['a numeric conversation id', { ...messageRow, conversation_id: 7 }, TypeError],
     ['no kind', { ...messageRow, kind: null }, TypeError],
+    ['a kind the table does not allow', { ...messageRow, kind: 'video' }, TypeError],
     ['a numeric body', { ...messageRow, body: 5 }, TypeError],
     ['mentions that are not texts', { ...messageRow, mentions: [1] }, TypeError],
     ['a text meta', { ...messageRow, meta: 'x' }, TypeError],

@@ -9,12 +9,17 @@ import {
   requireBool,
   requireInt,
   requireMap,
+  requireOneOf,
   requireText,
   requireTime,
   textList,
   type Row,
 } from '../core/row_fields';
 import { systemText } from './system_text';
+
+/** The kinds `messages.kind` allows (its check constraint). */
+export const messageKinds = ['text', 'image', 'voice', 'system'] as const;
+export type MessageKind = (typeof messageKinds)[number];
 
 /** What a message is made of: its data fields, the row's own time text optional. */
 export type MessageFields = Omit<DataOf<Message>, 'createdAtText'> & { readonly createdAtText?: string };
@@ -25,7 +30,7 @@ export class Message {
   readonly id: string;
   readonly conversationId: string;
   readonly senderId: string | null;
-  readonly kind: string;
+  readonly kind: MessageKind;
   readonly body: string | null;
   readonly mediaPath: string | null;
   readonly createdAt: Date;
@@ -57,7 +62,7 @@ export class Message {
       id: requireText(row, 'id'),
       conversationId: requireText(row, 'conversation_id'),
       senderId: optionalText(row, 'sender_id'),
-      kind: requireText(row, 'kind'),
+      kind: requireOneOf(row, 'kind', messageKinds),
       body: optionalText(row, 'body'),
       mediaPath: optionalText(row, 'media_path'),
       createdAt: requireTime(row, 'created_at'),
@@ -74,19 +79,34 @@ export class Message {
 }
 
 export class ConversationSummary {
-  constructor(
-    readonly id: string,
-    readonly isGroup: boolean,
-    readonly title: string | null,
-    readonly lastMessageAt: Date,
-    readonly lastBody: string | null,
-    readonly lastKind: string | null,
-    readonly unread: number,
-    readonly mentioned: boolean,
-    readonly other: Profile | null,
-    readonly lastMeta: JsonMap | null,
-  ) {
+  readonly id: string;
+  readonly isGroup: boolean;
+  readonly title: string | null;
+  readonly lastMessageAt: Date;
+  readonly lastBody: string | null;
+  /** Null before the first message; open, as the preview shows an unknown kind's body. */
+  readonly lastKind: string | null;
+  readonly unread: number;
+  readonly mentioned: boolean;
+  readonly other: Profile | null;
+  readonly lastMeta: JsonMap | null;
+
+  constructor(fields: DataOf<ConversationSummary>) {
+    this.id = fields.id;
+    this.isGroup = fields.isGroup;
+    this.title = fields.title;
+    this.lastMessageAt = fields.lastMessageAt;
+    this.lastBody = fields.lastBody;
+    this.lastKind = fields.lastKind;
+    this.unread = fields.unread;
+    this.mentioned = fields.mentioned;
+    this.other = fields.other;
+    this.lastMeta = fields.lastMeta;
     Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<DataOf<ConversationSummary>>): ConversationSummary {
+    return new ConversationSummary({ ...this, ...changes });
   }
 
   static fromJson(row: Row): ConversationSummary {
@@ -100,18 +120,18 @@ export class ConversationSummary {
             display_name: requireText(row, 'other_display_name'),
             avatar_url: optionalText(row, 'other_avatar_url'),
           });
-    return new ConversationSummary(
-      requireText(row, 'id'),
-      requireBool(row, 'is_group'),
-      optionalText(row, 'title'),
-      requireTime(row, 'last_message_at'),
-      optionalText(row, 'last_body'),
-      optionalText(row, 'last_kind'),
-      requireInt(row, 'unread'),
-      optionalBool(row, 'mentioned') ?? false,
+    return new ConversationSummary({
+      id: requireText(row, 'id'),
+      isGroup: requireBool(row, 'is_group'),
+      title: optionalText(row, 'title'),
+      lastMessageAt: requireTime(row, 'last_message_at'),
+      lastBody: optionalText(row, 'last_body'),
+      lastKind: optionalText(row, 'last_kind'),
+      unread: requireInt(row, 'unread'),
+      mentioned: optionalBool(row, 'mentioned') ?? false,
       other,
-      optionalMap(row, 'last_meta'),
-    );
+      lastMeta: optionalMap(row, 'last_meta'),
+    });
   }
 
   /** Nickname-aware for direct conversations, so call it at display time. */

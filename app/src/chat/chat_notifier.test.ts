@@ -116,12 +116,43 @@ describe('loading', () => {
     expect(notifier.chat?.hasMore).toBe(true);
   });
 
-  it('is in the error state when the first fetch fails', async () => {
+  it('is in the error state when the first fetch fails, says so, and loads on the next catch-up', async () => {
     const { repository, outbox } = scripted();
     vi.mocked(repository.messages).mockRejectedValueOnce(new Error('offline'));
-    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, outbox });
+    const failed = vi.fn();
+    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, failed, outbox });
     await notifier.build();
     expect(notifier.value).toMatchObject({ kind: 'error', error: new Error('offline') });
+    expect(failed).toHaveBeenCalledWith(new Error('offline'));
+    await notifier.catchUp();
+    expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m0']);
+    // A notifier nobody holds any more stays empty.
+    notifier.dispose();
+    await notifier.catchUp();
+    expect(notifier.value).toEqual({ kind: 'loading' });
+  });
+
+  it.each([
+    ['answers', (d: ReturnType<typeof deferred<Message[]>>) => d.resolve([msg('m0', 10)])],
+    ['fails', (d: ReturnType<typeof deferred<Message[]>>) => d.reject(new Error('offline'))],
+  ])('closed before its first load %s, neither shows the chat nor marks it read', async (_, settle) => {
+    const { repository, calls, outbox } = scripted();
+    const first = deferred<Message[]>();
+    vi.mocked(repository.messages).mockReturnValueOnce(first.promise);
+    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, outbox });
+    const seen: string[] = [];
+    notifier.subscribe(() => {
+      seen.push(notifier.value.kind);
+    });
+    const building = notifier.build();
+    notifier.dispose();
+    settle(first);
+    await building;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(notifier.value.kind).toBe('loading');
+    expect(seen).not.toContain('data');
+    expect(seen).not.toContain('error');
+    expect(calls).not.toContain('markRead');
   });
 
   it('only logs a failing mark_read', async () => {

@@ -69,6 +69,8 @@ export interface ChatNotifierDeps {
   readonly outbox: Outbox;
   /** Chooses the id of each sent message; the stored row and its live event carry it back. */
   readonly newId?: () => string;
+  /** Told of a failed load, so the load is tried again once the backend answers (`catchUp`). */
+  readonly failed?: (error: unknown) => void;
 }
 
 /**
@@ -221,15 +223,19 @@ export class ChatNotifier extends Observable<ChatStatus> {
       this.publish(new ChatState(messages, readBy, messages.length === messagePageSize));
       void this._loadDeliveries(messages);
     } catch (error) {
-      if (generation === this.generation) this.emit({ kind: 'error', error });
+      if (generation !== this.generation) return;
+      this.emit({ kind: 'error', error });
+      this.deps.failed?.(error);
     }
   }
 
   /**
    * After the live channel was away: the newest page read again and merged, so messages sent
    * meanwhile appear and messages deleted meanwhile (within that page) go; read marks too.
+   * A conversation whose load failed is loaded again.
    */
   async catchUp(): Promise<void> {
+    if (this.value.kind === 'error' && this.started) return this.build();
     const before = this.chat;
     if (!before) return;
     const generation = this.generation;

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callProvider } from '../calls/call_provider';
+import { callControllerFor } from '../calls/call_provider';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import type { ImagePicker, PickedImage } from '../core/platform/image_picker';
 import type { PlatformServices } from '../core/platform';
 import { deferred } from '../test/deferred';
-import { openChatProvider } from '../notifications/open_chat';
+import { openChatFor } from '../notifications/open_chat';
 import { en } from '../l10n/en';
 import { FakeCallsBackend } from '../test/call_fakes';
 import { signInAs, testQueryClient } from '../test/render';
@@ -14,8 +14,8 @@ import { renderWithServices, testServices } from '../test/services';
 import { Member, MemberRole, Message } from './chat_models';
 import { ChatPage } from './chat_page';
 import type { PreparedMessage } from './chat_repository';
-import { chatProvider, type ChatNotifierRegistry } from './chat_provider';
-import { chatKeys } from './chat_queries';
+import { chatNotifiersFor, type ChatNotifierRegistry } from './chat_provider';
+import { chatKeys } from './chat_keys';
 import { outboxProvider } from './outbox_provider';
 
 const member = (id: string, username: string, name: string) =>
@@ -59,7 +59,7 @@ function setup(
     repositories: { chat: repository, safety, ...(more.calls ? { calls: more.calls.repository } : {}) },
     ...(more.platform ? { platform: more.platform } : {}),
   });
-  const registry = chatProvider(services);
+  const registry = chatNotifiersFor(services);
   void outboxProvider(services).setUser('me');
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
@@ -83,7 +83,6 @@ describe('ChatPage', () => {
   beforeEach(() => signInAs('me'));
   afterEach(() => {
     Nicknames.current = new Map();
-    openChatProvider.set(null);
   });
 
   it('completes a mention from its chip and sends the mentioned member ids', async () => {
@@ -111,14 +110,13 @@ describe('ChatPage', () => {
     expect(screen.queryByTestId('mention-strip')).toBeNull();
   });
 
-  it('queues what is typed while the conversation is still loading, and shows it pending', async () => {
+  it('keeps what is typed and sends nothing while the conversation is still loading', () => {
     const { repository } = setup({ loading: true });
     type('early');
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(input().value).toBe('');
-    await vi.waitFor(() =>
-      expect(repository.sendPrepared).toHaveBeenCalledWith(expect.objectContaining({ body: 'early' })),
-    );
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    expect(input().value).toBe('early');
+    expect(repository.sendPrepared).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -147,7 +145,7 @@ describe('ChatPage', () => {
     it('start a voice or a video call of this conversation', async () => {
       const backend = new FakeCallsBackend();
       const { services } = setup({ isGroup: false }, { calls: backend });
-      const controller = callProvider(services);
+      const controller = callControllerFor(services);
       expect(callButtons()).toHaveLength(2);
       fireEvent.click(screen.getByRole('button', { name: en.videoCall }));
       await vi.waitFor(() => expect(backend.requests[0]).toBe('start_call c1 true'));
@@ -164,16 +162,16 @@ describe('ChatPage', () => {
   });
 
   it('marks its conversation open once started, and clears it on close', async () => {
-    const { view } = setup();
-    await vi.waitFor(() => expect(openChatProvider.value).toBe('c1'));
+    const { view, services } = setup();
+    const openChat = openChatFor(services);
+    await vi.waitFor(() => expect(openChat.value).toBe('c1'));
     view.unmount();
-    expect(openChatProvider.value).toBeNull();
+    expect(openChat.value).toBeNull();
   });
 });
 
 describe('ChatPage when the direct conversation is blocked', () => {
   beforeEach(() => signInAs('me'));
-  afterEach(() => openChatProvider.close('c1'));
 
   it.each([
     ['I blocked them', true, 'You blocked \u2066Annie\u2069.', true],

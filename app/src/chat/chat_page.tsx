@@ -7,21 +7,23 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
-import { callProvider } from '../calls/call_provider';
+import { callControllerFor } from '../calls/call_provider';
 import { describeError } from '../core/errors';
 import { charsLeft, messageMaxChars } from '../core/text_limit';
 import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { showRenameDialog, useNicknames, useNicknamesNotifier, Nicknames } from '../contacts/nicknames';
 import { useServices } from '../core/services';
+import { useBackCloses } from '../core/ui/back_layers';
 import { useScreenContext } from '../core/ui/screen_context';
 import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
-import { blockedProvider, conversationBlockedProvider, ReportTarget } from '../safety/safety_repository';
-import { openChatProvider } from '../notifications/open_chat';
+import { ReportTarget } from '../safety/safety_repository';
+import { blockedUsersQuery, conversationBlockedQuery } from '../safety/safety_queries';
+import { openChatFor } from '../notifications/open_chat';
 import { _Bubble } from './bubble';
 import type { Message } from './chat_models';
 import { useChat } from './chat_provider';
-import { conversationRowProvider, mediaUrlProvider, membersProvider } from './chat_queries';
+import { conversationRowQuery, mediaUrlQuery, chatMembersQuery } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
 import { _Composer, _MentionStrip } from './composer';
@@ -66,10 +68,11 @@ export function ChatPage(props: { conversationId?: string }) {
   const services = useServices();
   const theme = useTheme();
   const { chat: repository, safety } = services.repositories;
+  const openChat = openChatFor(services);
   const { notifier, status } = useChat(id);
 
-  const conversation = useQuery({ ...conversationRowProvider(userId, id, repository), enabled: me !== null });
-  const membersQuery = useQuery({ ...membersProvider(userId, id, repository), enabled: me !== null });
+  const conversation = useQuery({ ...conversationRowQuery(userId, id, repository), enabled: me !== null });
+  const membersQuery = useQuery({ ...chatMembersQuery(userId, id, repository), enabled: me !== null });
   const members = useMemo(() => membersQuery.data ?? [], [membersQuery.data]);
   const ownRow = conversation.data ?? null;
   const isGroup = ownRow?.isGroup === true;
@@ -79,11 +82,11 @@ export function ChatPage(props: { conversationId?: string }) {
   if (ownRow?.isGroup) title = ownRow.title ?? t.group;
   else if (other) title = other.displayName;
   const blockedQuery = useQuery({
-    ...conversationBlockedProvider(userId, id, safety),
+    ...conversationBlockedQuery(userId, id, safety),
     enabled: me !== null && ownRow !== null && !isGroup,
   });
   const blocked = !isGroup && blockedQuery.data === true;
-  const myBlocks = useQuery({ ...blockedProvider(me, safety), enabled: me !== null });
+  const myBlocks = useQuery({ ...blockedUsersQuery(me, safety), enabled: me !== null });
   const iBlockedOther = other !== null && (myBlocks.data?.some((p) => p.id === other.id) ?? false);
   const safetyDeps = { queries, repository: safety };
 
@@ -93,19 +96,19 @@ export function ChatPage(props: { conversationId?: string }) {
   const myName = members.find((m) => m.profile.id === me)?.profile.storedDisplayName ?? null;
   const paging = useRef(new SingleFlight());
   const [menuFor, setMenuFor] = useState<Message | null>(null);
+  useBackCloses(menuFor !== null, () => setMenuFor(null));
 
   useEffect(() => {
     // Queued after start-up, as a screen that is already showing.
-    const timer = setTimeout(() => openChatProvider.set(id), 0);
+    const timer = setTimeout(() => openChat.set(id), 0);
     return () => {
       clearTimeout(timer);
-      openChatProvider.close(id);
+      openChat.close(id);
     };
-  }, [id]);
+  }, [id, openChat]);
 
   const memberNames = useMemo(
-    () => new Map(members.map((m) => [m.profile.id, Nicknames.nameFor(m.profile.id, m.profile.storedDisplayName)])),
-    // The nickname map is read through Nicknames.current; its identity marks a change.
+    () => new Map(members.map((m) => [m.profile.id, nicknames.get(m.profile.id) ?? m.profile.storedDisplayName])),
     [members, nicknames],
   );
 
@@ -137,7 +140,8 @@ export function ChatPage(props: { conversationId?: string }) {
 
   const _sendText = () => {
     const text = composer.current().trim();
-    if (text === '' || !notifier) return;
+    // Before the conversation has loaded the text stays in the box (the composer waits too).
+    if (text === '' || !notifier || !chat) return;
     if (charsLeft(text, messageMaxChars) < 0) {
       screen.showSnack(t.errMessageTooLong);
       return;
@@ -173,7 +177,7 @@ export function ChatPage(props: { conversationId?: string }) {
   const voice = useVoiceSend(screen, (clip) => (notifier ? _guard(() => notifier.sendVoice(clip)) : Promise.resolve()));
   const recording = voice.recording;
 
-  const loadUrl = (path: string) => queries.fetchQuery(mediaUrlProvider(userId, path, repository));
+  const loadUrl = (path: string) => queries.fetchQuery(mediaUrlQuery(userId, path, repository));
 
   const renderRow = (row: MessageRow) => {
     const m = row.message;
@@ -242,7 +246,7 @@ export function ChatPage(props: { conversationId?: string }) {
   }
 
   const startCall = (video: boolean) => {
-    callProvider(services)
+    callControllerFor(services)
       .start(id, video)
       .catch((e: unknown) => {
         if (screen.mounted()) screen.showSnack(describeError(screen.texts, e, screen.texts.callFailed));
@@ -320,6 +324,7 @@ export function ChatPage(props: { conversationId?: string }) {
               onSend={_sendText}
               onPhoto={_sendImage}
               onVoice={() => void voice.start()}
+              ready={chat !== null}
             />
           )}
         />

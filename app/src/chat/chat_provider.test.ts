@@ -19,7 +19,7 @@ function registry() {
   return { made, messages };
 }
 
-describe('chatProvider', () => {
+describe('chatNotifiersFor', () => {
   it('shares one notifier per user and conversation, loads it once, and empties it when the last holder lets go', async () => {
     const { made, messages } = registry();
     const a = made.retain('me', 'c1');

@@ -3,6 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
+import { backendReturnProvider } from '../core/reconnect';
 import { perServices, useServices } from '../core/services';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
 import { outboxProvider } from './outbox_provider';
@@ -68,7 +69,7 @@ export class ChatNotifierRegistry {
 }
 
 /** The conversations of one running app, on its chat repository and clock. */
-export const chatProvider = perServices(
+export const chatNotifiersFor = perServices(
   (services) =>
     new ChatNotifierRegistry(
       (userId, conv) =>
@@ -77,13 +78,14 @@ export const chatProvider = perServices(
           clock: services.clock,
           me: userId,
           outbox: outboxProvider(services),
+          failed: (e) => backendReturnProvider(services).failed(e),
         }),
     ),
 );
 
 /** The open conversation's notifier and state for a screen; the notifier lives while the screen does. */
 export function useChat(conv: string): { notifier: ChatNotifier | null; status: ChatStatus } {
-  const registry = chatProvider(useServices());
+  const registry = chatNotifiersFor(useServices());
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.get(userId, conv) : null), [registry, userId, conv]);
   useEffect(() => {
@@ -94,4 +96,5 @@ export function useChat(conv: string): { notifier: ChatNotifier | null; status: 
   return { notifier, status };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- a constant status, never set
 const idle = new ObservableValue<ChatStatus>({ kind: 'loading' });

@@ -7,14 +7,12 @@ import { chatKeys } from './chat_keys';
 import type { ConversationSummary, Member } from './chat_models';
 import type { ChatRepository, ConversationRow } from './chat_repository';
 
-export { chatKeys } from './chat_keys';
-
 export function sumUnread(list: readonly ConversationSummary[]): number {
   return list.reduce((total, c) => total + c.unread, 0);
 }
 
 /** Kept for the whole run and read again only when told; each load also sets the unread total. */
-export function conversationsProvider(userId: string, repository: ChatRepository) {
+export function conversationsQuery(userId: string, repository: ChatRepository) {
   return queryOptions({
     queryKey: chatKeys.conversations(userId),
     queryFn: async ({ client }): Promise<ConversationSummary[]> => {
@@ -51,7 +49,7 @@ export function setConversations(
 }
 
 /** The conversation's own row, which the chat screen's header is drawn from. */
-export function conversationRowProvider(userId: string, conv: string, repository: ChatRepository) {
+export function conversationRowQuery(userId: string, conv: string, repository: ChatRepository) {
   return queryOptions({
     queryKey: chatKeys.conversation(userId, conv),
     queryFn: (): Promise<ConversationRow | null> => repository.conversation(conv),
@@ -60,7 +58,7 @@ export function conversationRowProvider(userId: string, conv: string, repository
   });
 }
 
-export function membersProvider(userId: string, conv: string, repository: ChatRepository) {
+export function chatMembersQuery(userId: string, conv: string, repository: ChatRepository) {
   return queryOptions({
     queryKey: chatKeys.members(userId, conv),
     queryFn: (): Promise<Member[]> => repository.members(conv),
@@ -81,7 +79,7 @@ export async function invalidateMembers(client: QueryClient, userId: string, con
  * A signed URL lives an hour; it is signed again after 50 minutes (and on the next use after
  * that), so an image never points at an expired URL.
  */
-export function mediaUrlProvider(userId: string, path: string, repository: ChatRepository) {
+export function mediaUrlQuery(userId: string, path: string, repository: ChatRepository) {
   return queryOptions({
     queryKey: chatKeys.mediaUrl(userId, path),
     queryFn: (): Promise<string> => repository.mediaUrl(path),

@@ -2,7 +2,7 @@
 // backend. It imports nothing that needs a browser at load time, so backend tests use this same
 // class from Node. Query keys, times and invalidation live in chat_queries.ts.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider } from '../core/auth_state';
+import { BroadcastTopics, type TopicHandle, type TopicListener } from '../core/realtime';
 import { checkUpload, defaultUploadMax } from '../core/errors';
 import { ConversationSummary, Member, Message } from './chat_models';
 import { uniqueMicros, type Clock } from './micros';
@@ -41,7 +41,7 @@ export const messagePageSize = 50;
 export const mediaBucket = 'media';
 export const signedUrlSeconds = 3600;
 
-type Backend = Pick<SupabaseClient, 'from' | 'rpc' | 'storage'>;
+type Backend = Pick<SupabaseClient, 'from' | 'rpc' | 'storage' | 'channel' | 'removeChannel' | 'realtime'>;
 
 function byteSize(bytes: MediaBytes): number {
   return bytes instanceof Blob ? bytes.size : bytes.byteLength;
@@ -72,7 +72,7 @@ export class ChatRepository {
   constructor(
     private readonly client: Backend,
     /** The signed-in user; read at each call, never cached. */
-    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly me: () => string | null,
     private readonly clock: Clock = Date.now,
   ) {}
 
@@ -187,7 +187,7 @@ export class ChatRepository {
 
   /** Checked with the backend first, so a refused upload sends no byte; objects are never overwritten. */
   private async upload(conv: string, bytes: MediaBytes, ext: string, contentType: string): Promise<string> {
-    await checkUpload(byteSize(bytes), defaultUploadMax, this.client);
+    await checkUpload(byteSize(bytes), defaultUploadMax, () => this.client.rpc('upload_block_reason'));
     const path = this.mediaPath(conv, ext);
     const { error } = await this.client.storage
       .from(mediaBucket)
@@ -225,7 +225,7 @@ export class ChatRepository {
   async sendPrepared(p: PreparedMessage): Promise<Message> {
     const me = this.myId();
     if (p.mediaPath !== null && p.bytes !== null) {
-      await checkUpload(byteSize(p.bytes), defaultUploadMax, this.client);
+      await checkUpload(byteSize(p.bytes), defaultUploadMax, () => this.client.rpc('upload_block_reason'));
       const { error } = await this.client.storage
         .from(mediaBucket)
         .upload(p.mediaPath, p.bytes, { cacheControl: '3600', upsert: false, contentType: p.contentType ?? undefined });
@@ -253,6 +253,14 @@ export class ChatRepository {
 
   async markRead(conv: string): Promise<void> {
     await this.call('mark_read', { conv });
+  }
+
+  private topics: BroadcastTopics | null = null;
+
+  /** Listens and speaks on a private broadcast topic (`typing:<conversation>`); nothing is stored. */
+  joinTopic(topic: string, listener: TopicListener): TopicHandle {
+    this.topics ??= new BroadcastTopics(this.client);
+    return this.topics.join(topic, listener);
   }
 
   /** Who has each of `ids` (messages of `conv`) on a device. */

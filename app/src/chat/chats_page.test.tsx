@@ -7,7 +7,7 @@ import { inLanguage, signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { ConversationSummary } from './chat_models';
 import type { ChatRepository } from './chat_repository';
-import { chatKeys } from './chat_queries';
+import { chatKeys } from './chat_keys';
 import { ChatsPage } from './chats_page';
 
 const summary = (over: Record<string, unknown>) =>

@@ -9,7 +9,7 @@ import { describeError } from '../core/errors';
 import { useNicknames } from '../contacts/nicknames';
 import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
-import { conversationsProvider } from './chat_queries';
+import { conversationsQuery } from './chat_queries';
 import { _ConversationTile } from './conversation_tile';
 import { useTyping } from './typing_provider';
 import { typingText } from './typing_text';
@@ -26,7 +26,7 @@ export function ChatsPage() {
   const navigate = useNavigate();
   // Titles of direct conversations are nicknames: a changed nickname redraws the rows.
   useNicknames();
-  const list = useQuery({ ...conversationsProvider(userId, repository), enabled: userId !== '' });
+  const list = useQuery({ ...conversationsQuery(userId, repository), enabled: userId !== '' });
   const convs = useMemo(() => (list.data ?? []).map((s) => s.id), [list.data]);
   const { now: typingNow } = useTyping(convs);
 

@@ -9,7 +9,7 @@ import { fa } from '../l10n/fa';
 import { renderScreen } from '../test/render';
 import { _Composer } from './composer';
 
-function composer(text: string, texts: AppLocalizations = en) {
+function composer(text: string, texts: AppLocalizations = en, ready?: boolean) {
   const onSend = vi.fn();
   renderScreen(
     <_Composer
@@ -22,6 +22,7 @@ function composer(text: string, texts: AppLocalizations = en) {
       onSend={onSend}
       onPhoto={() => undefined}
       onVoice={() => undefined}
+      ready={ready}
     />,
   );
   return onSend;
@@ -47,6 +48,18 @@ describe('the composer length limit', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     fireEvent.keyDown(screen.getByRole('textbox', { name: 'Message' }), { key: 'Enter' });
     expect(onSend).toHaveBeenCalledTimes(sends ? 2 : 0);
+  });
+});
+
+describe('a conversation that has not loaded', () => {
+  it('keeps what is typed and sends nothing until it has', () => {
+    const onSend = composer('hello', en, false);
+    for (const name of ['Send', 'Send a photo', 'Voice message']) {
+      expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    }
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Message' }), { key: 'Enter' });
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', 'hello');
   });
 });
 

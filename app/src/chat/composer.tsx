@@ -27,7 +27,12 @@ function ActionButton(props: {
         width: 48,
         height: 48,
         ...(props.filled
-          ? { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }
+          ? {
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              '&:hover': { bgcolor: 'primary.dark' },
+              '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
+            }
           : {}),
       }}
     >
@@ -38,7 +43,7 @@ function ActionButton(props: {
   return <Tooltip title={props.label}>{props.disabled ? <span>{button}</span> : button}</Tooltip>;
 }
 
-export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
+function MentionStrip(props: { suggestions: readonly Profile[]; onPick: (profile: Profile) => void }) {
   if (props.suggestions.length === 0) return null;
   return (
     <Stack
@@ -59,8 +64,9 @@ export function _MentionStrip(props: { suggestions: readonly Profile[]; onPick: 
     </Stack>
   );
 }
+export { MentionStrip as _MentionStrip };
 
-export function _Composer(props: {
+function Composer(props: {
   texts: AppLocalizations;
   text: string;
   direction: TextDirection | null;
@@ -71,19 +77,25 @@ export function _Composer(props: {
   onSend: () => void;
   onPhoto: () => void;
   onVoice: () => void;
+  /**
+   * False while the conversation has not loaded: nothing can be sent into it yet, but typing goes
+   * on and the text stays in the box.
+   */
+  ready?: boolean;
 }) {
   const t = props.texts;
   const left = charsLeft(props.text.trim(), messageMaxChars);
   const tooLong = left < 0;
+  const waiting = props.ready === false;
   const send = () => {
-    if (!tooLong) props.onSend();
+    if (!tooLong && !waiting) props.onSend();
   };
   return (
     <Stack direction="row" spacing={0.5} sx={{ alignItems: 'flex-end', px: 1, py: 0.5 }}>
-      <ActionButton label={t.voiceMessage} onClick={props.onVoice}>
+      <ActionButton label={t.voiceMessage} onClick={props.onVoice} disabled={waiting}>
         <MicIcon />
       </ActionButton>
-      <ActionButton label={t.sendPhoto} onClick={props.onPhoto}>
+      <ActionButton label={t.sendPhoto} onClick={props.onPhoto} disabled={waiting}>
         <PhotoIcon />
       </ActionButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -120,9 +132,10 @@ export function _Composer(props: {
           </Typography>
         )}
       </Box>
-      <ActionButton label={t.send} onClick={send} filled disabled={tooLong}>
+      <ActionButton label={t.send} onClick={send} filled disabled={tooLong || waiting}>
         <SendIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
       </ActionButton>
     </Stack>
   );
 }
+export { Composer as _Composer };

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { ConversationSummary } from './chat_models';
-import { chatKeys } from './chat_queries';
+import { chatKeys } from './chat_keys';
 import { ChatsPage } from './chats_page';
 
 const summary = (id: string, name: string, body: string, mentioned = false) =>

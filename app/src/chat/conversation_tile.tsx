@@ -16,7 +16,7 @@ import { digitsFormatter } from '../l10n/number_format';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';
 
-export function _ConversationTile(props: {
+function ConversationTile(props: {
   summary: ConversationSummary;
   texts: AppLocalizations;
   onOpen: () => void;
@@ -94,3 +94,4 @@ export function _ConversationTile(props: {
     </ListItemButton>
   );
 }
+export { ConversationTile as _ConversationTile };

@@ -2,7 +2,7 @@
 // acknowledged (a burst in one call), and after each join of the live channel whatever came while
 // it was away is acknowledged by the backend in one sweep.
 import { debugLog } from '../core/log';
-import { userEventsProvider, type UserEventHandlers } from '../core/realtime';
+import type { UserEventHandlers } from '../core/realtime';
 import type { ChatRepository } from './chat_repository';
 
 /** A burst of live messages within this time goes out as one acknowledgement. */
@@ -52,10 +52,8 @@ export class DeliveryAcks {
   }
 }
 
-export function deliveryEventHandlers(
-  acks: DeliveryAcks,
-  me: () => string | null = () => userEventsProvider.boundUser,
-): UserEventHandlers {
+/** `me` is the user whose channel delivers the events. */
+export function deliveryEventHandlers(acks: DeliveryAcks, me: () => string | null): UserEventHandlers {
   return {
     message: (event) => {
       const { id, sender_id: sender, kind } = event.payload;

@@ -17,7 +17,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { Avatar } from '../core/ui/avatar';
-import { contactsProvider, type Contact } from '../contacts/contacts_repository';
+import { type Contact } from '../contacts/contacts_repository';
+import { contactsQuery } from '../contacts/contacts_queries';
 import { useServices } from '../core/services';
 import { Nicknames, useNicknames } from '../contacts/nicknames';
 import { useL10n } from '../l10n/use_l10n';
@@ -54,7 +55,7 @@ export function FriendPicker(props: {
   const t = useL10n();
   const userId = useMyUserId();
   useNicknames();
-  const contacts = useQuery(contactsProvider(userId, repository));
+  const contacts = useQuery(contactsQuery(userId, repository));
   const [search, setSearch] = useState('');
   const offered = offeredFriends(contacts.data ?? [], props.exclude);
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Contact, contactsKeys } from '../contacts/contacts_repository';
+import { Contact } from '../contacts/contacts_repository';
+import { contactsKeys } from '../contacts/contacts_keys';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { ConversationSummary, Member, MemberRole } from './chat_models';
 import type { ChatRepository } from './chat_repository';
-import { chatKeys } from './chat_queries';
+import { chatKeys } from './chat_keys';
 import { GroupInfoPage } from './group_info_page';
 
 const profile = (id: string) => new Profile(id, id, id.toUpperCase(), null);

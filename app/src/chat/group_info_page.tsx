@@ -35,7 +35,7 @@ import { useL10n } from '../l10n/use_l10n';
 import { showAddMembers } from './add_members_page';
 import { _askTitle } from './ask_title';
 import { MemberRole, type Member } from './chat_models';
-import { conversationsProvider, invalidateConversations, invalidateMembers, membersProvider } from './chat_queries';
+import { conversationsQuery, invalidateConversations, invalidateMembers, chatMembersQuery } from './chat_queries';
 import { _MemberRow } from './group_member_row';
 import { canManage, hasMemberMenu, memberMenuEntries, myRoleIn, type MemberMenuValue } from './group_rights';
 
@@ -43,7 +43,7 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function _LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean) => void }) {
+function LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean) => void }) {
   const t = useL10n();
   return (
     <Dialog open onClose={() => props.onClose(false)}>
@@ -62,6 +62,7 @@ export function _LeaveDialog(props: { owner: boolean; onClose: (leave?: boolean)
     </Dialog>
   );
 }
+export { LeaveDialog as _LeaveDialog };
 
 export function GroupInfoPage(props: { conversationId?: string }) {
   const params = useParams();
@@ -75,8 +76,8 @@ export function GroupInfoPage(props: { conversationId?: string }) {
   useNicknames();
   const repository = useServices().repositories.chat;
   const nicknames = useNicknamesNotifier();
-  const conversations = useQuery({ ...conversationsProvider(userId, repository), enabled: me !== null });
-  const membersQuery = useQuery({ ...membersProvider(userId, id, repository), enabled: me !== null });
+  const conversations = useQuery({ ...conversationsQuery(userId, repository), enabled: me !== null });
+  const membersQuery = useQuery({ ...chatMembersQuery(userId, id, repository), enabled: me !== null });
   const summary = conversations.data?.find((c) => c.id === id) ?? null;
 
   /** Awaits one change, then reads the lists again; a refusal becomes a snack bar. Never raises. */
@@ -108,7 +109,7 @@ export function GroupInfoPage(props: { conversationId?: string }) {
   };
   const leave = async () => {
     const yes = await screen.showDialog<boolean>((close) =>
-      createElement(_LeaveDialog, { owner: myRole === MemberRole.owner, onClose: close }),
+      createElement(LeaveDialog, { owner: myRole === MemberRole.owner, onClose: close }),
     );
     if (yes !== true) return;
     await run(() => repository.leave(id));

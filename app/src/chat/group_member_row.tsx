@@ -64,7 +64,7 @@ function MemberMenu(props: {
   );
 }
 
-export function _MemberRow(props: {
+function MemberRow(props: {
   member: Member;
   mine: boolean;
   texts: AppLocalizations;
@@ -118,3 +118,4 @@ export function _MemberRow(props: {
     </ListItem>
   );
 }
+export { MemberRow as _MemberRow };

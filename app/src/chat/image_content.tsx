@@ -1,12 +1,13 @@
 // A photo inside a bubble, and the full-size view it opens. The URL is signed on demand and signed
-// again before it expires (mediaUrlProvider), so an old bubble never points at a dead link.
+// again before it expires (mediaUrlQuery), so an old bubble never points at a dead link.
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, Dialog, IconButton } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { useBackCloses } from '../core/ui/back_layers';
 import type { Message } from './chat_models';
-import { mediaUrlProvider } from './chat_queries';
+import { mediaUrlQuery } from './chat_queries';
 import { useServices } from '../core/services';
 import { useL10n } from '../l10n/use_l10n';
 import { ZoomView } from './zoom_view';
@@ -19,14 +20,15 @@ function Waiting() {
   );
 }
 
-export function _ImageContent(props: { message: Message; userId: string }) {
+function ImageContent(props: { message: Message; userId: string }) {
   const t = useL10n();
   const repository = useServices().repositories.chat;
   const path = props.message.mediaPath;
-  const url = useQuery({ ...mediaUrlProvider(props.userId, path ?? '', repository), enabled: path !== null });
+  const url = useQuery({ ...mediaUrlQuery(props.userId, path ?? '', repository), enabled: path !== null });
   // Remembered per URL: a fresh signature deserves another try.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   if (path === null || (url.data === undefined && !url.isError)) return <Waiting />;
   if (url.data === undefined || brokenUrl === url.data)
     return <BrokenImageIcon data-testid="image-broken" sx={{ fontSize: 48 }} />;
@@ -76,3 +78,4 @@ export function _ImageContent(props: { message: Message; userId: string }) {
     </>
   );
 }
+export { ImageContent as _ImageContent };

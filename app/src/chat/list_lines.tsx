@@ -2,7 +2,7 @@
 import { Typography } from '@mui/material';
 import { formatDate } from '../l10n/date_format';
 
-export function _DayHeader(props: { time: Date }) {
+function DayHeader(props: { time: Date }) {
   return (
     <Typography
       data-testid="day-header"
@@ -15,8 +15,9 @@ export function _DayHeader(props: { time: Date }) {
     </Typography>
   );
 }
+export { DayHeader as _DayHeader };
 
-export function _SystemLine(props: { text: string }) {
+function SystemLine(props: { text: string }) {
   return (
     <Typography
       data-testid="system-line"
@@ -29,3 +30,4 @@ export function _SystemLine(props: { text: string }) {
     </Typography>
   );
 }
+export { SystemLine as _SystemLine };

@@ -80,7 +80,7 @@ function useFirstEstimates(rows: readonly MessageRow[]): number[] | undefined {
   }, [rows]);
 }
 
-export function _MessageList(props: {
+function MessageList(props: {
   /** Oldest first, as drawn from top to bottom. */
   rows: readonly MessageRow[];
   onTopReached: () => void;
@@ -120,6 +120,7 @@ export function _MessageList(props: {
     />
   );
 }
+export { MessageList as _MessageList };
 
 /** The list's row container, never hidden (see useHeldAtBottom). */
 function VisibleList({ style, context: _context, ...rest }: ListProps & ContextProp<unknown>) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from './chat_models';
+import { Message, type MessageKind } from './chat_models';
 import { charsPerLine, estimatedRowHeight } from './message_list_estimates';
 import type { MessageRow } from './message_rows';
 
-function row(over: { kind?: string; body?: string; senderName?: string | null; dayHeader?: boolean }): MessageRow {
+function row(over: { kind?: MessageKind; body?: string; senderName?: string | null; dayHeader?: boolean }): MessageRow {
   return {
     message: new Message({
       meta: null,

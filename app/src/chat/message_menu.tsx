@@ -11,7 +11,7 @@ export function hasMenu(message: Message, me: string | null = null): boolean {
   return message.kind === 'text' || (message.kind !== 'system' && message.senderId !== me);
 }
 
-export function _MessageMenu(props: {
+function MessageMenu(props: {
   message: Message | null;
   texts: AppLocalizations;
   onClose: () => void;
@@ -54,3 +54,4 @@ export function _MessageMenu(props: {
     </Drawer>
   );
 }
+export { MessageMenu as _MessageMenu };

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../l10n/en';
-import { Message } from './chat_models';
+import { Message, type MessageKind } from './chat_models';
 import { messageRows, type RowContext } from './message_rows';
 
 let seq = 0;
 function msg(
   sender: string | null,
   minute: number,
-  options: { kind?: string; pending?: boolean; day?: number; mentions?: string[] } = {},
+  options: { kind?: MessageKind; pending?: boolean; day?: number; mentions?: string[] } = {},
 ) {
   return new Message({
     meta: null,

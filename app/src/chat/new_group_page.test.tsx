@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Contact, contactsKeys } from '../contacts/contacts_repository';
+import { Contact } from '../contacts/contacts_repository';
+import { contactsKeys } from '../contacts/contacts_keys';
 import { Nicknames } from '../contacts/nicknames';
 import { Profile } from '../core/models';
 import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices, servicesOn } from '../test/services';
 import { reply, stubBackend, type StubRequest } from '../test/stub_backend';
-import { chatKeys } from './chat_queries';
+import { chatKeys } from './chat_keys';
 import { NewGroupPage } from './new_group_page';
 
 const friend = (id: string, state: Contact['state'] = 'friend') =>

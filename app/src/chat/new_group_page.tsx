@@ -76,4 +76,5 @@ export function NewGroupPage() {
   );
 }
 
+// eslint-disable-next-line velmora/no-module-state -- a constant empty set
 const noOne: ReadonlySet<string> = new Set();

@@ -1,6 +1,5 @@
 // The app's one outbox: built on the services' durable store and chat repository, following the
 // signed-in user, and woken whenever the connection may be back.
-import { authStateProvider, type AuthState } from '../core/auth_state';
 import type { UserEventHandlers } from '../core/realtime';
 import { perServices, type Services } from '../core/services';
 import { DeliveryAcks } from './delivery_acks';
@@ -16,7 +15,8 @@ export const outboxProvider = perServices(
 );
 
 /** Sends what an earlier run left queued, and keeps the queue of whoever signs in next. */
-export function startOutbox(services: Services, auth: AuthState = authStateProvider): () => void {
+export function startOutbox(services: Services): () => void {
+  const { auth } = services;
   const outbox = outboxProvider(services);
   const follow = () => void outbox.setUser(auth.user?.id ?? null);
   follow();

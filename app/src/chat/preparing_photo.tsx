@@ -1,7 +1,7 @@
 // Shown above the composer while a picked photo is scaled and re-encoded, which can take a second.
 import { Box, LinearProgress, Typography } from '@mui/material';
 
-export function _PreparingPhoto(props: { text: string }) {
+function PreparingPhoto(props: { text: string }) {
   return (
     <Box data-testid="preparing-photo" role="status" sx={{ px: 2, py: 1 }}>
       <Typography variant="caption" color="text.secondary">
@@ -11,3 +11,4 @@ export function _PreparingPhoto(props: { text: string }) {
     </Box>
   );
 }
+export { PreparingPhoto as _PreparingPhoto };

@@ -30,7 +30,20 @@ export function systemText(texts: AppLocalizations, body: string | null, meta: R
       return texts.sysMemberRemoved(person('actor'), person('target'));
     case 'member_left':
       return texts.sysMemberLeft(person('actor'));
+    case 'group_renamed':
+      return texts.sysGroupRenamed(person('actor'), isolate(typeof meta.title === 'string' ? meta.title : ''));
+    case 'admin_granted':
+      return texts.sysAdminGranted(person('actor'), person('target'));
+    case 'admin_revoked':
+      return texts.sysAdminRevoked(person('actor'), person('target'));
+    // A message removed by moderation: a line in its place.
+    case 'message_removed':
+      return texts.messageRemoved;
     case 'call_ended': {
+      // Lines written since the backend counts seconds say a short call in seconds.
+      const seconds =
+        typeof meta.seconds === 'number' && Number.isFinite(meta.seconds) ? Math.trunc(meta.seconds) : null;
+      if (seconds !== null && seconds >= 0 && seconds < 60) return texts.sysCallEndedSeconds(callType(), seconds);
       const minutes = typeof meta.minutes === 'number' && Number.isFinite(meta.minutes) ? Math.trunc(meta.minutes) : 1;
       return texts.sysCallEnded(callType(), minutes);
     }

@@ -1,13 +1,18 @@
 // The app's one typing holder, on the services' live client; screens watch the conversations they
 // show and tell it of keystrokes and sends.
 import { useEffect } from 'react';
-import { userEventsProvider, BroadcastTopics, type UserEventHandlers } from '../core/realtime';
+import type { UserEventHandlers } from '../core/realtime';
 import { useObservable } from '../core/observable';
 import { perServices, useServices } from '../core/services';
 import { Typing, type TypingSnapshot } from './typing';
 
 export const typingProvider = perServices(
-  (services) => new Typing(new BroadcastTopics(services.client), () => userEventsProvider.boundUser, services.clock),
+  (services) =>
+    new Typing(
+      { join: (topic, listener) => services.repositories.chat.joinTopic(topic, listener) },
+      () => services.auth.user?.id ?? null,
+      services.clock,
+    ),
 );
 
 /** Who types in each of `convs` while the calling screen shows them. */

@@ -4,17 +4,17 @@ import { queryOptions } from '@tanstack/react-query';
 import { staleTimes } from '../core/query';
 import { chatKeys } from './chat_keys';
 import type { ChatRepository } from './chat_repository';
-import { conversationsProvider, sumUnread } from './chat_queries';
+import { conversationsQuery, sumUnread } from './chat_queries';
 
 export const unreadKeys = {
   total: chatKeys.unreadTotal,
 };
 
-export function unreadTotalProvider(userId: string, repository: ChatRepository) {
+export function unreadTotalQuery(userId: string, repository: ChatRepository) {
   return queryOptions({
     queryKey: unreadKeys.total(userId),
     queryFn: async ({ client }): Promise<number> =>
-      sumUnread(await client.fetchQuery(conversationsProvider(userId, repository))),
+      sumUnread(await client.fetchQuery(conversationsQuery(userId, repository))),
     staleTime: staleTimes.live,
     // 0 until the list has first loaded.
     placeholderData: 0,

@@ -6,7 +6,8 @@ import { FakeCamera } from '../core/platform/camera';
 import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { AddContactPage, searchDebounceMs } from './add_contact_page';
-import { Contact, contactsKeys } from './contacts_repository';
+import { Contact } from './contacts_repository';
+import { contactsKeys } from './contacts_keys';
 
 const p = (id: string) => new Profile(id, id, id.toUpperCase(), null);
 

@@ -5,14 +5,15 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, IconButton, InputAdornment, List, TextField, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Outlet, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
 import { useServices } from '../core/services';
 import { _ResultRow } from './result_row';
-import { contactsProvider, invalidateContacts, usernameFromLink } from './contacts_repository';
+import { usernameFromLink } from './contacts_repository';
+import { contactsQuery, invalidateContacts } from './contacts_queries';
 import { useNicknames } from './nicknames';
 import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
@@ -28,14 +29,27 @@ export interface ScanOutletContext {
 export function AddContactPage() {
   const services = useServices();
   const repo = services.repositories.contacts;
-  const canScan = services.platform.camera.canScan;
+  const camera = services.platform.camera;
+  // Offered wherever a camera exists (its list needs no permission, only the labels do).
+  const [canScan, setCanScan] = useState(false);
+  useEffect(() => {
+    if (!camera.canScan) return undefined;
+    let live = true;
+    camera.listCameras().then(
+      (found) => live && setCanScan(found.length > 0),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [camera]);
   const [screen, screenElement] = useScreenContext();
   const t = screen.texts;
   const myId = useMyUserId();
   const queries = useQueryClient();
   const navigate = useNavigate();
   useNicknames();
-  const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
+  const contacts = useQuery({ ...contactsQuery(myId, repo), enabled: myId !== null });
 
   const [text, setText] = useState('');
   const fieldText = useRef('');
@@ -65,6 +79,15 @@ export function AddContactPage() {
     },
     [],
   );
+
+  // Opened from a profile link: that person is looked up as if typed.
+  const [params] = useSearchParams();
+  const linked = params.get('username');
+  const lookUpLinked = useEffectEvent((username: string) => _onChanged(username));
+  useEffect(() => {
+    // Once per link; the field is the user's from then on.
+    if (linked) lookUpLinked(linked);
+  }, [linked]);
 
   const _onChanged = (value: string) => {
     setText(value);

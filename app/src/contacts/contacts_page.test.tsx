@@ -4,7 +4,8 @@ import { Profile } from '../core/models';
 import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { ContactsPage } from './contacts_page';
-import { Contact, contactsKeys } from './contacts_repository';
+import { Contact } from './contacts_repository';
+import { contactsKeys } from './contacts_keys';
 import { Nicknames } from './nicknames';
 
 const c = (id: string, state: Contact['state']) => new Contact(new Profile(id, id, id.toUpperCase(), null), state);

@@ -20,13 +20,8 @@ import { Outlet, useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { ContactTile, type TileActions } from './contact_tile';
-import {
-  contactsProvider,
-  invalidateContacts,
-  sortContacts,
-  type Contact,
-  type ContactState,
-} from './contacts_repository';
+import { sortContacts, type Contact, type ContactState } from './contacts_repository';
+import { contactsQuery, invalidateContacts } from './contacts_queries';
 import { showRenameDialog, useNicknames, useNicknamesNotifier } from './nicknames';
 import { useServices } from '../core/services';
 import { PullRefresh } from '../core/ui/pull_refresh';
@@ -84,9 +79,12 @@ export function ContactsPage(props: { openDirect: OpenDirect }) {
   const queries = useQueryClient();
   const navigate = useNavigate();
   const nicknames = useNicknames();
-  const contacts = useQuery({ ...contactsProvider(myId, repo), enabled: myId !== null });
+  const contacts = useQuery({ ...contactsQuery(myId, repo), enabled: myId !== null });
   // The list was sorted when fetched; a nickname set since then re-sorts it at once.
-  const list = useMemo(() => (contacts.data ? sortContacts(contacts.data) : null), [contacts.data, nicknames]);
+  const list = useMemo(
+    () => (contacts.data ? sortContacts(contacts.data, nicknames) : null),
+    [contacts.data, nicknames],
+  );
 
   const reload = () => invalidateContacts(queries);
   const actionsFor = (c: Contact): TileActions => {

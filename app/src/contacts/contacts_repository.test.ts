@@ -5,13 +5,13 @@ import { UserEvent, UserEventStream } from '../core/realtime';
 import {
   cleanSearch,
   contactFromRow,
-  contactsEventHandlers,
-  contactsKeys,
   ContactsRepository,
   hostOf,
   profileLink,
   usernameFromLink,
 } from './contacts_repository';
+import { contactsEventHandlers } from './contacts_events';
+import { contactsKeys } from './contacts_keys';
 import { countIncoming } from './incoming_count';
 import { Nicknames } from './nicknames';
 

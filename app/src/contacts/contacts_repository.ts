@@ -2,16 +2,11 @@
 // request (incoming or outgoing, by who asked) or an accepted friendship. The backend decides who
 // may add whom; this module only reads the rows and calls `add_contact`.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, type AuthState } from '../core/auth_state';
 import { config } from '../core/config';
 import { isJsonMap, Profile, profileColumns } from '../core/models';
-import { staleTimes } from '../core/query';
-import type { UserEventHandlers } from '../core/realtime';
-import { Nicknames } from './nicknames';
+import { Nicknames, type NicknameMap } from './nicknames';
 
 export type ContactState = 'friend' | 'incoming' | 'outgoing';
-export const contactStates: readonly ContactState[] = ['friend', 'incoming', 'outgoing'];
 
 export class Contact {
   constructor(
@@ -32,8 +27,8 @@ export function cleanSearch(text: string): string {
 }
 
 /** Ascending by the lower-cased shown name, code unit by code unit (no locale collation). */
-export function sortContacts(list: readonly Contact[]): Contact[] {
-  const key = (c: Contact) => Nicknames.nameFor(c.profile.id, c.profile.storedDisplayName).toLowerCase();
+export function sortContacts(list: readonly Contact[], nicknames: NicknameMap): Contact[] {
+  const key = (c: Contact) => (nicknames.get(c.profile.id) ?? c.profile.storedDisplayName).toLowerCase();
   return [...list].sort((a, b) => {
     const ka = key(a);
     const kb = key(b);
@@ -75,7 +70,20 @@ export class ContactsRepository {
       const contact = contactFromRow(row, me);
       if (contact) list.push(contact);
     }
-    return sortContacts(list);
+    return sortContacts(list, Nicknames.current);
+  }
+
+  /** My nickname rows as stored; the nicknames holder checks and keeps them. */
+  async nicknameRows(): Promise<Array<{ target: unknown; nickname: unknown }>> {
+    const { data, error } = await this.client.from('nicknames').select('target, nickname');
+    if (error) throw error;
+    return (data ?? []) as Array<{ target: unknown; nickname: unknown }>;
+  }
+
+  /** An empty nickname removes it. */
+  async setNickname(target: string, nick: string): Promise<void> {
+    const { error } = await this.client.rpc('set_nickname', { target, nick });
+    if (error) throw error;
   }
 
   /** Sends a request to a stranger, or accepts the request they sent. */
@@ -122,44 +130,6 @@ declare module '../core/services' {
   interface Repositories {
     readonly contacts: ContactsRepository;
   }
-}
-
-export const contactsKeys = {
-  all: ['contacts'] as const,
-  list: (userId: string) => ['contacts', userId] as const,
-};
-
-/** Kept current by invalidation only: "contacts" events, authentication changes and screen actions. */
-export function contactsProvider(userId: string | null, repo: ContactsRepository) {
-  return queryOptions({
-    queryKey: userId ? contactsKeys.list(userId) : (['contacts', null] as const),
-    queryFn: userId ? () => repo.fetch() : skipToken,
-    staleTime: staleTimes.live,
-  });
-}
-
-/** Every query under the contacts prefix (the list and the counts derived from it). */
-export function invalidateContacts(queries: QueryClient): Promise<void> {
-  return queries.invalidateQueries({ queryKey: contactsKeys.all });
-}
-
-/** A new token may see other rows: reload on every authentication change. */
-export function followAuthForContacts(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
-  return auth.subscribe(() => {
-    void invalidateContacts(queries);
-  });
-}
-
-/** The payload is not read: any change of a relation simply reloads the list. */
-export function contactsEventHandlers(queries: QueryClient): UserEventHandlers {
-  return {
-    contacts: () => {
-      void invalidateContacts(queries);
-    },
-    joined: () => {
-      void invalidateContacts(queries);
-    },
-  };
 }
 
 // The public web host is configured either bare ("velmora.example") or, as the local server and

@@ -2,8 +2,10 @@ import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { AuthState } from '../core/auth_state';
 import { Profile } from '../core/models';
-import { Contact, contactsKeys, followAuthForContacts, type ContactsRepository } from './contacts_repository';
-import { incomingCountProvider } from './incoming_count';
+import { Contact, type ContactsRepository } from './contacts_repository';
+import { contactsKeys } from './contacts_keys';
+import { followAuthForContacts } from './contacts_queries';
+import { incomingCountQuery } from './incoming_count';
 
 const c = (id: string, state: Contact['state']) => new Contact(new Profile(id, id, id, null), state);
 
@@ -26,11 +28,11 @@ describe('incoming count', () => {
       [c('a', 'incoming'), c('b', 'friend'), c('d', 'incoming'), c('e', 'outgoing')],
       new Error('down'),
     ]);
-    expect(await q.fetchQuery(incomingCountProvider('me', repo))).toBe(2);
+    expect(await q.fetchQuery(incomingCountQuery('me', repo))).toBe(2);
     // The badge shares the list the screen reads.
     expect(q.getQueryData(contactsKeys.list('me'))).toHaveLength(4);
     await q.invalidateQueries({ queryKey: contactsKeys.all });
-    expect(await q.fetchQuery(incomingCountProvider('me', repo))).toBe(0);
+    expect(await q.fetchQuery(incomingCountQuery('me', repo))).toBe(0);
     expect(calls()).toBe(2);
   });
 

@@ -2,24 +2,22 @@
 // list; its key sits under the list's prefix, so every invalidation of the list recounts it too.
 import { queryOptions, skipToken } from '@tanstack/react-query';
 import { staleTimes } from '../core/query';
-import { contactsProvider, type Contact, type ContactsRepository } from './contacts_repository';
-
-export const incomingKeys = {
-  count: (userId: string) => ['contacts', userId, 'incomingCount'] as const,
-};
+import { type Contact, type ContactsRepository } from './contacts_repository';
+import { contactsKeys } from './contacts_keys';
+import { contactsQuery } from './contacts_queries';
 
 export function countIncoming(list: readonly Contact[]): number {
   return list.filter((c) => c.state === 'incoming').length;
 }
 
-export function incomingCountProvider(userId: string | null, repo: ContactsRepository) {
+export function incomingCountQuery(userId: string | null, repo: ContactsRepository) {
   return queryOptions({
-    queryKey: userId ? incomingKeys.count(userId) : (['contacts', null, 'incomingCount'] as const),
+    queryKey: contactsKeys.incomingCount(userId),
     queryFn: userId
       ? async ({ client }): Promise<number> => {
           try {
             // Shares the list's fetch when one is already running.
-            return countIncoming(await client.fetchQuery(contactsProvider(userId, repo)));
+            return countIncoming(await client.fetchQuery(contactsQuery(userId, repo)));
           } catch {
             // A failed list shows no badge; the list itself reports the error.
             return 0;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../core/auth_state';
 import { Profile } from '../core/models';
 import { renderScreen, signInAs } from '../test/render';
+import { ContactsRepository } from './contacts_repository';
 import { nicknameFromAnswer, Nicknames, NicknamesNotifier, showRenameDialog } from './nicknames';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 
@@ -36,7 +37,7 @@ afterEach(() => {
 describe('NicknamesNotifier', () => {
   it('shows a rename at once, then reloads the backend state', async () => {
     const { state, client } = nicknameBackend([{ target: 'bo', nickname: 'Bobby' }]);
-    const notifier = new NicknamesNotifier(client, signedIn());
+    const notifier = new NicknamesNotifier(new ContactsRepository(client), signedIn());
     await notifier.load();
     expect(Nicknames.nameFor('bo', 'Bo')).toBe('Bobby');
     await notifier.rename('bo', '  Big B ');
@@ -48,7 +49,7 @@ describe('NicknamesNotifier', () => {
 
   it('restores the backend state and raises the error when the rename fails; a failed load keeps the map', async () => {
     const { state, client } = nicknameBackend([{ target: 'bo', nickname: 'Bobby' }]);
-    const notifier = new NicknamesNotifier(client, signedIn());
+    const notifier = new NicknamesNotifier(new ContactsRepository(client), signedIn());
     await notifier.load();
     state.failRename = new Error('nickname_too_long');
     await expect(notifier.rename('bo', 'Other')).rejects.toThrow('nickname_too_long');
@@ -68,7 +69,7 @@ describe('NicknamesNotifier', () => {
   it('empties the map on sign-out', async () => {
     const { client } = nicknameBackend([{ target: 'bo', nickname: 'Bobby' }]);
     const auth = signedIn();
-    const notifier = new NicknamesNotifier(client, auth);
+    const notifier = new NicknamesNotifier(new ContactsRepository(client), auth);
     await notifier.load();
     auth.push('SIGNED_OUT', null);
     await waitFor(() => expect(notifier.value.size).toBe(0));
@@ -97,7 +98,7 @@ describe('rename dialog', () => {
 
   async function open(rows: Array<{ target: string; nickname: string }>) {
     const backend = nicknameBackend(rows);
-    const notifier = new NicknamesNotifier(backend.client, signedIn());
+    const notifier = new NicknamesNotifier(new ContactsRepository(backend.client), signedIn());
     await notifier.load();
     renderScreen(<Host />);
     let done!: Promise<void>;

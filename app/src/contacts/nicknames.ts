@@ -2,9 +2,8 @@
 // screens, and is mirrored in `Nicknames.current` for code that cannot watch state (records such as
 // Profile.displayName, notification texts): both are replaced together, never edited in place.
 import { describeError } from '../core/errors';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { createElement } from 'react';
-import { authStateProvider, type AuthState } from '../core/auth_state';
+import type { AuthState } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { Observable, useObservable } from '../core/observable';
@@ -12,10 +11,12 @@ import { setNameLookup } from '../core/shown_name';
 import type { UserEventHandlers } from '../core/realtime';
 import { perServices, useServices } from '../core/services';
 import type { ScreenContext } from '../core/ui/screen_context';
+import type { ContactsRepository } from './contacts_repository';
 
 /** User id → nickname; never holds an empty nickname. */
 export type NicknameMap = ReadonlyMap<string, string>;
 
+// eslint-disable-next-line velmora/no-module-state -- a constant empty map
 const empty: NicknameMap = new Map();
 
 export const Nicknames = {
@@ -28,14 +29,14 @@ export const Nicknames = {
 
 setNameLookup(Nicknames.nameFor);
 
-type Backend = Pick<SupabaseClient, 'from' | 'rpc'>;
+type Backend = Pick<ContactsRepository, 'nicknameRows' | 'setNickname'>;
 
 export class NicknamesNotifier extends Observable<NicknameMap> {
   private readonly stopAuth: () => void;
 
   constructor(
-    private readonly client: Backend,
-    private readonly auth: AuthState = authStateProvider,
+    private readonly repository: Backend,
+    private readonly auth: AuthState,
   ) {
     super(Nicknames.current);
     this.stopAuth = auth.subscribe(() => void this.load());
@@ -54,10 +55,8 @@ export class NicknamesNotifier extends Observable<NicknameMap> {
       return;
     }
     try {
-      const { data, error } = await this.client.from('nicknames').select('target, nickname');
-      if (error) throw error;
       const map = new Map<string, string>();
-      for (const row of (data ?? []) as Array<{ target: unknown; nickname: unknown }>) {
+      for (const row of await this.repository.nicknameRows()) {
         if (typeof row.target !== 'string' || typeof row.nickname !== 'string') continue;
         if (row.nickname === '') map.delete(row.target);
         else map.set(row.target, row.nickname);
@@ -77,8 +76,7 @@ export class NicknamesNotifier extends Observable<NicknameMap> {
     this._set(next);
     let failure: unknown = null;
     try {
-      const { error } = await this.client.rpc('set_nickname', { target, nick });
-      if (error) throw error;
+      await this.repository.setNickname(target, nick);
     } catch (e) {
       failure = e;
     }
@@ -91,12 +89,14 @@ export class NicknamesNotifier extends Observable<NicknameMap> {
   }
 }
 
-/** The nicknames of one running app, on its backend client. */
-export const nicknamesProvider = perServices((services) => new NicknamesNotifier(services.client));
+/** The nicknames of one running app, on its contacts repository. */
+export const nicknamesFor = perServices(
+  (services) => new NicknamesNotifier(services.repositories.contacts, services.auth),
+);
 
 /** The notifier itself, for screens that rename. */
 export function useNicknamesNotifier(): NicknamesNotifier {
-  return nicknamesProvider(useServices());
+  return nicknamesFor(useServices());
 }
 
 /** Screens that show names read this so they redraw when a nickname changes. */

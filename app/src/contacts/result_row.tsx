@@ -35,7 +35,7 @@ function Trailing(props: { relation: ContactState | null; onAdd: () => void }) {
   }
 }
 
-export function _ResultRow(props: { profile: Profile; relation: ContactState | null; onAdd: () => void }) {
+function ResultRow(props: { profile: Profile; relation: ContactState | null; onAdd: () => void }) {
   const { profile } = props;
   return (
     <ListItem
@@ -49,3 +49,4 @@ export function _ResultRow(props: { profile: Profile; relation: ContactState | n
     </ListItem>
   );
 }
+export { ResultRow as _ResultRow };

@@ -32,10 +32,12 @@ export class AuthState extends Observable<AuthSnapshot> {
   }
 }
 
-export const authStateProvider = new AuthState();
+/** The running app's one state, which the root follows and gives as `services.auth`. */
+// eslint-disable-next-line velmora/no-module-state -- the root follows the client with it and gives it as `services.auth`
+export const appAuthState = new AuthState();
 
 export function useAuthState(): AuthSnapshot {
-  return useObservable(authStateProvider);
+  return useObservable(appAuthState);
 }
 
 export function useMyUserId(): string | null {

@@ -10,6 +10,7 @@ describe('limitText', () => {
     ['limit_comments', en.errLimitComments],
     ['limit_calls', en.errLimitCalls],
     ['limit_uploads', en.errLimitUploads],
+    ['limit_reports', en.errLimitReports],
     ['storage_quota', en.errStorageQuota],
     ['file_too_big', en.errFileTooBig],
     ['Payload too large', en.errFileTooBig],
@@ -50,6 +51,18 @@ describe('describeError', () => {
       `Sending failed: ${en.errMessageTooLong}`,
     ],
     ['no network', new TypeError('Failed to fetch'), en.errGeneric, `Error: ${en.errNetwork}`],
+    [
+      'a full disk, from the tables',
+      { message: 'The server is out of disk space. Try again later.', code: 'disk_full' },
+      en.sendFailed,
+      `Sending failed: ${en.errDiskFull}`,
+    ],
+    [
+      'a full disk, from the account service (a retryable error without code)',
+      Object.assign(new Error('The server is out of disk space. Try again later.'), { status: 503 }),
+      en.errGeneric,
+      `Error: ${en.errDiskFull}`,
+    ],
     [
       'no network (Firefox)',
       new TypeError('NetworkError when attempting to fetch resource.'),
@@ -139,12 +152,12 @@ describe('isBrowserRefusal', () => {
 });
 
 describe('checkUpload', () => {
-  const allowing = () => ({ rpc: vi.fn(async () => ({ data: null, error: null })) });
+  const allowing = () => vi.fn(async () => ({ data: null, error: null }));
 
   it('lets exactly 10485760 bytes through to the backend check', async () => {
     const client = allowing();
     await expect(checkUpload(10_485_760, undefined, client)).resolves.toBeUndefined();
-    expect(client.rpc).toHaveBeenCalledWith('upload_block_reason');
+    expect(client).toHaveBeenCalled();
   });
 
   it('refuses one byte more locally, without calling the backend', async () => {
@@ -153,7 +166,7 @@ describe('checkUpload', () => {
     expect(error).toBeInstanceOf(LimitException);
     expect((error as LimitException).code).toBe('file_too_big');
     expect(describeError(en, error, en.errGeneric)).toBe(en.errFileTooBig);
-    expect(client.rpc).not.toHaveBeenCalled();
+    expect(client).not.toHaveBeenCalled();
   });
 
   it('applies a smaller maximum for profile pictures', async () => {
@@ -161,11 +174,11 @@ describe('checkUpload', () => {
   });
 
   it.each([null, ''])('proceeds when the backend gives %j', async (data) => {
-    await expect(checkUpload(1, undefined, { rpc: async () => ({ data, error: null }) })).resolves.toBeUndefined();
+    await expect(checkUpload(1, undefined, async () => ({ data, error: null }))).resolves.toBeUndefined();
   });
 
   it('raises the reason the backend gives', async () => {
-    const error = await checkUpload(1, undefined, { rpc: async () => ({ data: 'storage_quota', error: null }) }).catch(
+    const error = await checkUpload(1, undefined, async () => ({ data: 'storage_quota', error: null })).catch(
       (e: unknown) => e,
     );
     expect(describeError(en, error, en.errGeneric)).toBe(en.errStorageQuota);
@@ -173,8 +186,6 @@ describe('checkUpload', () => {
 
   it('passes errors of the call itself through unchanged', async () => {
     const failure = { message: 'Failed to fetch' };
-    await expect(checkUpload(1, undefined, { rpc: async () => ({ data: null, error: failure }) })).rejects.toBe(
-      failure,
-    );
+    await expect(checkUpload(1, undefined, async () => ({ data: null, error: failure }))).rejects.toBe(failure);
   });
 });

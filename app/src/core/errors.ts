@@ -16,6 +16,7 @@ const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
   [['limit_comments'], 'errLimitComments'],
   [['limit_calls'], 'errLimitCalls'],
   [['limit_uploads'], 'errLimitUploads'],
+  [['limit_reports'], 'errLimitReports'],
   [['storage_quota'], 'errStorageQuota'],
   [['file_too_big', 'Payload too large', 'exceeded the maximum allowed size'], 'errFileTooBig'],
 ];
@@ -59,20 +60,21 @@ export function limitText(texts: AppLocalizations, error: unknown): string | nul
  * Other errors a user can meet, by a part of their text form (or their PostgREST or PostgreSQL
  * code); searched in order, the first match wins.
  */
+const noAnswer = new RegExp(
+  [
+    // The browsers' and Node's words for a request that got no answer.
+    'Failed to fetch|NetworkError|Load failed|fetch failed|ERR_(NETWORK|INTERNET_DISCONNECTED)|ECONNREFUSED',
+    // An edge function that could not be reached, a media room whose connection never came up.
+    'Failed to send a request to the Edge Function|could not establish (signal|pc) connection',
+    'TimeoutError|signal timed out',
+  ].join('|'),
+);
+
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
-  [
-    new RegExp(
-      [
-        // The browsers' and Node's words for a request that got no answer.
-        'Failed to fetch|NetworkError|Load failed|fetch failed|ERR_(NETWORK|INTERNET_DISCONNECTED)|ECONNREFUSED',
-        // An edge function that could not be reached, a media room whose connection never came up.
-        'Failed to send a request to the Edge Function|could not establish (signal|pc) connection',
-        'TimeoutError|signal timed out',
-      ].join('|'),
-    ),
-    'errNetwork',
-  ],
+  // Every service of the backend answers a full disk with this code (the account service's text only).
+  [/\bdisk_full\b|out of disk space/, 'errDiskFull'],
+  [noAnswer, 'errNetwork'],
   [
     /could not be decoded|image_unreadable|Unsupported image|EncodingError|invalid_mime_type|mime type .* is not supported/,
     'errImageUnreadable',
@@ -86,10 +88,27 @@ const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
 
 /** The key-table text of an error that is no limit; unknown errors get a general text. */
 export function errorMessage(texts: AppLocalizations, error: unknown): string {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const text = `${searchText(error)}\n${codeOf(error)}\n${name}`;
+  const text = fullText(error);
   for (const [pattern, key] of knownErrors) if (pattern.test(text)) return texts[key];
   return texts.errUnexpected;
+}
+
+function fullText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return `${searchText(error)}\n${codeOf(error)}\n${name}`;
+}
+
+/** The request got no answer (offline, or the backend is away): worth repeating once it is back. */
+export function isNetworkError(error: unknown): boolean {
+  return error != null && noAnswer.test(fullText(error));
+}
+
+/**
+ * The backend refused the session's token itself (PostgREST's JWT codes): the session ended on the
+ * server (a password reset, "sign out everywhere") or its token can no longer be used.
+ */
+export function isSessionRefusal(error: unknown): boolean {
+  return error != null && /\bPGRST30[1-3]\b|JWT session has ended|JWT expired/.test(fullText(error));
 }
 
 function codeOf(error: unknown): string {
@@ -122,12 +141,13 @@ export function isBrowserRefusal(error: unknown): boolean {
   return (error instanceof DOMException || error instanceof Error) && browserRefusals.has(error.name);
 }
 
-type RpcClient = { rpc: (fn: string) => PromiseLike<{ data: unknown; error: unknown }> };
+/** The backend's `upload_block_reason` answer, asked by the repository that uploads. */
+type BlockReason = () => PromiseLike<{ data: unknown; error: unknown }>;
 
 /** Completes when the upload may go ahead; raises LimitException otherwise. */
-export async function checkUpload(size: number, max = defaultUploadMax, client: RpcClient): Promise<void> {
+export async function checkUpload(size: number, max = defaultUploadMax, blockReason: BlockReason): Promise<void> {
   if (size > max) throw new LimitException('file_too_big');
-  const { data, error } = await client.rpc('upload_block_reason');
+  const { data, error } = await blockReason();
   if (error) throw error;
   if (typeof data === 'string' && data !== '') throw new LimitException(data);
 }

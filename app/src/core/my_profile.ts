@@ -1,36 +1,27 @@
 // The signed-in user's `profiles` row. Keyed by user id; every authentication change makes it load
 // again, and without a user there is no query at all.
 import { queryOptions, skipToken, useQuery, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, useMyUserId, type AuthState } from './auth_state';
+import type { AccountRepository } from './account_repository';
+import { useMyUserId, type AuthState } from './auth_state';
 import type { JsonMap } from './models';
 import { staleTimes } from './query';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useServices } from './services';
 
 export const profileKeys = {
   all: ['myProfile'] as const,
-  mine: (userId: string) => ['myProfile', userId] as const,
+  mine: (userId: string | null) => ['myProfile', userId] as const,
 };
 
-/** Every column of my own row that the API lets me read; my language comes from the `my_locale` procedure. */
-export const myProfileColumns = 'id, username, display_name, avatar_url, bio';
-
-export function myProfileProvider(userId: string | null, client: Pick<SupabaseClient, 'from'>) {
+export function myProfileQuery(userId: string | null, repository: AccountRepository) {
   return queryOptions({
-    queryKey: userId ? profileKeys.mine(userId) : (['myProfile', null] as const),
-    queryFn: userId
-      ? async (): Promise<JsonMap | null> => {
-          const { data, error } = await client.from('profiles').select(myProfileColumns).eq('id', userId).maybeSingle();
-          if (error) throw error;
-          return (data as JsonMap | null) ?? null;
-        }
-      : skipToken,
+    queryKey: profileKeys.mine(userId),
+    queryFn: userId ? (): Promise<JsonMap | null> => repository.myProfile(userId) : skipToken,
     staleTime: staleTimes.profile,
   });
 }
 
 export function useMyProfile() {
-  return useQuery(myProfileProvider(useMyUserId(), useServices().client));
+  return useQuery(myProfileQuery(useMyUserId(), useServices().repositories.account));
 }
 
 /** Other screens call this after creating or editing the row. */
@@ -39,7 +30,7 @@ export function refreshMyProfile(client: QueryClient): Promise<void> {
 }
 
 /** Recompute the profile on every authentication event (sign-in, refresh, user update). */
-export function followAuthForProfile(client: QueryClient, auth: AuthState = authStateProvider): () => void {
+export function followAuthForProfile(client: QueryClient, auth: AuthState): () => void {
   return auth.subscribe(() => {
     void refreshMyProfile(client);
   });

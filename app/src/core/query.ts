@@ -1,4 +1,4 @@
-// The one QueryClient for every shared server value, and the table of how long each kind of value
+// The QueryClient for every shared server value (the root makes one), and the table of how long each kind of value
 // stays fresh. Query keys always carry the user id, so another account never sees cached data.
 import { QueryClient } from '@tanstack/react-query';
 
@@ -28,5 +28,3 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
-
-export const queryClient: QueryClient = createQueryClient();

@@ -1,9 +1,10 @@
 // The signed-in user's live channel "user:<id>", turned into one shared stream of UserEvent.
 // Subsystems apply events in one place each, through a map from event name to handler.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider, type AuthState } from './auth_state';
+import type { AuthState } from './auth_state';
 import { debugLog } from './log';
 import { isJsonMap, type JsonMap } from './models';
+import { perServices } from './services';
 
 export type UserEventName =
   | 'message'
@@ -98,7 +99,7 @@ export class UserEventStream {
   }
 
   /** Rebuilds the channel on every authentication change (a new token may carry new rights). */
-  follow(client: RealtimeClient, auth: AuthState = authStateProvider): () => void {
+  follow(client: RealtimeClient, auth: AuthState): () => void {
     const rebuild = () => {
       // The client reconnects on its own; a failed join is retried on the next auth change.
       this.bind(client, auth.user?.id ?? null).catch((e: unknown) => debugLog('canal utilisateur : ', e));
@@ -116,7 +117,8 @@ export class UserEventStream {
   }
 }
 
-export const userEventsProvider = new UserEventStream();
+/** The live channel of one running app. */
+export const userEventsFor = perServices(() => new UserEventStream());
 
 /** What a conversation topic hands to its listener: the event name and its payload. */
 export type TopicListener = (event: string, payload: Readonly<JsonMap>) => void;

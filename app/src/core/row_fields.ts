@@ -21,6 +21,13 @@ export function requireText(row: Row, key: string): string {
   return value;
 }
 
+/** A text that must be one of `values` (a closed union: the row is refused for any other). */
+export function requireOneOf<T extends string>(row: Row, key: string, values: readonly T[]): T {
+  const value = requireText(row, key);
+  if (!(values as readonly string[]).includes(value)) throw wrongType(key, values.join(' | '), value);
+  return value as T;
+}
+
 export function optionalText(row: Row, key: string): string | null {
   const value = row[key];
   if (absent(value)) return null;

@@ -1,9 +1,10 @@
-// The services of one running app: the backend client, the subsystems' repositories, the platform
-// and the clock. The root builds one object (`app/services.ts`) and provides it; screens and hooks
+// The services of one running app: the backend client, the subsystems' repositories, the platform,
+// the clock and the authentication state. The root builds one object (`app/services.ts`) and provides it; screens and hooks
 // read it through `useServices()`, and holders made outside React receive it when they are built.
 // Nothing below the root reaches a module-level client or platform service.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AuthState } from './auth_state';
 import type { PlatformServices } from './platform/index';
 
 /**
@@ -22,6 +23,8 @@ export interface Services {
   readonly repositories: Repositories;
   readonly platform: PlatformServices;
   readonly clock: Clock;
+  /** The backend client's authentication state: who is signed in, and every change of it. */
+  readonly auth: AuthState;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -34,7 +34,7 @@ describe('sessionGone', () => {
 });
 
 describe('SessionWatch', () => {
-  it('asks every 30 s and signs out locally once the server says the session is gone', async () => {
+  it('asks at every interval and signs out locally once the server says the session is gone', async () => {
     const { auth, state, watch: w } = watch([null, new AuthApiError('gone', 403, 'session_not_found')]);
     const stop = w.start();
     await vi.advanceTimersByTimeAsync(sessionCheckEveryMs);

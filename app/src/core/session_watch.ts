@@ -1,12 +1,12 @@
 // Notices a session ended on the server (a password reset or "sign out everywhere" on another
-// device) before the access token expires: every 30 s and whenever the app comes back to the
+// device) before the access token expires: every 15 s, whenever a read's token is refused, and whenever the app comes back to the
 // front, the account service is asked about the session; when it says the session is gone, this
 // device signs out locally, which takes it to the sign-in screen.
 import type { AuthError, SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider, type AuthState } from './auth_state';
+import type { AuthState } from './auth_state';
 import { debugLog } from './log';
 
-export const sessionCheckEveryMs = 30_000;
+export const sessionCheckEveryMs = 15_000;
 
 type AuthClient = Pick<SupabaseClient['auth'], 'getUser' | 'signOut'>;
 
@@ -26,7 +26,7 @@ export class SessionWatch {
 
   constructor(
     private readonly auth: AuthClient,
-    private readonly state: AuthState = authStateProvider,
+    private readonly state: AuthState,
     private readonly everyMs = sessionCheckEveryMs,
   ) {}
 

@@ -3,6 +3,7 @@
 // records in core never depend on a subsystem.
 type NameLookup = (userId: string, fallback: string) => string;
 
+// eslint-disable-next-line velmora/no-module-state -- records show nicknames through it until Profile.displayName takes the map
 let lookup: NameLookup = (_userId, fallback) => fallback;
 
 export function shownName(userId: string, fallback: string): string {

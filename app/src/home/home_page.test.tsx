@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unreadKeys } from '../chat/unread_total';
-import { incomingKeys } from '../contacts/incoming_count';
-import { momentsBadgeKeys, type MomentsBadgeValue } from '../moments/moments_badge';
+import { contactsKeys } from '../contacts/contacts_keys';
+import { momentsKeys } from '../moments/moments_keys';
+import type { MomentsBadgeValue } from '../moments/moments_badge';
 import { profileKeys } from '../core/my_profile';
 import { fa } from '../l10n/fa';
 import { inLanguage, signInAs, testQueryClient } from '../test/render';
@@ -14,8 +15,8 @@ const me = 'u1';
 function seeded(unread: number, incoming: number, moments: MomentsBadgeValue) {
   const q = testQueryClient();
   q.setQueryData(unreadKeys.total(me), unread);
-  q.setQueryData(incomingKeys.count(me), incoming);
-  q.setQueryData(momentsBadgeKeys.badge(me), moments);
+  q.setQueryData(contactsKeys.incomingCount(me), incoming);
+  q.setQueryData(momentsKeys.badge(me), moments);
   q.setQueryData(profileKeys.mine(me), { id: me, username: 'ana', display_name: 'Ana' });
   return q;
 }
@@ -32,7 +33,7 @@ describe('HomePage', () => {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(screen.getByTestId('chats-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Me' }));
-    expect(screen.getByRole('heading').textContent).toBe('Me');
+    await waitFor(() => expect(screen.getAllByRole('heading')[0]?.textContent).toBe('Me'));
     expect((await screen.findByTestId('me-page')).getAttribute('data-user')).toBe(me);
     expect(screen.queryByTestId('chats-page')).toBeNull();
   });
@@ -53,19 +54,21 @@ describe('HomePage', () => {
     expect([shown('chats'), shown('contacts'), shown('moments')]).toEqual(['۲۵۰', '۱۲', '۳']);
   });
 
-  it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', () => {
+  it('never shows the Moments badge on the Moments tab, and clears it on entering and leaving', async () => {
     const q = seeded(0, 0, { friends: true, mine: 3 });
     renderWithServices(<HomePage />, {}, q);
     expect(badge('moments')).toBe('3');
     fireEvent.click(screen.getByRole('button', { name: 'Moments' }));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Moments'));
     expect(badge('moments')).toBe('');
-    expect(q.getQueryData(momentsBadgeKeys.badge(me))).toEqual({ friends: false, mine: 0 });
+    expect(q.getQueryData(momentsKeys.badge(me))).toEqual({ friends: false, mine: 0 });
     act(() => {
-      q.setQueryData(momentsBadgeKeys.badge(me), { friends: true, mine: 0 });
+      q.setQueryData(momentsKeys.badge(me), { friends: true, mine: 0 });
     });
     expect(badge('moments')).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Chats' }));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Chats'));
     expect(badge('moments')).toBe('');
-    expect(q.getQueryData(momentsBadgeKeys.badge(me))).toEqual({ friends: false, mine: 0 });
+    expect(q.getQueryData(momentsKeys.badge(me))).toEqual({ friends: false, mine: 0 });
   });
 });

@@ -4,19 +4,28 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { AppBar, Badge, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useMyProfile } from '../core/my_profile';
 import { useServices } from '../core/services';
 import { ChatsPage } from '../chat/chats_page';
-import { unreadTotalProvider } from '../chat/unread_total';
-import { incomingCountProvider } from '../contacts/incoming_count';
+import { unreadTotalQuery } from '../chat/unread_total';
+import { incomingCountQuery } from '../contacts/incoming_count';
 import { useL10n } from '../l10n/use_l10n';
-import { clearMomentsBadge, momentsBadgeProvider } from '../moments/moments_badge';
+import { clearMomentsBadge, momentsBadgeQuery } from '../moments/moments_badge';
 import { countBadge, momentsBadge, type BadgeView } from './home_badges';
 
 const momentsIndex = 2;
+
+/** Each tab's address: the tab is part of the route, so a reload or Back comes back to it. */
+export const tabPaths = ['/', '/contacts', '/moments', '/me'] as const;
+
+/** The tab of an address; the stacked screens of a tab (/contacts/add…, /me/edit) live inside it. */
+export function tabOf(pathname: string): number {
+  const at = tabPaths.findIndex((p, i) => i > 0 && (pathname === p || pathname.startsWith(`${p}/`)));
+  return at < 0 ? 0 : at;
+}
 
 // The first tab ships with the shell; the others load when first opened.
 const ContactsPage = lazy(() => import('../contacts/contacts_page').then((m) => ({ default: m.ContactsPage })));
@@ -44,20 +53,21 @@ export function HomePage() {
   const userId = useMyUserId() ?? '';
   const queries = useQueryClient();
   const location = useLocation();
-  // The stacked screens of a tab (/contacts/add…, /me/edit) live inside it, so opening one
-  // directly, or reloading it, starts on that tab.
-  const [index, setIndex] = useState(() =>
-    location.pathname.startsWith('/contacts/') ? 1 : location.pathname.startsWith('/me/') ? 3 : 0,
-  );
+  const navigate = useNavigate();
+  const index = tabOf(location.pathname);
   const { chat, contacts } = useServices().repositories;
   const profile = useMyProfile();
-  const unread = useQuery({ ...unreadTotalProvider(userId, chat), enabled: userId !== '' });
-  const incoming = useQuery({ ...incomingCountProvider(userId, contacts), enabled: userId !== '' });
-  const moments = useQuery({ ...momentsBadgeProvider(userId), enabled: userId !== '' });
+  const unread = useQuery({ ...unreadTotalQuery(userId, chat), enabled: userId !== '' });
+  const incoming = useQuery({ ...incomingCountQuery(userId, contacts), enabled: userId !== '' });
+  const moments = useQuery({ ...momentsBadgeQuery(userId), enabled: userId !== '' });
 
   const select = (next: number) => {
     if ((next === momentsIndex || index === momentsIndex) && userId) clearMomentsBadge(queries, userId);
-    setIndex(next);
+    // Back from any tab goes to Chats, then leaves: tabs replace each other above the Chats entry.
+    if (next === index) return;
+    const aboveChats = (location.state as { aboveChats?: unknown } | null)?.aboveChats === true;
+    if (next === 0 && aboveChats) void navigate(-1);
+    else void navigate(tabPaths[next]!, { replace: index !== 0, state: { aboveChats: index === 0 || aboveChats } });
   };
 
   const labels = [t.tabChats, t.tabContacts, t.tabMoments, t.tabMe];

@@ -138,6 +138,12 @@ export interface AppLocalizations {
   readonly errBanned: string;
   /** Wrong or expired code */
   readonly errCodeInvalid: string;
+  /** Enter the code from the email */
+  readonly errCodeMissing: string;
+  /** The server is out of storage space. Try again later. */
+  readonly errDiskFull: string;
+  /** Enter your email address */
+  readonly errEmailMissing: string;
   /** File too large. */
   readonly errFileTooBig: string;
   /** You can't do that here. */
@@ -160,6 +166,8 @@ export interface AppLocalizations {
   readonly errLimitMessages: string;
   /** Too many posts today. Try again tomorrow. */
   readonly errLimitPosts: string;
+  /** Too many reports for now. Try again later. */
+  readonly errLimitReports: string;
   /** Too many files sent. Wait a little. */
   readonly errLimitUploads: string;
   /** Message too long. */
@@ -170,6 +178,8 @@ export interface AppLocalizations {
   readonly errNotFound: string;
   /** Notifications are not allowed. Allow them in the settings, then try again. */
   readonly errNotificationsDenied: string;
+  /** Enter your password */
+  readonly errPasswordMissing: string;
   /** New accounts can't be created at the moment. */
   readonly errSignupDisabled: string;
   /** Your storage is full: delete old photos or posts. */
@@ -236,6 +246,8 @@ export interface AppLocalizations {
   readonly mentionedYou: string;
   /** Message */
   readonly message: string;
+  /** This message was removed */
+  readonly messageRemoved: string;
   /** Message too short */
   readonly messageTooShort: string;
   /** Messages */
@@ -486,14 +498,22 @@ export interface AppLocalizations {
   readonly signUp: string;
   /** Someone */
   readonly someone: string;
+  /** {name} made {member} an admin */
+  readonly sysAdminGranted: (name: string, member: string) => string;
+  /** {name} removed {member} as admin */
+  readonly sysAdminRevoked: (name: string, member: string) => string;
   /** 📞 {name} declined */
   readonly sysCallDeclined: (name: string) => string;
   /** 📞 {name} · {minutes} min */
   readonly sysCallEnded: (name: string, minutes: number) => string;
+  /** 📞 {name} · {seconds} s */
+  readonly sysCallEndedSeconds: (name: string, seconds: number) => string;
   /** 📞 {name} missed */
   readonly sysCallMissed: (name: string) => string;
   /** {name} created the group "{group}" */
   readonly sysGroupCreated: (name: string, group: string) => string;
+  /** {name} renamed the group "{group}" */
+  readonly sysGroupRenamed: (name: string, group: string) => string;
   /** {name} added {member} */
   readonly sysMemberAdded: (name: string, member: string) => string;
   /** {name} left the group */

@@ -12,6 +12,7 @@ const skeletonOptions: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   yMMMMEEEEd: { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' },
 };
 
+// eslint-disable-next-line velmora/no-module-state -- a cache of formatters, which hold no state
 const cache = new Map<string, Intl.DateTimeFormat>();
 
 export function dateFormatter(skeleton: DateSkeleton, locale: string = currentLanguage()): Intl.DateTimeFormat {

@@ -38,12 +38,9 @@ export async function lookupAppLocalizations(locale: string): Promise<AppLocaliz
   return table;
 }
 
-/** A table already loaded (English always is), for code that cannot wait. */
-export function loadedAppLocalizations(code: LanguageCode): AppLocalizations | undefined {
-  return loaded.get(code);
-}
-
+// eslint-disable-next-line velmora/no-module-state -- texts made outside screens follow the language holder
 let currentTable: AppLocalizations = en;
+// eslint-disable-next-line velmora/no-module-state -- the code of that table
 let currentCode: LanguageCode = 'en';
 
 /** The table for texts made outside screens (notifications, background work). */

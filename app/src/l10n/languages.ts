@@ -28,6 +28,7 @@ export type LanguageCode = (typeof supportedLanguages)[number][0];
 
 export const languageCodes: readonly LanguageCode[] = supportedLanguages.map(([code]) => code);
 
+// eslint-disable-next-line velmora/no-module-state -- a constant table of the codes above
 const supported = new Set<string>(languageCodes);
 
 export function isSupported(code: string): code is LanguageCode {

@@ -2,6 +2,7 @@
 // `Intl.NumberFormat` writes by default for the language (Persian and Bengali in their native digits,
 // the others in Latin digits), inside translated texts and on their own (badges, counters, clocks).
 
+// eslint-disable-next-line velmora/no-module-state -- a cache of formatters, which hold no state
 const cache = new Map<string, Intl.NumberFormat>();
 
 function format(code: string, key: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {

@@ -17,6 +17,7 @@ const mayMatchEnglish = new Set<string>([
   'colonSeparator',
   'senderSays',
   'sysCallEnded',
+  'sysCallEndedSeconds',
   'addCount',
   'createCount',
   'previewFile',
@@ -61,6 +62,7 @@ const numberParams: Partial<Record<Key, number[]>> = {
   minutesAgo: [0],
   readBy: [0],
   sysCallEnded: [1],
+  sysCallEndedSeconds: [1],
   typingSeveral: [0],
 };
 const isNumberParam = (key: Key, i: number) => numberParams[key]?.includes(i) ?? false;

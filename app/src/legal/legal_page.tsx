@@ -3,6 +3,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useBackCloses } from '../core/ui/back_layers';
 import { debugLog } from '../core/log';
 import { useL10n, useLanguage } from '../l10n/use_l10n';
 import { legalTitle, loadLegal, type LegalDoc, type LegalFileReader } from './legal_doc';
@@ -93,6 +94,7 @@ function Document(props: { doc: LegalDoc; read?: LegalFileReader }) {
 export function LegalPage(props: { doc: LegalDoc | null; onClose: () => void; read?: LegalFileReader }) {
   const t = useL10n();
   const title = props.doc ? legalTitle(t, props.doc) : '';
+  useBackCloses(props.doc !== null, props.onClose);
   return (
     <Dialog
       fullScreen

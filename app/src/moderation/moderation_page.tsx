@@ -8,7 +8,8 @@ import { PullRefresh } from '../core/ui/pull_refresh';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { useServices } from '../core/services';
-import { modReportsProvider, reportStatuses } from './moderation_repository';
+import { reportStatuses } from './moderation_repository';
+import { modReportsQuery } from './moderation_queries';
 import { _ReportCard } from './report_card';
 
 /** Horizontal travel, in pixels, that turns a touch drag into a tab change. */
@@ -18,11 +19,11 @@ function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
 }
 
-export function _ReportList(props: { status: string; screen: ScreenContext }) {
+function ReportList(props: { status: string; screen: ScreenContext }) {
   const repository = useServices().repositories.moderation;
   const t = props.screen.texts;
   const me = useMyUserId() ?? '';
-  const list = useQuery({ ...modReportsProvider(me, props.status, repository), enabled: me !== '' });
+  const list = useQuery({ ...modReportsQuery(me, props.status, repository), enabled: me !== '' });
   if (list.isPending) {
     return (
       <Centered>
@@ -51,6 +52,7 @@ export function _ReportList(props: { status: string; screen: ScreenContext }) {
     </PullRefresh>
   );
 }
+export { ReportList as _ReportList };
 
 export function ModerationPage() {
   const [screen, screenElement] = useScreenContext();
@@ -91,7 +93,7 @@ export function ModerationPage() {
           if (touch) onTouchEnd(touch.clientX, touch.clientY);
         }}
       >
-        <_ReportList key={status} status={status} screen={screen} />
+        <ReportList key={status} status={status} screen={screen} />
       </Box>
       {screenElement}
     </StackedScreen>

@@ -1,10 +1,7 @@
 // The administrators' side of reports: the report rows of mod_reports as `ModReport` records, the
 // moderation procedures, and whether the signed-in user is an administrator at all.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, type AuthState } from '../core/auth_state';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { gcTimes, staleTimes } from '../core/query';
 import { optionalMap, optionalText, parseTime, requireText, type Row } from '../core/row_fields';
 
 export type ReportStatus = 'ouvert' | 'traite' | 'rejete';
@@ -125,49 +122,4 @@ declare module '../core/services' {
   interface Repositories {
     readonly moderation: ModerationRepository;
   }
-}
-
-export const moderationKeys = {
-  all: ['moderation'] as const,
-  reportsOf: (userId: string) => ['moderation', userId, 'reports'] as const,
-  reports: (userId: string, status: string) => ['moderation', userId, 'reports', status] as const,
-  isAdmin: (userId: string | null) => ['moderation', userId, 'isAdmin'] as const,
-};
-
-/** One status's reports, read when a tab first shows them and discarded once none does. */
-export function modReportsProvider(userId: string, status: string, repository: ModerationRepository) {
-  return queryOptions({
-    queryKey: moderationKeys.reports(userId, status),
-    queryFn: () => repository.reports(status),
-    staleTime: staleTimes.live,
-    gcTime: 0,
-  });
-}
-
-export function invalidateReports(queries: QueryClient, userId: string): Promise<void> {
-  return queries.invalidateQueries({ queryKey: moderationKeys.reportsOf(userId) });
-}
-
-/** False when nobody is signed in and on any failure. */
-export function isAdminProvider(userId: string | null, repository: ModerationRepository) {
-  return queryOptions({
-    queryKey: moderationKeys.isAdmin(userId),
-    queryFn: async () => {
-      if (!userId) return false;
-      try {
-        return await repository.isAdmin();
-      } catch {
-        return false;
-      }
-    },
-    staleTime: staleTimes.live,
-    gcTime: gcTimes.default,
-  });
-}
-
-/** Every authentication change asks again. */
-export function followAuthForModeration(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
-  return auth.subscribe(() => {
-    void queries.invalidateQueries({ queryKey: moderationKeys.all });
-  });
 }

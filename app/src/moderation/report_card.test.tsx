@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenContext } from '../core/ui/screen_context';
 import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
-import { moderationKeys, ModReport, type ModerationRepository } from './moderation_repository';
+import { ModReport, type ModerationRepository } from './moderation_repository';
+import { moderationKeys } from './moderation_keys';
 import { _ReportCard } from './report_card';
 import { reportRow } from './report_fixture';
 

@@ -11,7 +11,8 @@ import { formatDate } from '../l10n/date_format';
 import { confirm } from '../moments/confirm';
 import { reportReasons } from '../safety/safety_repository';
 import { useServices } from '../core/services';
-import { invalidateReports, type ModReport } from './moderation_repository';
+import { type ModReport } from './moderation_repository';
+import { invalidateReports } from './moderation_queries';
 import { cardActions, contentDeleted, kindLabel, type CardAction } from './report_actions';
 import { _Snapshot } from './snapshot';
 
@@ -66,7 +67,7 @@ function ActionButton(props: { action: CardAction; texts: AppLocalizations; onCl
   );
 }
 
-export function _ReportCard(props: { report: ModReport; screen: ScreenContext }) {
+function ReportCard(props: { report: ModReport; screen: ScreenContext }) {
   const { report: r, screen } = props;
   const t = screen.texts;
   const me = useMyUserId() ?? '';
@@ -136,3 +137,4 @@ export function _ReportCard(props: { report: ModReport; screen: ScreenContext })
     </Card>
   );
 }
+export { ReportCard as _ReportCard };

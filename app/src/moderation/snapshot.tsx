@@ -4,7 +4,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { mediaUrlProvider } from '../chat/chat_queries';
+import { mediaUrlQuery } from '../chat/chat_queries';
 import { useMyUserId } from '../core/auth_state';
 import { textDirectionOf } from '../core/bidi';
 import type { JsonMap } from '../core/json';
@@ -29,10 +29,10 @@ function Body(props: { text: string | null }) {
   );
 }
 
-export function _Media(props: { path: string }) {
+function Media(props: { path: string }) {
   const repository = useServices().repositories.chat;
   const userId = useMyUserId() ?? '';
-  const url = useQuery({ ...mediaUrlProvider(userId, props.path, repository), enabled: userId !== '' });
+  const url = useQuery({ ...mediaUrlQuery(userId, props.path, repository), enabled: userId !== '' });
   const [failed, setFailed] = useState(false);
   const box = { width: mediaSide, height: mediaSide, borderRadius: '4px', flexShrink: 0 } as const;
   if (url.isError || failed) {
@@ -54,6 +54,7 @@ export function _Media(props: { path: string }) {
     />
   );
 }
+export { Media as _Media };
 
 /** The elements of the copy; empty when the snapshot holds nothing to show. */
 function snapshotParts(r: ModReport, voiceLabel: string): ReactNode[] {
@@ -64,7 +65,7 @@ function snapshotParts(r: ModReport, voiceLabel: string): ReactNode[] {
     if (body !== null && body.trim() !== '') parts.push(<Body key="body" text={body} />);
     const path = textOf(message, 'media_path');
     const kind = textOf(message, 'kind');
-    if (path !== null && kind === 'image') parts.push(<_Media key="media" path={path} />);
+    if (path !== null && kind === 'image') parts.push(<Media key="media" path={path} />);
     if (path !== null && kind === 'voice') parts.push(<Typography key="voice">{voiceLabel}</Typography>);
   } else if (post) {
     const body = textOf(post, 'body');
@@ -76,7 +77,7 @@ function snapshotParts(r: ModReport, voiceLabel: string): ReactNode[] {
       parts.push(
         <Box key="media" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           {paths.map((p) => (
-            <_Media key={p} path={p} />
+            <Media key={p} path={p} />
           ))}
         </Box>,
       );
@@ -88,7 +89,7 @@ function snapshotParts(r: ModReport, voiceLabel: string): ReactNode[] {
   return parts;
 }
 
-export function _Snapshot(props: { report: ModReport }) {
+function Snapshot(props: { report: ModReport }) {
   const t = useL10n();
   const parts = snapshotParts(props.report, t.voiceMessage);
   if (parts.length === 0) return null;
@@ -102,3 +103,4 @@ export function _Snapshot(props: { report: ModReport }) {
     </Stack>
   );
 }
+export { Snapshot as _Snapshot };

@@ -7,6 +7,7 @@ import { signInAs } from '../test/render';
 import { renderWithServices, servicesOn, testServices } from '../test/services';
 import { reply, stubBackend } from '../test/stub_backend';
 import { ComposePostPage, photoExtension } from './compose_post_page';
+import { maxPhotos } from './moments_repository';
 
 const image = (name: string): PickedImage => ({ name, type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) });
 
@@ -27,10 +28,12 @@ afterEach(() => vi.restoreAllMocks());
 const addTile = () => screen.queryByTestId('add-photo');
 const thumbs = () => screen.queryAllByTestId('picked-photo');
 
+/** Picks `names` and waits until their thumbnails show (the picker answering is not enough: the page adds them later). */
 async function pick(names: string[]) {
+  const shown = Math.min(thumbs().length + names.length, maxPhotos);
   picker.queue.push(names.map(image));
   fireEvent.click(addTile()!);
-  await waitFor(() => expect(picker.queue).toHaveLength(0));
+  await waitFor(() => expect(thumbs()).toHaveLength(shown));
 }
 
 describe('ComposePostPage', () => {
@@ -60,16 +63,18 @@ describe('ComposePostPage', () => {
   it.each([
     ['nothing typed', ''],
     ['only spaces and line breaks typed', '  \n\t '],
-  ])('with %s and no photo, Post stays enabled and does nothing', (_case, typed) => {
+  ])('with %s and no photo, Post is disabled and sends nothing; a word enables it', (_case, typed) => {
     const close = vi.fn();
     renderWithServices(<ComposePostPage onClose={close} />, services);
-    fireEvent.change(screen.getByRole('textbox', { name: "What's on your mind?" }), { target: { value: typed } });
+    const field = screen.getByRole('textbox', { name: "What's on your mind?" });
+    fireEvent.change(field, { target: { value: typed } });
     const post = screen.getByRole('button', { name: 'Post' }) as HTMLButtonElement;
-    expect(post.disabled).toBe(false);
+    expect(post.disabled).toBe(true);
     fireEvent.click(post);
     expect(publish).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
     expect(screen.queryByTestId('publish-progress')).toBeNull();
+    fireEvent.change(field, { target: { value: `${typed}hi` } });
     expect(post.disabled).toBe(false);
   });
 

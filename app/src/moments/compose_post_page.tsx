@@ -10,7 +10,7 @@ import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import { useServices } from '../core/services';
 import { useScreenContext } from '../core/ui/screen_context';
-import { momentsProvider } from './moments_provider';
+import { momentsFeedsFor } from './moments_provider';
 import { maxPhotos, type MomentPhoto } from './moments_repository';
 import { lengthCounterText } from '../l10n/number_format';
 
@@ -69,7 +69,7 @@ export function ComposePostPage(props: { onClose: () => void }) {
       await services.repositories.moments.publish(text, photos, (done, total) => {
         if (context.mounted()) setProgress(total > 0 ? (100 * done) / total : null);
       });
-      void momentsProvider(services).invalidate(me, '');
+      void momentsFeedsFor(services).invalidate(me, '');
       if (context.mounted()) props.onClose();
     } catch (error) {
       context.showSnack(describeError(t, error, t.failed));
@@ -101,7 +101,11 @@ export function ComposePostPage(props: { onClose: () => void }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {t.newMoment}
           </Typography>
-          <Button variant="contained" disabled={publishing} onClick={() => void publish()}>
+          <Button
+            variant="contained"
+            disabled={publishing || (text.trim() === '' && photos.length === 0)}
+            onClick={() => void publish()}
+          >
             {t.publish}
           </Button>
         </Toolbar>

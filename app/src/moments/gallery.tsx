@@ -3,6 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, useTheme } from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useBackCloses } from '../core/ui/back_layers';
 import { useL10n } from '../l10n/use_l10n';
 import { _MediaImage } from './media_image';
 
@@ -19,10 +20,11 @@ interface View {
 const unzoomed: View = { scale: 1, x: 0, y: 0 };
 const clampScale = (s: number) => Math.min(maxScale, Math.max(1, s));
 
-export function _Gallery(props: { paths: readonly string[]; initial: number; onClose: () => void }) {
+function Gallery(props: { paths: readonly string[]; initial: number; onClose: () => void }) {
   const t = useL10n();
   const rtl = useTheme().direction === 'rtl';
   const [index, setIndex] = useState(props.initial);
+  useBackCloses(true, props.onClose);
   const [view, setView] = useState<View>(unzoomed);
   const [drag, setDrag] = useState(0);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -142,3 +144,4 @@ export function _Gallery(props: { paths: readonly string[]; initial: number; onC
     </Dialog>
   );
 }
+export { Gallery as _Gallery };

@@ -3,15 +3,15 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Box } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { mediaUrlProvider } from '../chat/chat_queries';
+import { mediaUrlQuery } from '../chat/chat_queries';
 import { useMyUserId } from '../core/auth_state';
 import { useServices } from '../core/services';
 
 /** One photo of bucket `media` by its path: grey while its URL is signed, a broken image on failure. */
-export function _MediaImage(props: { path: string; fit: 'cover' | 'contain'; size?: number }) {
+function MediaImage(props: { path: string; fit: 'cover' | 'contain'; size?: number }) {
   const repository = useServices().repositories.chat;
   const userId = useMyUserId() ?? '';
-  const url = useQuery({ ...mediaUrlProvider(userId, props.path, repository), enabled: userId !== '' });
+  const url = useQuery({ ...mediaUrlQuery(userId, props.path, repository), enabled: userId !== '' });
   // Remembered per URL: a fresh signature deserves another try.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const box = { width: props.size ?? '100%', height: props.size ?? '100%', borderRadius: '4px', flex: 'none' };
@@ -35,3 +35,4 @@ export function _MediaImage(props: { path: string; fit: 'cover' | 'contain'; siz
     />
   );
 }
+export { MediaImage as _MediaImage };

@@ -2,7 +2,8 @@ import { QueryClient } from '@tanstack/react-query';
 import type { JsonMap } from '../core/json';
 import { describe, expect, it } from 'vitest';
 import { UserEvent } from '../core/realtime';
-import { MomentsBadge, momentsBadgeKeys, momentsBadgeProvider } from './moments_badge';
+import { MomentsBadge, momentsBadgeQuery } from './moments_badge';
+import { momentsKeys } from './moments_keys';
 
 const event = (payload: JsonMap, name = 'moments') => new UserEvent(name, payload);
 
@@ -40,7 +41,7 @@ describe('MomentsBadge', () => {
     badge.handle(event({ kind: 'post', author_id: 'f', actor: 'f' }, 'message'));
     expect(badge.value()).toEqual({ friends: true, mine: 2 });
     // A read of the shared value keeps what the events counted.
-    expect(await queries.fetchQuery({ ...momentsBadgeProvider('me'), staleTime: 0 })).toEqual({
+    expect(await queries.fetchQuery({ ...momentsBadgeQuery('me'), staleTime: 0 })).toEqual({
       friends: true,
       mine: 2,
     });
@@ -48,6 +49,6 @@ describe('MomentsBadge', () => {
     expect(badge.value()).toEqual({ friends: false, mine: 0 });
     me = 'me';
     badge.clear();
-    expect(queries.getQueryData(momentsBadgeKeys.badge('me'))).toEqual({ friends: false, mine: 0 });
+    expect(queries.getQueryData(momentsKeys.badge('me'))).toEqual({ friends: false, mine: 0 });
   });
 });

@@ -4,6 +4,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { staleTimes } from '../core/query';
 import type { UserEvent } from '../core/realtime';
+import { momentsKeys } from './moments_keys';
 
 export interface MomentsBadgeValue {
   readonly friends: boolean;
@@ -12,16 +13,12 @@ export interface MomentsBadgeValue {
 
 export const noMomentsActivity: MomentsBadgeValue = { friends: false, mine: 0 };
 
-export const momentsBadgeKeys = {
-  badge: (userId: string) => ['moments', userId, 'badge'] as const,
-};
-
-export function momentsBadgeProvider(userId: string) {
+export function momentsBadgeQuery(userId: string) {
   return queryOptions({
-    queryKey: momentsBadgeKeys.badge(userId),
+    queryKey: momentsKeys.badge(userId),
     // Never read from the backend: a refetch keeps what the events counted.
     queryFn: async ({ client }): Promise<MomentsBadgeValue> =>
-      client.getQueryData<MomentsBadgeValue>(momentsBadgeKeys.badge(userId)) ?? noMomentsActivity,
+      client.getQueryData<MomentsBadgeValue>(momentsKeys.badge(userId)) ?? noMomentsActivity,
     staleTime: staleTimes.live,
     gcTime: Infinity,
   });
@@ -29,7 +26,7 @@ export function momentsBadgeProvider(userId: string) {
 
 /** Everything up to now counts as seen. */
 export function clearMomentsBadge(client: QueryClient, userId: string): void {
-  client.setQueryData(momentsBadgeKeys.badge(userId), noMomentsActivity);
+  client.setQueryData(momentsKeys.badge(userId), noMomentsActivity);
 }
 
 /** What a "moments" event does to the badge of user `me`. */
@@ -51,7 +48,7 @@ export class MomentsBadge {
 
   value(): MomentsBadgeValue {
     const me = this.me();
-    return (me && this.queries.getQueryData<MomentsBadgeValue>(momentsBadgeKeys.badge(me))) || noMomentsActivity;
+    return (me && this.queries.getQueryData<MomentsBadgeValue>(momentsKeys.badge(me))) || noMomentsActivity;
   }
 
   handle(event: UserEvent): void {
@@ -59,7 +56,7 @@ export class MomentsBadge {
     if (!me) return;
     const before = this.value();
     const after = nextBadge(before, event, me);
-    if (after !== before) this.queries.setQueryData(momentsBadgeKeys.badge(me), after);
+    if (after !== before) this.queries.setQueryData(momentsKeys.badge(me), after);
   }
 
   clear(): void {

@@ -1,7 +1,6 @@
 // How Moments follows the user's live events: "moments" counts on the badge and refreshes the post in
 // every watched feed; "contacts" (a friend gained or lost, a block) reloads every watched feed.
 import type { QueryClient } from '@tanstack/react-query';
-import { authStateProvider } from '../core/auth_state';
 import type { UserEventHandlers } from '../core/realtime';
 import { MomentsBadge } from './moments_badge';
 import type { MomentsRegistry } from './moments_provider';
@@ -21,6 +20,10 @@ export function momentsEventHandlers(badge: MomentsBadge, registry: MomentsRegis
   };
 }
 
-export function momentsHandlersFor(queries: QueryClient, registry: MomentsRegistry): UserEventHandlers {
-  return momentsEventHandlers(new MomentsBadge(queries, () => authStateProvider.user?.id ?? null), registry);
+export function momentsHandlersFor(
+  queries: QueryClient,
+  registry: MomentsRegistry,
+  me: () => string | null,
+): UserEventHandlers {
+  return momentsEventHandlers(new MomentsBadge(queries, me), registry);
 }

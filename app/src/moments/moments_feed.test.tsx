@@ -7,11 +7,11 @@ import { renderWithServices, testServices } from '../test/services';
 import type { Post } from './moments_models';
 import type { MomentsBackend } from './moments_notifier';
 import { MomentsFeed } from './moments_feed';
-import { momentsProvider } from './moments_provider';
+import { momentsFeedsFor } from './moments_provider';
 
 function show(backend: MomentsBackend) {
   const services = testServices({ repositories: { moments: backend } });
-  const registry = momentsProvider(services);
+  const registry = momentsFeedsFor(services);
   function Screen() {
     const [context, element] = useScreenContext();
     return (

@@ -66,13 +66,14 @@ export class MomentsRegistry {
 }
 
 /** The watched feeds of one running app, on its moments repository. */
-export const momentsProvider = perServices((services) => new MomentsRegistry(() => services.repositories.moments));
+export const momentsFeedsFor = perServices((services) => new MomentsRegistry(() => services.repositories.moments));
 
+// eslint-disable-next-line velmora/no-module-state -- a constant status, never set
 const idle = new ObservableValue<MomentsStatus>({ kind: 'loading' });
 
 /** A feed's notifier and state for a screen; the feed lives while the screen does. */
 export function useMoments(authorId: string): { notifier: MomentsNotifier | null; status: MomentsStatus } {
-  const registry = momentsProvider(useServices());
+  const registry = momentsFeedsFor(useServices());
   const userId = useMyUserId();
   const notifier = useMemo(() => (userId ? registry.notifier(userId, authorId) : null), [registry, userId, authorId]);
   useEffect(() => {

@@ -2,7 +2,6 @@
 // Which rows the signed-in user may read or change is the backend's decision; this class only
 // filters by author and time. It imports nothing that needs a browser, so backend tests use it too.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { authStateProvider } from '../core/auth_state';
 import { checkUpload, defaultUploadMax } from '../core/errors';
 import { debugLog } from '../core/log';
 import type { Row } from '../core/row_fields';
@@ -39,7 +38,7 @@ export class MomentsRepository {
   constructor(
     private readonly client: Backend,
     /** The signed-in user; read at each call, never cached. */
-    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly me: () => string | null,
     private readonly clock: Clock = Date.now,
   ) {}
 
@@ -88,7 +87,7 @@ export class MomentsRepository {
     const uploaded: string[] = [];
     try {
       for (const photo of kept) {
-        await checkUpload(byteSize(photo.bytes), defaultUploadMax, this.client);
+        await checkUpload(byteSize(photo.bytes), defaultUploadMax, () => this.client.rpc('upload_block_reason'));
         const path = `${me}/posts/${uniqueMicros(this.clock)}.${photo.extension}`;
         const { error } = await this.client.storage.from(mediaBucket).upload(path, photo.bytes, {
           contentType: photo.extension === 'png' ? 'image/png' : 'image/jpeg',

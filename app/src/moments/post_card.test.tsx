@@ -4,7 +4,7 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { signInAs } from '../test/render';
 import { renderWithServices, testServices } from '../test/services';
 import { Post } from './moments_models';
-import { momentsProvider } from './moments_provider';
+import { momentsFeedsFor } from './moments_provider';
 import { PostCard } from './post_card';
 
 const profile = (id: string) => ({ id, username: id, display_name: `Name ${id}`, avatar_url: null });
@@ -31,7 +31,7 @@ function show(post: Post) {
   };
   const feed = { feed: async () => [post], byId: async () => post };
   const services = testServices({ repositories: { moments: { ...repository, ...feed } } });
-  const held = momentsProvider(services).retain('me', '');
+  const held = momentsFeedsFor(services).retain('me', '');
   const refresh = vi.spyOn(held.notifier, '_refreshPost');
   function Screen() {
     const [context, element] = useScreenContext();

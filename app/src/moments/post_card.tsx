@@ -13,7 +13,7 @@ import { Avatar } from '../core/ui/avatar';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { askComment, confirm } from './confirm';
 import type { Post } from './moments_models';
-import { momentsProvider } from './moments_provider';
+import { momentsFeedsFor } from './moments_provider';
 import { useServices } from '../core/services';
 import { momentTime } from './moment_time';
 import { PhotoGrid } from './photo_grid';
@@ -44,7 +44,7 @@ export function PostCard(props: {
   const liked = post.likedBy(me);
   const services = useServices();
   const repository = services.repositories.moments;
-  const registry = momentsProvider(services);
+  const registry = momentsFeedsFor(services);
 
   // One action at a time per card: a second tap on the heart must not like twice.
   const [busy, setBusy] = useState(false);

@@ -5,7 +5,7 @@ import { Box, Divider, Typography } from '@mui/material';
 import { isolate } from '../core/bidi';
 import type { MomentComment, Post } from './moments_models';
 
-export function _Reactions(props: {
+function Reactions(props: {
   post: Post;
   canDelete: (comment: MomentComment) => boolean;
   onDeleteComment: (id: string) => void;
@@ -54,3 +54,4 @@ export function _Reactions(props: {
     </Box>
   );
 }
+export { Reactions as _Reactions };

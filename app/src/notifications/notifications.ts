@@ -1,10 +1,9 @@
 // Local notifications of the whole app (one per conversation, the newer replacing the older) and
 // the start-up of background push. Taps and launches from a notification land in pendingChatToOpen.
-import { authStateProvider } from '../core/auth_state';
 import { debugLog } from '../core/log';
 import type { LocalNotifications, PushEndpoint } from '../core/platform';
 import type { Services } from '../core/services';
-import { effectiveLocaleProvider } from '../core/locale/effective_locale';
+import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { currentLocalizations } from '../l10n/l10n';
 import { notificationId } from './notification_id';
 import type { NotificationsRepository } from './notifications_repository';
@@ -63,7 +62,7 @@ export async function _onUnifiedPushEndpoint(
   endpoint: PushEndpoint,
   _instance: string,
   repository: NotificationsRepository,
-  signedIn: () => boolean = () => authStateProvider.user !== null,
+  signedIn: () => boolean,
 ): Promise<void> {
   if (!endpoint.keys) return;
   if (!signedIn()) return;
@@ -77,7 +76,7 @@ export async function _onUnifiedPushEndpoint(
 
 export async function initUnifiedPush(services: Services): Promise<void> {
   // The service worker shows pushes while no page runs; it learns the language's default text here.
-  const locale = effectiveLocaleProvider();
+  const locale = effectiveLocaleHolder();
   const remember = () =>
     void storeWorkerTexts({
       newMessage: locale.value.texts.newMessage,
@@ -87,7 +86,8 @@ export async function initUnifiedPush(services: Services): Promise<void> {
   locale.subscribe(remember);
   const { platform, repositories } = services;
   await platform.pushConnector.initialize({
-    onNewEndpoint: (endpoint, instance) => _onUnifiedPushEndpoint(endpoint, instance, repositories.notifications),
+    onNewEndpoint: (endpoint, instance) =>
+      _onUnifiedPushEndpoint(endpoint, instance, repositories.notifications, () => services.auth.user !== null),
     onMessage: (message, instance) =>
       void _onUnifiedPushMessage(message, instance, {
         newMessage: () => currentLocalizations().newMessage,

@@ -1,5 +1,6 @@
 // Which conversation's chat screen is showing, so a new message there raises no notification.
 import { Observable } from '../core/observable';
+import { perServices } from '../core/services';
 
 export class OpenChat extends Observable<string | null> {
   constructor() {
@@ -16,4 +17,5 @@ export class OpenChat extends Observable<string | null> {
   }
 }
 
-export const openChatProvider = new OpenChat();
+/** The open chat of one running app. */
+export const openChatFor = perServices(() => new OpenChat());

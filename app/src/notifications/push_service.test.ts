@@ -5,7 +5,7 @@ import { _onUnifiedPushEndpoint } from './notifications';
 import type { NotificationsRepository, PushRegistration } from './notifications_repository';
 import { PushService } from './push_service';
 import { PushStatus, pushStatusText } from './push_status';
-import { invalidatePushStatus, pushStatusProvider } from './push_status_provider';
+import { invalidatePushStatus, pushStatusQuery } from './push_status_provider';
 import { en } from '../l10n/en';
 
 const vapid = 'B'.repeat(87);
@@ -79,15 +79,15 @@ describe('PushService', () => {
     warn.mockRestore();
   });
 
-  it('pushStatusProvider reads the status again after invalidation', async () => {
+  it('pushStatusQuery reads the status again after invalidation', async () => {
     const queries = new QueryClient();
     connector.distributors = ['a'];
-    expect(await queries.fetchQuery(pushStatusProvider(service))).toBe(PushStatus.disabled);
+    expect(await queries.fetchQuery(pushStatusQuery(service))).toBe(PushStatus.disabled);
     await service.enable();
     // Kept until told: the Me page invalidates after its button.
-    expect(await queries.fetchQuery(pushStatusProvider(service))).toBe(PushStatus.disabled);
+    expect(await queries.fetchQuery(pushStatusQuery(service))).toBe(PushStatus.disabled);
     await invalidatePushStatus(queries);
-    expect(await queries.fetchQuery(pushStatusProvider(service))).toBe(PushStatus.enabled);
+    expect(await queries.fetchQuery(pushStatusQuery(service))).toBe(PushStatus.enabled);
   });
 
   it('the Me page subtitle hides the row only for unsupported', () => {

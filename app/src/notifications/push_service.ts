@@ -48,4 +48,4 @@ export class PushService {
 }
 
 /** Push on the platform's connector of one running app. */
-export const pushServiceProvider = perServices((services) => new PushService(() => services.platform.pushConnector));
+export const pushServiceFor = perServices((services) => new PushService(() => services.platform.pushConnector));

@@ -2,11 +2,11 @@
 // its key carries no user id; the Me page reads it and invalidates it after its button.
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useServices } from '../core/services';
-import { pushServiceProvider, type PushService } from './push_service';
+import { pushServiceFor, type PushService } from './push_service';
 
 export const pushStatusKey = ['notifications', 'pushStatus'] as const;
 
-export function pushStatusProvider(service: PushService) {
+export function pushStatusQuery(service: PushService) {
   return queryOptions({
     queryKey: pushStatusKey,
     queryFn: () => service.status(),
@@ -22,5 +22,5 @@ export function invalidatePushStatus(client: QueryClient): Promise<void> {
 
 /** The push status for a screen: `data` once known, `isError` where this platform has no push. */
 export function usePushStatus() {
-  return useQuery(pushStatusProvider(pushServiceProvider(useServices())));
+  return useQuery(pushStatusQuery(pushServiceFor(useServices())));
 }

@@ -1,7 +1,7 @@
-// Creating the signed-in user's `profiles` row. A refusal answered by the database keeps its code
-// (unique violation "23505" for a taken username); a request that never got an answer is raised as
-// a plain error.
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+// Errors of creating the signed-in user's `profiles` row (ProfileRepository.create). A refusal answered
+// by the database keeps its code (unique violation "23505" for a taken username); a request that never
+// got an answer is raised as a plain error.
+import type { PostgrestError } from '@supabase/supabase-js';
 
 export class DatabaseError extends Error {
   constructor(
@@ -19,15 +19,8 @@ export interface NewProfile {
   readonly displayName: string;
 }
 
-function raise(error: PostgrestError, status: number): never {
+export function raiseProfileError(error: PostgrestError, status: number): never {
   // postgrest-js reports a failed fetch as status 0 with the transport error's text.
   if (status === 0) throw new Error(error.message);
   throw new DatabaseError(error.code, error.message);
-}
-
-export async function createProfile(client: Pick<SupabaseClient, 'from'>, row: NewProfile): Promise<void> {
-  const { error, status } = await client
-    .from('profiles')
-    .insert({ id: row.id, username: row.username, display_name: row.displayName });
-  if (error) raise(error, status);
 }

@@ -20,7 +20,7 @@ export function deleteEnabled(input: string, username: string): boolean {
 }
 
 /** Closes with true when confirmed; tapping outside or Cancel closes with false. */
-export function _DeleteDialog(props: { username: string; close: (confirmed: boolean) => void }) {
+function DeleteDialog(props: { username: string; close: (confirmed: boolean) => void }) {
   const t = useL10n();
   const [input, setInput] = useState('');
   const enabled = deleteEnabled(input, props.username);
@@ -57,9 +57,10 @@ export function _DeleteDialog(props: { username: string; close: (confirmed: bool
     </Dialog>
   );
 }
+export { DeleteDialog as _DeleteDialog };
 
 /** Shown while the deletion runs; it cannot be dismissed. */
-export function _DeletingDialog() {
+function DeletingDialog() {
   const t = useL10n();
   return (
     <Dialog open aria-labelledby="deleting-text">
@@ -72,3 +73,4 @@ export function _DeletingDialog() {
     </Dialog>
   );
 }
+export { DeletingDialog as _DeletingDialog };

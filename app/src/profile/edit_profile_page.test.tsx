@@ -83,12 +83,13 @@ describe('EditProfilePage', () => {
     expect(to('PATCH /rest/v1/profiles')[0]?.body).toEqual({ display_name: 'Ana', bio: 'Hi', avatar_url: null });
   });
 
-  it('does nothing when the display name is only spaces', async () => {
+  it('cannot save a display name of only spaces', async () => {
     const { user, requests } = setup();
     await user.clear(screen.getByLabelText('Display name'));
     await user.type(screen.getByLabelText('Display name'), '   ');
-    await user.click(screen.getByRole('button', { name: 'Save' }));
-    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    await user.type(screen.getByLabelText('Display name'), 'Ana');
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
     expect(requests).toEqual([]);
   });
 

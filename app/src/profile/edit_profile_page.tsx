@@ -100,7 +100,7 @@ export function EditProfilePage() {
       title={t.editProfile}
       testId="edit-profile-page"
       actions={
-        <Button color="inherit" onClick={() => void save()} disabled={saving}>
+        <Button color="inherit" onClick={() => void save()} disabled={saving || displayName.trim() === ''}>
           {t.save}
         </Button>
       }

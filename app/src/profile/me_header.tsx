@@ -8,7 +8,7 @@ import { useL10n } from '../l10n/use_l10n';
 
 const radius = 28;
 
-export function _MeHeader(props: { profile: JsonMap | null; onEdit: () => void }) {
+function MeHeader(props: { profile: JsonMap | null; onEdit: () => void }) {
   const t = useL10n();
   const row = props.profile;
   const text = (key: string) => (row && typeof row[key] === 'string' ? row[key] : '');
@@ -49,3 +49,4 @@ export function _MeHeader(props: { profile: JsonMap | null; onEdit: () => void }
     </ListItem>
   );
 }
+export { MeHeader as _MeHeader };

@@ -2,16 +2,16 @@
 // in its own script. The selection is the current choice, or the system entry when there is none.
 import LanguageIcon from '@mui/icons-material/Language';
 import { ListItem, ListItemIcon, ListItemText, MenuItem, Select } from '@mui/material';
-import { localeChoiceProvider } from '../core/locale/locale_choice';
+import { localeChoiceHolder } from '../core/locale/locale_choice';
 import { useObservable } from '../core/observable';
 import { availableLanguages, isRtlLanguage } from '../l10n/languages';
 import { useL10n } from '../l10n/use_l10n';
 
 const system = 'system';
 
-export function _LanguageRow() {
+function LanguageRow() {
   const t = useL10n();
-  const choice = localeChoiceProvider();
+  const choice = localeChoiceHolder();
   const chosen = useObservable(choice);
   const value = chosen && availableLanguages().some(([code]) => code === chosen) ? chosen : system;
   return (
@@ -43,3 +43,4 @@ export function _LanguageRow() {
     </ListItem>
   );
 }
+export { LanguageRow as _LanguageRow };

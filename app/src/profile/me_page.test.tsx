@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { localeChoiceProvider } from '../core/locale/locale_choice';
+import { localeChoiceHolder } from '../core/locale/locale_choice';
 import { setPlatform } from '../core/platform';
 import { fakePlatform } from '../test/platform_fakes';
 import { renderWithServices } from '../test/services';
@@ -46,9 +46,9 @@ describe('_MePage', () => {
     expect(options).toHaveLength(21);
     expect(options.slice(0, 4)).toEqual(['System language', 'العربية', 'বাংলা', 'Deutsch']);
     await user.click(screen.getByRole('option', { name: 'Français' }));
-    expect(localeChoiceProvider().value).toBe('fr');
+    expect(localeChoiceHolder().value).toBe('fr');
     await user.click(screen.getByRole('combobox', { name: 'Language' }));
     await user.click(screen.getByRole('option', { name: 'System language' }));
-    expect(localeChoiceProvider().value).toBeNull();
+    expect(localeChoiceHolder().value).toBeNull();
   });
 });

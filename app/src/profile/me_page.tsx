@@ -28,7 +28,7 @@ export const editProfilePath = '/me/edit';
 
 const legalIcons = { cgu: DescriptionIcon, privacy: PrivacyTipIcon, mentions: GavelIcon } as const;
 
-export function _MePage(props: { profile: JsonMap | null }) {
+function MePage(props: { profile: JsonMap | null }) {
   const t = useL10n();
   const navigate = useNavigate();
   const [screen, screenElement] = useScreenContext();
@@ -106,3 +106,4 @@ export function _MePage(props: { profile: JsonMap | null }) {
     </Box>
   );
 }
+export { MePage as _MePage };

@@ -10,9 +10,10 @@ import { describeError } from '../core/errors';
 import { useServices } from '../core/services';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
-import { privacyKeys, privacyProvider, type PrivacySwitches } from './privacy_switches';
+import { privacyProvider, type PrivacySwitches } from './privacy_switches';
+import { privacyKeys } from './profile_keys';
 
-export function _PrivacyRows(props: { screen: ScreenContext }) {
+function PrivacyRows(props: { screen: ScreenContext }) {
   const t = useL10n();
   const userId = useMyUserId();
   const services = useServices();
@@ -66,3 +67,5 @@ export function _PrivacyRows(props: { screen: ScreenContext }) {
     </>
   );
 }
+
+export { PrivacyRows as _PrivacyRows };

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePushConnector } from '../core/platform/push_connector';
 import { useScreenContext } from '../core/ui/screen_context';
-import { pushServiceProvider, type PushStatus } from '../notifications';
+import { pushServiceFor, type PushStatus } from '../notifications';
 import { renderWithServices, testServices } from '../test/services';
 import { _PushRow } from './me_push_row';
 
@@ -27,7 +27,7 @@ function withConnector(setup: (c: FakePushConnector) => void) {
 /** A service whose status is given outright (the browser's service never answers unsupported). */
 function withStatus(status: () => Promise<PushStatus>) {
   const services = testServices();
-  vi.spyOn(pushServiceProvider(services), 'status').mockImplementation(status);
+  vi.spyOn(pushServiceFor(services), 'status').mockImplementation(status);
   renderWithServices(<Host />, services);
 }
 

@@ -9,12 +9,12 @@ import { describeError, isBrowserRefusal } from '../core/errors';
 import type { ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
-import { invalidatePushStatus, PushStatus, pushServiceProvider, pushStatusText, usePushStatus } from '../notifications';
+import { invalidatePushStatus, PushStatus, pushServiceFor, pushStatusText, usePushStatus } from '../notifications';
 
-export function _PushRow(props: { screen: ScreenContext }) {
+function PushRow(props: { screen: ScreenContext }) {
   const t = useL10n();
   const queries = useQueryClient();
-  const service = pushServiceProvider(useServices());
+  const service = pushServiceFor(useServices());
   const status = usePushStatus().data;
   const [busy, setBusy] = useState(false);
   const subtitle = status === undefined ? null : pushStatusText(t, status);
@@ -52,3 +52,4 @@ export function _PushRow(props: { screen: ScreenContext }) {
     </ListItem>
   );
 }
+export { PushRow as _PushRow };

@@ -9,7 +9,7 @@ import { useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
-import { isAdminProvider } from '../moderation/moderation_repository';
+import { isAdminQuery } from '../moderation/moderation_queries';
 import { blockedPath, moderationPath } from '../safety/me_paths';
 
 export function SafetyMeRows() {
@@ -17,7 +17,7 @@ export function SafetyMeRows() {
   const moderation = useServices().repositories.moderation;
   const navigate = useNavigate();
   const me = useMyUserId();
-  const admin = useQuery({ ...isAdminProvider(me, moderation), enabled: me !== null });
+  const admin = useQuery({ ...isAdminQuery(me, moderation), enabled: me !== null });
   return (
     <>
       <ListItemButton data-testid="me-blocked" onClick={() => void navigate(blockedPath)}>

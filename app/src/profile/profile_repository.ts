@@ -2,8 +2,8 @@
 // editable columns, the deletion function and signing out. Stateless; acts as the client's user.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { avatarUploadMax, checkUpload } from '../core/errors';
-import { createProfile, type NewProfile } from './create_profile';
-import { readPrivacy, writePrivacy, type PrivacySwitches } from './privacy_switches';
+import { raiseProfileError, type NewProfile } from './create_profile';
+import type { PrivacySwitches } from './privacy_switches';
 
 export const avatarsBucket = 'avatars';
 /** The fixed word the deletion function asks for; part of its contract. */
@@ -32,22 +32,36 @@ export function pictureExtension(fileName: string): PictureExtension {
 export class ProfileRepository {
   constructor(private readonly client: Backend) {}
 
-  privacy(userId: string): Promise<PrivacySwitches> {
-    return readPrivacy(this.client, userId);
+  /** My privacy switches; no stored row means every switch is on. */
+  async privacy(userId: string): Promise<PrivacySwitches> {
+    const { data, error } = await this.client
+      .from('privacy_settings')
+      .select('read_receipts, typing')
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = data as { read_receipts?: unknown; typing?: unknown } | null;
+    return { readReceipts: row?.read_receipts !== false, typing: row?.typing !== false };
   }
 
-  setPrivacy(userId: string, next: PrivacySwitches): Promise<void> {
-    return writePrivacy(this.client, userId, next);
+  async setPrivacy(userId: string, next: PrivacySwitches): Promise<void> {
+    const { error } = await this.client
+      .from('privacy_settings')
+      .upsert({ user_id: userId, read_receipts: next.readReceipts, typing: next.typing }, { onConflict: 'user_id' });
+    if (error) throw error;
   }
 
-  /** Creates the signed-in user's row; see createProfile for the errors. */
-  create(row: NewProfile): Promise<void> {
-    return createProfile(this.client, row);
+  /** Creates the signed-in user's row; see create_profile.ts for the errors. */
+  async create(row: NewProfile): Promise<void> {
+    const { error, status } = await this.client
+      .from('profiles')
+      .insert({ id: row.id, username: row.username, display_name: row.displayName });
+    if (error) raiseProfileError(error, status);
   }
 
   /** Refuses a picture over 5 MiB, or one the backend's upload limits would refuse. */
   checkPictureUpload(size: number): Promise<void> {
-    return checkUpload(size, avatarUploadMax, this.client);
+    return checkUpload(size, avatarUploadMax, () => this.client.rpc('upload_block_reason'));
   }
 
   /** Uploads a new picture and answers its public URL. */

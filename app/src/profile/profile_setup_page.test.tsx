@@ -82,6 +82,18 @@ describe('ProfileSetupPage', () => {
     expect(inserts()).toHaveLength(0);
   });
 
+  it('takes the rule away once the username follows it, and not before', async () => {
+    const { user } = setup();
+    await user.type(username(), 'A-');
+    await user.click(proceed());
+    expect(screen.getByRole('alert')).toBeTruthy();
+    await user.clear(username());
+    await user.type(username(), 'al');
+    expect(screen.getByRole('alert')).toBeTruthy();
+    await user.type(username(), 'ice');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each(['abc', 'a'.repeat(24), '___'])('accepts %s at the edges of the rule', async (typed) => {
     const { user, inserts } = setup();
     await user.type(username(), typed);

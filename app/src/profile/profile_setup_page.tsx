@@ -69,7 +69,12 @@ export function ProfileSetupPage() {
           label={t.username}
           name="username"
           value={usernameInput}
-          onChange={(e) => setUsernameInput(e.target.value)}
+          onChange={(e) => {
+            setUsernameInput(e.target.value);
+            // What was said of the previous username no longer holds once it follows the rule.
+            if ((error === t.usernameRule || error === t.usernameTaken) && normalisedUsername(e.target.value) !== null)
+              setError('');
+          }}
           fullWidth
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },

@@ -1,8 +1,8 @@
 // What the account actions need from background push: dropping this device's registration before
 // the session ends (its failures only reach the debug log).
 import type { Services } from '../core/services';
-import { pushServiceProvider } from '../notifications';
+import { pushServiceFor } from '../notifications';
 
 export function disablePushForThisDevice(services: Services): Promise<void> {
-  return pushServiceProvider(services).disableForThisDevice();
+  return pushServiceFor(services).disableForThisDevice();
 }

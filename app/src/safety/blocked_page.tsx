@@ -10,7 +10,7 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { StackedScreen } from '../core/ui/stacked_screen';
 import { unblock } from './report';
 import { useServices } from '../core/services';
-import { blockedProvider } from './safety_repository';
+import { blockedUsersQuery } from './safety_queries';
 
 function Centered(props: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>{props.children}</Box>;
@@ -24,7 +24,7 @@ export function BlockedPage() {
   const queries = useQueryClient();
   // Shown names follow nickname changes.
   useNicknames();
-  const list = useQuery({ ...blockedProvider(me, repository), enabled: me !== null });
+  const list = useQuery({ ...blockedUsersQuery(me, repository), enabled: me !== null });
 
   let body: ReactNode;
   if (list.isPending) {

@@ -5,7 +5,8 @@ import { useScreenContext } from '../core/ui/screen_context';
 import { renderScreen, signInAs, testQueryClient } from '../test/render';
 import { renderWithServices } from '../test/services';
 import { confirmBlock, safetyMenuEntries, showReportDialog, UserSafetyMenu } from './report';
-import { ReportTarget, safetyKeys, type SafetyRepository } from './safety_repository';
+import { ReportTarget, type SafetyRepository } from './safety_repository';
+import { safetyKeys } from './safety_keys';
 
 function fakeRepository(overrides: Partial<SafetyRepository> = {}): SafetyRepository {
   return {
@@ -125,7 +126,11 @@ describe('confirmBlock', () => {
     const repository = fakeRepository({ block: vi.fn(async () => Promise.reject(failure)) });
     const answers: boolean[] = [];
     renderScreen(
-      <Starter start={(s) => void confirmBlock(s, 'u9', 'Nina', { repository }).then((a) => answers.push(a))} />,
+      <Starter
+        start={(s) =>
+          void confirmBlock(s, 'u9', 'Nina', { repository, queries: testQueryClient() }).then((a) => answers.push(a))
+        }
+      />,
     );
     fireEvent.click(screen.getByText('start'));
     await flush();

@@ -25,27 +25,20 @@ import { showRenameDialog, useNicknamesNotifier } from '../contacts/nicknames';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
 import type { Profile } from '../core/models';
-import { queryClient as sharedQueryClient } from '../core/query';
 import { useServices } from '../core/services';
 import { useScreenContext, type ScreenContext } from '../core/ui/screen_context';
 import { useL10n } from '../l10n/use_l10n';
-import {
-  blockedProvider,
-  invalidateBlocked,
-  reportReasons,
-  ReportTarget,
-  type SafetyRepository,
-} from './safety_repository';
+import { reportReasons, ReportTarget, type SafetyRepository } from './safety_repository';
+import { blockedUsersQuery, invalidateBlocked } from './safety_queries';
 import { lengthCounterText } from '../l10n/number_format';
 
 export const reportDetailsMax = 1000;
 
 export interface SafetyDeps {
   readonly repository: Pick<SafetyRepository, 'report' | 'block' | 'unblock'>;
-  readonly queries?: QueryClient;
+  /** The cache whose list of blocked users a block or unblock makes stale. */
+  readonly queries: QueryClient;
 }
-
-const queriesOf = (deps: SafetyDeps) => deps.queries ?? sharedQueryClient;
 
 /** A 4-second message, shown only while the starting screen is still shown. */
 export function _snack(screen: ScreenContext, text: string): void {
@@ -100,7 +93,11 @@ export function ReportDialog(props: { target: ReportTarget; onClose: (answer?: R
   );
 }
 
-export async function showReportDialog(screen: ScreenContext, target: ReportTarget, deps: SafetyDeps) {
+export async function showReportDialog(
+  screen: ScreenContext,
+  target: ReportTarget,
+  deps: Pick<SafetyDeps, 'repository'>,
+) {
   const answer = await screen.showDialog<ReportAnswer>((close) => <ReportDialog target={target} onClose={close} />);
   if (!answer) return;
   try {
@@ -140,7 +137,7 @@ export async function confirmBlock(
     _snack(screen, describeError(screen.texts, e, screen.texts.blockFailed));
     return false;
   }
-  void invalidateBlocked(queriesOf(deps));
+  void invalidateBlocked(deps.queries);
   _snack(screen, screen.texts.blockedDone(name));
   return true;
 }
@@ -153,7 +150,7 @@ export async function unblock(screen: ScreenContext, userId: string, name: strin
     _snack(screen, describeError(screen.texts, e, screen.texts.errGeneric));
     return;
   }
-  void invalidateBlocked(queriesOf(deps));
+  void invalidateBlocked(deps.queries);
   _snack(screen, screen.texts.unblockedDone(name));
 }
 
@@ -193,7 +190,7 @@ export function UserSafetyMenu(props: { userId: string; name: string; profile: P
   const t = screen.texts;
   const me = useMyUserId();
   const queries = useQueryClient();
-  const blockedList = useQuery({ ...blockedProvider(me, repository), enabled: me !== null });
+  const blockedList = useQuery({ ...blockedUsersQuery(me, repository), enabled: me !== null });
   const blocked = blockedList.data?.some((p) => p.id === props.userId) ?? false;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const deps: SafetyDeps = { queries, repository };

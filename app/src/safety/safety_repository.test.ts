@@ -3,7 +3,9 @@ import { en } from '../l10n/en';
 import { reply, stubBackend } from '../test/stub_backend';
 import { UserEvent } from '../core/realtime';
 import { testQueryClient } from '../test/render';
-import { reportRow, ReportTarget, SafetyRepository, safetyEventHandlers, safetyKeys } from './safety_repository';
+import { reportRow, ReportTarget, SafetyRepository } from './safety_repository';
+import { safetyEventHandlers } from './safety_events';
+import { safetyKeys } from './safety_keys';
 
 describe('reportRow', () => {
   it.each([

@@ -1,12 +1,7 @@
 // Blocks and reports of the signed-in user: the only code that calls block_user, unblock_user,
-// conv_blocked and writes `reports`, and the shared values built on it (the block list, and
-// whether a conversation is blocked). The backend enforces what a block stops.
+// conv_blocked and writes `reports` (the shared values built on it are in safety_queries.ts). The backend enforces what a block stops.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, skipToken, type QueryClient } from '@tanstack/react-query';
-import { authStateProvider, type AuthState } from '../core/auth_state';
 import { isJsonMap, Profile } from '../core/models';
-import { gcTimes, staleTimes } from '../core/query';
-import type { UserEventHandlers } from '../core/realtime';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export type ReportKind = 'target_user' | 'target_message' | 'target_post';
@@ -54,7 +49,7 @@ export class SafetyRepository {
   constructor(
     private readonly client: Backend,
     /** The signed-in user; read at each call. */
-    private readonly me: () => string | null = () => authStateProvider.user?.id ?? null,
+    private readonly me: () => string | null,
   ) {}
 
   private async call(fn: string, args: Record<string, unknown>): Promise<unknown> {
@@ -99,50 +94,4 @@ declare module '../core/services' {
   interface Repositories {
     readonly safety: SafetyRepository;
   }
-}
-
-export const safetyKeys = {
-  all: ['safety'] as const,
-  blocked: (userId: string) => ['safety', userId, 'blocked'] as const,
-  conversationBlocked: (userId: string, conv: string) => ['safety', userId, 'conversationBlocked', conv] as const,
-};
-
-/** The profiles I blocked, kept for the whole run and read again on invalidation only. */
-export function blockedProvider(userId: string | null, repository: SafetyRepository) {
-  return queryOptions({
-    queryKey: userId ? safetyKeys.blocked(userId) : (['safety', null, 'blocked'] as const),
-    queryFn: userId ? () => repository.blocked() : skipToken,
-    staleTime: staleTimes.live,
-    gcTime: Infinity,
-  });
-}
-
-/** Whether writing in a conversation is blocked; dropped a while after no screen watches it. */
-export function conversationBlockedProvider(userId: string, conv: string, repository: SafetyRepository) {
-  return queryOptions({
-    queryKey: safetyKeys.conversationBlocked(userId, conv),
-    queryFn: () => repository.conversationBlocked(conv),
-    staleTime: staleTimes.live,
-    gcTime: gcTimes.default,
-  });
-}
-
-/** The block list and every conversation's block state are read again. */
-export function invalidateBlocked(queries: QueryClient): Promise<void> {
-  return queries.invalidateQueries({ queryKey: safetyKeys.all });
-}
-
-/** A block from another device (or by the other person) arrives as a "contacts" event. */
-export function safetyEventHandlers(queries: QueryClient): UserEventHandlers {
-  return {
-    contacts: () => {
-      void invalidateBlocked(queries);
-    },
-  };
-}
-
-export function followAuthForSafety(queries: QueryClient, auth: AuthState = authStateProvider): () => void {
-  return auth.subscribe(() => {
-    void invalidateBlocked(queries);
-  });
 }

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { LanguageCode } from '../l10n/languages';
 import { MemoryRouter } from 'react-router';
 import { buildTheme } from '../app/theme';
-import { authStateProvider } from '../core/auth_state';
+import { appAuthState } from '../core/auth_state';
 import { en } from '../l10n/en';
 import { L10nProvider } from '../l10n/use_l10n';
 
@@ -17,7 +17,7 @@ export function testQueryClient(): QueryClient {
 }
 
 export function signInAs(userId: string): void {
-  authStateProvider.push('SIGNED_IN', { access_token: `t-${userId}`, user: { id: userId } } as unknown as Session);
+  appAuthState.push('SIGNED_IN', { access_token: `t-${userId}`, user: { id: userId } } as unknown as Session);
 }
 
 /** `path` is where the router starts, for screens that navigate away. */

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
+import { appAuthState, type AuthState } from '../core/auth_state';
 import { FakeCamera } from '../core/platform/camera';
 import { FakeImagePicker } from '../core/platform/image_picker';
 import type { PlatformServices } from '../core/platform/index';
@@ -24,6 +25,7 @@ export interface ServiceOverrides {
   readonly repositories?: Loose<Repositories>;
   readonly platform?: Partial<PlatformServices>;
   readonly clock?: () => number;
+  readonly auth?: AuthState;
 }
 
 function missing<T extends object>(what: string): T {
@@ -73,6 +75,7 @@ export function testServices(overrides: ServiceOverrides = {}): Services {
     repositories,
     platform: fakePlatformServices(overrides.platform),
     clock: overrides.clock ?? Date.now,
+    auth: overrides.auth ?? appAuthState,
   };
   built.add(services);
   return services;

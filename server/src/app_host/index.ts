@@ -102,6 +102,8 @@ export async function appRoutes(ctx: ServerContext): Promise<Hono> {
 
   app.get('/', (c) => c.redirect('/app/'));
   app.get('/app', (c) => c.redirect('/app/'));
+  // A profile link (the QR code's text) opens the app at that person.
+  app.get('/u/:username', (c) => c.redirect(`/app/u/${encodeURIComponent(c.req.param('username'))}`));
 
   app.get('/app/config.js', (c) => {
     const config = {

@@ -37,6 +37,7 @@ async function unconfirmedAccount(
   if (user) {
     await q.query(
       `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+         signup_contested = signup_contested and $2 is null,
          raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data), updated_at = now() where id = $1`,
       [user.id, passwordHash, data ? JSON.stringify(data) : null],
     );
@@ -80,13 +81,15 @@ export async function generateLink(s: AuthServices, c: Context, body: JsonObject
     let userId: string;
     if (type === 'signup' || type === 'invite') {
       userId = await unconfirmedAccount(tx, email, passwordHash, data);
+      if (type === 'invite') await tx.query('update auth.users set invited_at = now() where id = $1', [userId]);
     } else {
       const user = await userByEmail(tx, email);
       if (!user) throw userNotFound();
       userId = user.id;
       if (newEmail) await pendingChange(tx, user, newEmail);
     }
-    return { userId, ...(await issueCode(ctx, tx, userId, PURPOSE[type], redirectTo, undefined)) };
+    // The administrator's own password goes with the code: that request is trusted.
+    return { userId, ...(await issueCode(ctx, tx, userId, PURPOSE[type], redirectTo, undefined, passwordHash)) };
   });
   const verificationType = newEmail ? 'email_change' : type;
   return {

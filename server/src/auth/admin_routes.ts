@@ -59,8 +59,16 @@ export function adminRoutes(s: AuthServices): Hono {
   }
 
   app.get('/admin/users', async (c) => {
-    const page = Math.max(1, Math.floor(Number(c.req.query('page') || 1)) || 1);
-    const perPage = Math.min(1000, Math.max(1, Math.floor(Number(c.req.query('per_page') || 50)) || 50));
+    // As hosted: page and per_page must be whole numbers of at least 0, else 400.
+    const number = (name: string, fallback: number) => {
+      const given = c.req.query(name);
+      if (given === undefined || given === '') return fallback;
+      if (!/^\d+$/.test(given))
+        throw new AuthError(400, 'validation_failed', `Bad Pagination Parameters: ${name} must be a whole number`);
+      return Number(given);
+    };
+    const page = Math.max(1, number('page', 1));
+    const perPage = Math.min(1000, Math.max(1, number('per_page', 50)));
     const [{ rows }, { rows: counted }] = await Promise.all([
       ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users order by created_at desc, id limit $1 offset $2`, [
         perPage,

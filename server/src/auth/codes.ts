@@ -29,6 +29,8 @@ export interface ConsumedCode {
   live: boolean;
   redirect_to: string | null;
   flow_state_id: string | null;
+  /** The password of the sign-up request this code was mailed for; null for resent and other codes. */
+  password_hash: string | null;
 }
 
 const codeHash = (ctx: ServerContext, purpose: CodePurpose, userId: string, code: string) =>
@@ -41,6 +43,7 @@ export async function issueCode(
   purpose: CodePurpose,
   redirectTo: string,
   flowStateId: string | undefined,
+  passwordHash: string | null = null,
 ): Promise<IssuedCode> {
   const code = sixDigitCode();
   const linkToken = randomToken();
@@ -50,11 +53,12 @@ export async function issueCode(
     [userId, purpose],
   );
   await q.query(
-    `insert into auth.one_time_tokens (user_id, token_type, code_hash, link_hash, redirect_to, flow_state_id, expires_at)
-     values ($1, $2, $3, $4, $5, $6, now() + interval '1 hour')
+    `insert into auth.one_time_tokens
+       (user_id, token_type, code_hash, link_hash, redirect_to, flow_state_id, password_hash, expires_at)
+     values ($1, $2, $3, $4, $5, $6, $7, now() + interval '1 hour')
      on conflict (user_id, token_type) do update set code_hash = excluded.code_hash, link_hash = excluded.link_hash,
-       redirect_to = excluded.redirect_to, flow_state_id = excluded.flow_state_id, expires_at = excluded.expires_at,
-       created_at = now(), failed_attempts = 0`,
+       redirect_to = excluded.redirect_to, flow_state_id = excluded.flow_state_id,
+       password_hash = excluded.password_hash, expires_at = excluded.expires_at, created_at = now(), failed_attempts = 0`,
     [
       userId,
       purpose,
@@ -62,13 +66,15 @@ export async function issueCode(
       keyedHash(ctx.keys.jwtSecret, 'link', linkToken),
       redirectTo,
       flowStateId ?? null,
+      passwordHash,
     ],
   );
   await q.query(`update auth.users set ${SENT_COLUMN[purpose]} = now() where id = $1`, [userId]);
   return { code, linkToken };
 }
 
-const RETURNING = 'returning user_id, token_type, expires_at > now() as live, redirect_to, flow_state_id';
+const RETURNING =
+  'returning user_id, token_type, expires_at > now() as live, redirect_to, flow_state_id, password_hash';
 
 /** Uses up the user's code if it matches; an expired match is used up too but reported as not live. */
 export async function consumeCode(

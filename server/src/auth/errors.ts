@@ -7,7 +7,7 @@ export const API_VERSION = '2024-01-01';
 
 export class AuthError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 405 | 413 | 422 | 429 | 500,
+    readonly status: 400 | 401 | 403 | 404 | 405 | 413 | 422 | 429 | 500 | 503,
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},

@@ -14,6 +14,7 @@ import { adminRoutes } from './admin_routes.ts';
 import { inviteRoutes } from './admin_links.ts';
 import { verifyRoutes } from './verify_routes.ts';
 import { registerJob } from '../scheduler/index.ts';
+import { DISK_FULL, diskFullHeaders, isDiskFull } from '../http/disk_full.ts';
 
 // The account service at /auth/v1, answering what supabase-js sends to a hosted project's auth server.
 
@@ -36,6 +37,10 @@ export async function authRoutes(ctx: ServerContext): Promise<Hono> {
 
   app.onError((error, c) => {
     if (error instanceof AuthError) return errorResponse(c, error);
+    if (isDiskFull(error)) {
+      c.header('Retry-After', diskFullHeaders['Retry-After']);
+      return errorResponse(c, new AuthError(DISK_FULL.status, DISK_FULL.code, DISK_FULL.message));
+    }
     ctx.log('auth: unexpected error:', error);
     return errorResponse(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure'));
   });

@@ -30,11 +30,9 @@ export class Mailer {
   /** Throws when SMTP delivery fails; the mail is in the mailbox either way. */
   async send(mail: OutgoingMail): Promise<void> {
     mailboxFor(this.ctx).add({ ...mail, sent_at: new Date().toISOString() });
-    if (!this.ctx.config.quiet) {
-      console.log(
-        `[mail] to ${mail.to}: ${mail.subject}${mail.code ? ` — code ${mail.code}` : ''}${mail.link ? `\n       ${mail.link}` : ''}`,
-      );
-    }
+    this.ctx.log(
+      `[mail] to ${mail.to}: ${mail.subject}${mail.code ? ` — code ${mail.code}` : ''}${mail.link ? `\n       ${mail.link}` : ''}`,
+    );
     if (this.transport) {
       await this.transport.sendMail({
         from: this.from(),

@@ -8,7 +8,7 @@ import { clientAddress } from './client_address.ts';
 import { requireEmailSlot, requireRequestSlot } from './rate_limit.ts';
 import { safeRedirect } from './redirect.ts';
 import { type AuthServices, isObject, readBody, verifyLink } from './request.ts';
-import { hashPassword } from './secrets.ts';
+import { hashPassword, verifyPassword } from './secrets.ts';
 import { isAnonymousSignUp, signUpAnonymously } from './anonymous.ts';
 import { resendEmailChange } from './email_change.ts';
 import { normaliseEmail, userByEmail, userById, userJson } from './users.ts';
@@ -59,21 +59,25 @@ export function signupRoutes(s: AuthServices): Hono {
     const data = body.data ?? {};
     if (!isObject(data)) throw new AuthError(400, 'validation_failed', 'data must be a JSON object');
     const redirectTo = safeRedirect(ctx, c.req.query('redirect_to'));
-    const passwordHash = await hashPassword(body.password);
+    const password = body.password;
+    const passwordHash = await hashPassword(password);
 
     const outcome = await ctx.db
       .transaction(async (tx) => {
         const existing = await userByEmail(tx, email);
         // The app tells the person that the address already has an account (its error table shows it).
         if (existing?.email_confirmed_at) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        // An unconfirmed one takes this request's password and data, and the new code replaces the old one:
-        // whoever confirms with the mailed code signs in with the password they chose, never with one that
-        // somebody else registered on their address first.
+        // An unconfirmed one takes this request's data. Its password goes with this request's code only
+        // (the code replaces the older one), and a sign-up with another password than the pending one
+        // marks the address: then confirming sets no password at all, whoever's code it is, and whoever
+        // holds the mailbox chooses one (see confirmPending in verify_routes.ts).
         requireEmailSlot(limits.emails, email);
         if (existing) {
+          const samePassword = await verifyPassword(password, existing.encrypted_password);
           await tx.query(
-            `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now() where id = $1`,
-            [existing.id, passwordHash, JSON.stringify(data)],
+            `update auth.users set encrypted_password = $2, raw_user_meta_data = $3,
+               signup_contested = signup_contested or not $4, updated_at = now() where id = $1`,
+            [existing.id, passwordHash, JSON.stringify(data), samePassword],
           );
         }
         const user =
@@ -85,7 +89,7 @@ export function signupRoutes(s: AuthServices): Hono {
             )
           ).rows[0]!;
         const flowStateId = await createFlowState(tx, user.id, body, 'signup');
-        const issued = await issueCode(ctx, tx, user.id, 'confirmation', redirectTo, flowStateId);
+        const issued = await issueCode(ctx, tx, user.id, 'confirmation', redirectTo, flowStateId, passwordHash);
         return { userId: user.id, locale: data.locale, ...issued };
       })
       .catch((error: unknown) => {
@@ -112,6 +116,7 @@ export function signupRoutes(s: AuthServices): Hono {
       const user = await userByEmail(tx, email);
       if (!user || user.email_confirmed_at) return undefined;
       requireEmailSlot(limits.emails, email);
+      // Anyone may ask for this mail, so its code carries no password (see confirmPending).
       const flowStateId = await createFlowState(tx, user.id, body, 'signup');
       return {
         userId: user.id,

@@ -20,6 +20,16 @@ export function userRoutes(s: AuthServices): Hono {
     return c.json(userJson(user));
   });
 
+  // Password changes here never need a nonce, so there is no code to send: refused, not silently ignored.
+  app.get('/reauthenticate', async (c) => {
+    await requireSession(ctx, c);
+    throw new AuthError(
+      422,
+      'validation_failed',
+      'Reauthentication is not supported by the local server: password changes never need a nonce here',
+    );
+  });
+
   app.put('/user', async (c) => {
     const { user, sessionId } = await requireSession(ctx, c);
     const body = await readBody(c);
@@ -47,10 +57,11 @@ export function userRoutes(s: AuthServices): Hono {
     }
     const changeMails = await ctx.db.transaction(async (tx) => {
       if (passwordHash) {
-        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
-          user.id,
-          passwordHash,
-        ]);
+        await tx.query(
+          `update auth.users set encrypted_password = $2, raw_app_meta_data = raw_app_meta_data - 'password_required',
+             updated_at = now() where id = $1`,
+          [user.id, passwordHash],
+        );
         // A new password ends every other session and any pending reset code.
         await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
         await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'`, [user.id]);

@@ -13,6 +13,7 @@ export interface UserRow {
   encrypted_password: string | null;
   email_confirmed_at: string | null;
   confirmation_sent_at: string | null;
+  invited_at: string | null;
   recovery_sent_at: string | null;
   last_sign_in_at: string | null;
   raw_app_meta_data: Record<string, unknown>;
@@ -39,6 +40,7 @@ export const USER_COLUMNS = [
   ...[
     'email_confirmed_at',
     'confirmation_sent_at',
+    'invited_at',
     'recovery_sent_at',
     'email_change_sent_at',
     'last_sign_in_at',
@@ -98,6 +100,8 @@ export function userJson(user: UserRow): Record<string, unknown> {
     email_confirmed_at: user.email_confirmed_at,
     phone: '',
     confirmation_sent_at: user.confirmation_sent_at,
+    // Left out until the account is invited, as hosted.
+    ...(user.invited_at ? { invited_at: user.invited_at } : {}),
     confirmed_at: user.email_confirmed_at,
     recovery_sent_at: user.recovery_sent_at,
     ...(user.email_change ? { new_email: user.email_change, email_change_sent_at: user.email_change_sent_at } : {}),

@@ -47,10 +47,22 @@ async function codeHolders(
   return holders;
 }
 
-async function markVerified(q: Queryable, used: ConsumedCode): Promise<void> {
+/**
+ * Confirms the address. A pending account's password is the one of the sign-up whose code this is, and
+ * only while no sign-up with another password met it on this address: then, or for a code carrying no
+ * password (resent, recovery, sign-in by mail), no password is set and `password_required` asks whoever
+ * holds the code (the mailbox owner) to choose one. Nobody who cannot read the mailbox ends up knowing
+ * the password of the account it confirms.
+ */
+async function confirmPending(q: Queryable, used: ConsumedCode): Promise<void> {
   await q.query(
-    'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
-    [used.user_id],
+    `update auth.users set
+       encrypted_password = case when signup_contested then null else $2 end,
+       raw_app_meta_data = case when encrypted_password is not null and (signup_contested or $2 is null)
+         then raw_app_meta_data || '{"password_required": true}' else raw_app_meta_data end,
+       signup_contested = false, email_confirmed_at = now(), updated_at = now()
+     where id = $1 and email_confirmed_at is null`,
+    [used.user_id, used.password_hash],
   );
 }
 
@@ -87,7 +99,7 @@ export function verifyRoutes(s: AuthServices): Hono {
         if (step === 'none') return undefined;
         if (step === 'pending') return { msg: OTHER_ADDRESS_PENDING };
       } else {
-        await markVerified(tx, used);
+        await confirmPending(tx, used);
       }
       if (used.flow_state_id) await tx.query('delete from auth.flow_state where id = $1', [used.flow_state_id]);
       return startSession(ctx, tx, used.user_id, used.token_type === 'recovery' ? 'recovery' : 'otp');
@@ -125,7 +137,7 @@ export function verifyRoutes(s: AuthServices): Hono {
         if (step === 'none') return 'invalid' as const;
         if (step === 'pending') return withFragment(target, { message: OTHER_ADDRESS_PENDING });
       } else {
-        await markVerified(tx, used);
+        await confirmPending(tx, used);
       }
       const authCode = used.flow_state_id ? await issueAuthCode(ctx, tx, used.flow_state_id) : undefined;
       if (authCode) return withQuery(target, { code: authCode });

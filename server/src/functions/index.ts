@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import WebSocket from 'ws';
 import type { ServerContext } from '../context.ts';
 import { requireCaller } from '../http/caller.ts';
+import { DISK_FULL, diskFullHeaders, isDiskFull } from '../http/disk_full.ts';
 import { paths } from '../paths.ts';
 import { functionEnv } from './env.ts';
 import { FunctionLoader } from './loader.ts';
@@ -45,7 +46,7 @@ export async function functionsRoutes(ctx: ServerContext): Promise<Hono> {
     requireCaller(
       ctx,
       (c, status, message) => gatewayError(c, status === 403 ? 401 : status, 'UNAUTHORIZED', message),
-      { bearerAlone: true },
+      { bearerAlone: true, signatureOnly: true },
     ),
   );
   app.all('/:name/*', (c) => invoke(c));
@@ -80,6 +81,10 @@ export async function functionsRoutes(ctx: ServerContext): Promise<Hono> {
       }
       return response;
     } catch (error) {
+      if (isDiskFull(error)) {
+        c.header('Retry-After', diskFullHeaders['Retry-After']);
+        return c.json({ code: DISK_FULL.code, message: DISK_FULL.message }, DISK_FULL.status);
+      }
       ctx.log(`function ${name} threw:`, error);
       return gatewayError(c, 500, 'WORKER_ERROR', 'Function exited due to an error (please check logs)');
     }

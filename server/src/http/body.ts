@@ -12,13 +12,17 @@ function incomingOf(c: Context): IncomingMessage | undefined {
 }
 
 export async function readBodyText(c: Context, maxBytes: number): Promise<string> {
+  return (await readBodyBytes(c, maxBytes)).toString('utf8');
+}
+
+export async function readBodyBytes(c: Context, maxBytes: number): Promise<Buffer> {
   const declared = Number(c.req.header('content-length') ?? NaN);
   if (declared > maxBytes) throw new BodyTooLarge();
   const incoming = incomingOf(c);
   if (!incoming || incoming.readableEnded || incoming.readableDidRead) {
-    const text = await c.req.text();
-    if (Buffer.byteLength(text) > maxBytes) throw new BodyTooLarge();
-    return text;
+    const bytes = Buffer.from(await c.req.arrayBuffer());
+    if (bytes.length > maxBytes) throw new BodyTooLarge();
+    return bytes;
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -30,5 +34,5 @@ export async function readBodyText(c: Context, maxBytes: number): Promise<string
     }
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }

@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { sessionOf } from '../auth/session_liveness.ts';
-import { type Claims, TokenError, verifyToken } from '../keys.ts';
+import { type Claims, TokenError, verifyProjectSignature, verifyToken } from '../keys.ts';
 import { rememberRequest } from '../db/request_settings.ts';
 
 // Every API route needs a valid `apikey`; the caller's identity comes from the bearer token
@@ -32,6 +32,11 @@ export interface CallerOptions {
    * (how webhooks, cron jobs and curl call functions); the token then stands for the key too.
    */
   readonly bearerAlone?: boolean;
+  /**
+   * The same gateway checks only a token's signature and expiry: a project-signed token without a
+   * role (or with claims the API does not take) passes, and stands for an anonymous caller.
+   */
+  readonly signatureOnly?: boolean;
 }
 
 export function requireCaller(
@@ -39,6 +44,16 @@ export function requireCaller(
   refuse: Refusal,
   options: CallerOptions = {},
 ): MiddlewareHandler<ApiEnv> {
+  const verifyCaller = async (token: string): Promise<Claims> => {
+    try {
+      return await verifyToken(ctx.keys.jwtSecret, token);
+    } catch (error) {
+      if (!options.signatureOnly || !(error instanceof TokenError)) throw error;
+      // Signed by the project and not expired, but claims the API does not take (no role, say).
+      const payload = await verifyProjectSignature(ctx.keys.jwtSecret, token);
+      return { ...payload, role: 'anon' };
+    }
+  };
   return async (c, next) => {
     const apikey = c.req.header('apikey') ?? c.req.query('apikey');
     if (!apikey && options.bearerAlone) {
@@ -46,7 +61,7 @@ export function requireCaller(
       if (!token) return refuse(c, 401, 'Missing authorization header');
       let claims: Claims;
       try {
-        claims = await verifyToken(ctx.keys.jwtSecret, token);
+        claims = await verifyCaller(token);
       } catch (error) {
         return refuse(c, 401, error instanceof TokenError ? error.message : 'invalid token');
       }
@@ -67,7 +82,7 @@ export function requireCaller(
     const token = bearer(c) ?? apikey;
     let claims: Claims;
     try {
-      claims = token === apikey ? keyClaims : await verifyToken(ctx.keys.jwtSecret, token);
+      claims = token === apikey ? keyClaims : await verifyCaller(token);
     } catch (error) {
       return refuse(c, 401, error instanceof TokenError ? error.message : 'invalid token');
     }

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts';
 import { DEFAULT_CALL_GRACE_MS, watchAbandonedCalls } from './abandoned_calls.ts';
 import { loadLivekitCredentials } from './credentials.ts';
 import { MediaRelay } from './relay.ts';
+import { roomServiceRoutes } from './room_service.ts';
 
 // The media server behind /livekit on the API's own origin. With LIVEKIT_URL, HTTP requests and
 // WebSocket upgrades are passed to that LiveKit server with the prefix removed; the media streams
@@ -29,11 +30,23 @@ async function startRelay(ctx: ServerContext): Promise<void> {
     portRange: ctx.config.rtcPortRange,
     maxParticipants: ctx.config.maxRoomParticipants ?? 8,
     log: ctx.log,
+    // The backend decides who may be in a call's room (room = call id, identity = user id).
+    admits:
+      ctx.config.callRoomCheck === false
+        ? undefined
+        : async (room, identity) =>
+            (await ctx.db.query<{ ok: boolean }>('select private.call_room_admits($1, $2) as ok', [room, identity]))
+              .rows[0]?.ok === true,
   });
   relays.set(ctx, relay);
   ctx.onClose(() => relay.close());
   const watch = watchAbandonedCalls(ctx, relay, ctx.config.callGraceMs ?? DEFAULT_CALL_GRACE_MS);
   ctx.onClose(() => watch.stop());
+}
+
+/** LiveKit's server API (RoomService) of the built-in relay at /twirp, as on a LiveKit server. */
+export function livekitApiRoutes(ctx: ServerContext): Hono {
+  return roomServiceRoutes(() => relays.get(ctx));
 }
 
 /** The path under /livekit without its query, e.g. "/rtc". */
@@ -75,7 +88,7 @@ export async function livekitRoutes(ctx: ServerContext): Promise<Hono> {
     const incoming = new URL(c.req.url);
     const relay = relays.get(ctx);
     if (!base || relay) {
-      const answer = await relay!.validate(relayPath(incoming.pathname), incoming);
+      const answer = await relay!.validate(relayPath(incoming.pathname), incoming, c.req.header('authorization'));
       return c.text(answer.body, answer.status as 200);
     }
     const target = targetUrl(base, incoming.pathname + incoming.search);

@@ -1,10 +1,16 @@
 import {
   ParticipantUpdate,
   Room as RoomInfo,
+  SpeakerInfo,
+  SpeakersChanged,
   TrackUnpublishedResponse,
   type DisconnectReason,
 } from '@livekit/protocol';
-import { type Participant, type Published, type RoomLink, randomSid } from './participant.ts';
+import { type OutgoingData, type Participant, type Published, type RoomLink, randomSid } from './participant.ts';
+
+const SPEAKER_INTERVAL_MS = 500;
+/** Loudness (see ForwardedTrack.takeLoudness) from which a participant counts as speaking. */
+const SPEAKING_LOUDNESS = 0.05;
 
 // A room of the relay: the participants connected under one room name (a call id). It exists while
 // someone is in it; every participant receives every other participant's tracks.
@@ -13,13 +19,45 @@ export class Room implements RoomLink {
   readonly sid = randomSid('RM_');
   readonly createdAtMs = Date.now();
   readonly participants = new Map<string, Participant>();
+  /** Participants announced as speaking, with their level. */
+  private speaking = new Map<string, number>();
+  private readonly speakerCheck: NodeJS.Timeout;
 
   constructor(
     readonly name: string,
     readonly maxParticipants: number,
     private readonly onEmpty: (room: Room) => void,
     readonly log: (...args: unknown[]) => void,
-  ) {}
+  ) {
+    this.speakerCheck = setInterval(() => this.updateSpeakers(), SPEAKER_INTERVAL_MS);
+    this.speakerCheck.unref();
+  }
+
+  /**
+   * Active speakers, as LiveKit announces them (SpeakersChanged): whoever's microphone was loud in the
+   * last interval, loudest first; only changes are sent, a speaker who stopped with active false.
+   */
+  private updateSpeakers(): void {
+    const now = new Map<string, number>();
+    for (const p of this.participants.values()) {
+      let loudness = 0;
+      for (const t of p.tracks) if (t.forward.kind === 'audio' && !t.info.muted) loudness += t.forward.takeLoudness();
+      if (loudness >= SPEAKING_LOUDNESS) now.set(p.sid, Math.min(1, loudness));
+    }
+    const changes: SpeakerInfo[] = [];
+    for (const [sid, level] of now)
+      if (!this.speaking.has(sid) || Math.abs((this.speaking.get(sid) ?? 0) - level) > 0.1)
+        changes.push(new SpeakerInfo({ sid, level, active: true }));
+    for (const sid of this.speaking.keys())
+      if (!now.has(sid)) changes.push(new SpeakerInfo({ sid, level: 0, active: false }));
+    if (changes.length === 0) return;
+    for (const [sid, level] of now)
+      if (!changes.some((c) => c.sid === sid)) now.set(sid, this.speaking.get(sid) ?? level);
+    this.speaking = now;
+    changes.sort((a, b) => b.level - a.level);
+    const message = new SpeakersChanged({ speakers: changes });
+    for (const p of this.participants.values()) p.send({ case: 'speakersChanged', value: message });
+  }
 
   info(): RoomInfo {
     return new RoomInfo({
@@ -57,9 +95,10 @@ export class Room implements RoomLink {
       for (const other of this.others(participant)) for (const track of other.tracks) participant.subscribe(track);
   }
 
-  participantChanged(participant: Participant): void {
+  participantChanged(participant: Participant, itself = false): void {
     const update = new ParticipantUpdate({ participants: [participant.info()] });
     for (const other of this.others(participant)) other.send({ case: 'update', value: update });
+    if (itself) participant.send({ case: 'update', value: update });
   }
 
   trackPublished(track: Published): void {
@@ -75,11 +114,41 @@ export class Room implements RoomLink {
     this.participantChanged(track.owner);
   }
 
+  track(sid: string): Published | undefined {
+    for (const p of this.participants.values()) {
+      const found = p.tracks.find((t) => t.info.sid === sid);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /** Ends every session of the room (RoomService DeleteRoom). */
+  close(reason: DisconnectReason): void {
+    for (const participant of [...this.participants.values()]) participant.close(reason);
+  }
+
+  /**
+   * Delivers a data packet to the participants named (everyone else when none is), by identity or sid,
+   * never back to its sender.
+   */
+  sendData(packet: OutgoingData, from?: Participant): void {
+    const identities = new Set(packet.destinationIdentities);
+    const sids = new Set(packet.destinationSids ?? []);
+    const everyone = identities.size === 0 && sids.size === 0;
+    for (const p of this.participants.values()) {
+      if (p === from) continue;
+      if (everyone || identities.has(p.identity) || sids.has(p.sid)) p.sendData(packet, from);
+    }
+  }
+
   left(participant: Participant): void {
     if (this.participants.get(participant.identity) !== participant) return;
     this.participants.delete(participant.identity);
     this.departed(participant);
-    if (this.participants.size === 0) this.onEmpty(this);
+    if (this.participants.size === 0) {
+      clearInterval(this.speakerCheck);
+      this.onEmpty(this);
+    }
   }
 
   private departed(participant: Participant): void {

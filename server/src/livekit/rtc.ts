@@ -1,5 +1,6 @@
 import {
   RTCPeerConnection,
+  useAudioLevelIndication,
   RTCRtpCodecParameters,
   useFIR,
   useNACK,
@@ -54,7 +55,7 @@ export function createPeerConnection(options: RtcOptions): RTCPeerConnection {
       ],
     },
     headerExtensions: {
-      audio: [useSdesMid()],
+      audio: [useSdesMid(), useAudioLevelIndication()],
       video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId()],
     },
     iceServers: [],

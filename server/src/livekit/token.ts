@@ -1,4 +1,4 @@
-import { decodeProtectedHeader, errors, jwtVerify } from 'jose';
+import { SignJWT, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 import type { LivekitCredentials } from './credentials.ts';
 
 // Room tokens as LiveKit reads them: an HS256 JWT whose issuer is the API key, signed with its
@@ -12,6 +12,8 @@ export interface RoomGrant {
   canPublish: boolean;
   canSubscribe: boolean;
   canPublishData: boolean;
+  canUpdateOwnMetadata: boolean;
+  attributes: Record<string, string>;
   /** Expiry in seconds since the epoch. */
   expiresAt: number;
 }
@@ -24,6 +26,12 @@ interface VideoClaim {
   canPublish?: unknown;
   canSubscribe?: unknown;
   canPublishData?: unknown;
+  canUpdateOwnMetadata?: unknown;
+}
+
+function stringRecord(value: unknown): Record<string, string> {
+  if (value === null || typeof value !== 'object') return {};
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
 
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
@@ -62,6 +70,68 @@ export async function verifyRoomToken(credentials: LivekitCredentials, token: st
     canPublish: flag(video.canPublish, true),
     canSubscribe: flag(video.canSubscribe, true),
     canPublishData: flag(video.canPublishData, true),
+    canUpdateOwnMetadata: flag(video.canUpdateOwnMetadata, false),
+    attributes: stringRecord(payload.attributes),
     expiresAt: payload.exp,
   };
+}
+
+/** The video grant of a server API token (LiveKit's RoomService), checked like a room token's signature. */
+export interface ApiGrant {
+  room: string;
+  roomAdmin: boolean;
+  roomList: boolean;
+  roomCreate: boolean;
+}
+
+export async function verifyApiToken(credentials: LivekitCredentials, token: string | null): Promise<ApiGrant> {
+  if (!token) throw new TokenRefusal('no authorization token');
+  let payload;
+  try {
+    ({ payload } = await jwtVerify(token, new TextEncoder().encode(credentials.apiSecret), {
+      algorithms: ['HS256'],
+      issuer: credentials.apiKey,
+      requiredClaims: ['exp'],
+    }));
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) throw new TokenRefusal('token is expired');
+    throw new TokenRefusal('invalid token');
+  }
+  const video = (payload.video ?? {}) as Record<string, unknown>;
+  return {
+    room: typeof video.room === 'string' ? video.room : '',
+    roomAdmin: video.roomAdmin === true,
+    roomList: video.roomList === true,
+    roomCreate: video.roomCreate === true,
+  };
+}
+
+/** Lifetime of the tokens the relay hands to connected clients for their reconnects. */
+export const REFRESH_TOKEN_TTL_S = 10 * 60;
+
+/** A token of the same grants, valid for REFRESH_TOKEN_TTL_S, with the participant's current name and data. */
+export function signRefreshToken(
+  credentials: LivekitCredentials,
+  grant: RoomGrant,
+  current: { name: string; metadata: string; attributes: Record<string, string> },
+): Promise<string> {
+  return new SignJWT({
+    name: current.name,
+    metadata: current.metadata,
+    attributes: current.attributes,
+    video: {
+      room: grant.room,
+      roomJoin: true,
+      canPublish: grant.canPublish,
+      canSubscribe: grant.canSubscribe,
+      canPublishData: grant.canPublishData,
+      canUpdateOwnMetadata: grant.canUpdateOwnMetadata,
+    },
+  })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuer(credentials.apiKey)
+    .setSubject(grant.identity)
+    .setNotBefore('0s')
+    .setExpirationTime(`${REFRESH_TOKEN_TTL_S}s`)
+    .sign(new TextEncoder().encode(credentials.apiSecret));
 }

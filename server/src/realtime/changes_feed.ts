@@ -1,6 +1,13 @@
 import type { ServerContext } from '../context.ts';
 import { encodeText } from './frames.ts';
-import { type ChangeBinding, bindingCovers, type ChangeEvent, type ChangeListener } from './postgres_changes.ts';
+import {
+  type ChangeBinding,
+  bindingCovers,
+  type ChangeEvent,
+  type ChangeFilter,
+  type ChangeListener,
+  filtersJson,
+} from './postgres_changes.ts';
 
 // Row changes of published tables, from the queue in realtime.changes to the channels listening for
 // them. The database wakes the feed after each committing transaction; the feed takes the queue out in
@@ -188,18 +195,20 @@ export class ChangeFeed {
     const rel = `"${change.schema_name.replaceAll('"', '""')}"."${change.table_name.replaceAll('"', '""')}"`;
     const image = change.type === 'DELETE' ? change.old_record : change.record;
 
-    // Filters first: each distinct one is judged once on the row image.
+    // Filters first: each distinct condition is judged once on the row image; a binding matches when
+    // all of its conditions pass.
     const filters = new Map<string, number>();
     const filterList: unknown[] = [];
+    const keyOf = (f: ChangeFilter) => JSON.stringify(filtersJson([f])[0]);
     for (const [, bindings] of wanting)
-      for (const b of bindings) {
-        if (!b.filter) continue;
-        const key = JSON.stringify([b.filter.column, b.filter.op, b.filter.value]);
-        if (!filters.has(key)) {
-          filters.set(key, filterList.length);
-          filterList.push([b.filter.column, b.filter.op, b.filter.value]);
+      for (const b of bindings)
+        for (const f of b.filters) {
+          const key = keyOf(f);
+          if (!filters.has(key)) {
+            filters.set(key, filterList.length);
+            filterList.push(filtersJson([f])[0]);
+          }
         }
-      }
     let passed = new Set<number>();
     if (filterList.length > 0) {
       const { rows } = await this.ctx.db.query<{ i: number }>(
@@ -208,14 +217,10 @@ export class ChangeFeed {
       );
       passed = new Set(rows.map((r) => r.i));
     }
-    const matched: Array<[ChangeListener, number[]]> = [];
+    const matched: Array<[ChangeListener, ChangeBinding[]]> = [];
     for (const [listener, bindings] of wanting) {
-      const ids = bindings
-        .filter(
-          (b) => !b.filter || passed.has(filters.get(JSON.stringify([b.filter.column, b.filter.op, b.filter.value]))!),
-        )
-        .map((b) => b.id);
-      if (ids.length > 0) matched.push([listener, ids]);
+      const hits = bindings.filter((b) => b.filters.every((f) => passed.has(filters.get(keyOf(f))!)));
+      if (hits.length > 0) matched.push([listener, hits]);
     }
     if (matched.length === 0) return;
 
@@ -235,35 +240,51 @@ export class ChangeFeed {
     );
     const visible = new Set(rows.map((r) => r.i));
 
-    const data: Record<string, unknown> = {
-      schema: change.schema_name,
-      table: change.table_name,
-      commit_timestamp: change.commit_timestamp,
-      type: change.type,
-      columns: shape.columns,
-      errors: null,
-    };
-    if (change.type !== 'DELETE') data.record = change.record ?? {};
-    // The earlier row is given by its primary key only, as for a table with row-level security.
-    if (change.type !== 'INSERT') {
-      const old: Record<string, unknown> = {};
-      for (const k of shape.primaryKey) old[k] = change.old_record?.[k];
-      data.old_record = old;
-    }
-    for (const [listener, ids] of matched) {
+    for (const [listener, hits] of matched) {
       if (!visible.has(callers.get(JSON.stringify(listener.claims))!)) continue;
       // The listener may have left or lost its rights while the database was asked.
       if (!this.listeners.has(listener) || !listener.canRead) continue;
-      const payload = { ids, data };
-      listener.sendRaw(
-        encodeText(listener.vsn, {
-          joinRef: null,
-          ref: null,
-          topic: listener.topic,
-          event: 'postgres_changes',
-          payload,
-        }),
-      );
+      // Bindings selecting the same columns share one message, as hosted realtime groups them.
+      const groups = new Map<string, ChangeBinding[]>();
+      for (const b of hits) {
+        const key = JSON.stringify(b.select ? [...b.select].sort() : null);
+        groups.set(key, [...(groups.get(key) ?? []), b]);
+      }
+      for (const group of groups.values()) {
+        const payload = { ids: group.map((b) => b.id), data: changeData(change, shape, group[0]!.select) };
+        listener.sendRaw(
+          encodeText(listener.vsn, {
+            joinRef: null,
+            ref: null,
+            topic: listener.topic,
+            event: 'postgres_changes',
+            payload,
+          }),
+        );
+      }
     }
   }
+}
+
+/** The change as sent: with `select`, only those columns and the primary key's. */
+function changeData(change: QueuedChange, shape: TableShape, select: string[] | undefined): Record<string, unknown> {
+  const keep = (name: string) => !select || select.includes(name) || shape.primaryKey.includes(name);
+  const pick = (row: Record<string, unknown> | null) =>
+    Object.fromEntries(Object.entries(row ?? {}).filter(([k]) => keep(k)));
+  const data: Record<string, unknown> = {
+    schema: change.schema_name,
+    table: change.table_name,
+    commit_timestamp: change.commit_timestamp,
+    type: change.type,
+    columns: shape.columns.filter((c) => keep(c.name)),
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = pick(change.record);
+  // The earlier row is given by its primary key only, as for a table with row-level security.
+  if (change.type !== 'INSERT') {
+    const old: Record<string, unknown> = {};
+    for (const k of shape.primaryKey) old[k] = change.old_record?.[k];
+    data.old_record = old;
+  }
+  return data;
 }

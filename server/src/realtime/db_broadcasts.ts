@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts';
-import { encodeText } from './frames.ts';
+import { encodeBinaryBroadcast, encodeText } from './frames.ts';
 import type { Hub } from './hub.ts';
 
 // Messages sent by the database with realtime.send arrive as NOTIFY after their transaction commits, in
@@ -14,6 +14,8 @@ interface Note {
   event: unknown;
   private: boolean;
   payload?: unknown;
+  /** Raw bytes (base64 in the notification; a Buffer once read). */
+  binary?: string | Buffer;
   large?: boolean;
 }
 
@@ -33,10 +35,13 @@ export async function listenForDbBroadcasts(ctx: ServerContext, hub: Hub): Promi
 
   const readBack = async (note: Note): Promise<Note | undefined> => {
     try {
-      const { rows } = await ctx.db.query<{ payload: unknown }>('select payload from realtime.messages where id = $1', [
-        note.id,
-      ]);
-      return rows[0] ? { ...note, payload: rows[0].payload } : undefined;
+      const { rows } = await ctx.db.query<{ payload: unknown; binary: string | null }>(
+        `select payload, encode(binary_payload, 'base64') as binary from realtime.messages where id = $1`,
+        [note.id],
+      );
+      const row = rows[0];
+      if (!row) return undefined;
+      return row.binary === null ? { ...note, payload: row.payload } : { ...note, binary: row.binary };
     } catch (error) {
       ctx.log('realtime: reading message failed:', error instanceof Error ? error.message : error);
       return undefined;
@@ -45,6 +50,13 @@ export async function listenForDbBroadcasts(ctx: ServerContext, hub: Hub): Promi
 
   const deliver = (note: Note) => {
     const topic = `realtime:${note.topic}`;
+    if (note.binary !== undefined) {
+      const bytes = Buffer.from(note.binary as string, 'base64');
+      hub.publish(topic, note.private, (vsn) =>
+        vsn === '2.0.0' ? encodeBinaryBroadcast(topic, String(note.event), bytes) : undefined,
+      );
+      return;
+    }
     const payload = { type: 'broadcast', event: note.event, payload: note.payload ?? null, meta: { id: note.id } };
     hub.publish(topic, note.private, (vsn) =>
       encodeText(vsn, { joinRef: null, ref: null, topic, event: 'broadcast', payload }),

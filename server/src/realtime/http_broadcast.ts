@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.ts';
+import { BodyTooLarge, readBodyBytes } from '../http/body.ts';
 import { type ApiEnv, requireCaller } from '../http/caller.ts';
 import type { Claims } from '../keys.ts';
 import { authorizeTopic } from './authorize.ts';
@@ -15,6 +16,8 @@ interface OutgoingMessage {
   event: string;
   payload: unknown;
   private: boolean;
+  /** Raw bytes instead of a JSON payload (`application/octet-stream`). */
+  binary?: Buffer;
 }
 
 const BATCH_LIMIT = 100;
@@ -48,6 +51,15 @@ async function send(ctx: ServerContext, c: Context<ApiEnv>, messages: OutgoingMe
   }
   await ctx.db.transaction(async (tx) => {
     for (const m of messages) {
+      if (m.binary) {
+        await tx.query(`select realtime.send_binary(decode($1, 'base64'), $2, $3, $4)`, [
+          m.binary.toString('base64'),
+          m.event,
+          m.topic,
+          m.private,
+        ]);
+        continue;
+      }
       await tx.query('select realtime.send($1::jsonb, $2, $3, $4)', [
         JSON.stringify(m.payload),
         m.event,
@@ -72,18 +84,27 @@ export function httpBroadcastRoutes(ctx: ServerContext): Hono<ApiEnv> {
     return send(ctx, c, messages);
   });
   app.post('/api/broadcast/:topic/events/:event', async (c) => {
-    const type = c.req.header('content-type') ?? '';
-    if (!type.includes('application/json')) {
-      return c.json({ message: 'only JSON payloads are supported by this server' }, 415);
-    }
-    const payload: unknown = await c.req.json().catch(() => undefined);
-    if (payload === undefined) return c.json({ message: 'the body is not JSON' }, 400);
-    const message = {
+    // As hosted: JSON (also when no type is given) or raw bytes; anything else 415.
+    const type = (c.req.header('content-type') ?? 'application/json').split(';')[0]!.trim().toLowerCase();
+    const message: OutgoingMessage = {
       topic: c.req.param('topic'),
       event: c.req.param('event'),
-      payload,
+      payload: undefined,
       private: c.req.query('private') === 'true',
     };
+    if (type === 'application/octet-stream') {
+      try {
+        message.binary = await readBodyBytes(c, ctx.config.bodyLimitBytes);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) return c.json({ message: 'Payload too large' }, 413);
+        throw error;
+      }
+    } else if (type === 'application/json') {
+      message.payload = await c.req.json().catch(() => undefined);
+      if (message.payload === undefined) return c.json({ message: 'the body is not JSON' }, 400);
+    } else {
+      return c.json({ error: 'Unsupported Media Type. Use application/json or application/octet-stream' }, 415);
+    }
     return send(ctx, c, [message]);
   });
   return app;

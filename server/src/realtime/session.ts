@@ -142,12 +142,11 @@ export class Session {
     const refusal = await this.authorize(channel, tokenIn(frame.payload));
     if (this.closed) return;
     if (refusal) return this.reply(frame, 'error', { reason: refusal });
-    const changes = await joinChanges(this.ctx, (frame.payload as { config?: unknown } | null)?.config).catch(
-      (error: unknown) => {
-        this.ctx.log('realtime: reading the publication failed:', error instanceof Error ? error.message : error);
-        return undefined;
-      },
-    );
+    const payloadConfig = (frame.payload as { config?: unknown } | null)?.config;
+    const changes = await joinChanges(this.ctx, payloadConfig, channel.claims.role).catch((error: unknown) => {
+      this.ctx.log('realtime: reading the publication failed:', error instanceof Error ? error.message : error);
+      return undefined;
+    });
     if (this.closed) return;
     if (!changes) return this.reply(frame, 'error', { reason: 'Unable to subscribe to changes' });
     if (changes.bindings.length > 0) {

@@ -49,6 +49,8 @@ export interface Procedure {
   name: string;
   args: FunctionArg[];
   returnsSet: boolean;
+  /** `setof … rows 1`: embedded as one row, as the hosted API does. */
+  oneRow: boolean;
   kind: 'void' | 'scalar' | 'composite';
   /** The table whose rows a composite result has, when it is one (embeds then work on the result). */
   table?: string;
@@ -104,7 +106,7 @@ const viewColumnsSql = `
   where vn.nspname = $1 and tn.nspname = $1 and v.relkind in ('v', 'm')`;
 
 const proceduresSql = `
-  select p.proname::text as name, p.proretset as returns_set, p.pronargdefaults as n_defaults,
+  select p.proname::text as name, p.proretset as returns_set, p.proretset and p.prorows = 1 as one_row, p.pronargdefaults as n_defaults,
     p.prorettype = 'void'::regtype as is_void, t.typtype::text as typtype,
     case when rn.nspname = $1 then rc.relname::text end as ret_table,
     to_json(coalesce(p.proargnames, '{}'::text[])) as arg_names,
@@ -126,6 +128,7 @@ const proceduresSql = `
 interface ProcRow {
   name: string;
   returns_set: boolean;
+  one_row: boolean;
   n_defaults: number;
   is_void: boolean;
   typtype: string;
@@ -161,6 +164,7 @@ function procedure(row: ProcRow): Procedure | undefined {
     name: row.name,
     args,
     returnsSet: row.returns_set,
+    oneRow: row.one_row,
     kind,
     table: row.ret_table ?? undefined,
     columns,
@@ -244,7 +248,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     const parent = p.argTable && tables.get(p.argTable);
     if (!parent || parent.columns.has(p.name)) continue;
     if (p.table && tables.has(p.table)) {
-      computedRelations.push({ name: p.name, parent: parent.name, target: p.table, toOne: !p.returnsSet });
+      computedRelations.push({ name: p.name, parent: parent.name, target: p.table, toOne: !p.returnsSet || p.oneRow });
     } else if (p.kind === 'scalar' && !p.returnsSet) {
       (parent.computed ??= new Map()).set(p.name, p.name);
     }

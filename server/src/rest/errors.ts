@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { asPgError } from '../db/database.ts';
+import { DISK_FULL, diskFullHeaders, isDiskFull } from '../http/disk_full.ts';
 
 // Errors of the table API in the shape the client library reads verbatim: {code, message, details, hint},
 // with the HTTP status derived from the code as the hosted API derives it.
@@ -50,6 +51,11 @@ export interface ErrorBody {
 export function errorResponse(c: Context, error: unknown, role: string, log: (...args: unknown[]) => void): Response {
   let status: number;
   let body: ErrorBody;
+  if (isDiskFull(error)) {
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', ...diskFullHeaders };
+    body = { code: DISK_FULL.code, message: DISK_FULL.message, details: null, hint: null };
+    return c.body(JSON.stringify(body), DISK_FULL.status, headers);
+  }
   if (error instanceof RestError) {
     status = error.status;
     body = { code: error.code, message: error.message, details: error.details, hint: error.hint };

@@ -3,6 +3,7 @@ import { asCaller, asCallerOnce } from '../db/as_caller.ts';
 import type { Database } from '../db/database.ts';
 import type { Claims } from '../keys.ts';
 import { RestError } from './errors.ts';
+import type { Media } from './headers.ts';
 import type { Plan } from './read_plan.ts';
 
 // Runs a plan as the caller and turns its one answer row into the HTTP response.
@@ -99,12 +100,57 @@ export function onlyElement(body: string): string {
   return body.slice(1, -1);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const TYPES = {
+  array: JSON_TYPE,
+  object: OBJECT_TYPE,
+  csv: 'text/csv; charset=utf-8',
+  arrayStripped: 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8',
+  objectStripped: 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8',
+};
+
+/** The answer in the media type asked for (its nulls stripped by the database when asked). */
+export async function mediaResponse(
+  c: Context,
+  db: Database,
+  status: number,
+  body: string | null,
+  media: Media,
+  headers: Record<string, string>,
+): Promise<Response> {
+  if (body === null) return c.body(null, status as 204, headers);
+  let text = body;
+  if (media.stripNulls) {
+    const { rows } = await db.query<{ b: string }>('select json_strip_nulls($1::json)::text as b', [body]);
+    text = rows[0]!.b;
+  }
+  const type = media.stripNulls ? (media.kind === 'object' ? 'objectStripped' : 'arrayStripped') : media.kind;
+  return c.body(text, status as 200, { 'Content-Type': TYPES[type], ...headers });
+}
 
 export function contentRange(offset: number, n: number, total: number | null): string {
   const size = total === null ? '*' : String(total);
-  return n === 0 ? `*/${size}` : `${offset}-${offset + n - 1}/${size}`;
+  return n === 0 || total === 0 ? `*/${size}` : `${offset}-${offset + n - 1}/${size}`;
+}
+
+/**
+ * The status of a read as the hosted API gives it: with a count, 206 for part of the rows and 416 for
+ * an offset past the last row (with its PGRST103 error as the body); else 200.
+ */
+export function rangeStatus(offset: number, n: number, total: number | null): { status: 200 | 206 | 416 } {
+  if (total === null) return { status: 200 };
+  if (offset > total) return { status: 416 };
+  return { status: n < total ? 206 : 200 };
+}
+
+export function outOfRange(offset: number, total: number | null): string {
+  return JSON.stringify({
+    code: 'PGRST103',
+    details: `An offset of ${offset} was requested, but there are only ${total ?? 0} rows.`,
+    hint: null,
+    message: 'Requested range not satisfiable',
+  });
 }
 
 export function jsonResponse(

@@ -94,16 +94,48 @@ export function preferenceApplied(prefs: Preferences, kind: RequestKind): Record
   return items.length ? { 'Preference-Applied': items.join(', ') } : {};
 }
 
-/** Whether the caller wants one JSON object (`.single()`), or the default array; other formats are refused. */
-export function wantsObject(c: Context): boolean {
+/** The answer's form the caller asks for with Accept. */
+export interface Media {
+  /** One JSON object (`.single()`), a JSON array, or CSV (`.csv()`). */
+  kind: 'object' | 'array' | 'csv';
+  /** `nulls=stripped` (`.stripNulls()`): keys whose value is null are left out. */
+  stripNulls: boolean;
+}
+
+/** The first media type of Accept this API answers in, as the hosted API reads them; others are refused. */
+export function acceptedMedia(c: Context): Media {
   const accept = c.req.header('accept') ?? '*/*';
-  const types = accept.split(',').map((t) => t.split(';')[0]!.trim().toLowerCase());
-  if (types.includes('application/vnd.pgrst.object+json') || types.includes('application/vnd.pgrst.object'))
-    return true;
-  if (
-    types.some((t) => ['*/*', 'application/json', 'application/*', 'application/vnd.pgrst.array+json', ''].includes(t))
-  )
-    return false;
+  for (const entry of accept.split(',')) {
+    const [type = '', ...rawParams] = entry.split(';').map((p) => p.trim());
+    const params = new Map(
+      rawParams.map((p) => {
+        const eq = p.indexOf('=');
+        return [
+          p.slice(0, eq).trim().toLowerCase(),
+          p
+            .slice(eq + 1)
+            .trim()
+            .replace(/^"(.*)"$/, '$1'),
+        ] as const;
+      }),
+    );
+    const stripNulls = params.get('nulls') === 'stripped';
+    switch (type.toLowerCase()) {
+      case 'application/vnd.pgrst.object+json':
+      case 'application/vnd.pgrst.object':
+        return { kind: 'object', stripNulls };
+      case 'application/vnd.pgrst.array+json':
+      case 'application/vnd.pgrst.array':
+        return { kind: 'array', stripNulls };
+      case 'text/csv':
+        return { kind: 'csv', stripNulls: false };
+      case '*/*':
+      case 'application/json':
+      case 'application/*':
+      case '':
+        return { kind: 'array', stripNulls: false };
+    }
+  }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 

@@ -1,23 +1,24 @@
 import { type Context, Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
-import { BodyTooLarge, readBodyText } from '../http/body.ts';
+import { BodyTooLarge, readBodyBytes } from '../http/body.ts';
 import { type ApiEnv, requireCaller } from '../http/caller.ts';
 import { type Catalog, CatalogCache, SCHEMA, type Table } from './catalog.ts';
 import { errorResponse, RestError } from './errors.ts';
-import { contentRange, execute, jsonResponse, onlyElement } from './execute.ts';
+import { contentRange, execute, JSON_TYPE, mediaResponse, onlyElement, outOfRange, rangeStatus } from './execute.ts';
 import {
+  acceptedMedia,
   checkSchema,
+  type Media,
   maxAffectedFor,
   preferenceApplied,
   type Preferences,
   preferences,
   rangeHeader,
   type RequestKind,
-  wantsObject,
 } from './headers.ts';
 import { parseQuery } from './parser.ts';
 import { readPlan } from './read_plan.ts';
-import { pickProcedure, rpcPlan } from './rpc_plan.ts';
+import { type BodyKind, type CallArgs, pickProcedure, rpcPlan, takesBody } from './rpc_plan.ts';
 import { SelectBuilder } from './select_sql.ts';
 import { Params, ident } from './sql.ts';
 import { deletePlan, insertPlan, updatePlan } from './write_plan.ts';
@@ -31,10 +32,9 @@ function invalidJson(): RestError {
   return new RestError(400, 'PGRST102', 'Empty or invalid json');
 }
 
-async function jsonBody(c: Ctx, maxBytes: number, emptyAs?: unknown): Promise<unknown> {
-  let text: string;
+async function bodyBytes(c: Ctx, maxBytes: number): Promise<Buffer> {
   try {
-    text = await readBodyText(c, maxBytes);
+    return await readBodyBytes(c, maxBytes);
   } catch (error) {
     if (error instanceof BodyTooLarge) {
       throw new RestError(
@@ -47,15 +47,29 @@ async function jsonBody(c: Ctx, maxBytes: number, emptyAs?: unknown): Promise<un
     }
     throw error;
   }
-  if (text.trim() === '') {
-    if (emptyAs !== undefined) return emptyAs;
-    throw invalidJson();
-  }
+}
+
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw invalidJson();
   }
+}
+
+async function jsonBody(c: Ctx, maxBytes: number): Promise<unknown> {
+  const text = (await bodyBytes(c, maxBytes)).toString('utf8');
+  if (text.trim() === '') throw invalidJson();
+  return parseJson(text);
+}
+
+function csvRefused(): RestError {
+  return new RestError(
+    406,
+    'PGRST107',
+    'None of these media types are available: text/csv',
+    'CSV is answered for reads of tables, views and functions returning rows',
+  );
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -91,6 +105,20 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
     return { catalog, found };
   }
 
+  /** What a POST to a procedure carries, from its Content-Type (JSON when none is given). */
+  function bodyKind(c: Ctx): BodyKind {
+    const type = (c.req.header('content-type') ?? 'application/json').split(';')[0]!.trim().toLowerCase();
+    const kinds: Record<string, BodyKind> = {
+      'application/json': 'json',
+      'text/plain': 'text',
+      'text/xml': 'xml',
+      'application/octet-stream': 'bytes',
+    };
+    const kind = kinds[type];
+    if (!kind) throw new RestError(400, 'PGRST102', `Content-Type not acceptable: ${type}`);
+    return kind;
+  }
+
   app.on(['GET', 'POST', 'PATCH', 'DELETE'], '/rpc/:fn', async (c) => {
     try {
       checkSchema(c);
@@ -99,40 +127,57 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       const read = method === 'GET' || method === 'HEAD';
       const name = c.req.param('fn');
-      let args: Record<string, unknown> = {};
+      const args: CallArgs = { named: {} };
       const entries = queryEntries(c);
       let catalog = await catalogs.get();
+      let kind: BodyKind | undefined;
       if (read) {
         // Parameters naming an argument of some overload are arguments; the rest are filters.
         const { catalog: cat } = await lookup((cat) => cat.procedures.get(name));
         catalog = cat;
         const argNames = new Set((catalog.procedures.get(name) ?? []).flatMap((p) => p.args.map((a) => a.name)));
-        for (const [k, v] of entries) if (argNames.has(k)) args[k] = v;
+        for (const [k, v] of entries) if (argNames.has(k)) args.named[k] = v;
       } else {
-        const body = await jsonBody(c, ctx.config.bodyLimitBytes, {});
-        if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Arguments must be a JSON object');
-        args = body;
+        kind = bodyKind(c);
+        if (kind === 'bytes') args.raw = await bodyBytes(c, ctx.config.bodyLimitBytes);
+        else if (kind !== 'json') args.raw = (await bodyBytes(c, ctx.config.bodyLimitBytes)).toString('utf8');
+        else {
+          const text = (await bodyBytes(c, ctx.config.bodyLimitBytes)).toString('utf8');
+          const body = parseJson(text.trim() === '' ? '{}' : text);
+          // Any JSON may go whole to a function taking one unnamed json parameter; arguments by name need an object.
+          if (isObject(body)) args.named = body;
+          args.raw = text.trim() === '' ? '{}' : text;
+        }
       }
+      const given = Object.keys(args.named);
       const { catalog: cat, found: proc } = await lookup((cat) => {
         try {
-          return pickProcedure(cat, name, Object.keys(args));
+          return pickProcedure(cat, name, given, kind);
         } catch {
           return undefined;
         }
       });
       catalog = cat;
-      if (!proc) pickProcedure(catalog, name, Object.keys(args));
-      const query = parseQuery(entries, (k) => read && k in args);
+      if (!proc) pickProcedure(catalog, name, given, kind);
+      if (!takesBody(proc!, kind)) {
+        if (kind === 'json' && !isObject(parseJson(args.raw as string)))
+          throw new RestError(400, 'PGRST102', 'Arguments must be a JSON object');
+        delete args.raw;
+      }
+      const query = parseQuery(entries, (k) => read && k in args.named);
       const prefer = preferences(c.req.header('prefer'));
-      const single = wantsObject(c);
+      const media = acceptedMedia(c);
+      const single = media.kind === 'object';
       const range = rangeHeader(c);
       const head = method === 'HEAD';
       const maxAffected = maxAffectedFor(prefer, 'rpc');
+      if (media.kind === 'csv' && proc!.kind !== 'composite') throw csvRefused();
       const plan = rpcPlan(new SelectBuilder(catalog, query, new Params()), proc!, args, {
         count: prefer.count,
         head,
         range,
         maxAffected: maxAffected !== undefined,
+        csv: media.kind === 'csv',
       });
       const outcome = await execute(ctx.db, c.get('claims'), plan, {
         single: single && plan.shape === 'array',
@@ -142,16 +187,16 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       });
       const headers: Record<string, string> = preferenceApplied(prefer, 'rpc');
       if (plan.shape === 'void') return c.body(null, 204, headers);
-      if (plan.shape === 'array')
-        headers['Content-Range'] = contentRange(
-          range?.offset ?? query.levels.get('')?.offset ?? 0,
-          outcome.n,
-          outcome.total,
-        );
+      const offset = plan.shape === 'array' ? (range?.offset ?? query.levels.get('')?.offset ?? 0) : 0;
+      const n = plan.shape === 'array' ? outcome.n : 1;
+      headers['Content-Range'] = contentRange(offset, n, outcome.total);
+      const { status } = rangeStatus(offset, n, outcome.total);
+      if (status === 416)
+        return c.body(outOfRange(offset, outcome.total), 416, { ...headers, 'Content-Type': JSON_TYPE });
       let body = outcome.body ?? 'null';
-      if (plan.shape === 'object') body = outcome.n === 1 ? onlyElement(body) : 'null';
+      if (plan.shape === 'object' && media.kind !== 'csv') body = outcome.n === 1 ? onlyElement(body) : 'null';
       else if (plan.shape === 'array' && single) body = onlyElement(body);
-      return jsonResponse(c, 200, head ? null : body, single, headers);
+      return await mediaResponse(c, ctx.db, status, head ? null : body, media, headers);
     } catch (error) {
       return fail(c, error);
     }
@@ -168,7 +213,8 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       const entries = queryEntries(c);
       const query = parseQuery(entries);
       const prefer = preferences(c.req.header('prefer'));
-      const single = wantsObject(c);
+      const media = acceptedMedia(c);
+      const single = media.kind === 'object';
       const builder = new SelectBuilder(catalog, query, new Params());
       const claims = c.get('claims');
       const method = c.req.method;
@@ -180,6 +226,7 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
           count: prefer.count,
           head,
           range,
+          csv: media.kind === 'csv',
         });
         const outcome = await execute(ctx.db, claims, plan, { single, rollback: false, readOnly: true });
         const offset = query.levels.get('')?.offset ?? range?.offset ?? 0;
@@ -187,10 +234,14 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
           'Content-Range': contentRange(offset, outcome.n, outcome.total),
           ...preferenceApplied(prefer, 'read'),
         };
-        if (head) return c.body(null, 200, headers);
-        return jsonResponse(c, 200, single ? onlyElement(outcome.body!) : outcome.body, single, headers);
+        const { status } = rangeStatus(offset, outcome.n, outcome.total);
+        if (status === 416)
+          return c.body(outOfRange(offset, outcome.total), 416, { ...headers, 'Content-Type': JSON_TYPE });
+        if (head) return c.body(null, status, headers);
+        return mediaResponse(c, ctx.db, status, single ? onlyElement(outcome.body!) : outcome.body, media, headers);
       }
-      return await write(c, builder, table, method, prefer, single);
+      if (media.kind === 'csv') throw csvRefused();
+      return await write(c, builder, table, method, prefer, media);
     } catch (error) {
       return fail(c, error);
     }
@@ -202,8 +253,9 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
     table: Table,
     method: string,
     prefer: Preferences,
-    single: boolean,
+    media: Media,
   ): Promise<Response> {
+    const single = media.kind === 'object';
     const options = {
       returning: prefer.return === 'representation',
       single,
@@ -234,13 +286,16 @@ export async function restRoutes(ctx: ServerContext): Promise<Hono<ApiEnv>> {
       rollback: options.rollback,
       maxAffected: maxAffectedFor(prefer, kind),
     });
-    const headers = { 'Content-Range': contentRange(0, 0, outcome.n), ...preferenceApplied(prefer, kind) };
+    // As the hosted API: `*/count` after inserts and deletes, the rows changed after updates.
+    const total = prefer.count ? outcome.n : null;
+    const range = method === 'PATCH' ? contentRange(0, outcome.n, total) : contentRange(0, 0, total);
+    const headers = { 'Content-Range': range, ...preferenceApplied(prefer, kind) };
     // An upsert that inserted nothing (every row updated one that existed) answers 200, as hosted does
     // for merge-duplicates; any other insert 201.
     const created = method === 'POST' ? (outcome.inserted === 0 ? 200 : 201) : options.returning ? 200 : 204;
     if (!options.returning) return c.body(null, created as 204, headers);
     const body = options.single ? onlyElement(outcome.body!) : outcome.body;
-    return jsonResponse(c, created, body, options.single, headers);
+    return mediaResponse(c, ctx.db, created, body, media, headers);
   }
 
   app.all('*', (c) => fail(c, new RestError(404, 'PGRST125', `Invalid path specified in request URL`)));

@@ -17,7 +17,14 @@ export interface ReadOptions {
   head: boolean;
   /** Paging from a `Range` header, used when the query string has none. */
   range?: { offset: number; limit?: number };
+  /** The page as CSV: a header line of the column names, then each row as its record's text. */
+  csv?: boolean;
 }
+
+/** CSV of the rows `_r`, as the hosted API makes it (an empty header line when there are no rows). */
+export const CSV_BODY =
+  `coalesce((select string_agg(k, ',') from json_object_keys(json_agg(_r)->0) k), '') || E'\\n' || ` +
+  `coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), E'\\n'), '')`;
 
 export function readPlan(b: SelectBuilder, table: Table, options: ReadOptions): Plan {
   const alias = b.alias();
@@ -34,7 +41,7 @@ export function readPlan(b: SelectBuilder, table: Table, options: ReadOptions): 
   const paged = limit !== undefined || Boolean(offset);
   const total =
     options.count && paged ? `(select count(*) from ${from}${where})` : options.count ? 'count(*)' : 'null::bigint';
-  const body = options.head ? 'null::text' : `coalesce(json_agg(_r), '[]')::text`;
+  const body = options.head ? 'null::text' : options.csv ? CSV_BODY : `coalesce(json_agg(_r), '[]')::text`;
   return {
     sql: `select ${body} as body, count(*) as n, ${total} as total from (select ${cols} from ${from}${where}${group}${order}${page}) _r`,
     params: b.params.values,

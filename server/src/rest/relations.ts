@@ -139,10 +139,13 @@ export function resolveRelationship(
   } else {
     // `author_id(…)` or `posts_author_id_fkey(…)`: the foreign key of the parent named by column or constraint.
     for (const fk of fks) {
-      if (fk.table !== parent) continue;
-      if (fk.name === relation || (fk.columns.length === 1 && fk.columns[0] === relation)) {
+      if (fk.table === parent && (fk.name === relation || (fk.columns.length === 1 && fk.columns[0] === relation))) {
         const rel = manyToOne(catalog, fk);
         if (rel && (hint === undefined || hint === rel.target.name)) found.push(rel);
+      } else if (fk.refTable === parent && fk.table !== parent && fk.name === relation && hint === undefined) {
+        // `notes_author_id_fkey(…)` from the table referred to: the rows referring to it by that key.
+        const rel = oneToMany(catalog, fk);
+        if (rel && !rel.target.isView) found.push(rel);
       }
     }
   }

@@ -8,26 +8,41 @@ import { ident } from './sql.ts';
 // object and are typed by json_to_record with the function's own argument types, so every value is
 // a parameter; set-returning results are read like a table (select list, filters, order, paging).
 
-const JSON_TYPES = new Set(['json', 'jsonb']);
+/** What a procedure call's body is: JSON arguments, or raw text, XML or bytes for one unnamed parameter. */
+export type BodyKind = 'json' | 'text' | 'xml' | 'bytes';
 
-/** A function whose only argument is an unnamed json/jsonb: it takes the whole body. */
-function takesBody(p: Procedure): boolean {
-  return p.args.length === 1 && p.args[0]!.name === '' && JSON_TYPES.has(p.args[0]!.type);
+/** The type of the one unnamed parameter that takes a raw body of this kind, as the hosted API matches them. */
+const RAW_TYPES: Record<BodyKind, readonly string[]> = {
+  json: ['json', 'jsonb'],
+  text: ['text'],
+  xml: ['xml'],
+  bytes: ['bytea'],
+};
+
+/** A function whose only parameter is unnamed and of the type that takes the whole body of `kind`. */
+export function takesBody(p: Procedure, kind: BodyKind | undefined): boolean {
+  return (
+    kind !== undefined && p.args.length === 1 && p.args[0]!.name === '' && RAW_TYPES[kind].includes(p.args[0]!.type)
+  );
 }
 
 /**
  * The overload whose argument names fit the given names exactly: every given name is an argument and
- * every argument without a default is given. Functions taking the whole body as one unnamed json
- * argument are the fallback. More than one fit is ambiguous (300 PGRST203), as on hosted projects.
+ * every argument without a default is given. On a POST (`body` says what its body is), functions taking
+ * the whole body as their one unnamed parameter are the fallback: json or jsonb for JSON, text for plain
+ * text, xml for XML, bytea for bytes (the raw kinds match nothing else). More than one fit is ambiguous
+ * (300 PGRST203), as on hosted projects.
  */
-export function pickProcedure(catalog: Catalog, name: string, given: readonly string[]): Procedure {
+export function pickProcedure(catalog: Catalog, name: string, given: readonly string[], body?: BodyKind): Procedure {
   const candidates = catalog.procedures.get(name) ?? [];
-  const named = candidates.filter((p) => {
-    if (takesBody(p)) return false;
-    const names = new Set(p.args.map((a) => a.name));
-    return given.every((g) => names.has(g)) && p.args.every((a) => a.hasDefault || given.includes(a.name));
-  });
-  const fits = named.length ? named : candidates.filter(takesBody);
+  const raw = body !== undefined && body !== 'json';
+  const named = raw
+    ? []
+    : candidates.filter((p) => {
+        const names = new Set(p.args.map((a) => a.name));
+        return given.every((g) => names.has(g)) && p.args.every((a) => a.hasDefault || given.includes(a.name));
+      });
+  const fits = named.length ? named : candidates.filter((p) => takesBody(p, body));
   if (fits.length > 1) {
     // Listed in a fixed order: the catalog returns overloads in no particular one.
     const signature = (p: Procedure) =>
@@ -43,26 +58,53 @@ export function pickProcedure(catalog: Catalog, name: string, given: readonly st
   const found = fits[0];
   if (!found) {
     const list = [...given].sort().join(', ');
+    const fn = `${SCHEMA}.${name}`;
+    const params = given.length === 0 ? ' without parameters' : ` with parameter${given.length > 1 ? 's' : ''} ${list}`;
+    if (raw) {
+      const type = RAW_TYPES[body][0];
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function ${fn} in the schema cache`,
+        `Searched for the function ${fn} with a single unnamed ${type} parameter, but no matches were found in the schema cache.`,
+      );
+    }
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
-      `Searched for the function ${SCHEMA}.${name} with ${given.length ? `parameters ${list}` : 'no parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Could not find the function ${fn}${given.length ? `(${list})` : ' without parameters'} in the schema cache`,
+      `Searched for the function ${fn}${params}${body === 'json' ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
     );
   }
   return found;
 }
 
 /** `schema.fn("a" := _a."a", …)` reading its arguments from `_a`; the source of `_a` goes first in `from`. */
-function call(b: SelectBuilder, proc: Procedure, args: Record<string, unknown>): { call: string; source: string } {
+function call(b: SelectBuilder, proc: Procedure, args: CallArgs): { call: string; source: string } {
   const fn = `${ident(SCHEMA)}.${ident(proc.name)}`;
-  const single = proc.args.length === 1 && proc.args[0]!.name === '' ? proc.args[0] : undefined;
-  if (single) return { call: `${fn}(${b.params.add(JSON.stringify(args))}::${single.type})`, source: '' };
+  if (args.raw !== undefined) {
+    const type = proc.args[0]!.type;
+    const value =
+      typeof args.raw === 'string'
+        ? b.params.add(args.raw)
+        : `decode(${b.params.add(args.raw.toString('hex'))}, 'hex')`;
+    return { call: `${fn}(${value}::${type})`, source: '' };
+  }
+  return callNamed(b, fn, proc, args.named);
+}
+
+function callNamed(b: SelectBuilder, fn: string, proc: Procedure, args: Record<string, unknown>) {
   const given = proc.args.filter((a) => a.name in args);
   if (given.length === 0) return { call: `${fn}()`, source: '' };
   const record = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
   const source = `json_to_record(${b.params.add(JSON.stringify(args))}::json) as _a(${record}), `;
   return { call: `${fn}(${given.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`, source };
+}
+
+/** A call's arguments: by name, or the whole body for a function taking it as its one unnamed parameter. */
+export interface CallArgs {
+  named: Record<string, unknown>;
+  raw?: string | Buffer;
 }
 
 export interface RpcPlan extends Plan {
@@ -73,8 +115,14 @@ export interface RpcPlan extends Plan {
 export function rpcPlan(
   b: SelectBuilder,
   proc: Procedure,
-  args: Record<string, unknown>,
-  options: { count: boolean; head: boolean; range?: { offset: number; limit?: number }; maxAffected?: boolean },
+  args: CallArgs,
+  options: {
+    count: boolean;
+    head: boolean;
+    range?: { offset: number; limit?: number };
+    maxAffected?: boolean;
+    csv?: boolean;
+  },
 ): RpcPlan {
   const { call: expr, source } = call(b, proc, args);
   const from = source ? `from ${source.slice(0, -2)}` : '';
@@ -88,7 +136,7 @@ export function rpcPlan(
   if (proc.kind === 'void') return { sql: `select ${expr} ${from}`, params: b.params.values, shape: 'void' };
   if (proc.kind === 'scalar' && !proc.returnsSet) {
     return {
-      sql: `select to_json(${expr})::text as body, 1 as n, 1 as total ${from}`,
+      sql: `select to_json(${expr})::text as body, 1 as n, ${options.count ? '1' : 'null::bigint'} as total ${from}`,
       params: b.params.values,
       shape: 'scalar',
     };

@@ -1,5 +1,5 @@
 import { type Catalog, SCHEMA, type Table } from './catalog.ts';
-import { malformed } from './errors.ts';
+import { malformed, RestError } from './errors.ts';
 import type { ColumnItem, EmbedItem, OrderTerm, ParsedQuery, QueryLevel, SelectItem } from './parser.ts';
 import { resolveRelationship, type Relationship } from './relations.ts';
 import { castSql, fieldRef, ident, type Params, rowRef, whereSql } from './sql.ts';
@@ -33,17 +33,33 @@ export class SelectBuilder {
     return this.query.levels.get(path) ?? { filters: [], order: [] };
   }
 
+  /** Output positions (from 1) of the columns that are not aggregates, by the alias of their level. */
+  readonly #plainPositions = new Map<string, number[]>();
+
   /** `col as "alias", (embed) as "name", …` for `items` over `table` named `alias`. */
   columns(table: Table, alias: string, items: readonly SelectItem[], path: string): string {
-    return this.parts(table, alias, items, path)
-      .map((p) => (p.name === undefined ? p.expr : `${p.expr} as ${ident(p.name)}`))
-      .join(', ');
+    const parts = this.parts(table, alias, items, path);
+    const positions: number[] = [];
+    let at = 1;
+    for (const p of parts) {
+      const width = p.name === undefined ? table.columns.size : 1;
+      if (!p.aggregate) for (let i = 0; i < width; i++) positions.push(at + i);
+      at += width;
+    }
+    this.#plainPositions.set(alias, positions);
+    return parts.map((p) => (p.name === undefined ? p.expr : `${p.expr} as ${ident(p.name)}`)).join(', ');
   }
 
   /** ` group by …` when the level's select list has aggregates: every other column of it. */
   groupSql(table: Table, alias: string, items: readonly SelectItem[], path: string): string {
     const columns = this.levelItems(table, items, path);
     if (!columns.some((i) => i.kind === 'column' && i.aggregate)) return '';
+    // A spread's columns are subqueries of the row: grouped by their place in the select list, which
+    // names the very expressions selected (`columns` ran first for this level).
+    const positions = this.#plainPositions.get(alias);
+    if (positions && columns.some((i) => i.kind === 'embed' && i.spread)) {
+      return positions.length ? ` group by ${positions.join(', ')}` : '';
+    }
     const keys: string[] = [];
     for (const item of columns) {
       if (item.kind === 'column' && !item.aggregate) keys.push(this.columnExpr(table, alias, item));
@@ -114,6 +130,7 @@ export class SelectBuilder {
 
   private parts(table: Table, alias: string, items: readonly SelectItem[], path: string): Part[] {
     const out: Part[] = [];
+    this.checkEmbedNames(table, items, path);
     for (const item of this.levelItems(table, items, path)) {
       if (item.kind === 'star') out.push({ expr: `${ident(alias)}.*`, aggregate: false });
       else if (item.kind === 'column') {
@@ -137,6 +154,22 @@ export class SelectBuilder {
       }
     }
     return out;
+  }
+
+  /**
+   * Two embeds of one level under one name (`t!a(*),t!b(*)`) are refused as the hosted API's statement
+   * is, whose subquery for each is named after the parent, the embed and the depth.
+   */
+  private checkEmbedNames(table: Table, items: readonly SelectItem[], path: string): void {
+    const seen = new Set<string>();
+    const depth = path === '' ? 1 : path.split('.').length + 1;
+    for (const item of items) {
+      if (item.kind !== 'embed') continue;
+      const name = item.alias ?? item.relation;
+      if (seen.has(name))
+        throw new RestError(400, '42712', `table name "${table.name}_${name}_${depth}" specified more than once`);
+      seen.add(name);
+    }
   }
 
   private childPath(path: string, item: EmbedItem): string {

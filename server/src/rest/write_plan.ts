@@ -94,7 +94,14 @@ function groups(
   return byKeys.size ? [...byKeys.values()] : [{ columns: [], rows: [] }];
 }
 
-function insertOne(b: SelectBuilder, table: Table, columns: string[], rows: unknown[], options: InsertOptions): string {
+function insertOne(
+  b: SelectBuilder,
+  table: Table,
+  columns: string[],
+  rows: unknown[],
+  options: InsertOptions,
+  all: readonly string[],
+): string {
   checkColumns(table, columns);
   const list = columns.map(ident).join(', ');
   const source = `json_populate_recordset(null::${relation(table)}, ${b.params.add(JSON.stringify(rows))}::json) as _v`;
@@ -114,17 +121,22 @@ function insertOne(b: SelectBuilder, table: Table, columns: string[], rows: unkn
     // Every given column is set again, the conflict columns too: a body of only those columns still
     // updates (and returns) the row that exists, as hosted projects do.
     const updates = columns.length ? columns : target;
+    // With missing=default, a column other rows give (or `columns` names) that this row lacks takes
+    // its default in the update too, as hosted projects build such rows (default, else null).
+    const defaults = options.missingDefault ? all.filter((c) => !columns.includes(c)) : [];
+    const sets = [
+      ...updates.map((c) => `${ident(c)} = excluded.${ident(c)}`),
+      ...defaults.map((c) => `${ident(c)} = default`),
+    ];
     change += ` on conflict (${target.map(ident).join(', ')}) do `;
-    change +=
-      options.resolution === 'ignore-duplicates'
-        ? 'nothing'
-        : `update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    change += options.resolution === 'ignore-duplicates' ? 'nothing' : `update set ${sets.join(', ')}`;
   }
   return change;
 }
 
 export function insertPlan(b: SelectBuilder, table: Table, options: InsertOptions): Plan {
-  const changes = groups(b, table, options).map((g) => insertOne(b, table, g.columns, g.rows, options));
+  const all = b.query.columns ?? [...new Set(options.rows.flatMap((r) => Object.keys(r)))];
+  const changes = groups(b, table, options).map((g) => insertOne(b, table, g.columns, g.rows, options, all));
   if (options.resolution !== 'merge-duplicates') return finish(b, table, changes, options);
   // Rows of the body whose conflict key exists before the statement are updated, the others inserted
   // (the statement's own snapshot reads the table as it was). Only the key columns are read, which an

@@ -79,7 +79,14 @@ async function streamCapped(c: Context, file: string, cap: number): Promise<{ si
           throw tooLarge();
         }
         hash.update(value);
-        await handle.write(value);
+        try {
+          await handle.write(value);
+        } catch (error) {
+          // A full disk: the rest of the body is read and dropped, so the connection stays usable.
+          reader.releaseLock();
+          await drainBody(c);
+          throw error;
+        }
       }
     }
   } finally {

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { asPgError } from '../db/database.ts';
+import { DISK_FULL, diskFullHeaders, isDiskFull } from '../http/disk_full.ts';
 
 // Errors in the file service's JSON shape. The real status is sent both as the HTTP status and as the
 // string `statusCode` in the body, so clients reading either (`error.status`, `error.statusCode`) agree.
@@ -34,12 +35,16 @@ export function storageErrorBody(e: StorageError) {
 }
 
 export function respondError(c: Context, e: StorageError): Response {
+  if (e.code === DISK_FULL.code) c.header('Retry-After', diskFullHeaders['Retry-After']);
   return c.json(storageErrorBody(e), e.status);
 }
+
+export const diskFull = () => new StorageError(DISK_FULL.status, DISK_FULL.code, DISK_FULL.code, DISK_FULL.message);
 
 /** Turns a database refusal into the file service's answer; anything unexpected stays a 500. */
 export function fromDatabase(error: unknown): StorageError | undefined {
   if (error instanceof StorageError) return error;
+  if (isDiskFull(error)) return diskFull();
   const pg = asPgError(error);
   if (!pg) return undefined;
   if (pg.code === '42501') return accessDenied();

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { Busboy, type BusboyFileStream } from '@fastify/busboy';
 import type { Context } from 'hono';
-import { invalidRequest, StorageError, tooLarge } from './errors.ts';
+import { isDiskFull } from '../http/disk_full.ts';
+import { diskFull, invalidRequest, StorageError, tooLarge } from './errors.ts';
 
 // A multipart form read as it arrives: its first file part goes straight into the temporary file, with
 // its MD5 computed on the way, and never past the bucket's limit; the text fields are kept (small, capped).
@@ -34,6 +35,7 @@ async function writePart(part: BusboyFileStream, file: string): Promise<{ size: 
       await handle.write(chunk);
     }
   } catch (error) {
+    if (isDiskFull(error)) throw diskFull();
     throw error instanceof StorageError ? error : unreadable();
   } finally {
     await handle.close();
@@ -64,7 +66,8 @@ export async function readForm(c: Context, file: string, limit: number): Promise
   let failed!: () => void;
   const failing = new Promise<void>((resolve) => (failed = resolve));
   const fail = (error: Error) => {
-    failure ??= error;
+    // A write that met a full disk also cuts its part short: the disk is the reason to report.
+    if (!failure || (error instanceof StorageError && error.code === 'disk_full')) failure = error;
     failed();
   };
   let current: BusboyFileStream | undefined;

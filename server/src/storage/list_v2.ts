@@ -118,7 +118,16 @@ export async function listObjectsV2(tx: Queryable, bucket: string, o: ListV2Opti
   const hasNext = rows.length > o.limit;
   const page = rows.slice(0, o.limit);
   const folders = page.filter((r) => r.id === null).map((r) => ({ id: null, name: r.name, bucket_id: bucket }));
-  const objects = page.filter((r) => r.id !== null).map(({ k: _k, ...r }) => ({ ...r, bucket_id: bucket }));
+  // As hosted: by folder, each object also carries `key`, its name's part at the prefix's depth (the
+  // database's split_part); folder entries carry none.
+  const level = o.prefix === '' ? 1 : o.prefix.split('/').length;
+  const objects = page
+    .filter((r) => r.id !== null)
+    .map(({ k: _k, ...r }) => ({
+      ...(o.delimiter ? { key: r.name.split('/')[level - 1] ?? '' } : {}),
+      ...r,
+      bucket_id: bucket,
+    }));
   const last = page[page.length - 1];
   if (!hasNext || !last) return { hasNext: false, folders, objects };
   const cursor: Cursor = { startAfter: last.name, order: o.order, column: o.column };

@@ -87,7 +87,8 @@ export async function moveObject(ctx: ServerContext, c: Context<ApiEnv>, body: R
     checkDestination(bucket, source);
     await checkInsert(tx, to, source);
     const { rows } = await tx.query<{ id: string }>(
-      `update storage.objects set bucket_id = $3, name = $4, owner = coalesce(auth.uid(), owner), updated_at = now()
+      `update storage.objects set bucket_id = $3, name = $4, owner = coalesce(auth.uid(), owner),
+         owner_id = coalesce(nullif(auth.jwt() ->> 'sub', ''), owner_id), updated_at = now()
        where bucket_id = $1 and name = $2 returning id`,
       [from.bucket, from.name, to.bucket, to.name],
     );

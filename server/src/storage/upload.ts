@@ -21,9 +21,11 @@ export type UploadMode = 'create' | 'upsert' | 'update';
 
 const UPSERT = `insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($1, $2, $3, $4, $5)
   on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
-    owner = excluded.owner, updated_at = now(), last_accessed_at = now()
+    owner = excluded.owner, owner_id = excluded.owner_id, version = excluded.version, updated_at = now(),
+    last_accessed_at = now()
   returning id`;
-const UPDATE = `update storage.objects set metadata = $4, user_metadata = $5, owner = auth.uid(), updated_at = now()
+const UPDATE = `update storage.objects set metadata = $4, user_metadata = $5, owner = auth.uid(),
+  owner_id = nullif(auth.jwt() ->> 'sub', ''), version = gen_random_uuid()::text, updated_at = now()
   where bucket_id = $2 and name = $3 and $1::uuid is not null returning id`;
 // No RETURNING: a plain insert must need only the insert policy.
 const INSERT = 'insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($1, $2, $3, $4, $5)';
@@ -114,7 +116,8 @@ async function store(
         ref.bucket,
         ref.name,
         JSON.stringify(metadata),
-        upload.userMetadata === null ? null : JSON.stringify(upload.userMetadata),
+        // As hosted: an upload without metadata records an empty object.
+        JSON.stringify(upload.userMetadata ?? {}),
       ];
       const objectId = await writeRow(tx, mode, params);
       await staged.commit();

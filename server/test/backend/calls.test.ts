@@ -173,24 +173,27 @@ describe.each(backends)('calls on %s', (backend) => {
     });
 
     it.each([
-      ['a few seconds', '5 seconds', 1],
-      ['just under two minutes', '119 seconds', 2],
-      ['two minutes and a second', '121 seconds', 3],
-    ])('writes the ended line with minutes rounded up after %s', async (_case, length, minutes) => {
-      const id = await newCall(alice, direct);
-      expect((await bob.db.rpc('answer_call', { call: id })).error).toBeNull();
-      expect((await row(id)).status).toBe('active');
-      // The clock of the answered call is moved back; ending runs at now().
-      await sql(t, `update public.calls set answered_at = clock_timestamp() - interval '${length}' where id = $1`, [
-        id,
-      ]);
-      expect((await bob.db.rpc('end_call', { call: id })).error).toBeNull();
-      expect((await row(id)).status).toBe('ended');
-      expect(await lastLine(direct)).toMatchObject({
-        body: `📞 Voice call · ${minutes} min`,
-        meta: { code: 'call_ended', minutes },
-      });
-    });
+      ['a few seconds', '3 seconds', 1, 3, '3 s'],
+      ['just under a minute', '59.5 seconds', 1, 59, '59 s'],
+      ['just under two minutes', '119 seconds', 2, 119, '2 min'],
+      ['two minutes and a second', '121 seconds', 3, 121, '3 min'],
+    ])(
+      'writes the ended line with its seconds and minutes rounded up after %s',
+      async (_case, length, minutes, seconds, shown) => {
+        const id = await newCall(alice, direct);
+        expect((await bob.db.rpc('answer_call', { call: id })).error).toBeNull();
+        expect((await row(id)).status).toBe('active');
+        // The clock of the answered call is moved back; ending runs at now().
+        await sql(t, `update public.calls set answered_at = clock_timestamp() - interval '${length}' where id = $1`, [
+          id,
+        ]);
+        expect((await bob.db.rpc('end_call', { call: id })).error).toBeNull();
+        expect((await row(id)).status).toBe('ended');
+        const line = await lastLine(direct);
+        expect(line).toMatchObject({ meta: { code: 'call_ended', minutes, seconds } });
+        expect(line?.body).toBe(`📞 Voice call · ${shown}`);
+      },
+    );
 
     it('ends a finished call a second time without a second line', async () => {
       const id = await newCall(alice, direct);

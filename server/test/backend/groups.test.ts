@@ -48,7 +48,7 @@ describe.each(backends)('groups on %s', (backend) => {
     expect(await role(owner)).toBe('owner');
     const [created] = await sql<{ meta: Record<string, unknown> }>(
       t,
-      'select meta from public.messages where conversation_id = $1',
+      'select meta from public.messages where conversation_id = $1 order by created_at',
       [group],
     );
     expect(created?.meta).toMatchObject({
@@ -65,6 +65,42 @@ describe.each(backends)('groups on %s', (backend) => {
   ])('refuses a group with %s', async (_case, title, ids) => {
     const { error } = await owner.db.rpc('create_group', { group_title: title, member_ids: ids() });
     expect(error).not.toBeNull();
+  });
+
+  it('writes a line for a rename and for each change of the admin role, none for what changes nothing', async () => {
+    const lines = async () =>
+      sql<{ body: string; meta: Record<string, unknown> }>(
+        t,
+        `select body, meta from public.messages where conversation_id = $1
+           and meta->>'code' in ('group_renamed', 'admin_granted', 'admin_revoked') order by created_at`,
+        [group],
+      );
+    const before = (await lines()).length;
+    expect((await owner.db.rpc('set_admin', { conv: group, target: admin.id, admin: true })).error).toBeNull();
+    await member.db.from('conversations').update({ title: 'Refused' }).eq('id', group);
+    expect((await owner.db.from('conversations').update({ title: 'Hikers' }).eq('id', group)).error).toBeNull();
+    expect(await lines()).toHaveLength(before);
+
+    expect((await owner.db.from('conversations').update({ title: ' Trail  ' }).eq('id', group)).error).toBeNull();
+    expect((await owner.db.rpc('set_admin', { conv: group, target: member.id, admin: true })).error).toBeNull();
+    expect((await owner.db.rpc('set_admin', { conv: group, target: member.id, admin: false })).error).toBeNull();
+    expect((await owner.db.from('conversations').update({ title: 'Hikers' }).eq('id', group)).error).toBeNull();
+    const written = (await lines()).slice(before);
+    expect(written.map((l) => l.meta)).toEqual([
+      { code: 'group_renamed', actor: { id: owner.id, name: 'owner' }, title: 'Trail' },
+      { code: 'admin_granted', actor: { id: owner.id, name: 'owner' }, target: { id: member.id, name: 'member' } },
+      { code: 'admin_revoked', actor: { id: owner.id, name: 'owner' }, target: { id: member.id, name: 'member' } },
+      { code: 'group_renamed', actor: { id: owner.id, name: 'owner' }, title: 'Hikers' },
+    ]);
+    expect(written.map((l) => l.body)).toEqual([
+      'owner renamed the group "Trail"',
+      'owner made member an admin',
+      'owner removed member as admin',
+      'owner renamed the group "Hikers"',
+    ]);
+    // Members read the lines like any message of their group.
+    const seen = await member.db.from('messages').select('meta').eq('conversation_id', group).eq('kind', 'system');
+    expect(seen.data?.map((m) => m.meta)).toEqual(expect.arrayContaining([written[1]!.meta]));
   });
 
   describe('a plain member', () => {

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { signUpConfirmedUser } from '../accounts.ts';
+import { userToken } from '../direct_users.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
 import { befriend, person, sql, type Person } from './people.ts';
 
@@ -248,6 +251,51 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect(await sql(t, 'select 1 from public.reports where target_user = $1', [outsider.id])).toEqual([]);
     });
 
+    describe('limits', () => {
+      const report = (who: Person, target: Person) =>
+        who.db.from('reports').insert({ reporter_id: who.id, target_user: target.id, reason: 'spam' });
+      const used = (who: Person, ages: string[]) =>
+        Promise.all(
+          ages.map((age) =>
+            sql(
+              t,
+              `insert into private.usage_log (user_id, kind, at) values ($1, 'limit_reports', now() - $2::interval)`,
+              [who.id, age],
+            ),
+          ),
+        );
+
+      it.each([
+        ['twenty reports within the hour', Array<string>(20).fill('1 minute'), 'limit_reports'],
+        ['twenty, one of them over an hour ago', [...Array<string>(19).fill('1 minute'), '61 minutes'], null],
+      ])('after %s a report is refused: %s', async (_label, ages, refusal) => {
+        const who = await person(t, 'reporter');
+        await used(who, ages);
+        expect((await report(who, outsider)).error?.message ?? null).toBe(refusal);
+      });
+
+      it('ten reports a day about one account, then only about others; a refusal files nothing', async () => {
+        const [who, other] = await Promise.all([person(t, 'reporter'), person(t, 'other')]);
+        for (let i = 0; i < 10; i++) expect((await report(who, bob)).error).toBeNull();
+        const refused = await report(who, bob);
+        expect(refused.error).toMatchObject({ code: 'P0001', message: 'limit_reports' });
+        expect((await report(who, other)).error).toBeNull();
+        // Someone else may still report the same account.
+        expect((await report(other, bob)).error).toBeNull();
+        const [{ n }] = (await sql<{ n: number }>(
+          t,
+          'select count(*)::int as n from public.reports where reporter_id = $1 and target_user = $2',
+          [who.id, bob.id],
+        )) as [{ n: number }];
+        expect(n).toBe(10);
+        // A day later the account is reportable again.
+        await sql(t, `update public.reports set created_at = now() - interval '25 hours' where reporter_id = $1`, [
+          who.id,
+        ]);
+        expect((await report(who, bob)).error).toBeNull();
+      });
+    });
+
     it('users, even the reporter, cannot read, change or delete reports', async () => {
       for (const who of [alice, bob, outsider]) {
         const read = await who.db.from('reports').select('*');
@@ -289,8 +337,23 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       post: string;
     }
 
+    /** A suspension ended the offender's sessions: the next tests act with a new one. */
+    async function signInAgain(p: Person): Promise<Person> {
+      const accessToken = await userToken(t, p.id, p.email);
+      const client = createClient(t.url, t.anonKey, {
+        accessToken: async () => accessToken,
+        realtime: { transport: WebSocket as never },
+      });
+      return { ...p, accessToken, client, db: client };
+    }
+
     /** A message and a post of the offender, each reported by the reporter. */
     async function reportMessage(): Promise<Reported> {
+      // The earlier reports date from other days, so the report limits never stop these.
+      await sql(t, `update public.reports set created_at = now() - interval '2 days' where reporter_id = $1`, [
+        reporter.id,
+      ]);
+      await sql(t, `delete from private.usage_log where user_id = $1 and kind = 'limit_reports'`, [reporter.id]);
       const { data } = await offender.db
         .from('messages')
         .insert({ conversation_id: conv, sender_id: offender.id, kind: 'text', body: 'bad' })
@@ -344,6 +407,7 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
         const asAdmin = await admin.db.rpc(name, args(r));
         expect(asAdmin.error).toBeNull();
         await sql(t, 'update auth.users set banned_until = null where id = $1', [offender.id]);
+        if (name === 'mod_suspend') offender = await signInAgain(offender);
       },
     );
 
@@ -370,12 +434,32 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect((done.data as Array<{ id: string }>).some((x) => x.id === r.report)).toBe(false);
     });
 
-    it('deleting the message keeps the report open with its copy', async () => {
+    it('deleting the message keeps the report open with its copy, and leaves a "removed" line in its place', async () => {
       const r = await reportMessage();
+      const [sent] = await sql<{ created_at: string }>(
+        t,
+        'select created_at::text from public.messages where id = $1',
+        [r.msg],
+      );
       expect((await admin.db.rpc('mod_delete_message', { msg: r.msg, report: r.report })).error).toBeNull();
       const { data } = await admin.db.rpc('mod_reports', { wanted: 'ouvert' });
       const row = (data as Array<Record<string, unknown>>).find((x) => x.id === r.report);
       expect(row).toMatchObject({ message_exists: false, snapshot: { message: { body: 'bad' } } });
+      // The reporter, a member, reads the line instead of the message, at its time.
+      const { data: seen } = await reporter.db
+        .from('messages')
+        .select('id, kind, body, meta, sender_id, created_at')
+        .eq('conversation_id', conv)
+        .eq('created_at', sent!.created_at);
+      expect(seen).toEqual([
+        expect.objectContaining({
+          kind: 'system',
+          sender_id: null,
+          body: 'This message was removed',
+          meta: { code: 'message_removed' },
+        }),
+      ]);
+      expect(seen![0]!.id).not.toBe(r.msg);
     });
 
     it('deleting the post keeps the report with its copy, and only that post goes', async () => {
@@ -436,6 +520,7 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect(await sql(t, 'select banned_until from auth.users where id = $1', [offender.id])).toEqual([
         { banned_until: null },
       ]);
+      offender = await signInAgain(offender);
     });
 
     it('a suspended user can neither sign in nor refresh their session, and can once it is lifted', async () => {
@@ -451,8 +536,9 @@ describe.each(backends)('blocking, reports and moderation on %s', (backend) => {
       expect((await admin.db.rpc('mod_suspend', { target: account.id, days: 7, report: null })).error).toBeNull();
       const signIn = await t.client().auth.signInWithPassword({ email: account.email, password: account.password });
       expect(signIn.error).toMatchObject({ code: 'user_banned' });
+      // The suspension ended the session itself, so its refresh token is gone too.
       const refreshed = await t.client().auth.refreshSession({ refresh_token: refreshToken });
-      expect(refreshed.error).toMatchObject({ code: 'user_banned' });
+      expect(refreshed.error).toMatchObject({ code: 'refresh_token_not_found' });
 
       await admin.db.rpc('mod_unsuspend', { target: account.id });
       const again = await t.client().auth.signInWithPassword({ email: account.email, password: account.password });

@@ -10,7 +10,9 @@ import { AccessToken } from 'livekit-server-sdk';
 // LIVEKIT_PUBLIC_URL is the address clients connect to, by default the API's own origin under /livekit.
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const TOKEN_TTL = '2h';
+// Long enough to join, not to come back later: once connected, the media server hands the client fresh
+// tokens for its reconnects, and removes it when its right ends (private.livekit_evictions).
+const TOKEN_TTL = '5m';
 
 function answer(status: number, body: object): Response {
   return new Response(JSON.stringify(body), {

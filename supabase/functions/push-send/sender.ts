@@ -3,7 +3,10 @@
 // rows are deleted, endpoints answering 404 or 410 are deleted, anything else is tried again later.
 // The same code runs in the push-send edge function and in the local server.
 import { lookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 
 export interface PushJob {
@@ -43,6 +46,10 @@ export interface SendOptions {
   concurrency?: number;
   batchSize?: number;
   fetch?: typeof fetch;
+  /** Looks host names up (default: the system resolver, answers kept a minute). */
+  resolve?: Resolver;
+  /** The fetch that connects to a checked address (default `pinnedFetch`). */
+  pinned?: (address: string) => typeof fetch;
   /** Stops the run: requests in flight are abandoned and their rows given back. */
   signal?: AbortSignal;
 }
@@ -61,35 +68,30 @@ export interface SendReport {
 
 // ---- where a push may go ----
 
-function privateIpv4(ip: string): boolean {
-  const [a = 0, b = 0] = ip.split('.').map(Number);
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    a >= 224
-  );
+/**
+ * Whether `ip` is an ordinary public unicast address: in none of the special-purpose ranges of the IANA
+ * registries (private, loopback, link-local, shared, documentation, benchmarking, reserved, multicast;
+ * for IPv6 also mapped, IPv4-compatible, NAT64, 6to4, Teredo, ORCHID, discard, site-local), as the
+ * address library lists them. IPv6 must also lie in 2000::/3, the only block handed out for unicast.
+ */
+export function isPublicAddress(ip: string): boolean {
+  if (!ipaddr.isValid(ip)) return false;
+  const address = ipaddr.parse(ip);
+  if (address.kind() === 'ipv6') {
+    const v6 = address as ipaddr.IPv6;
+    // A mapped address is the IPv4 address it carries (checked as such, and refused as a spelling).
+    if (v6.isIPv4MappedAddress()) return false;
+    if (!v6.match(ipaddr.IPv6.parse('2000::'), 3)) return false;
+  }
+  return address.range() === 'unicast';
 }
 
 export function isPrivateAddress(ip: string): boolean {
-  const kind = isIP(ip);
-  if (kind === 4) return privateIpv4(ip);
-  if (kind !== 6) return true;
-  const v6 = ip.toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(v6);
-  if (mapped?.[1]) return privateIpv4(mapped[1]);
-  // URL parsing writes a mapped IPv4 address in hex (::ffff:a00:1).
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
-  if (hex?.[1] && hex[2]) {
-    const [hi, lo] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
-    return privateIpv4(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
-  }
-  return v6 === '::' || v6 === '::1' || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6) || /^ff/.test(v6);
+  return !isPublicAddress(ip);
 }
+
+/** Addresses of a host name; tests give their own, so nothing leaves the machine. */
+export type Resolver = (host: string) => Promise<string[]>;
 
 // A message to a group asks about the same push service host once per member; answers are kept a minute.
 const resolved = new Map<string, { addresses: string[]; until: number }>();
@@ -104,22 +106,86 @@ async function addressesOf(host: string): Promise<string[]> {
   return addresses;
 }
 
-/** Null when the endpoint may be posted to, else why not. */
-export async function endpointRefusal(endpoint: string, allowPrivate: boolean): Promise<string | null> {
+/** Where a push may go: a refusal, or the address the request must connect to (none when not checked). */
+export type EndpointCheck = { refusal: string } | { refusal: null; address: string | null };
+
+export async function checkEndpoint(
+  endpoint: string,
+  allowPrivate: boolean,
+  resolve: Resolver = addressesOf,
+): Promise<EndpointCheck> {
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
-    return 'endpoint is not a URL';
+    return { refusal: 'endpoint is not a URL' };
   }
-  if (allowPrivate) return url.protocol === 'https:' || url.protocol === 'http:' ? null : 'endpoint is not http(s)';
-  if (url.protocol !== 'https:') return 'endpoint is not https';
-  if (url.username || url.password) return 'endpoint carries credentials';
+  if (allowPrivate) {
+    return url.protocol === 'https:' || url.protocol === 'http:'
+      ? { refusal: null, address: null }
+      : { refusal: 'endpoint is not http(s)' };
+  }
+  if (url.protocol !== 'https:') return { refusal: 'endpoint is not https' };
+  if (url.username || url.password) return { refusal: 'endpoint carries credentials' };
+  // URL parsing has already turned decimal, hex and octal spellings of an IPv4 address into dotted form.
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return 'endpoint is on this machine';
-  const addresses = isIP(host) ? [host] : await addressesOf(host);
-  if (addresses.some(isPrivateAddress)) return 'endpoint is on a private network';
-  return null;
+  if (host === 'localhost' || host.endsWith('.localhost')) return { refusal: 'endpoint is on this machine' };
+  const addresses = isIP(host) ? [host] : await resolve(host);
+  if (addresses.length === 0) return { refusal: 'endpoint has no address' };
+  if (!addresses.every(isPublicAddress)) return { refusal: 'endpoint is on a private network' };
+  return { refusal: null, address: addresses[0]! };
+}
+
+/** Null when the endpoint may be posted to, else why not. */
+export async function endpointRefusal(
+  endpoint: string,
+  allowPrivate: boolean,
+  resolve?: Resolver,
+): Promise<string | null> {
+  return (await checkEndpoint(endpoint, allowPrivate, resolve)).refusal;
+}
+
+/**
+ * A fetch that connects to `address` whatever the URL's host resolves to by then: the name is not
+ * looked up a second time, so it cannot be made to point elsewhere between the check and the request
+ * (DNS rebinding). The URL's host still names the server for TLS and in the Host header.
+ */
+export function pinnedFetch(address: string): typeof fetch {
+  const family = isIP(address);
+  const pinned = ((_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+    if (options?.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  }) as unknown as LookupFunction;
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const body = init?.body instanceof Uint8Array ? init.body : init?.body ? String(init.body) : undefined;
+    return await new Promise<Response>((resolve, reject) => {
+      const req = send(
+        url,
+        {
+          method: init?.method ?? 'GET',
+          headers: init?.headers as Record<string, string>,
+          lookup: pinned,
+          signal: init?.signal ?? undefined,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+            const status = res.statusCode ?? 502;
+            const empty = status === 204 || status === 205 || status === 304;
+            resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers }));
+          });
+        },
+      );
+      req.once('error', reject);
+      req.end(body);
+    });
+  }) as typeof fetch;
 }
 
 // ---- one push ----
@@ -155,14 +221,15 @@ function messageOf(error: unknown): string {
 }
 
 export async function postPush(job: PushJob, options: SendOptions): Promise<Outcome> {
-  let refusal: string | null;
+  let checked: EndpointCheck;
   try {
-    refusal = await endpointRefusal(job.endpoint, options.allowPrivateEndpoints ?? false);
+    checked = await checkEndpoint(job.endpoint, options.allowPrivateEndpoints ?? false, options.resolve);
   } catch (error) {
     // A name that does not resolve now may resolve later.
     return { kind: 'retry', error: `lookup: ${messageOf(error)}`, retryAfterSeconds: null };
   }
-  if (refusal) return { kind: 'gone', reason: refusal };
+  if (checked.refusal !== null) return { kind: 'gone', reason: checked.refusal };
+  const send = options.fetch ?? (checked.address ? (options.pinned ?? pinnedFetch)(checked.address) : fetch);
   let details;
   try {
     details = generateRequestDetails(
@@ -183,7 +250,7 @@ export async function postPush(job: PushJob, options: SendOptions): Promise<Outc
   for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
   delete headers['Content-Length'];
   try {
-    const response = await (options.fetch ?? fetch)(details.endpoint, {
+    const response = await send(details.endpoint, {
       method: 'POST',
       headers,
       body: details.body as Uint8Array<ArrayBuffer>,

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { applyLocale, currentLanguage, currentLocalizations, lookupAppLocalizations } from '../../l10n/l10n';
 import { resolveLocale, type LanguageCode } from '../../l10n/languages';
-import { localeChoiceProvider, type LocaleChoice } from './locale_choice';
+import { localeChoiceHolder, type LocaleChoice } from './locale_choice';
 
 export interface EffectiveLocale {
   readonly code: LanguageCode;
@@ -40,9 +40,10 @@ export class EffectiveLocaleHolder extends Observable<EffectiveLocale> {
   }
 }
 
+// eslint-disable-next-line velmora/no-module-state -- start-up and the sign-in screen need the language before the services object exists
 let instance: EffectiveLocaleHolder | null = null;
 
-export function effectiveLocaleProvider(): EffectiveLocaleHolder {
-  instance ??= new EffectiveLocaleHolder(localeChoiceProvider(), platform().preferredLocales);
+export function effectiveLocaleHolder(): EffectiveLocaleHolder {
+  instance ??= new EffectiveLocaleHolder(localeChoiceHolder(), platform().preferredLocales);
   return instance;
 }

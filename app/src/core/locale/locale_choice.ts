@@ -41,10 +41,11 @@ export class LocaleChoice extends Observable<string | null> {
   }
 }
 
+// eslint-disable-next-line velmora/no-module-state -- start-up and the sign-in screen need the language before the services object exists
 let instance: LocaleChoice | null = null;
 
 /** Created on first use, for the life of the process. */
-export function localeChoiceProvider(): LocaleChoice {
+export function localeChoiceHolder(): LocaleChoice {
   instance ??= new LocaleChoice(platform().preferences);
   return instance;
 }

@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import { AccountRepository } from '../account_repository';
 import { AuthState } from '../auth_state';
 import { profileKeys } from '../my_profile';
 import { ObservableValue } from '../observable';
@@ -20,7 +21,7 @@ function setup(rpcError: () => unknown = () => null) {
   const locale = new ObservableValue<EffectiveLocale>({ code: 'en', texts: en });
   const queries = new QueryClient();
   const auth = new AuthState({ user: { id: 'u1', user_metadata: { locale: 'en' } } } as unknown as Session);
-  const sync = new ProfileLocaleSync(client as never, locale, queries, auth);
+  const sync = new ProfileLocaleSync(new AccountRepository(client as never), locale, queries, auth);
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return { client, calls, locale, queries, sync, settle };
 }

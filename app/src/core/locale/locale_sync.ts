@@ -1,18 +1,14 @@
 // Reports the account's language to the backend (e-mails and server-side texts) once per user and
 // language per run, again after a failed report. Runs without blocking anything.
 import type { QueryClient } from '@tanstack/react-query';
-import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { authStateProvider, type AuthState } from '../auth_state';
+import type { User } from '@supabase/supabase-js';
+import type { AccountRepository } from '../account_repository';
+import type { AuthState } from '../auth_state';
 import { debugLog } from '../log';
 import type { JsonMap } from '../models';
 import { profileKeys } from '../my_profile';
 import type { Observable } from '../observable';
 import type { EffectiveLocale } from './effective_locale';
-
-type SyncClient = {
-  rpc: (fn: string, args: { lang: string }) => PromiseLike<{ error: unknown }>;
-  auth: Pick<SupabaseClient['auth'], 'updateUser'>;
-};
 
 export class ProfileLocaleSync {
   /** "<user id>:<code>" of the last report sent. */
@@ -20,10 +16,10 @@ export class ProfileLocaleSync {
   private readonly stops: Array<() => void> = [];
 
   constructor(
-    private readonly client: SyncClient,
+    private readonly account: Pick<AccountRepository, 'reportLocale' | 'reportEmailLocale'>,
     private readonly locale: Observable<EffectiveLocale>,
     private readonly queries: QueryClient,
-    private readonly auth: AuthState = authStateProvider,
+    private readonly auth: AuthState,
   ) {
     const run = () => this.run();
     this.stops.push(locale.subscribe(run));
@@ -51,31 +47,16 @@ export class ProfileLocaleSync {
     this.lastReported = marker;
 
     if (user.user_metadata?.locale !== code) {
-      this.client.auth.updateUser({ data: { locale: code } }).then(
-        ({ error }) => {
-          if (error) debugLog('langue des emails : ', error);
-        },
-        (e: unknown) => debugLog('langue des emails : ', e),
-      );
+      this.account.reportEmailLocale(code).catch((e: unknown) => debugLog('langue des emails : ', e));
     }
     const failed = (e: unknown) => {
       if (this.lastReported === marker) this.lastReported = null;
       debugLog('langue du compte : ', e);
     };
-    Promise.resolve(this.client.rpc('set_locale', { lang: code })).then(({ error }) => {
-      if (error) failed(error);
-    }, failed);
+    this.account.reportLocale(code).catch(failed);
   }
 
   dispose(): void {
     for (const stop of this.stops.splice(0)) stop();
   }
-}
-
-let instance: ProfileLocaleSync | null = null;
-
-/** Created by the root and kept for the life of the interface. */
-export function profileLocaleSyncProvider(create: () => ProfileLocaleSync): ProfileLocaleSync {
-  instance ??= create();
-  return instance;
 }

@@ -34,7 +34,7 @@ export interface CameraController {
 }
 
 export interface Camera {
-  /** Whether this device is one the scan action is offered on (Android phones). */
+  /** Whether the browser gives camera access at all (a camera may still be absent: `listCameras`). */
   readonly canScan: boolean;
   listCameras(): Promise<CameraDevice[]>;
   /** Medium resolution, no audio. */
@@ -42,6 +42,11 @@ export interface Camera {
 }
 
 export { isAndroidPhone };
+
+/** Any browser with camera access (a secure page), not only a phone's: laptops and tablets scan too. */
+export function canUseCamera(nav: Navigator): boolean {
+  return typeof nav.mediaDevices?.getUserMedia === 'function';
+}
 
 const backLabel = /back|rear|environment/i;
 
@@ -185,7 +190,7 @@ export class BrowserCamera implements Camera {
   readonly canScan: boolean;
 
   constructor(private readonly nav: Navigator = navigator) {
-    this.canScan = isAndroidPhone(nav.userAgent);
+    this.canScan = canUseCamera(nav);
   }
 
   async listCameras(): Promise<CameraDevice[]> {

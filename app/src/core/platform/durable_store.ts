@@ -14,37 +14,37 @@ const databaseVersion = 1;
 export const durableStoreNames = ['outbox'] as const;
 export type DurableStoreName = (typeof durableStoreNames)[number];
 
-let opening: Promise<IDBPDatabase> | null = null;
-
-function database(): Promise<IDBPDatabase> {
-  opening ??= import('idb').then(({ openDB }) =>
-    openDB(databaseName, databaseVersion, {
-      upgrade(db) {
-        for (const name of durableStoreNames) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      },
-      // Another tab opened a newer version: let it go ahead; the next call here opens again.
-      blocking() {
-        void opening?.then((db) => db.close());
-        opening = null;
-      },
-    }),
-  );
-  return opening;
-}
-
 export class IndexedDbStore implements DurableStore {
+  private opening: Promise<IDBPDatabase> | null = null;
+
   constructor(private readonly name: DurableStoreName) {}
 
+  private database(): Promise<IDBPDatabase> {
+    this.opening ??= import('idb').then(({ openDB }) =>
+      openDB(databaseName, databaseVersion, {
+        upgrade(db) {
+          for (const name of durableStoreNames) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+        },
+        // Another tab opened a newer version: let it go ahead; the next call here opens again.
+        blocking: () => {
+          void this.opening?.then((db) => db.close());
+          this.opening = null;
+        },
+      }),
+    );
+    return this.opening;
+  }
+
   async all(): Promise<unknown[]> {
-    return (await database()).getAll(this.name);
+    return (await this.database()).getAll(this.name);
   }
 
   async put(key: string, value: unknown): Promise<void> {
-    await (await database()).put(this.name, value, key);
+    await (await this.database()).put(this.name, value, key);
   }
 
   async delete(key: string): Promise<void> {
-    await (await database()).delete(this.name, key);
+    await (await this.database()).delete(this.name, key);
   }
 }
 

@@ -58,6 +58,7 @@ export function browserPlatformServices(base: Platform = platform()): PlatformSe
   };
 }
 
+// eslint-disable-next-line velmora/no-module-state -- the stored preferences are read before the services object exists
 let current: Platform | null = null;
 
 /**

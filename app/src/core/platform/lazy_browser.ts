@@ -3,7 +3,6 @@
 // file chooser must open within the tap that asked for it.)
 import type { AudioEncoder, AudioRecorder, RecordConfig } from './audio_recorder';
 import type { Camera, CameraController, CameraDevice } from './camera';
-import { isAndroidPhone } from './device';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -19,7 +18,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function lazyCamera(): Camera {
   const real = once(async () => new (await import('./camera')).BrowserCamera());
   return {
-    canScan: isAndroidPhone(navigator.userAgent),
+    // The same test as BrowserCamera's, without loading its module.
+    canScan: typeof navigator.mediaDevices?.getUserMedia === 'function',
     listCameras: async (): Promise<CameraDevice[]> => (await real()).listCameras(),
     open: async (device: CameraDevice): Promise<CameraController> => (await real()).open(device),
   };
@@ -29,13 +29,13 @@ export function lazyCamera(): Camera {
 export function lazyAudioRecorder(): AudioRecorder {
   const real = once(async () => new (await import('./audio_recorder')).BrowserAudioRecorder());
   let made: AudioRecorder | null = null;
-  const use = async () => (made ??= await real());
+  const load = async () => (made ??= await real());
   return {
-    hasPermission: async () => (await use()).hasPermission(),
-    isEncoderSupported: async (encoder: AudioEncoder) => (await use()).isEncoderSupported(encoder),
-    start: async (config: RecordConfig, name: string) => (await use()).start(config, name),
-    stop: async () => (await use()).stop(),
-    cancel: async () => (await use()).cancel(),
+    hasPermission: async () => (await load()).hasPermission(),
+    isEncoderSupported: async (encoder: AudioEncoder) => (await load()).isEncoderSupported(encoder),
+    start: async (config: RecordConfig, name: string) => (await load()).start(config, name),
+    stop: async () => (await load()).stop(),
+    cancel: async () => (await load()).cancel(),
     // Nothing to release before the real recorder exists.
     dispose: () => made?.dispose(),
   };

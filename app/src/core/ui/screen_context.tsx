@@ -5,6 +5,7 @@ import { Snackbar } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
+import { BackCloses } from './back_layers';
 
 export interface ScreenContext {
   readonly texts: AppLocalizations;
@@ -36,7 +37,7 @@ export function useScreenContext(options: ScreenContextOptions = {}): [ScreenCon
   textsRef.current = texts;
   const live = useRef(true);
   const [snack, setSnack] = useState<Snack | null>(null);
-  const [dialogs, setDialogs] = useState<ReadonlyArray<{ key: number; node: ReactNode }>>([]);
+  const [dialogs, setDialogs] = useState<ReadonlyArray<{ key: number; node: ReactNode; dismiss: () => void }>>([]);
   const pending = useRef(new Set<() => void>());
   const counter = useRef(0);
 
@@ -71,7 +72,7 @@ export function useScreenContext(options: ScreenContextOptions = {}): [ScreenCon
           // Rendered now, not inside the state update (which React runs later), so the caller holds
           // a working `close` as soon as showDialog returns.
           const node = render(close);
-          setDialogs((list) => [...list, { key, node }]);
+          setDialogs((list) => [...list, { key, node, dismiss }]);
         });
       },
     }),
@@ -81,7 +82,10 @@ export function useScreenContext(options: ScreenContextOptions = {}): [ScreenCon
   const element = (
     <>
       {dialogs.map((d) => (
-        <span key={d.key}>{d.node}</span>
+        <span key={d.key}>
+          <BackCloses close={d.dismiss} />
+          {d.node}
+        </span>
       ))}
       <Snackbar
         key={snack?.key}

@@ -33,7 +33,6 @@ export const privateAllowList = new Set([
   'private.own_media_path(uuid,text)',
   // Administrators' read rule of reported photos.
   'private.reported_media(text)',
-  'private.role_in(uuid)',
   'private.uuid_or_null(text)',
 ]);
 

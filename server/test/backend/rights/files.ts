@@ -28,6 +28,7 @@ export const fileRules: Rule[] = [
     operation: "loads owner's avatar by its public URL",
     allowed: [...ACTORS],
     refused: {},
+    tokenless: true,
     run: (w, a) => loads(a.db.storage.from('avatars').getPublicUrl(w.avatar).data.publicUrl),
   },
   {

@@ -20,7 +20,9 @@ import type { World } from './world.ts';
 
 /**
  * Who calls. `admin` is a group admin; `administrator` moderates the whole service (public.admins);
- * `suspended` was suspended by an administrator and still holds the access token issued before.
+ * `suspended` was suspended by an administrator and still holds the access token issued before; the
+ * suspension ended its session, so every rule expects that token refused (`SESSION_ENDED`), whatever the
+ * rule allows the signed-in actors: the policies are not what stops a suspended user.
  * New kinds of caller are added here and in world.ts.
  */
 export const ACTORS = [
@@ -44,6 +46,9 @@ export type ExtraActor = 'newcomer';
 export type Actor = StandardActor | ExtraActor;
 
 export type Refusal = string;
+
+/** The refusal of a token whose session ended (REST PGRST301, storage and live channels by message). */
+export const SESSION_ENDED = 'session ended';
 
 /** What one call did: an error (code and message), or the number of rows seen or changed. */
 export interface Result {
@@ -73,6 +78,8 @@ export interface Rule {
   refused: Partial<Record<Actor | 'others', Refusal>>;
   /** Required when nobody is allowed: the rule (or reason) proving the right exists elsewhere. */
   proof?: string;
+  /** The call sends no token (a public URL): the suspended caller gets what the rule states for them. */
+  tokenless?: boolean;
   run: (w: World, a: Caller, o: RunOptions) => Promise<Result>;
 }
 
@@ -107,6 +114,10 @@ export function expand(rules: readonly Rule[]): Row[] {
     if (rule.allowed.length === 0 && !rule.proof)
       problems.push(`${rule.object} "${rule.operation}": nobody allowed and no proof`);
     for (const actor of actors) {
+      if (actor === 'suspended' && !rule.tokenless) {
+        rows.push({ rule, actor, expect: SESSION_ENDED });
+        continue;
+      }
       if (rule.allowed.includes(actor)) {
         if (rule.refused[actor]) problems.push(`${rule.object} "${rule.operation}": ${actor} both allowed and refused`);
         rows.push({ rule, actor, expect: 'allowed' });
@@ -127,6 +138,11 @@ export function verdict(expect: Row['expect'], r: Result): { pass: boolean; got:
   const got = r.error ? `${r.error.code} ${r.error.message}` : r.rows === undefined ? 'ok' : `ok, ${r.rows} rows`;
   if (expect === 'allowed') return { pass: !r.error && (r.rows === undefined || r.rows > 0), got };
   if (expect === 'hidden') return { pass: !r.error && (r.rows ?? 0) === 0, got };
+  if (expect === SESSION_ENDED)
+    return {
+      pass: !!r.error && /PGRST301|session has ended|Token has expired/.test(`${r.error.code} ${r.error.message}`),
+      got,
+    };
   return { pass: !!r.error && (r.error.code === expect || r.error.message === expect), got };
 }
 

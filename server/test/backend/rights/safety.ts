@@ -30,6 +30,13 @@ async function setup(w: World): Promise<void> {
   const [postReport] = await sql<{ id: string }>(w.t, 'select id from public.reports where target_post = $1', [
     post!.id,
   ]);
+  // Member has reported outsider as often as a day allows.
+  for (let i = 0; i < 10; i++) {
+    await sql(w.t, `insert into public.reports (reporter_id, target_user, reason) values ($1, $2, 'spam')`, [
+      member.id,
+      w.people.outsider.id,
+    ]);
+  }
   fixtures.set(w, {
     message: message!.id,
     messageReport: messageReport!.id,
@@ -53,6 +60,21 @@ const rules: Rule[] = [
           .from('reports')
           .insert(
             { reporter_id: a.id ?? w.people.owner.id, target_user: w.people.target.id, reason: 'spam' },
+            { count: 'exact' },
+          ),
+      ),
+  },
+  {
+    object: 'table:reports',
+    operation: 'reports outsider, whom member already reported ten times today',
+    allowed: SIGNED_IN.filter((a) => a !== 'member' && a !== 'outsider'),
+    refused: { anonymous: '42501', member: 'limit_reports', outsider: 'invalid_target' },
+    run: (w, a) =>
+      counted(
+        a.db
+          .from('reports')
+          .insert(
+            { reporter_id: a.id ?? w.people.owner.id, target_user: w.people.outsider.id, reason: 'spam' },
             { count: 'exact' },
           ),
       ),

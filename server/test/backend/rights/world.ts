@@ -36,10 +36,15 @@ const PNG = Buffer.from(
 );
 export const png = () => new Blob([PNG], { type: 'image/png' });
 
-/** Adds `Prefer: tx=rollback` to every table and procedure request, so no rule changes the database. */
+/**
+ * Adds `Prefer: tx=rollback` to every table and procedure request that may write, so no rule changes the
+ * database. GET and HEAD go as clients send them: the server runs them read-only in one round trip, and
+ * a rollback would take them off that path, so a write slipping through it would go unseen.
+ */
 function rollbackFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (!url.includes('/rest/v1/')) return fetch(input, init);
+  const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+  if (!url.includes('/rest/v1/') || method === 'GET' || method === 'HEAD') return fetch(input, init);
   const headers = new Headers(init?.headers);
   headers.set('Prefer', [headers.get('Prefer'), 'tx=rollback'].filter(Boolean).join(','));
   return fetch(input, { ...init, headers });
@@ -102,7 +107,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
   await ok(owner.db.storage.from('avatars').upload(avatar, png()));
   await ok(member.db.storage.from('media').upload(photo, png()));
   await t.server.ctx.db.query(`insert into storage.buckets (id, name, public) values ($1, $1, false)`, [probeBucket]);
-  // The administrator moderates; the suspended user keeps the token issued before the suspension.
+  // The administrator moderates; the suspended user keeps the token issued before the suspension, whose
+  // session the suspension ended.
   await t.server.ctx.db.query(`insert into public.admins (user_id) values ($1)`, [people.administrator.id]);
   await t.server.ctx.db.query(`update auth.users set banned_until = now() + interval '7 days' where id = $1`, [
     people.suspended.id,
