@@ -142,11 +142,9 @@ describe('read receipts off', () => {
     const b = bob.phone.page;
     await b.goto(e2e.appUrl);
     await b.locator('.MuiBottomNavigationAction-root').nth(3).tap();
-    const receipts = b
-      .getByRole('switch', { name: 'Read receipts' })
-      .or(b.getByRole('checkbox', { name: 'Read receipts' }));
-    await receipts.first().waitFor();
-    expect(await receipts.first().isChecked()).toBe(true);
+    const receipts = b.getByTestId('privacy-read-receipts').locator('input');
+    await receipts.first().waitFor({ state: 'attached' });
+    await expect.poll(() => receipts.first().isChecked()).toBe(true);
     const stored = b.waitForResponse(
       (r) => r.url().includes('/rest/v1/privacy_settings') && r.request().method() === 'POST',
     );

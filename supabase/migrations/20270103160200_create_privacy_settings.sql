@@ -25,7 +25,8 @@ comment on policy "users change their own switches" on public.privacy_settings i
 revoke all on public.privacy_settings from anon, authenticated;
 grant select on public.privacy_settings to authenticated;
 grant insert (user_id, read_receipts, typing, last_seen) on public.privacy_settings to authenticated;
-grant update (read_receipts, typing, last_seen, updated_at) on public.privacy_settings to authenticated;
+-- user_id too: an upsert names it in its update; the policy keeps it the caller's own.
+grant update (user_id, read_receipts, typing, last_seen, updated_at) on public.privacy_settings to authenticated;
 grant all on public.privacy_settings to service_role;
 
 -- Whether `uid` shares what the switch `what` covers; a user without a row shares everything.

@@ -135,41 +135,63 @@ export interface TopicHandle {
  * and send. One channel per topic, shared by its listeners.
  */
 export class BroadcastTopics {
-  private readonly topics = new Map<string, { channel: RealtimeChannel; listeners: Set<TopicListener> }>();
+  private readonly topics = new Map<
+    string,
+    { channel: RealtimeChannel | null; listeners: Set<TopicListener>; retry: ReturnType<typeof setTimeout> | null }
+  >();
 
   constructor(private readonly client: RealtimeClient) {}
 
   join(topic: string, listener: TopicListener): TopicHandle {
     let entry = this.topics.get(topic);
     if (!entry) {
-      const channel = this.client.channel(topic, { config: { private: true, broadcast: { self: false } } });
-      const listeners = new Set<TopicListener>();
-      channel.on('broadcast', { event: '*' }, (message: unknown) => {
-        const event = UserEvent.fromMessage(message);
-        if (event) for (const l of [...listeners]) l(event.event, event.payload);
-      });
-      // A refused join (not a member, or the switch is off) simply hears nothing.
-      channel.subscribe((status) => {
-        if (status === 'CHANNEL_ERROR') debugLog(`topic ${topic}: `, status);
-      });
-      entry = { channel, listeners };
+      const created = {
+        channel: null as RealtimeChannel | null,
+        listeners: new Set<TopicListener>(),
+        retry: null as ReturnType<typeof setTimeout> | null,
+      };
+      const open = () => {
+        created.retry = null;
+        let channel: RealtimeChannel;
+        try {
+          channel = this.client.channel(topic, { config: { private: true, broadcast: { self: false } } });
+        } catch (e) {
+          // The live part of the client is still loading: try again shortly.
+          debugLog(`topic ${topic}: `, e);
+          created.retry = setTimeout(open, 1000);
+          return;
+        }
+        channel.on('broadcast', { event: '*' }, (message: unknown) => {
+          const event = UserEvent.fromMessage(message);
+          if (event) for (const l of [...created.listeners]) l(event.event, event.payload);
+        });
+        // A refused join (not a member, or the switch is off) simply hears nothing.
+        channel.subscribe((status) => {
+          if (status === 'CHANNEL_ERROR') debugLog(`topic ${topic}: `, status);
+        });
+        created.channel = channel;
+      };
+      entry = created;
       this.topics.set(topic, entry);
+      open();
     }
-    const { channel, listeners } = entry;
-    listeners.add(listener);
+    const current = entry;
+    current.listeners.add(listener);
     let left = false;
     return {
       send: (event, payload) => {
-        if (left || channel.state !== 'joined') return;
+        const channel = current.channel;
+        if (left || !channel || channel.state !== 'joined') return;
         void channel.send({ type: 'broadcast', event, payload }).catch((e: unknown) => debugLog('broadcast: ', e));
       },
       leave: () => {
         if (left) return;
         left = true;
-        listeners.delete(listener);
-        if (listeners.size > 0) return;
+        current.listeners.delete(listener);
+        if (current.listeners.size > 0) return;
         this.topics.delete(topic);
-        void this.client.removeChannel(channel);
+        if (current.retry) clearTimeout(current.retry);
+        if (current.channel) void this.client.removeChannel(current.channel);
       },
     };
   }
