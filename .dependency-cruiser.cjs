@@ -77,6 +77,13 @@ module.exports = {
       to: { path: `${src}(${subsystems.filter((s) => s !== from && !allowed.includes(s)).join('|')})/` },
     })),
     {
+      name: 'service-worker-stays-small',
+      comment: 'sw.js bundles everything sw.ts reaches: never the text tables loader or a screen.',
+      severity: 'error',
+      from: { path: `${src}sw\\.ts$` },
+      to: { path: `${src}(l10n/l10n\\.ts|.*\\.tsx)$`, reachable: true },
+    },
+    {
       name: 'shipped-code-never-imports-test-helpers',
       severity: 'error',
       from: { pathNot: `${testHelpers}|^(e2e|bench|server/test|scripts)/|vitest\\.config\\.ts$` },

@@ -55,6 +55,25 @@ export default tseslint.config(
           selector: "VariableDeclarator[init.callee.name='useServices'] > ObjectPattern > Property[key.name='client']",
           message: 'Views call repositories; the backend client is theirs alone.',
         },
+        {
+          selector: 'JSXText[value=/[A-Za-z\\u00C0-\\uFFFF]/]',
+          message: 'Every text shown comes from the key table (l10n/app_localizations.ts).',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(label|placeholder|title|aria-label|alt|helperText|primary|secondary)$/] > Literal[value=/\\S/]',
+          message: 'Every text shown comes from the key table (l10n/app_localizations.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.name='String'], CallExpression[callee.property.name=/^(toString|toFixed|toLocaleString|padStart)$/]",
+          message: "Numbers are shown through l10n/number_format.ts with the language's code (t.localeName).",
+        },
+        {
+          selector:
+            "MemberExpression[property.name='message']:matches([object.name=/^(e|err|error|failure)$/], [object.property.name=/^(error|failure)$/])",
+          message: "Show a failure through describeError (core/errors.ts), never the error's own text.",
+        },
       ],
     },
   },
@@ -133,6 +152,26 @@ export default tseslint.config(
     ],
     plugins: { velmora },
     rules: { 'velmora/live-channel-in-realtime': 'error' },
+  },
+  {
+    // Platform services sit behind core/platform/ and reach screens through `services.platform`.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/test/**',
+      'app/src/core/platform/**',
+      'app/src/sw.ts',
+      'app/src/main.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['localStorage', 'sessionStorage', 'Notification', 'navigator'].map((name) => ({
+          name,
+          message: 'Platform services are reached through core/platform (services.platform).',
+        })),
+      ],
+    },
   },
   { files: ['app/public/**/*.js'], languageOptions: { globals: globals.browser } },
   { files: ['app/src/**/*worklet*.js'], languageOptions: { globals: globals.audioWorklet } },

@@ -1,7 +1,9 @@
 // Chat screen with long conversations in Chromium: for conversations of 100, 1,000 and 5,000
 // messages, the time from navigation to the first drawn bubble, the time to scroll up through the
 // whole conversation (every older page loaded), and the number of DOM nodes once all are loaded.
-// The node count should stay flat: only the rows near the viewport exist in the page.
+// The node count should stay flat: only the rows near the viewport exist in the page. The largest
+// conversation is measured once more with message actions on a fifth of its messages each (a
+// reaction, a reply quoting a message three older), against the same figures without them.
 // Then, for a direct and a group chat, opened several times both by loading its address and by a
 // tap in the conversation list: whether the chat's first drawn frame showed the newest message, and
 // the time until it did (from the start of navigation, or from the tap). CPU_SLOWDOWN=4 runs these
@@ -19,6 +21,8 @@ import { expectNewest, readFirstFrame, watchFirstFrames, type FirstFrame } from 
 
 /** FIRST_FRAME_ONLY=1 leaves out the long scrolls. */
 const sizes = process.env.FIRST_FRAME_ONLY ? [] : [100, 1_000, 5_000];
+/** The conversation measured again with reactions and replies. */
+const withActions = process.env.FIRST_FRAME_ONLY ? [] : [5_000];
 /** Opens per chat and way of opening, for the first-frame figures. */
 const opens = 10;
 const firstFrameSize = 1_000;
@@ -88,6 +92,7 @@ async function seed(
   conv: string,
   senders: string[],
   count: number,
+  actions = false,
 ) {
   // Written straight into the table: the app's inserts are rate-limited.
   await db.transaction(async (tx) => {
@@ -100,6 +105,26 @@ async function seed(
        from generate_series(1, $3::int) g`,
       [conv, senders, count],
     );
+    if (actions) {
+      // Every fifth message answers the one three older, and another fifth has a reaction.
+      await tx.query(
+        `with numbered as (
+           select id, sender_id, row_number() over (order by created_at desc) as g,
+                  lead(id, 3) over (order by created_at desc) as older
+           from public.messages where conversation_id = $1 and kind = 'text')
+         update public.messages m
+         set reply_to = case when n.g % 5 = 1 then n.older end,
+             reactions = case when n.g % 5 = 3 then jsonb_build_object(n.sender_id::text, '👍') else '{}' end
+         from numbered n where m.id = n.id`,
+        [conv],
+      );
+      await tx.query(
+        `insert into public.message_reactions (message_id, user_id, conversation_id, emoji)
+         select m.id, r.key::uuid, m.conversation_id, r.value
+         from public.messages m cross join lateral jsonb_each_text(m.reactions) r where m.conversation_id = $1`,
+        [conv],
+      );
+    }
     // The group's creation line goes before its history, or it would be the newest row.
     await tx.query(
       `update public.messages set created_at = now() - interval '30 days' where conversation_id = $1 and kind = 'system'`,
@@ -183,13 +208,19 @@ async function main(): Promise<void> {
     await page.goto(`${origin}/app/`);
     await page.getByTestId('chats-page').waitFor();
 
-    console.log('messages  first render (ms)  scroll through (ms)  DOM nodes  bubbles in DOM');
-    for (const size of sizes) {
+    console.log('messages          first render (ms)  scroll through (ms)  DOM nodes  bubbles in DOM');
+    const runs = [
+      ...sizes.map((size) => ({ size, actions: false })),
+      ...withActions.map((size) => ({ size, actions: true })),
+    ];
+    const largest = new Map<boolean, string>();
+    for (const { size, actions } of runs) {
       const conv = await rpc<string>(me.client, 'create_group', {
-        group_title: `Bench ${size}`,
+        group_title: `Bench ${size}${actions ? ' actions' : ''}`,
         member_ids: [other.id],
       });
-      await seed(db, conv, [me.id, other.id], size);
+      await seed(db, conv, [me.id, other.id], size, actions);
+      if (withActions.includes(size)) largest.set(actions, conv);
       const started = performance.now();
       await page.goto(`${origin}/app/chat/${conv}`);
       await page.getByText('message 1', { exact: true }).waitFor();
@@ -201,9 +232,20 @@ async function main(): Promise<void> {
         nodes: document.getElementsByTagName('*').length,
         bubbles: document.querySelectorAll('[data-testid="bubble"]').length,
       }));
+      const label = `${size}${actions ? ' +20% actions' : ''}`;
       console.log(
-        `${String(size).padStart(8)}  ${firstRender.toFixed(0).padStart(17)}  ${scrollMs.toFixed(0).padStart(19)}  ${String(counts.nodes).padStart(9)}  ${String(counts.bubbles).padStart(14)}`,
+        `${label.padStart(16)}  ${firstRender.toFixed(0).padStart(17)}  ${scrollMs.toFixed(0).padStart(19)}  ${String(counts.nodes).padStart(9)}  ${String(counts.bubbles).padStart(14)}`,
       );
+    }
+
+    // The same first-frame figures for the largest conversation without and with the actions.
+    const plain = largest.get(false);
+    const acted = largest.get(true);
+    if (plain && acted) {
+      await firstFrames(page, origin, [
+        { name: 'plain', conv: plain },
+        { name: 'actions', conv: acted },
+      ]);
     }
 
     const third = await account(origin, keys.anonKey, 'talker');

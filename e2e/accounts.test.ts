@@ -193,9 +193,16 @@ describe('accounts, as a new user meets them', () => {
     await page.getByRole('button', { name: 'Resend email' }).click();
     await page.getByRole('status').filter({ hasText: 'Email sent again.' }).waitFor();
     const mail = await e2e.waitForMail(email, (m) => m.code !== null);
+    // A resent code carries no password: the code screen sets the one typed at sign-up.
+    const passwordSet = page.waitForResponse(
+      (r) => r.url().endsWith('/auth/v1/user') && r.request().method() === 'PUT',
+    );
     await page.getByLabel('Code from the email').fill(mail.code!);
     await mainButton(page, 'Confirm code').click();
     await page.waitForURL('**/app/setup');
+    expect((await passwordSet).status()).toBe(200);
+    const signIn = await e2e.server.client().auth.signInWithPassword({ email, password: 'secret-pass-1' });
+    expect(signIn.error).toBeNull();
   });
 
   it.each([

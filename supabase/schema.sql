@@ -75,6 +75,126 @@ $$;
 COMMENT ON FUNCTION private.blocked_between(a uuid, b uuid) IS 'True when a blocked b or b blocked a.';
 
 --
+-- Name: blocks_evict_direct_call(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.blocks_evict_direct_call() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform private.queue_livekit_eviction(k.id, null)
+  from public.calls k
+  join public.conversations c on c.id = k.conversation_id and not c.is_group
+  where k.status in ('ringing', 'active')
+    and exists (select 1 from public.members a where a.conversation_id = c.id and a.user_id = new.blocker)
+    and exists (select 1 from public.members b where b.conversation_id = c.id and b.user_id = new.blocked);
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION blocks_evict_direct_call(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.blocks_evict_direct_call() IS 'Queues closing the media room of the blocked pair''s running direct call.';
+
+SET default_table_access_method = heap;
+
+--
+-- Name: calls; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.calls (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    conversation_id uuid NOT NULL,
+    started_by uuid,
+    video boolean DEFAULT false NOT NULL,
+    status text DEFAULT 'ringing'::text NOT NULL,
+    created_at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
+    answered_at timestamp with time zone,
+    ended_at timestamp with time zone,
+    CONSTRAINT calls_check CHECK (((status = ANY (ARRAY['ringing'::text, 'active'::text])) = (ended_at IS NULL))),
+    CONSTRAINT calls_check1 CHECK (((status <> 'active'::text) OR (answered_at IS NOT NULL))),
+    CONSTRAINT calls_status_check CHECK ((status = ANY (ARRAY['ringing'::text, 'active'::text, 'ended'::text, 'missed'::text, 'declined'::text])))
+);
+
+--
+-- Name: TABLE calls; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.calls IS 'Voice and video calls of a conversation; written only by start_call, answer_call, end_call and the missed-call sweep.';
+
+--
+-- Name: COLUMN calls.status; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.calls.status IS 'ringing → active → ended; ringing → missed (nobody answered) or declined.';
+
+--
+-- Name: call_ended_line(public.calls, timestamp with time zone); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.call_ended_line(c public.calls, since timestamp with time zone) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  kind text := case when c.video then 'Video call' else 'Voice call' end;
+  seconds integer := greatest(0, floor(extract(epoch from (c.ended_at - since)))::integer);
+  minutes integer := greatest(1, ceil(extract(epoch from (c.ended_at - since)) / 60)::integer);
+begin
+  perform private.system_message(c.conversation_id,
+    '📞 ' || kind || ' · ' || case when seconds < 60 then seconds || ' s' else minutes || ' min' end,
+    jsonb_build_object('code', 'call_ended', 'video', c.video, 'minutes', minutes, 'seconds', seconds,
+      'call_id', c.id));
+end $$;
+
+--
+-- Name: FUNCTION call_ended_line(c public.calls, since timestamp with time zone); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.call_ended_line(c public.calls, since timestamp with time zone) IS 'Writes the call_ended line of a finished call, its length counted from `since`; backend only.';
+
+--
+-- Name: call_room_admits(text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.call_room_admits(room text, identity text) RETURNS boolean
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  v_call uuid;
+  v_user uuid;
+begin
+  begin
+    v_call := room::uuid;
+    v_user := identity::uuid;
+  exception when invalid_text_representation then
+    return false;
+  end;
+  return coalesce((
+    select true
+    from public.calls k
+    join public.conversations c on c.id = k.conversation_id
+    join public.members m on m.conversation_id = k.conversation_id and m.user_id = v_user
+    join auth.users u on u.id = m.user_id
+    where k.id = v_call
+      and k.status in ('ringing', 'active')
+      and (u.banned_until is null or u.banned_until <= now())
+      and (c.is_group or not exists (
+        select 1 from public.members o
+        where o.conversation_id = c.id and o.user_id <> m.user_id and private.blocked_between(o.user_id, m.user_id)))
+  ), false);
+end $$;
+
+--
+-- Name: FUNCTION call_room_admits(room text, identity text); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.call_room_admits(room text, identity text) IS 'Whether identity (a user id) may be in the media room of call room now; false, never null, otherwise.';
+
+--
 -- Name: calls_changed(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -129,6 +249,31 @@ end $$;
 COMMENT ON FUNCTION private.calls_enqueue_push() IS 'Trigger: queues the push of a ringing call to the other members'' devices.';
 
 --
+-- Name: calls_evict_finished(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.calls_evict_finished() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if tg_op = 'DELETE' then
+    if old.status in ('ringing', 'active') then perform private.queue_livekit_eviction(old.id, null); end if;
+    return null;
+  end if;
+  if old.status in ('ringing', 'active') and new.status not in ('ringing', 'active') then
+    perform private.queue_livekit_eviction(new.id, null);
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION calls_evict_finished(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.calls_evict_finished() IS 'Queues closing the media room of a call that ended or was deleted.';
+
+--
 -- Name: chat_media_readable(text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -137,6 +282,7 @@ CREATE FUNCTION private.chat_media_readable(object_name text) RETURNS boolean
     SET search_path TO ''
     AS $$
   select coalesce(private.is_member(private.uuid_or_null((storage.foldername(object_name))[2])), false)
+     and not exists (select 1 from private.media_trash t where t.name = object_name)
 $$;
 
 --
@@ -296,6 +442,29 @@ end $$;
 COMMENT ON FUNCTION private.conversation_renamed() IS 'Trigger: keeps a group title 1–60 characters and tells the members of a new title.';
 
 --
+-- Name: conversation_renamed_line(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.conversation_renamed_line() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare actor jsonb := private.person(auth.uid());
+begin
+  if new.is_group and new.title is distinct from old.title and actor is not null then
+    perform private.system_message(new.id, (actor ->> 'name') || ' renamed the group "' || new.title || '"',
+      jsonb_build_object('code', 'group_renamed', 'actor', actor, 'title', new.title));
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION conversation_renamed_line(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.conversation_renamed_line() IS 'Trigger: a system line in a group renamed by a signed-in member.';
+
+--
 -- Name: end_abandoned_call(uuid, timestamp with time zone); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -303,10 +472,7 @@ CREATE FUNCTION private.end_abandoned_call(call_id uuid, empty_since timestamp w
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare
-  c public.calls%rowtype;
-  kind text;
-  minutes integer;
+declare c public.calls%rowtype;
 begin
   update public.calls k
     set status = 'ended',
@@ -314,10 +480,7 @@ begin
     where k.id = call_id and k.status = 'active'
     returning * into c;
   if not found then return false; end if;
-  kind := case when c.video then 'Video call' else 'Voice call' end;
-  minutes := greatest(1, ceil(extract(epoch from (c.ended_at - c.answered_at)) / 60)::integer);
-  perform private.system_message(c.conversation_id, '📞 ' || kind || ' · ' || minutes || ' min',
-    jsonb_build_object('code', 'call_ended', 'video', c.video, 'minutes', minutes, 'call_id', c.id));
+  perform private.call_ended_line(c, c.answered_at);
   return true;
 end $$;
 
@@ -326,6 +489,28 @@ end $$;
 --
 
 COMMENT ON FUNCTION private.end_abandoned_call(call_id uuid, empty_since timestamp with time zone) IS 'Ends an active call whose media room stayed empty, with its call_ended line; returns whether it did. Run by the local server''s relay.';
+
+--
+-- Name: end_sessions_of_suspended(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.end_sessions_of_suspended() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if new.banned_until > now() and new.banned_until is distinct from old.banned_until then
+    delete from auth.sessions s where s.user_id = new.id;
+    perform pg_catalog.pg_notify('velmora_user_suspended', new.id::text);
+  end if;
+  return new;
+end $$;
+
+--
+-- Name: FUNCTION end_sessions_of_suspended(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.end_sessions_of_suspended() IS 'Trigger: a user suspended or banned loses every session at once.';
 
 --
 -- Name: finish_call(uuid, text); Type: FUNCTION; Schema: private; Owner: -
@@ -338,7 +523,6 @@ CREATE FUNCTION private.finish_call(call_id uuid, final_status text) RETURNS voi
 declare
   c public.calls%rowtype;
   kind text;
-  minutes integer;
 begin
   update public.calls k set status = final_status, ended_at = clock_timestamp()
     where k.id = call_id and k.status in ('ringing', 'active')
@@ -346,9 +530,7 @@ begin
   if not found then return; end if;
   kind := case when c.video then 'Video call' else 'Voice call' end;
   if final_status = 'ended' then
-    minutes := greatest(1, ceil(extract(epoch from (c.ended_at - coalesce(c.answered_at, c.created_at))) / 60)::integer);
-    perform private.system_message(c.conversation_id, '📞 ' || kind || ' · ' || minutes || ' min',
-      jsonb_build_object('code', 'call_ended', 'video', c.video, 'minutes', minutes, 'call_id', c.id));
+    perform private.call_ended_line(c, coalesce(c.answered_at, c.created_at));
   elsif final_status = 'declined' then
     perform private.system_message(c.conversation_id, '📞 ' || kind || ' declined',
       jsonb_build_object('code', 'call_declined', 'video', c.video, 'call_id', c.id));
@@ -483,6 +665,69 @@ end $$;
 COMMENT ON FUNCTION private.likes_changed() IS 'Trigger: the post''s audience hears of a new or removed like.';
 
 --
+-- Name: livekit_evictions_claim(integer); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.livekit_evictions_claim(max_rows integer) RETURNS TABLE(id bigint, room text, identity text)
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  with gone as (
+    -- A removal that still failed after ten minutes concerns a room that is long gone.
+    delete from private.livekit_evictions e where e.created_at < now() - interval '10 minutes'
+  ), due as (
+    select e.id from private.livekit_evictions e
+    where e.next_at <= now() and e.created_at >= now() - interval '10 minutes'
+    order by e.id limit greatest(1, least(coalesce(max_rows, 100), 1000))
+    for update skip locked
+  )
+  update private.livekit_evictions e
+    set attempts = e.attempts + 1, next_at = now() + make_interval(secs => least(60, 2 ^ e.attempts))
+  from due where e.id = due.id
+  returning e.id, e.room, e.identity
+$$;
+
+--
+-- Name: FUNCTION livekit_evictions_claim(max_rows integer); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.livekit_evictions_claim(max_rows integer) IS 'Media-room removals due now, pushed back until livekit_evictions_done confirms them.';
+
+--
+-- Name: livekit_evictions_done(bigint[]); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.livekit_evictions_done(ids bigint[]) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  delete from private.livekit_evictions e where e.id = any (ids)
+$$;
+
+--
+-- Name: FUNCTION livekit_evictions_done(ids bigint[]); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.livekit_evictions_done(ids bigint[]) IS 'The media server carried out these removals.';
+
+--
+-- Name: livekit_evictions_next_due(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.livekit_evictions_next_due() RETURNS timestamp with time zone
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select min(e.next_at) from private.livekit_evictions e
+$$;
+
+--
+-- Name: FUNCTION livekit_evictions_next_due(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.livekit_evictions_next_due() IS 'When the next queued media-room removal falls due.';
+
+--
 -- Name: lock_group(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -538,38 +783,6 @@ $$;
 
 COMMENT ON FUNCTION private.media_writable(object_name text) IS 'True when the object lies in the caller''s own folder of a conversation they belong to, or of their posts.';
 
-SET default_table_access_method = heap;
-
---
--- Name: calls; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.calls (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    conversation_id uuid NOT NULL,
-    started_by uuid,
-    video boolean DEFAULT false NOT NULL,
-    status text DEFAULT 'ringing'::text NOT NULL,
-    created_at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
-    answered_at timestamp with time zone,
-    ended_at timestamp with time zone,
-    CONSTRAINT calls_check CHECK (((status = ANY (ARRAY['ringing'::text, 'active'::text])) = (ended_at IS NULL))),
-    CONSTRAINT calls_check1 CHECK (((status <> 'active'::text) OR (answered_at IS NOT NULL))),
-    CONSTRAINT calls_status_check CHECK ((status = ANY (ARRAY['ringing'::text, 'active'::text, 'ended'::text, 'missed'::text, 'declined'::text])))
-);
-
---
--- Name: TABLE calls; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON TABLE public.calls IS 'Voice and video calls of a conversation; written only by start_call, answer_call, end_call and the missed-call sweep.';
-
---
--- Name: COLUMN calls.status; Type: COMMENT; Schema: public; Owner: -
---
-
-COMMENT ON COLUMN public.calls.status IS 'ringing → active → ended; ringing → missed (nobody answered) or declined.';
-
 --
 -- Name: member_call(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
@@ -610,6 +823,123 @@ $$;
 --
 
 COMMENT ON FUNCTION private.member_has_role(conv uuid, who uuid, roles text[]) IS 'Whether a user is a member of a conversation with one of the given roles; never null.';
+
+--
+-- Name: messages; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.messages (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    conversation_id uuid NOT NULL,
+    sender_id uuid,
+    kind text NOT NULL,
+    body text,
+    media_path text,
+    created_at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
+    mentions uuid[] DEFAULT '{}'::uuid[] NOT NULL,
+    duration_ms integer,
+    meta jsonb,
+    reply_to uuid,
+    forwarded boolean DEFAULT false NOT NULL,
+    edited_at timestamp with time zone,
+    deleted_at timestamp with time zone,
+    deleted_by uuid,
+    reactions jsonb DEFAULT '{}'::jsonb NOT NULL,
+    CONSTRAINT messages_body_check CHECK (((body IS NULL) OR (char_length(body) <= 4000))),
+    CONSTRAINT messages_check CHECK (((kind <> 'text'::text) OR ((body IS NOT NULL) AND (char_length(btrim(body)) > 0)))),
+    CONSTRAINT messages_check1 CHECK (((kind <> ALL (ARRAY['image'::text, 'voice'::text])) OR (media_path IS NOT NULL))),
+    CONSTRAINT messages_deleted_check CHECK ((((kind = 'deleted'::text) = (deleted_at IS NOT NULL)) AND ((kind <> 'deleted'::text) OR ((body IS NULL) AND (media_path IS NULL))))),
+    CONSTRAINT messages_duration_ms_check CHECK (((duration_ms IS NULL) OR ((duration_ms >= 0) AND (duration_ms <= 600000)))),
+    CONSTRAINT messages_kind_check CHECK ((kind = ANY (ARRAY['text'::text, 'image'::text, 'voice'::text, 'system'::text, 'deleted'::text]))),
+    CONSTRAINT messages_media_path_check CHECK (((media_path IS NULL) OR (char_length(media_path) <= 300))),
+    CONSTRAINT messages_mentions_check CHECK ((cardinality(mentions) <= 50))
+);
+
+--
+-- Name: TABLE messages; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.messages IS 'Messages; users insert text, image and voice messages as themselves, the backend writes system messages.';
+
+--
+-- Name: COLUMN messages.reply_to; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.reply_to IS 'The message of the same conversation this one answers.';
+
+--
+-- Name: COLUMN messages.forwarded; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.forwarded IS 'Whether the sender passed this message on from another chat.';
+
+--
+-- Name: COLUMN messages.edited_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.edited_at IS 'When the sender last changed the text; null when never edited.';
+
+--
+-- Name: COLUMN messages.deleted_at; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.deleted_at IS 'When the message was deleted for everyone (kind is then ''deleted'').';
+
+--
+-- Name: COLUMN messages.deleted_by; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.deleted_by IS 'Who deleted it for everyone: the sender, or a group owner or admin.';
+
+--
+-- Name: COLUMN messages.reactions; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON COLUMN public.messages.reactions IS 'Reactions as {user id: emoji}, kept in step with message_reactions.';
+
+--
+-- Name: member_message(uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.member_message(msg uuid) RETURNS public.messages
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare m public.messages;
+begin
+  if auth.uid() is null then raise exception 'not_signed_in' using errcode = '42501'; end if;
+  select * into m from public.messages x where x.id = msg for update;
+  if not found or not private.is_member(m.conversation_id) then
+    raise exception 'not_found' using errcode = 'P0002';
+  end if;
+  return m;
+end $$;
+
+--
+-- Name: FUNCTION member_message(msg uuid); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.member_message(msg uuid) IS 'Backend only: the message, locked, when the caller is a member of its conversation.';
+
+--
+-- Name: members_evict_departed(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.members_evict_departed() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform private.queue_livekit_eviction(k.id, old.user_id)
+  from public.calls k where k.conversation_id = old.conversation_id and k.status in ('ringing', 'active');
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION members_evict_departed(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.members_evict_departed() IS 'Queues removing a departed member from the running call of the conversation.';
 
 --
 -- Name: members_summary_before_write(); Type: FUNCTION; Schema: private; Owner: -
@@ -653,6 +983,26 @@ $$;
 --
 
 COMMENT ON FUNCTION private.mentions_members(conv uuid, ids uuid[]) IS 'True when every mentioned id is a member of conv.';
+
+--
+-- Name: message_reactions_forget(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.message_reactions_forget() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.messages m set reactions = m.reactions - old.user_id::text
+    where m.id = old.message_id and m.reactions ? old.user_id::text;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION message_reactions_forget(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.message_reactions_forget() IS 'Trigger: keeps messages.reactions in step when a reaction row goes.';
 
 --
 -- Name: messages_after_delete(); Type: FUNCTION; Schema: private; Owner: -
@@ -717,6 +1067,30 @@ end $$;
 --
 
 COMMENT ON FUNCTION private.messages_before_insert() IS 'Trigger: counts a user''s message against limit_messages.';
+
+--
+-- Name: messages_check_reply(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.messages_check_reply() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if new.reply_to is not null and not exists (
+    select 1 from public.messages m
+    where m.id = new.reply_to and m.conversation_id = new.conversation_id and m.kind not in ('system', 'deleted')
+  ) then
+    raise exception 'invalid_reply' using errcode = '42501';
+  end if;
+  return new;
+end $$;
+
+--
+-- Name: FUNCTION messages_check_reply(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.messages_check_reply() IS 'Trigger: a reply quotes a message of its own conversation that still has content.';
 
 --
 -- Name: messages_enqueue_push(); Type: FUNCTION; Schema: private; Owner: -
@@ -826,7 +1200,13 @@ CREATE FUNCTION private.messages_summary_after_update() RETURNS trigger
     AS $$
 begin
   perform private.refresh_conversation_summary(g.conversation_id)
-  from (select conversation_id from changed union select conversation_id from previous) g;
+  from (
+    select x.conversation_id from changed c join previous p on p.id = c.id
+      cross join lateral (values (c.conversation_id), (p.conversation_id)) x (conversation_id)
+    where (c.conversation_id, c.kind, c.body, c.sender_id, c.meta, c.created_at, c.mentions)
+      is distinct from (p.conversation_id, p.kind, p.body, p.sender_id, p.meta, p.created_at, p.mentions)
+    group by x.conversation_id
+  ) g;
   return null;
 end $$;
 
@@ -920,6 +1300,23 @@ $$;
 --
 
 COMMENT ON FUNCTION private.notify_members(conv uuid, event text, payload jsonb) IS 'Sends a live event to every member of conv; backend only.';
+
+--
+-- Name: notify_message_updated(public.messages); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.notify_message_updated(m public.messages) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select private.notify_members(m.conversation_id, 'message_updated', to_jsonb(m));
+$$;
+
+--
+-- Name: FUNCTION notify_message_updated(m public.messages); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.notify_message_updated(m public.messages) IS 'Backend only: sends the changed row to every member.';
 
 --
 -- Name: notify_moments(uuid, uuid, uuid, text, boolean); Type: FUNCTION; Schema: private; Owner: -
@@ -1106,6 +1503,24 @@ end $$;
 COMMENT ON FUNCTION private.posts_changed() IS 'Trigger: the author and their friends hear of a new or deleted post.';
 
 --
+-- Name: queue_livekit_eviction(uuid, uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.queue_livekit_eviction(room uuid, identity uuid) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  insert into private.livekit_evictions (room, identity) values (room::text, identity::text);
+  select pg_notify('velmora_livekit', '');
+$$;
+
+--
+-- Name: FUNCTION queue_livekit_eviction(room uuid, identity uuid); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.queue_livekit_eviction(room uuid, identity uuid) IS 'Queues the removal of identity (every participant when null) from the media room of a call.';
+
+--
 -- Name: refresh_conversation_summary(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1205,6 +1620,59 @@ end $$;
 --
 
 COMMENT ON FUNCTION private.reports_before_insert() IS 'Trigger: a report is about something its reporter can see; fills the account concerned and the content copy, discards a sent copy or status.';
+
+--
+-- Name: reports_limit(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.reports_limit() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+begin
+  if me is null then
+    return new;
+  end if;
+  -- Takes the user's report limiter lock too, so the count below cannot race another report.
+  perform private.consume('limit_reports');
+  if new.target_user is not null and (
+    select count(*) from public.reports r
+    where r.reporter_id = me and r.target_user = new.target_user and r.created_at > now() - interval '1 day'
+  ) >= 10 then
+    raise exception 'limit_reports' using errcode = 'P0001', hint = 'usage limit reached';
+  end if;
+  return new;
+end $$;
+
+--
+-- Name: FUNCTION reports_limit(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.reports_limit() IS 'Trigger: refuses a report beyond limit_reports an hour, or beyond 10 a day about one account.';
+
+--
+-- Name: reports_refuse_deleted(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.reports_refuse_deleted() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if new.target_message is not null
+     and exists (select 1 from public.messages m where m.id = new.target_message and m.kind = 'deleted') then
+    raise exception 'not_found' using errcode = 'P0002';
+  end if;
+  return new;
+end $$;
+
+--
+-- Name: FUNCTION reports_refuse_deleted(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.reports_refuse_deleted() IS 'Trigger: a message deleted for everyone cannot be reported any more.';
 
 --
 -- Name: require_admin(); Type: FUNCTION; Schema: private; Owner: -
@@ -1397,7 +1865,8 @@ CREATE FUNCTION private.unread_of(conv uuid, member uuid, since timestamp with t
   select count(*)::integer, coalesce(bool_or(member = any (m.mentions)), false)
   from public.messages m
   where m.conversation_id = conv and m.created_at > since
-    and m.kind <> 'system' and m.sender_id is distinct from member
+    and m.kind not in ('system', 'deleted') and m.sender_id is distinct from member
+    and not exists (select 1 from public.hidden_messages h where h.user_id = member and h.message_id = m.id)
 $$;
 
 --
@@ -1440,6 +1909,31 @@ $$;
 --
 
 COMMENT ON FUNCTION private.user_snapshot(uid uuid) IS 'The public profile fields copied into a report. Called by the report trigger only.';
+
+--
+-- Name: users_evict_suspended(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.users_evict_suspended() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if new.banned_until is not null and new.banned_until > now()
+     and (old.banned_until is null or old.banned_until <= now()) then
+    perform private.queue_livekit_eviction(k.id, new.id)
+    from public.members m
+    join public.calls k on k.conversation_id = m.conversation_id and k.status in ('ringing', 'active')
+    where m.user_id = new.id;
+  end if;
+  return null;
+end $$;
+
+--
+-- Name: FUNCTION users_evict_suspended(); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.users_evict_suspended() IS 'Queues removing a suspended account from its running calls.';
 
 --
 -- Name: uuid_or_null(text); Type: FUNCTION; Schema: private; Owner: -
@@ -1587,6 +2081,25 @@ end $$;
 COMMENT ON FUNCTION public.block_user(target uuid) IS 'A signed-in user blocks another, ending any relation between them.';
 
 --
+-- Name: claim_media_trash(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.claim_media_trash() RETURNS SETOF text
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  delete from private.media_trash t
+  where t.name in (select x.name from private.media_trash x order by x.queued_at limit 1000 for update skip locked)
+  returning t.name
+$$;
+
+--
+-- Name: FUNCTION claim_media_trash(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.claim_media_trash() IS 'Service only: takes up to 1000 files of deleted messages to remove.';
+
+--
 -- Name: conv_blocked(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1731,6 +2244,82 @@ end $$;
 COMMENT ON FUNCTION public.delete_account(target uuid) IS 'Deletes an account and all of its rows in one transaction; returns the files the caller must then remove. Called only by the delete-account function, with the service key.';
 
 --
+-- Name: delete_message(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.delete_message(msg uuid) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  m public.messages := private.member_message(msg);
+  moderates boolean := false;
+begin
+  if m.kind in ('system', 'deleted') then raise exception 'not_found' using errcode = 'P0002'; end if;
+  select c.is_group and private.has_role(c.id, 'owner', 'admin') into moderates
+    from public.conversations c where c.id = m.conversation_id;
+  if m.sender_id is distinct from me and not coalesce(moderates, false) then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+  if m.sender_id = me and not coalesce(moderates, false) and m.created_at < now() - interval '24 hours' then
+    raise exception 'delete_window' using errcode = '42501';
+  end if;
+  if m.media_path is not null and not exists (
+    select 1 from public.reports r where r.snapshot -> 'message' ->> 'media_path' = m.media_path
+  ) then
+    insert into private.media_trash (name) values (m.media_path) on conflict do nothing;
+  end if;
+  delete from public.message_reactions r where r.message_id = msg;
+  update public.messages x
+    set kind = 'deleted', body = null, media_path = null, duration_ms = null, mentions = '{}', meta = null,
+        reactions = '{}'::jsonb, edited_at = null, deleted_at = clock_timestamp(), deleted_by = me
+    where x.id = msg returning * into m;
+  perform private.notify_message_updated(m);
+end $$;
+
+--
+-- Name: FUNCTION delete_message(msg uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.delete_message(msg uuid) IS 'Deletes a message for everyone (sender within 24 h, group owners and admins).';
+
+--
+-- Name: edit_message(uuid, text, uuid[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.edit_message(msg uuid, new_body text, new_mentions uuid[] DEFAULT '{}'::uuid[]) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  m public.messages := private.member_message(msg);
+  wanted text := btrim(coalesce(new_body, ''));
+begin
+  if m.sender_id is distinct from auth.uid() or m.kind <> 'text' then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+  if m.created_at < now() - interval '15 minutes' then raise exception 'edit_window' using errcode = '42501'; end if;
+  if public.conv_blocked(m.conversation_id) then raise exception 'blocked' using errcode = '42501'; end if;
+  if char_length(wanted) not between 1 and 4000 then raise exception 'invalid_body' using errcode = '22023'; end if;
+  if cardinality(coalesce(new_mentions, '{}')) > 50
+     or not private.mentions_members(m.conversation_id, coalesce(new_mentions, '{}')) then
+    raise exception 'invalid_mentions' using errcode = '22023';
+  end if;
+  perform private.consume('limit_edits');
+  update public.messages x set body = wanted, mentions = coalesce(new_mentions, '{}'),
+      edited_at = clock_timestamp()
+    where x.id = msg returning * into m;
+  perform private.notify_message_updated(m);
+end $$;
+
+--
+-- Name: FUNCTION edit_message(msg uuid, new_body text, new_mentions uuid[]); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.edit_message(msg uuid, new_body text, new_mentions uuid[]) IS 'The sender changes their text message within 15 minutes.';
+
+--
 -- Name: end_abandoned_call(uuid, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1775,6 +2364,33 @@ end $$;
 --
 
 COMMENT ON FUNCTION public.end_call(call uuid, declined boolean) IS 'Ends, declines or gives up a call of a conversation of mine, writing its system line.';
+
+--
+-- Name: hide_message(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.hide_message(msg uuid) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  m public.messages := private.member_message(msg);
+  u record;
+begin
+  insert into public.hidden_messages (user_id, message_id) values (me, msg) on conflict do nothing;
+  select * into u from private.unread_of(m.conversation_id, me,
+    (select x.last_read_at from public.members x where x.conversation_id = m.conversation_id and x.user_id = me));
+  update public.members x set unread = u.n, mentioned = u.mentioned
+    where x.conversation_id = m.conversation_id and x.user_id = me;
+  perform private.notify_user(me, 'message_deleted', jsonb_build_object('id', msg, 'conversation_id', m.conversation_id));
+end $$;
+
+--
+-- Name: FUNCTION hide_message(msg uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.hide_message(msg uuid) IS 'Deletes a message for the caller only (hidden on all their devices).';
 
 --
 -- Name: is_admin(); Type: FUNCTION; Schema: public; Owner: -
@@ -1842,19 +2458,26 @@ CREATE FUNCTION public.mod_delete_message(msg uuid, report uuid) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare r public.reports%rowtype;
+declare
+  r public.reports%rowtype;
+  gone public.messages%rowtype;
 begin
   perform private.require_admin();
   r := private.require_report(report);
   if r.target_message is distinct from msg then raise exception 'not_found' using errcode = 'P0002'; end if;
-  delete from public.messages m where m.id = msg;
+  delete from public.messages m where m.id = msg returning m.* into gone;
+  if gone.id is not null and gone.kind <> 'system' then
+    insert into public.messages (conversation_id, sender_id, kind, body, meta, created_at)
+    values (gone.conversation_id, null, 'system', 'This message was removed',
+      jsonb_build_object('code', 'message_removed'), gone.created_at);
+  end if;
 end $$;
 
 --
 -- Name: FUNCTION mod_delete_message(msg uuid, report uuid); Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON FUNCTION public.mod_delete_message(msg uuid, report uuid) IS 'Administrators: deletes the message of a report.';
+COMMENT ON FUNCTION public.mod_delete_message(msg uuid, report uuid) IS 'Administrators: deletes the message of a report, leaving a "removed" line in its place.';
 
 --
 -- Name: mod_delete_post(uuid, uuid); Type: FUNCTION; Schema: public; Owner: -
@@ -2301,7 +2924,11 @@ CREATE FUNCTION public.set_admin(conv uuid, target uuid, admin boolean) RETURNS 
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare me uuid := auth.uid();
+declare
+  me uuid := auth.uid();
+  was text;
+  actor jsonb;
+  person jsonb;
 begin
   if me is null then raise exception 'not_signed_in' using errcode = '42501'; end if;
   if admin is null then raise exception 'invalid_role' using errcode = '22023'; end if;
@@ -2309,11 +2936,23 @@ begin
   if not private.member_has_role(conv, me, array['owner']) or target is not distinct from me then
     raise exception 'forbidden' using errcode = '42501';
   end if;
-  if not private.member_has_role(conv, target, array['admin', 'member']) then
+  select m.role into was from public.members m where m.conversation_id = conv and m.user_id = target;
+  if was is null or was not in ('admin', 'member') then
     raise exception 'not_member' using errcode = '42501';
   end if;
   update public.members m set role = case when admin then 'admin' else 'member' end
     where m.conversation_id = conv and m.user_id = target;
+  if (was = 'admin') is distinct from admin then
+    actor := private.person(me);
+    person := private.person(target);
+    if admin then
+      perform private.system_message(conv, (actor ->> 'name') || ' made ' || (person ->> 'name') || ' an admin',
+        jsonb_build_object('code', 'admin_granted', 'actor', actor, 'target', person));
+    else
+      perform private.system_message(conv, (actor ->> 'name') || ' removed ' || (person ->> 'name') || ' as admin',
+        jsonb_build_object('code', 'admin_revoked', 'actor', actor, 'target', person));
+    end if;
+  end if;
   perform private.notify_members(conv, 'members', jsonb_build_object('conversation_id', conv));
 end $$;
 
@@ -2321,7 +2960,7 @@ end $$;
 -- Name: FUNCTION set_admin(conv uuid, target uuid, admin boolean); Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON FUNCTION public.set_admin(conv uuid, target uuid, admin boolean) IS 'The owner grants or withdraws the admin role of another member.';
+COMMENT ON FUNCTION public.set_admin(conv uuid, target uuid, admin boolean) IS 'The owner grants or withdraws the admin role of another member; a system line when it changes.';
 
 --
 -- Name: set_locale(text); Type: FUNCTION; Schema: public; Owner: -
@@ -2379,6 +3018,47 @@ end $$;
 --
 
 COMMENT ON FUNCTION public.set_nickname(target uuid, nick text) IS 'A signed-in user sets or removes their private nickname for another.';
+
+--
+-- Name: set_reaction(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.set_reaction(msg uuid, emoji text) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  m public.messages := private.member_message(msg);
+  wanted text := nullif(btrim(emoji), '');
+begin
+  if m.kind in ('system', 'deleted') then raise exception 'not_found' using errcode = 'P0002'; end if;
+  if public.conv_blocked(m.conversation_id) then raise exception 'blocked' using errcode = '42501'; end if;
+  if wanted is null then
+    delete from public.message_reactions r where r.message_id = msg and r.user_id = me;
+    if not found then return; end if;
+    update public.messages x set reactions = x.reactions - me::text where x.id = msg returning * into m;
+  else
+    if char_length(wanted) > 10 or octet_length(wanted) > 40 or wanted ~ '[\x01-\x7f]' then
+      raise exception 'invalid_emoji' using errcode = '22023';
+    end if;
+    perform private.consume('limit_reactions');
+    insert into public.message_reactions as r (message_id, user_id, conversation_id, emoji)
+      values (msg, me, m.conversation_id, wanted)
+      on conflict (message_id, user_id) do update set emoji = excluded.emoji, created_at = now();
+    update public.messages x set reactions = x.reactions || jsonb_build_object(me::text, wanted)
+      where x.id = msg returning * into m;
+  end if;
+  perform private.notify_members(m.conversation_id, 'reaction', jsonb_build_object(
+    'message_id', m.id, 'conversation_id', m.conversation_id, 'sender_id', m.sender_id,
+    'user_id', me, 'emoji', wanted, 'reactions', m.reactions));
+end $$;
+
+--
+-- Name: FUNCTION set_reaction(msg uuid, emoji text); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.set_reaction(msg uuid, emoji text) IS 'Sets, replaces or (null) takes back the caller''s reaction to a message.';
 
 --
 -- Name: start_call(uuid, boolean); Type: FUNCTION; Schema: public; Owner: -
@@ -2484,6 +3164,53 @@ CREATE TABLE private.limits (
 --
 
 COMMENT ON TABLE private.limits IS 'Usage limits: at most max_count actions of a kind per sliding window.';
+
+--
+-- Name: livekit_evictions; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.livekit_evictions (
+    id bigint NOT NULL,
+    room text NOT NULL,
+    identity text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    next_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE livekit_evictions; Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON TABLE private.livekit_evictions IS 'Participants (or whole rooms, identity null) the media server must remove; drained by the local server or the livekit-evict function.';
+
+--
+-- Name: livekit_evictions_id_seq; Type: SEQUENCE; Schema: private; Owner: -
+--
+
+ALTER TABLE private.livekit_evictions ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME private.livekit_evictions_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+--
+-- Name: media_trash; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.media_trash (
+    name text NOT NULL,
+    queued_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE media_trash; Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON TABLE private.media_trash IS 'Chat objects of deleted messages, removed by the delete-message function.';
 
 --
 -- Name: push_outbox; Type: TABLE; Schema: private; Owner: -
@@ -2690,6 +3417,22 @@ COMMENT ON COLUMN public.conversations.last_sender IS 'Sender of the last messag
 COMMENT ON COLUMN public.conversations.last_meta IS 'Meta of the last message (a copy kept with last_message_id by triggers).';
 
 --
+-- Name: hidden_messages; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.hidden_messages (
+    user_id uuid NOT NULL,
+    message_id uuid NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE hidden_messages; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.hidden_messages IS 'Messages each user deleted for themselves only; written through hide_message.';
+
+--
 -- Name: likes; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -2739,34 +3482,23 @@ COMMENT ON COLUMN public.members.unread IS 'Messages after last_read_at that are
 COMMENT ON COLUMN public.members.mentioned IS 'Whether one of those unread messages mentions this member.';
 
 --
--- Name: messages; Type: TABLE; Schema: public; Owner: -
+-- Name: message_reactions; Type: TABLE; Schema: public; Owner: -
 --
 
-CREATE TABLE public.messages (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
+CREATE TABLE public.message_reactions (
+    message_id uuid NOT NULL,
+    user_id uuid NOT NULL,
     conversation_id uuid NOT NULL,
-    sender_id uuid,
-    kind text NOT NULL,
-    body text,
-    media_path text,
-    created_at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
-    mentions uuid[] DEFAULT '{}'::uuid[] NOT NULL,
-    duration_ms integer,
-    meta jsonb,
-    CONSTRAINT messages_body_check CHECK (((body IS NULL) OR (char_length(body) <= 4000))),
-    CONSTRAINT messages_check CHECK (((kind <> 'text'::text) OR ((body IS NOT NULL) AND (char_length(btrim(body)) > 0)))),
-    CONSTRAINT messages_check1 CHECK (((kind <> ALL (ARRAY['image'::text, 'voice'::text])) OR (media_path IS NOT NULL))),
-    CONSTRAINT messages_duration_ms_check CHECK (((duration_ms IS NULL) OR ((duration_ms >= 0) AND (duration_ms <= 600000)))),
-    CONSTRAINT messages_kind_check CHECK ((kind = ANY (ARRAY['text'::text, 'image'::text, 'voice'::text, 'system'::text]))),
-    CONSTRAINT messages_media_path_check CHECK (((media_path IS NULL) OR (char_length(media_path) <= 300))),
-    CONSTRAINT messages_mentions_check CHECK ((cardinality(mentions) <= 50))
+    emoji text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT message_reactions_emoji_check CHECK ((((char_length(emoji) >= 1) AND (char_length(emoji) <= 10)) AND (octet_length(emoji) <= 40) AND (emoji !~ '[\x01-\x7f]'::text)))
 );
 
 --
--- Name: TABLE messages; Type: COMMENT; Schema: public; Owner: -
+-- Name: TABLE message_reactions; Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON TABLE public.messages IS 'Messages; users insert text, image and voice messages as themselves, the backend writes system messages.';
+COMMENT ON TABLE public.message_reactions IS 'Reactions to messages, one emoji per person; written through set_reaction.';
 
 --
 -- Name: nicknames; Type: TABLE; Schema: public; Owner: -
@@ -2873,6 +3605,20 @@ ALTER TABLE ONLY private.limits
     ADD CONSTRAINT limits_pkey PRIMARY KEY (kind);
 
 --
+-- Name: livekit_evictions livekit_evictions_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.livekit_evictions
+    ADD CONSTRAINT livekit_evictions_pkey PRIMARY KEY (id);
+
+--
+-- Name: media_trash media_trash_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.media_trash
+    ADD CONSTRAINT media_trash_pkey PRIMARY KEY (name);
+
+--
 -- Name: push_outbox push_outbox_pkey; Type: CONSTRAINT; Schema: private; Owner: -
 --
 
@@ -2936,6 +3682,13 @@ ALTER TABLE ONLY public.conversations
     ADD CONSTRAINT conversations_pkey PRIMARY KEY (id);
 
 --
+-- Name: hidden_messages hidden_messages_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.hidden_messages
+    ADD CONSTRAINT hidden_messages_pkey PRIMARY KEY (user_id, message_id);
+
+--
 -- Name: likes likes_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -2948,6 +3701,13 @@ ALTER TABLE ONLY public.likes
 
 ALTER TABLE ONLY public.members
     ADD CONSTRAINT members_pkey PRIMARY KEY (conversation_id, user_id);
+
+--
+-- Name: message_reactions message_reactions_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_reactions
+    ADD CONSTRAINT message_reactions_pkey PRIMARY KEY (message_id, user_id);
 
 --
 -- Name: messages messages_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -2997,6 +3757,12 @@ ALTER TABLE ONLY public.push_subscriptions
 
 ALTER TABLE ONLY public.reports
     ADD CONSTRAINT reports_pkey PRIMARY KEY (id);
+
+--
+-- Name: livekit_evictions_due; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX livekit_evictions_due ON private.livekit_evictions USING btree (next_at);
 
 --
 -- Name: push_outbox_due; Type: INDEX; Schema: private; Owner: -
@@ -3077,6 +3843,12 @@ CREATE INDEX contacts_addressee ON public.contacts USING btree (addressee);
 CREATE UNIQUE INDEX contacts_pair ON public.contacts USING btree (LEAST(requester, addressee), GREATEST(requester, addressee));
 
 --
+-- Name: hidden_messages_message; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX hidden_messages_message ON public.hidden_messages USING btree (message_id);
+
+--
 -- Name: likes_user; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -3089,10 +3861,34 @@ CREATE INDEX likes_user ON public.likes USING btree (user_id);
 CREATE INDEX members_user ON public.members USING btree (user_id);
 
 --
+-- Name: message_reactions_conversation; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX message_reactions_conversation ON public.message_reactions USING btree (conversation_id);
+
+--
+-- Name: message_reactions_user; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX message_reactions_user ON public.message_reactions USING btree (user_id);
+
+--
 -- Name: messages_conversation_created; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX messages_conversation_created ON public.messages USING btree (conversation_id, created_at DESC NULLS LAST);
+
+--
+-- Name: messages_deleted_by; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_deleted_by ON public.messages USING btree (deleted_by) WHERE (deleted_by IS NOT NULL);
+
+--
+-- Name: messages_reply_to; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX messages_reply_to ON public.messages USING btree (reply_to) WHERE (reply_to IS NOT NULL);
 
 --
 -- Name: messages_sender; Type: INDEX; Schema: public; Owner: -
@@ -3137,6 +3933,12 @@ CREATE INDEX push_subscriptions_user ON public.push_subscriptions USING btree (u
 CREATE INDEX reports_reporter ON public.reports USING btree (reporter_id);
 
 --
+-- Name: reports_reporter_target_created; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX reports_reporter_target_created ON public.reports USING btree (reporter_id, target_user, created_at DESC);
+
+--
 -- Name: reports_status_created; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -3149,6 +3951,12 @@ CREATE INDEX reports_status_created ON public.reports USING btree (status, creat
 CREATE INDEX reports_target_user ON public.reports USING btree (target_user);
 
 --
+-- Name: blocks blocks_evict_direct_call; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER blocks_evict_direct_call AFTER INSERT ON public.blocks FOR EACH ROW EXECUTE FUNCTION private.blocks_evict_direct_call();
+
+--
 -- Name: calls calls_changed; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -3159,6 +3967,12 @@ CREATE TRIGGER calls_changed AFTER INSERT OR UPDATE ON public.calls FOR EACH ROW
 --
 
 CREATE TRIGGER calls_enqueue_push AFTER INSERT ON public.calls FOR EACH ROW WHEN ((new.status = 'ringing'::text)) EXECUTE FUNCTION private.calls_enqueue_push();
+
+--
+-- Name: calls calls_evict_finished; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER calls_evict_finished AFTER DELETE OR UPDATE OF status ON public.calls FOR EACH ROW EXECUTE FUNCTION private.calls_evict_finished();
 
 --
 -- Name: comments comments_before_insert; Type: TRIGGER; Schema: public; Owner: -
@@ -3185,16 +3999,34 @@ CREATE TRIGGER contacts_changed AFTER INSERT OR DELETE OR UPDATE ON public.conta
 CREATE TRIGGER conversation_renamed BEFORE UPDATE ON public.conversations FOR EACH ROW EXECUTE FUNCTION private.conversation_renamed();
 
 --
+-- Name: conversations conversation_renamed_line; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER conversation_renamed_line AFTER UPDATE OF title ON public.conversations FOR EACH ROW EXECUTE FUNCTION private.conversation_renamed_line();
+
+--
 -- Name: likes likes_changed; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER likes_changed AFTER INSERT OR DELETE ON public.likes FOR EACH ROW EXECUTE FUNCTION private.likes_changed();
 
 --
+-- Name: members members_evict_departed; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER members_evict_departed AFTER DELETE ON public.members FOR EACH ROW EXECUTE FUNCTION private.members_evict_departed();
+
+--
 -- Name: members members_summary_before_write; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER members_summary_before_write BEFORE INSERT OR UPDATE OF last_read_at ON public.members FOR EACH ROW EXECUTE FUNCTION private.members_summary_before_write();
+
+--
+-- Name: message_reactions message_reactions_forget; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER message_reactions_forget AFTER DELETE ON public.message_reactions FOR EACH ROW EXECUTE FUNCTION private.message_reactions_forget();
 
 --
 -- Name: messages messages_after_delete; Type: TRIGGER; Schema: public; Owner: -
@@ -3213,6 +4045,12 @@ CREATE TRIGGER messages_after_insert AFTER INSERT ON public.messages FOR EACH RO
 --
 
 CREATE TRIGGER messages_before_insert BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.messages_before_insert();
+
+--
+-- Name: messages messages_check_reply; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER messages_check_reply BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.messages_check_reply();
 
 --
 -- Name: messages messages_enqueue_push; Type: TRIGGER; Schema: public; Owner: -
@@ -3255,6 +4093,18 @@ CREATE TRIGGER posts_changed AFTER INSERT OR DELETE ON public.posts FOR EACH ROW
 --
 
 CREATE TRIGGER reports_before_insert BEFORE INSERT ON public.reports FOR EACH ROW EXECUTE FUNCTION private.reports_before_insert();
+
+--
+-- Name: reports reports_limit; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER reports_limit BEFORE INSERT ON public.reports FOR EACH ROW EXECUTE FUNCTION private.reports_limit();
+
+--
+-- Name: reports reports_refuse_deleted; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER reports_refuse_deleted BEFORE INSERT ON public.reports FOR EACH ROW EXECUTE FUNCTION private.reports_refuse_deleted();
 
 --
 -- Name: push_outbox push_outbox_endpoint_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
@@ -3334,6 +4184,20 @@ ALTER TABLE ONLY public.contacts
     ADD CONSTRAINT contacts_requester_fkey FOREIGN KEY (requester) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
+-- Name: hidden_messages hidden_messages_message_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.hidden_messages
+    ADD CONSTRAINT hidden_messages_message_id_fkey FOREIGN KEY (message_id) REFERENCES public.messages(id) ON DELETE CASCADE;
+
+--
+-- Name: hidden_messages hidden_messages_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.hidden_messages
+    ADD CONSTRAINT hidden_messages_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
 -- Name: likes likes_post_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -3362,11 +4226,46 @@ ALTER TABLE ONLY public.members
     ADD CONSTRAINT members_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
+-- Name: message_reactions message_reactions_conversation_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_reactions
+    ADD CONSTRAINT message_reactions_conversation_id_fkey FOREIGN KEY (conversation_id) REFERENCES public.conversations(id) ON DELETE CASCADE;
+
+--
+-- Name: message_reactions message_reactions_message_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_reactions
+    ADD CONSTRAINT message_reactions_message_id_fkey FOREIGN KEY (message_id) REFERENCES public.messages(id) ON DELETE CASCADE;
+
+--
+-- Name: message_reactions message_reactions_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_reactions
+    ADD CONSTRAINT message_reactions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
 -- Name: messages messages_conversation_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
 --
 
 ALTER TABLE ONLY public.messages
     ADD CONSTRAINT messages_conversation_id_fkey FOREIGN KEY (conversation_id) REFERENCES public.conversations(id) ON DELETE CASCADE;
+
+--
+-- Name: messages messages_deleted_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.messages
+    ADD CONSTRAINT messages_deleted_by_fkey FOREIGN KEY (deleted_by) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: messages messages_reply_to_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.messages
+    ADD CONSTRAINT messages_reply_to_fkey FOREIGN KEY (reply_to) REFERENCES public.messages(id) ON DELETE SET NULL;
 
 --
 -- Name: messages messages_sender_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -3423,6 +4322,12 @@ ALTER TABLE ONLY public.reports
 
 ALTER TABLE ONLY public.reports
     ADD CONSTRAINT reports_target_user_fkey FOREIGN KEY (target_user) REFERENCES public.profiles(id) ON DELETE SET NULL;
+
+--
+-- Name: livekit_evictions; Type: ROW SECURITY; Schema: private; Owner: -
+--
+
+ALTER TABLE private.livekit_evictions ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: admins; Type: ROW SECURITY; Schema: public; Owner: -
@@ -3535,6 +4440,12 @@ CREATE POLICY "group admins rename their group" ON public.conversations FOR UPDA
 COMMENT ON POLICY "group admins rename their group" ON public.conversations IS 'The owner and admins of a group change its title.';
 
 --
+-- Name: hidden_messages; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.hidden_messages ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: likes; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -3588,13 +4499,27 @@ COMMENT ON POLICY "members read the members of their conversations" ON public.me
 -- Name: messages members read the messages of their conversations; Type: POLICY; Schema: public; Owner: -
 --
 
-CREATE POLICY "members read the messages of their conversations" ON public.messages FOR SELECT TO authenticated USING ((( SELECT private.my_conversation_ids() AS my_conversation_ids) @> ARRAY[conversation_id]));
+CREATE POLICY "members read the messages of their conversations" ON public.messages FOR SELECT TO authenticated USING (((( SELECT private.my_conversation_ids() AS my_conversation_ids) @> ARRAY[conversation_id]) AND (NOT (EXISTS ( SELECT 1
+   FROM public.hidden_messages h
+  WHERE ((h.user_id = ( SELECT auth.uid() AS uid)) AND (h.message_id = messages.id)))))));
 
 --
 -- Name: POLICY "members read the messages of their conversations" ON messages; Type: COMMENT; Schema: public; Owner: -
 --
 
-COMMENT ON POLICY "members read the messages of their conversations" ON public.messages IS 'Members read the messages of their conversations.';
+COMMENT ON POLICY "members read the messages of their conversations" ON public.messages IS 'Members read the messages of their conversations, except those they deleted for themselves.';
+
+--
+-- Name: message_reactions members read the reactions of their conversations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "members read the reactions of their conversations" ON public.message_reactions FOR SELECT TO authenticated USING ((( SELECT private.my_conversation_ids() AS my_conversation_ids) @> ARRAY[conversation_id]));
+
+--
+-- Name: POLICY "members read the reactions of their conversations" ON message_reactions; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON POLICY "members read the reactions of their conversations" ON public.message_reactions IS 'Members read the reactions in their conversations.';
 
 --
 -- Name: conversations members read their conversations; Type: POLICY; Schema: public; Owner: -
@@ -3619,6 +4544,12 @@ CREATE POLICY "members write as themselves where they may" ON public.messages FO
 --
 
 COMMENT ON POLICY "members write as themselves where they may" ON public.messages IS 'A member sends text, image and voice messages as themselves, not across a block, with their own media and members'' mentions.';
+
+--
+-- Name: message_reactions; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.message_reactions ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: messages; Type: ROW SECURITY; Schema: public; Owner: -
@@ -3793,6 +4724,18 @@ CREATE POLICY "users read their own push endpoints" ON public.push_subscriptions
 COMMENT ON POLICY "users read their own push endpoints" ON public.push_subscriptions IS 'A user reads only the push endpoints of their own devices.';
 
 --
+-- Name: hidden_messages users read what they hid; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "users read what they hid" ON public.hidden_messages FOR SELECT TO authenticated USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: POLICY "users read what they hid" ON hidden_messages; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON POLICY "users read what they hid" ON public.hidden_messages IS 'A user reads only their own hidden rows.';
+
+--
 -- Name: likes users remove their own likes; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -3848,6 +4791,31 @@ GRANT ALL ON FUNCTION private.blocked_between(a uuid, b uuid) TO authenticated;
 GRANT ALL ON FUNCTION private.blocked_between(a uuid, b uuid) TO service_role;
 
 --
+-- Name: FUNCTION blocks_evict_direct_call(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.blocks_evict_direct_call() FROM PUBLIC;
+
+--
+-- Name: TABLE calls; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.calls TO service_role;
+GRANT SELECT ON TABLE public.calls TO authenticated;
+
+--
+-- Name: FUNCTION call_ended_line(c public.calls, since timestamp with time zone); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.call_ended_line(c public.calls, since timestamp with time zone) FROM PUBLIC;
+
+--
+-- Name: FUNCTION call_room_admits(room text, identity text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.call_room_admits(room text, identity text) FROM PUBLIC;
+
+--
 -- Name: FUNCTION calls_changed(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3858,6 +4826,12 @@ REVOKE ALL ON FUNCTION private.calls_changed() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.calls_enqueue_push() FROM PUBLIC;
+
+--
+-- Name: FUNCTION calls_evict_finished(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.calls_evict_finished() FROM PUBLIC;
 
 --
 -- Name: FUNCTION chat_media_readable(object_name text); Type: ACL; Schema: private; Owner: -
@@ -3906,10 +4880,22 @@ GRANT ALL ON FUNCTION private.conv_blocked(conv uuid) TO service_role;
 REVOKE ALL ON FUNCTION private.conversation_renamed() FROM PUBLIC;
 
 --
+-- Name: FUNCTION conversation_renamed_line(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.conversation_renamed_line() FROM PUBLIC;
+
+--
 -- Name: FUNCTION end_abandoned_call(call_id uuid, empty_since timestamp with time zone); Type: ACL; Schema: private; Owner: -
 --
 
 REVOKE ALL ON FUNCTION private.end_abandoned_call(call_id uuid, empty_since timestamp with time zone) FROM PUBLIC;
+
+--
+-- Name: FUNCTION end_sessions_of_suspended(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.end_sessions_of_suspended() FROM PUBLIC;
 
 --
 -- Name: FUNCTION finish_call(call_id uuid, final_status text); Type: ACL; Schema: private; Owner: -
@@ -3952,6 +4938,24 @@ REVOKE ALL ON FUNCTION private.leave(conv uuid, leaver uuid) FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.likes_changed() FROM PUBLIC;
 
 --
+-- Name: FUNCTION livekit_evictions_claim(max_rows integer); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.livekit_evictions_claim(max_rows integer) FROM PUBLIC;
+
+--
+-- Name: FUNCTION livekit_evictions_done(ids bigint[]); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.livekit_evictions_done(ids bigint[]) FROM PUBLIC;
+
+--
+-- Name: FUNCTION livekit_evictions_next_due(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.livekit_evictions_next_due() FROM PUBLIC;
+
+--
 -- Name: FUNCTION lock_group(conv uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3974,13 +4978,6 @@ GRANT ALL ON FUNCTION private.media_writable(object_name text) TO authenticated;
 GRANT ALL ON FUNCTION private.media_writable(object_name text) TO service_role;
 
 --
--- Name: TABLE calls; Type: ACL; Schema: public; Owner: -
---
-
-GRANT ALL ON TABLE public.calls TO service_role;
-GRANT SELECT ON TABLE public.calls TO authenticated;
-
---
 -- Name: FUNCTION member_call(call_id uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -3991,6 +4988,85 @@ REVOKE ALL ON FUNCTION private.member_call(call_id uuid) FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.member_has_role(conv uuid, who uuid, roles text[]) FROM PUBLIC;
+
+--
+-- Name: TABLE messages; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.messages TO service_role;
+GRANT SELECT ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(id) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.conversation_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(conversation_id) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.sender_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(sender_id) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.kind; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(kind) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.body; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(body) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.media_path; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(media_path) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.mentions; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(mentions) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.duration_ms; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(duration_ms) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.reply_to; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(reply_to) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: COLUMN messages.forwarded; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(forwarded) ON TABLE public.messages TO authenticated;
+
+--
+-- Name: FUNCTION member_message(msg uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.member_message(msg uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION members_evict_departed(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.members_evict_departed() FROM PUBLIC;
 
 --
 -- Name: FUNCTION members_summary_before_write(); Type: ACL; Schema: private; Owner: -
@@ -4005,6 +5081,12 @@ REVOKE ALL ON FUNCTION private.members_summary_before_write() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.mentions_members(conv uuid, ids uuid[]) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.mentions_members(conv uuid, ids uuid[]) TO authenticated;
 GRANT ALL ON FUNCTION private.mentions_members(conv uuid, ids uuid[]) TO service_role;
+
+--
+-- Name: FUNCTION message_reactions_forget(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.message_reactions_forget() FROM PUBLIC;
 
 --
 -- Name: FUNCTION messages_after_delete(); Type: ACL; Schema: private; Owner: -
@@ -4023,6 +5105,12 @@ REVOKE ALL ON FUNCTION private.messages_after_insert() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.messages_before_insert() FROM PUBLIC;
+
+--
+-- Name: FUNCTION messages_check_reply(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.messages_check_reply() FROM PUBLIC;
 
 --
 -- Name: FUNCTION messages_enqueue_push(); Type: ACL; Schema: private; Owner: -
@@ -4077,6 +5165,12 @@ GRANT ALL ON FUNCTION private.my_conversation_ids() TO service_role;
 --
 
 REVOKE ALL ON FUNCTION private.notify_members(conv uuid, event text, payload jsonb) FROM PUBLIC;
+
+--
+-- Name: FUNCTION notify_message_updated(m public.messages); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.notify_message_updated(m public.messages) FROM PUBLIC;
 
 --
 -- Name: FUNCTION notify_moments(post uuid, author uuid, actor uuid, kind text, deleted boolean); Type: ACL; Schema: private; Owner: -
@@ -4139,6 +5233,12 @@ REVOKE ALL ON FUNCTION private.posts_before_insert() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.posts_changed() FROM PUBLIC;
 
 --
+-- Name: FUNCTION queue_livekit_eviction(room uuid, identity uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.queue_livekit_eviction(room uuid, identity uuid) FROM PUBLIC;
+
+--
 -- Name: FUNCTION refresh_conversation_summary(conv uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -4157,6 +5257,18 @@ GRANT ALL ON FUNCTION private.reported_media(object_name text) TO service_role;
 --
 
 REVOKE ALL ON FUNCTION private.reports_before_insert() FROM PUBLIC;
+
+--
+-- Name: FUNCTION reports_limit(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.reports_limit() FROM PUBLIC;
+
+--
+-- Name: FUNCTION reports_refuse_deleted(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.reports_refuse_deleted() FROM PUBLIC;
 
 --
 -- Name: FUNCTION require_admin(); Type: ACL; Schema: private; Owner: -
@@ -4275,6 +5387,12 @@ REVOKE ALL ON FUNCTION private.user_is_admin(uid uuid) FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.user_snapshot(uid uuid) FROM PUBLIC;
 
 --
+-- Name: FUNCTION users_evict_suspended(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.users_evict_suspended() FROM PUBLIC;
+
+--
 -- Name: FUNCTION uuid_or_null(value text); Type: ACL; Schema: private; Owner: -
 --
 
@@ -4315,6 +5433,13 @@ GRANT ALL ON FUNCTION public.block_user(target uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.block_user(target uuid) TO service_role;
 
 --
+-- Name: FUNCTION claim_media_trash(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.claim_media_trash() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.claim_media_trash() TO service_role;
+
+--
 -- Name: FUNCTION conv_blocked(conv uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -4338,6 +5463,22 @@ REVOKE ALL ON FUNCTION public.delete_account(target uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.delete_account(target uuid) TO service_role;
 
 --
+-- Name: FUNCTION delete_message(msg uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.delete_message(msg uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.delete_message(msg uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.delete_message(msg uuid) TO service_role;
+
+--
+-- Name: FUNCTION edit_message(msg uuid, new_body text, new_mentions uuid[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.edit_message(msg uuid, new_body text, new_mentions uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.edit_message(msg uuid, new_body text, new_mentions uuid[]) TO authenticated;
+GRANT ALL ON FUNCTION public.edit_message(msg uuid, new_body text, new_mentions uuid[]) TO service_role;
+
+--
 -- Name: FUNCTION end_abandoned_call(call uuid, empty_since timestamp with time zone); Type: ACL; Schema: public; Owner: -
 --
 
@@ -4351,6 +5492,14 @@ GRANT ALL ON FUNCTION public.end_abandoned_call(call uuid, empty_since timestamp
 REVOKE ALL ON FUNCTION public.end_call(call uuid, declined boolean) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.end_call(call uuid, declined boolean) TO authenticated;
 GRANT ALL ON FUNCTION public.end_call(call uuid, declined boolean) TO service_role;
+
+--
+-- Name: FUNCTION hide_message(msg uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.hide_message(msg uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.hide_message(msg uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.hide_message(msg uuid) TO service_role;
 
 --
 -- Name: FUNCTION is_admin(); Type: ACL; Schema: public; Owner: -
@@ -4531,6 +5680,14 @@ GRANT ALL ON FUNCTION public.set_nickname(target uuid, nick text) TO authenticat
 GRANT ALL ON FUNCTION public.set_nickname(target uuid, nick text) TO service_role;
 
 --
+-- Name: FUNCTION set_reaction(msg uuid, emoji text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.set_reaction(msg uuid, emoji text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.set_reaction(msg uuid, emoji text) TO authenticated;
+GRANT ALL ON FUNCTION public.set_reaction(msg uuid, emoji text) TO service_role;
+
+--
 -- Name: FUNCTION start_call(conv uuid, with_video boolean); Type: ACL; Schema: public; Owner: -
 --
 
@@ -4613,6 +5770,13 @@ GRANT SELECT ON TABLE public.conversations TO authenticated;
 GRANT UPDATE(title) ON TABLE public.conversations TO authenticated;
 
 --
+-- Name: TABLE hidden_messages; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.hidden_messages TO service_role;
+GRANT SELECT ON TABLE public.hidden_messages TO authenticated;
+
+--
 -- Name: TABLE likes; Type: ACL; Schema: public; Owner: -
 --
 
@@ -4639,59 +5803,11 @@ GRANT ALL ON TABLE public.members TO service_role;
 GRANT SELECT ON TABLE public.members TO authenticated;
 
 --
--- Name: TABLE messages; Type: ACL; Schema: public; Owner: -
+-- Name: TABLE message_reactions; Type: ACL; Schema: public; Owner: -
 --
 
-GRANT ALL ON TABLE public.messages TO service_role;
-GRANT SELECT ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(id) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.conversation_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(conversation_id) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.sender_id; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(sender_id) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.kind; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(kind) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.body; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(body) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.media_path; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(media_path) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.mentions; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(mentions) ON TABLE public.messages TO authenticated;
-
---
--- Name: COLUMN messages.duration_ms; Type: ACL; Schema: public; Owner: -
---
-
-GRANT INSERT(duration_ms) ON TABLE public.messages TO authenticated;
+GRANT ALL ON TABLE public.message_reactions TO service_role;
+GRANT SELECT ON TABLE public.message_reactions TO authenticated;
 
 --
 -- Name: TABLE nicknames; Type: ACL; Schema: public; Owner: -
@@ -4820,6 +5936,8 @@ create policy "owners read their files, members their conversations' media" on s
   using ((((bucket_id = ANY (ARRAY['avatars'::text, 'media'::text])) AND ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text)) OR ((bucket_id = 'media'::text) AND private.chat_media_readable(name))));
 create policy "users remove their own files" on storage.objects as permissive for delete to authenticated
   using (((bucket_id = ANY (ARRAY['avatars'::text, 'media'::text])) AND ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text)));
+CREATE TRIGGER end_sessions_of_suspended AFTER UPDATE OF banned_until ON auth.users FOR EACH ROW EXECUTE FUNCTION private.end_sessions_of_suspended();
+CREATE TRIGGER users_evict_suspended AFTER UPDATE OF banned_until ON auth.users FOR EACH ROW EXECUTE FUNCTION private.users_evict_suspended();
 CREATE TRIGGER objects_before_write BEFORE INSERT OR UPDATE OF metadata ON storage.objects FOR EACH ROW EXECUTE FUNCTION private.objects_before_write();
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ('avatars', 'avatars', true, 5242880, '{image/png,image/jpeg}');
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values ('media', 'media', false, 10485760, '{image/png,image/jpeg,audio/mp4,audio/aac,audio/ogg,audio/wav,audio/x-wav,audio/webm}');

@@ -59,7 +59,8 @@ describe('logger', () => {
 describe('relay flooded with undecodable frames', () => {
   it('logs a few lines and one count, and keeps answering', async () => {
     const { lines, out } = collector();
-    const t = await startTestServer('pglite', { config: { quiet: false, logOutput: out } });
+    // Any room name will do: the relay's check that a room is a running call is not what is tested here.
+    const t = await startTestServer('pglite', { config: { quiet: false, logOutput: out, callRoomCheck: false } });
     const { apiKey, apiSecret } = t.server.ctx.livekitCredentials!;
     const at = new AccessToken(apiKey, apiSecret, { identity: 'flooder', ttl: 600 });
     at.addGrant({ roomJoin: true, room: 'call-flood' });

@@ -62,6 +62,8 @@ describe('server output into a closed pipe', () => {
         child.kill('SIGKILL');
       }
     },
-    30_000,
+    // Slow but bounded: the child compiles the sources and makes a fresh database with every migration,
+    // which takes seconds alone and much longer beside a full test run.
+    120_000,
   );
 });

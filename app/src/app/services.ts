@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthRepository, emailRedirectAddress } from '../auth/auth_repository';
 import { CallsRepository } from '../calls/calls_repository';
 import { ChatRepository } from '../chat/chat_repository';
+import { MessageActionsRepository } from '../chat/message_actions_repository';
 import { ContactsRepository } from '../contacts/contacts_repository';
 import { AccountRepository } from '../core/account_repository';
 import { appAuthState } from '../core/auth_state';
@@ -28,6 +29,7 @@ export function repositoriesOn(client: SupabaseClient, clock: Clock = Date.now):
     auth: new AuthRepository(client, emailRedirectAddress(config.publicWebHost)),
     profile: new ProfileRepository(client),
     chat: new ChatRepository(client, me, clock),
+    messageActions: new MessageActionsRepository(client, me, clock),
     contacts: new ContactsRepository(client),
     calls: new CallsRepository(client),
     moments: new MomentsRepository(client, me, clock),

@@ -56,7 +56,9 @@ describe('_MessageMenu', () => {
   it('copies a text message to the clipboard and closes', () => {
     const clipboard = new FakeClipboard();
     const onClose = vi.fn();
-    renderWithServices(<_MessageMenu message={message()} texts={en} onClose={onClose} />, { platform: { clipboard } });
+    renderWithServices(<_MessageMenu message={message()} actions={['copy']} texts={en} onClose={onClose} />, {
+      platform: { clipboard },
+    });
     fireEvent.click(screen.getByText('Copy'));
     expect(clipboard.copied).toEqual(['hi @bob, شكرا']);
     expect(onClose).toHaveBeenCalled();

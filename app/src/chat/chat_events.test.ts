@@ -157,3 +157,43 @@ describe('messages patch the cached list', () => {
     held.release();
   });
 });
+
+describe('message actions and the cached list', () => {
+  const last = (id: string) =>
+    ConversationSummary.fromJson({
+      id,
+      is_group: true,
+      title: id,
+      last_message_at: '2026-12-29T10:00:00Z',
+      last_body: 'teh plan',
+      last_kind: 'text',
+      unread: 1,
+    });
+  const previews = (queries: QueryClient) =>
+    queries.getQueryData<ConversationSummary[]>(chatKeys.conversations('me'))?.map((c) => c.lastBody);
+
+  it.each<[string, string, string[]]>([
+    ['an edit of the last message shows in the preview', '2026-12-29T10:00:00Z', ['the plan']],
+    ['an edit of an older message leaves it', '2026-12-29T09:00:00Z', ['teh plan']],
+  ])('%s, without reading the list again', async (_what, at, expected) => {
+    const { queries, repository, emit } = setup([[last('a')]]);
+    await queries.fetchQuery(conversationsQuery('me', repository));
+    emit('message_updated', message('m1', 'a', 'bob', at, { body: 'the plan', edited_at: at }));
+    expect(previews(queries)).toEqual(expected);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      emit('reaction', { conversation_id: 'a', message_id: 'm1', reactions: { me: '👍' } });
+      vi.advanceTimersByTime(listRefetchEveryMs);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(repository.conversations).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the list again after a deletion for everyone (the counts may change)', async () => {
+    const { queries, repository, emit } = setup([[last('a')], [summary('a', 0)]]);
+    await queries.fetchQuery(conversationsQuery('me', repository));
+    emit('message_updated', message('m1', 'a', 'bob', '2026-12-29T10:00:00Z', { kind: 'deleted', body: null }));
+    await vi.waitFor(() => expect(queries.getQueryData(chatKeys.unreadTotal('me'))).toBe(0));
+  });
+});

@@ -44,6 +44,14 @@ export function withRead(list: readonly ConversationSummary[], conv: string): Co
   return list.map((s) => (s === c ? next : s));
 }
 
+/** The list after an edit of a message, when that message is the one it shows; else null. */
+export function withEdited(list: readonly ConversationSummary[], message: Message): ConversationSummary[] | null {
+  const c = list.find((s) => s.id === message.conversationId);
+  if (!c || c.lastMessageAt.getTime() !== message.createdAt.getTime() || c.lastKind !== message.kind) return null;
+  const next = c.copyWith({ lastBody: message.body });
+  return list.map((s) => (s === c ? next : s));
+}
+
 function sortByActivity(list: ConversationSummary[]): ConversationSummary[] {
   return list.sort((a, b) => b.lastMessageAt.getTime() - a.lastMessageAt.getTime() || (a.id < b.id ? -1 : 1));
 }
@@ -106,6 +114,14 @@ export function chatEventHandlers(
     delivered: applier(() => undefined),
     // The last message and unread count before a deleted message are only known to the backend.
     message_deleted: applier((userId) => refetchList(userId)),
+    // An edit shows in place; a deletion for everyone may change the last message and the counts.
+    message_updated: applier((userId, event) => {
+      const message = Message.fromJson(event.payload);
+      if (message.kind === 'deleted') refetchList(userId);
+      else setConversations(queries, userId, (list) => withEdited(list, message));
+    }),
+    // Reactions change nothing in the list; the open chat shows them.
+    reaction: applier(() => undefined),
     // Whatever was sent while the channel was away is read again: the list, and each open chat.
     joined: () => {
       const userId = me();

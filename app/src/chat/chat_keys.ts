@@ -7,4 +7,5 @@ export const chatKeys = {
   conversation: (userId: string, conv: string) => ['chat', userId, 'conversation', conv] as const,
   members: (userId: string, conv: string) => ['chat', userId, 'members', conv] as const,
   mediaUrl: (userId: string, path: string) => ['chat', userId, 'mediaUrl', path] as const,
+  message: (userId: string, id: string) => ['chat', userId, 'message', id] as const,
 };

@@ -6,6 +6,7 @@ import {
   optionalInt,
   optionalMap,
   optionalText,
+  parseTime,
   requireBool,
   requireInt,
   requireMap,
@@ -18,11 +19,13 @@ import {
 import { systemText } from './system_text';
 
 /** The kinds `messages.kind` allows (its check constraint). */
-export const messageKinds = ['text', 'image', 'voice', 'system'] as const;
+export const messageKinds = ['text', 'image', 'voice', 'system', 'deleted'] as const;
 export type MessageKind = (typeof messageKinds)[number];
 
-/** What a message is made of: its data fields, the row's own time text optional. */
-export type MessageFields = Omit<DataOf<Message>, 'createdAtText'> & { readonly createdAtText?: string };
+/** Fields of the message actions; a message without them answers nothing, was never edited, deleted or forwarded. */
+type ActionFields = 'createdAtText' | 'replyTo' | 'forwarded' | 'editedAt' | 'deletedBy' | 'reactions';
+/** What a message is made of: its data fields, the row's own time text and the action fields optional. */
+export type MessageFields = Omit<DataOf<Message>, ActionFields> & Partial<Pick<DataOf<Message>, ActionFields>>;
 type DataOf<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
 export class Message {
@@ -39,6 +42,14 @@ export class Message {
   readonly mentions: readonly string[];
   readonly durationMs: number | null;
   readonly pending: boolean;
+  /** The message of the same conversation this one answers. */
+  readonly replyTo: string | null;
+  readonly forwarded: boolean;
+  readonly editedAt: Date | null;
+  /** Who deleted it for everyone (kind `deleted`): the sender, or a group owner or admin. */
+  readonly deletedBy: string | null;
+  /** User id → emoji, one per person. */
+  readonly reactions: ReadonlyMap<string, string>;
 
   constructor(fields: MessageFields) {
     this.meta = fields.meta;
@@ -53,6 +64,11 @@ export class Message {
     this.mentions = Object.freeze([...fields.mentions]);
     this.durationMs = fields.durationMs;
     this.pending = fields.pending;
+    this.replyTo = fields.replyTo ?? null;
+    this.forwarded = fields.forwarded ?? false;
+    this.editedAt = fields.editedAt ?? null;
+    this.deletedBy = fields.deletedBy ?? null;
+    this.reactions = fields.reactions ?? new Map<string, string>();
     Object.freeze(this);
   }
 
@@ -70,12 +86,36 @@ export class Message {
       mentions: textList(row, 'mentions'),
       durationMs: optionalInt(row, 'duration_ms'),
       pending: false,
+      replyTo: optionalText(row, 'reply_to'),
+      forwarded: optionalBool(row, 'forwarded') ?? false,
+      editedAt: optionalTimeOf(row, 'edited_at'),
+      deletedBy: optionalText(row, 'deleted_by'),
+      reactions: reactionsOf(row.reactions),
     });
+  }
+
+  /** The same message with other reactions, or with what another event changed. */
+  with(changes: Partial<MessageFields>): Message {
+    return new Message({ ...this, ...changes });
   }
 
   systemLine(texts: AppLocalizations): string {
     return systemText(texts, this.body, this.meta);
   }
+}
+
+function optionalTimeOf(row: Row, key: string): Date | null {
+  const text = optionalText(row, key);
+  return text === null ? null : parseTime(text, key);
+}
+
+/** `{user id: emoji}` of a row or event; anything else in it is left out. */
+export function reactionsOf(value: unknown): ReadonlyMap<string, string> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return new Map();
+  const entries = Object.entries(value as Record<string, unknown>).filter(
+    (e): e is [string, string] => typeof e[1] === 'string',
+  );
+  return new Map(entries);
 }
 
 export class ConversationSummary {
@@ -154,6 +194,8 @@ export class ConversationSummary {
         return texts.previewFile;
       case 'system':
         return systemText(texts, this.lastBody, this.lastMeta);
+      case 'deleted':
+        return texts.messageDeleted;
       default:
         return this.lastBody ?? '';
     }

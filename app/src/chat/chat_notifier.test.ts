@@ -422,3 +422,41 @@ describe('sending', () => {
     expect(outbox.value).toEqual([]);
   });
 });
+
+describe('message actions', () => {
+  it('applies an edit, a deletion and reactions in place, and ignores messages it has not loaded', async () => {
+    const { notifier, emit } = await opened([msg('m0', 10), msg('m1', 20)]);
+    emit('message_updated', row('m0', 10, 'bob', { body: 'fixed', edited_at: '2026-12-29T10:00:01Z' }));
+    emit('message_updated', row('m1', 20, 'bob', { kind: 'deleted', body: null, deleted_by: 'admin' }));
+    emit('reaction', { conversation_id: conv, message_id: 'm0', reactions: { me: '👍', ann: '🎉' } });
+    emit('message_updated', row('older', 999));
+    emit('reaction', { conversation_id: conv, message_id: 'older', reactions: { me: '👍' } });
+    const [m0, m1] = notifier.chat!.messages;
+    expect([m0?.body, m0?.editedAt?.toISOString(), [...(m0?.reactions ?? [])]]).toEqual([
+      'fixed',
+      '2026-12-29T10:00:01.000Z',
+      [
+        ['me', '👍'],
+        ['ann', '🎉'],
+      ],
+    ]);
+    expect([m1?.kind, m1?.body, m1?.deletedBy]).toEqual(['deleted', null, 'admin']);
+    expect(notifier.chat!.messages.map((m) => m.id)).toEqual(['m0', 'm1']);
+  });
+
+  it('loads older pages until a quoted original is there, and says when it is nowhere', async () => {
+    const { notifier, pages, repository } = await opened(page(0, 50));
+    pages.push(page(50, 50), page(100, 10));
+    expect(await notifier.loadUntil('m105')).toBe(true);
+    expect(repository.messages).toHaveBeenCalledTimes(3);
+    expect(await notifier.loadUntil('gone')).toBe(false);
+    expect(repository.messages).toHaveBeenCalledTimes(3);
+  });
+
+  it('sends a reply with the id it answers, on the placeholder too', async () => {
+    const { notifier, sent } = await opened();
+    await notifier.sendText('yes', [], 'm0');
+    expect(notifier.chat!.messages[0]?.replyTo).toBe('m0');
+    expect(sent[0]?.replyTo).toBe('m0');
+  });
+});

@@ -4,7 +4,7 @@
 import { debugLog } from '../core/log';
 import { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
-import { Message } from './chat_models';
+import { Message, reactionsOf } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
 import { newMessageId } from './message_id';
 import type { Clock } from './micros';
@@ -115,6 +115,13 @@ export class ChatNotifier extends Observable<ChatStatus> {
             ids.filter((id): id is string => typeof id === 'string'),
           );
         }
+      }),
+    // An edit or a deletion for everyone: the row as it is now.
+    message_updated: (event) => this.guarded(event, () => this._updated(Message.fromJson(event.payload))),
+    reaction: (event) =>
+      this.guarded(event, () => {
+        const id = event.payload.message_id;
+        if (typeof id === 'string') this._reacted(id, reactionsOf(event.payload.reactions));
       }),
   };
 
@@ -293,6 +300,22 @@ export class ChatNotifier extends Observable<ChatStatus> {
     void this._loadDeliveries(page);
   }
 
+  /**
+   * Loads older pages until the message `id` is among the loaded ones (a quote's original);
+   * false when the conversation has no such message.
+   */
+  async loadUntil(id: string): Promise<boolean> {
+    for (;;) {
+      const state = this.chat;
+      if (!state) return false;
+      if (state.messages.some((m) => m.id === id)) return true;
+      if (!state.hasMore) return false;
+      const before = state.messages.length;
+      await this.loadMore();
+      if ((this.chat?.messages.length ?? 0) <= before) return false;
+    }
+  }
+
   /** The conversation list learns of it from the "read" event the call sends. */
   async markRead(): Promise<void> {
     try {
@@ -303,8 +326,10 @@ export class ChatNotifier extends Observable<ChatStatus> {
   }
 
   /** Queues a text; it shows at once as pending and is sent by the outbox. */
-  async sendText(text: string, mentions: readonly string[] = []): Promise<void> {
+  /** `replyTo`: the message of this conversation the text answers. */
+  async sendText(text: string, mentions: readonly string[] = [], replyTo: string | null = null): Promise<void> {
     await this.queue({
+      replyTo,
       kind: 'text',
       body: text,
       mentions,
@@ -315,9 +340,10 @@ export class ChatNotifier extends Observable<ChatStatus> {
     });
   }
 
-  async sendImage(bytes: MediaBytes, ext: string): Promise<void> {
+  async sendImage(bytes: MediaBytes, ext: string, replyTo: string | null = null): Promise<void> {
     const contentType = ext === 'png' ? 'image/png' : 'image/jpeg';
     await this.queue({
+      replyTo,
       kind: 'image',
       body: null,
       mentions: [],
@@ -328,8 +354,9 @@ export class ChatNotifier extends Observable<ChatStatus> {
     });
   }
 
-  async sendVoice(clip: VoiceClipData): Promise<void> {
+  async sendVoice(clip: VoiceClipData, replyTo: string | null = null): Promise<void> {
     await this.queue({
+      replyTo,
       kind: 'voice',
       body: null,
       mentions: [],
@@ -373,6 +400,21 @@ export class ChatNotifier extends Observable<ChatStatus> {
     if (messages.length !== state.messages.length) this.publish(state.copyWith({ messages }));
   }
 
+  /** A stored message changed (edited, deleted for everyone); one not loaded stays unloaded. */
+  _updated(message: Message): void {
+    const state = this.chat;
+    if (!state) return;
+    if (!state.messages.some((m) => m.id === message.id && !m.pending)) return;
+    this.publish(state.copyWith({ messages: state.messages.map((m) => (m.id === message.id ? message : m)) }));
+  }
+
+  _reacted(id: string, reactions: ReadonlyMap<string, string>): void {
+    const state = this.chat;
+    if (!state) return;
+    if (!state.messages.some((m) => m.id === id && !m.pending)) return;
+    this.publish(state.copyWith({ messages: state.messages.map((m) => (m.id === id ? m.with({ reactions }) : m)) }));
+  }
+
   _readUpdate(userId: string, time: Date): void {
     const state = this.chat;
     if (!state) return;
@@ -408,6 +450,7 @@ function placeholderOf(item: OutboxItem): Message {
     mentions: item.mentions,
     durationMs: item.durationMs,
     pending: true,
+    replyTo: item.replyTo ?? null,
   });
 }
 

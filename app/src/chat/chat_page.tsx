@@ -2,7 +2,6 @@
 // write. Messages come from the conversation's ChatNotifier; this screen reads the shared lists
 // (conversations, members, block state) and turns the user's actions into its sends.
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -14,29 +13,28 @@ import { debugLog } from '../core/log';
 import type { Profile } from '../core/models';
 import { showRenameDialog, useNicknames, useNicknamesNotifier, Nicknames } from '../contacts/nicknames';
 import { useServices } from '../core/services';
-import { useBackCloses } from '../core/ui/back_layers';
 import { useScreenContext } from '../core/ui/screen_context';
 import { showReportDialog, unblock, UserSafetyMenu } from '../safety/report';
 import { ReportTarget } from '../safety/safety_repository';
 import { blockedUsersQuery, conversationBlockedQuery } from '../safety/safety_queries';
 import { openChatFor } from '../notifications/open_chat';
-import { _Bubble } from './bubble';
-import type { Message } from './chat_models';
+import { _ActionBubble } from './action_bubble';
 import { useChat } from './chat_provider';
 import { conversationRowQuery, mediaUrlQuery, chatMembersQuery } from './chat_queries';
 import { _BottomArea, bottomCaseOf } from './bottom_area';
 import { _ChatHeader } from './chat_header';
 import { _Composer, _MentionStrip } from './composer';
+import { _ComposerQuote } from './composer_quote';
 import { _ImageContent } from './image_content';
 import { _PreparingPhoto } from './preparing_photo';
 import { _DayHeader, _SystemLine } from './list_lines';
 import { mentionIds } from './mentions';
-import { _MessageList } from './message_list';
-import { _MessageMenu, hasMenu } from './message_menu';
+import { _MessageList, type MessageListHandle } from './message_list';
 import { messageRows, type MessageRow } from './message_rows';
+import { useMessageActions } from './use_message_actions';
 import { SingleFlight } from './single_flight';
 import { failureText } from './outbox_failure';
-import { _FailedSend, _StatusTick } from './send_status';
+import { _FailedSend } from './send_status';
 import { useComposer } from './use_composer';
 import { useTyping } from './typing_provider';
 import { typingText } from './typing_text';
@@ -66,7 +64,6 @@ export function ChatPage(props: { conversationId?: string }) {
   const nicknames = useNicknames();
   const nicknamesNotifier = useNicknamesNotifier();
   const services = useServices();
-  const theme = useTheme();
   const { chat: repository, safety } = services.repositories;
   const openChat = openChatFor(services);
   const { notifier, status } = useChat(id);
@@ -95,8 +92,8 @@ export function ChatPage(props: { conversationId?: string }) {
   const { typing, now: typingNow } = useTyping(typingConvs);
   const myName = members.find((m) => m.profile.id === me)?.profile.storedDisplayName ?? null;
   const paging = useRef(new SingleFlight());
-  const [menuFor, setMenuFor] = useState<Message | null>(null);
-  useBackCloses(menuFor !== null, () => setMenuFor(null));
+  const listHandle = useRef<MessageListHandle | null>(null);
+  const [scrollTarget, setScrollTarget] = useState<string | null>(null);
 
   useEffect(() => {
     // Queued after start-up, as a screen that is already showing.
@@ -128,6 +125,33 @@ export function ChatPage(props: { conversationId?: string }) {
         : [],
     [chat, me, isGroup, memberNames, t],
   );
+  const byId = useMemo(() => new Map(chat?.messages.map((m) => [m.id, m])), [chat]);
+  const nameOf = (user: string | null) =>
+    user === null ? t.formerMember : user === me ? t.you : (memberNames.get(user) ?? t.formerMember);
+  const actions = useMessageActions({
+    screen,
+    notifier,
+    me,
+    userId,
+    isGroup,
+    role: members.find((m) => m.profile.id === me)?.role.name ?? null,
+    canWrite: !blocked && !notInGroup,
+    nameOf,
+    startEditing: (text) => {
+      composer.clear();
+      composer.restore(text);
+    },
+    scrollTo: setScrollTarget,
+    onReport: (m) => void showReportDialog(screen, new ReportTarget('target_message', m.id), safetyDeps),
+  });
+  // The original of a tapped quote, once its page is among the rows.
+  useEffect(() => {
+    if (scrollTarget === null) return;
+    const index = rows.findIndex((r) => r.message.id === scrollTarget);
+    if (index < 0) return;
+    listHandle.current?.scrollToIndex(index);
+    setScrollTarget(null);
+  }, [rows, scrollTarget]);
 
   const _guard = async (operation: () => Promise<unknown>, onError?: () => void): Promise<void> => {
     try {
@@ -149,9 +173,18 @@ export function ChatPage(props: { conversationId?: string }) {
     const mentions = mentionIds(text, members);
     composer.clear();
     typing.stopped(id);
+    if (actions.editing) {
+      void _guard(
+        () => actions.edit(text, mentions),
+        () => screen.mounted() && composer.restore(text),
+      );
+      return;
+    }
+    const replyTo = actions.replyTo?.id ?? null;
+    actions.cancel();
     // A failed send must not lose what was typed: it comes back unless something new was written.
     void _guard(
-      () => notifier.sendText(text, mentions),
+      () => notifier.sendText(text, mentions, replyTo),
       () => screen.mounted() && composer.restore(text),
     );
   };
@@ -171,7 +204,9 @@ export function ChatPage(props: { conversationId?: string }) {
       }
       if (!picked || !notifier) return;
       const ext = picked.name.toLowerCase().endsWith('.png') ? 'png' : 'jpg';
-      await notifier.sendImage(picked.bytes, ext);
+      const replyTo = actions.replyTo?.id ?? null;
+      actions.cancel();
+      await notifier.sendImage(picked.bytes, ext, replyTo);
     });
 
   const voice = useVoiceSend(screen, (clip) => (notifier ? _guard(() => notifier.sendVoice(clip)) : Promise.resolve()));
@@ -188,14 +223,14 @@ export function ChatPage(props: { conversationId?: string }) {
         {m.kind === 'system' ? (
           <_SystemLine text={m.systemLine(t)} />
         ) : (
-          <_Bubble
-            message={m}
-            mine={row.mine}
-            mentioned={row.mentioned}
-            senderName={row.senderName}
-            readMark={row.readMark}
-            onMenu={() => hasMenu(m, me) && setMenuFor(m)}
-            status={row.status && <_StatusTick status={row.status} texts={t} readColour={theme.palette.info.main} />}
+          <_ActionBubble
+            row={row}
+            texts={t}
+            me={me}
+            userId={userId}
+            original={m.replyTo ? byId.get(m.replyTo) : undefined}
+            nameOf={nameOf}
+            actions={actions}
             media={(color) =>
               m.kind === 'image' ? (
                 <_ImageContent message={m} userId={userId} />
@@ -233,6 +268,7 @@ export function ChatPage(props: { conversationId?: string }) {
   } else {
     list = (
       <_MessageList
+        handleRef={listHandle}
         rows={rows}
         renderRow={renderRow}
         onTopReached={() => {
@@ -310,32 +346,39 @@ export function ChatPage(props: { conversationId?: string }) {
             )
           }
           composer={() => (
-            <_Composer
-              texts={t}
-              text={composer.text}
-              direction={composer.direction}
-              inputRef={composer.inputRef}
-              onChange={(e) => {
-                composer.onChange(e);
-                if (e.target.value.trim() === '') typing.stopped(id);
-                else typing.typed(id, myName);
-              }}
-              onCaret={composer.onCaret}
-              onSend={_sendText}
-              onPhoto={_sendImage}
-              onVoice={() => void voice.start()}
-              ready={chat !== null}
-            />
+            <>
+              <_ComposerQuote
+                replyTo={actions.replyTo}
+                editing={actions.editing}
+                texts={t}
+                userId={userId}
+                nameOf={nameOf}
+                onClose={() => {
+                  if (actions.editing) composer.clear();
+                  actions.cancel();
+                }}
+              />
+              <_Composer
+                texts={t}
+                text={composer.text}
+                direction={composer.direction}
+                inputRef={composer.inputRef}
+                onChange={(e) => {
+                  composer.onChange(e);
+                  if (e.target.value.trim() === '') typing.stopped(id);
+                  else typing.typed(id, myName);
+                }}
+                onCaret={composer.onCaret}
+                onSend={_sendText}
+                onPhoto={_sendImage}
+                onVoice={() => void voice.start()}
+                ready={chat !== null}
+              />
+            </>
           )}
         />
       </Box>
-      <_MessageMenu
-        message={menuFor}
-        texts={t}
-        me={me}
-        onClose={() => setMenuFor(null)}
-        onReport={(m) => void showReportDialog(screen, new ReportTarget('target_message', m.id), safetyDeps)}
-      />
+      {actions.elements}
     </Box>
   );
 }

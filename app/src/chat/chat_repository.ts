@@ -27,6 +27,8 @@ export interface PreparedMessage {
   readonly bytes: Blob | null;
   readonly contentType: string | null;
   readonly durationMs: number | null;
+  /** The message of the conversation this one answers. */
+  readonly replyTo?: string | null;
 }
 
 /** The storage service's answer to an upload where an object already is. */
@@ -56,6 +58,9 @@ function idResult(data: unknown): string {
   if (typeof data !== 'string') throw new TypeError('expected a conversation id');
   return data;
 }
+
+/** The answered message's column, only on replies. */
+const replyField = (replyTo: string | null) => (replyTo === null ? {} : { reply_to: replyTo });
 
 /** Owner, then admins, then members; within a role by lower-cased shown name (code units). */
 export function sortMembers(members: readonly Member[]): Member[] {
@@ -167,7 +172,13 @@ export class ChatRepository {
     return { id: requireText(row, 'id'), isGroup: row.is_group === true, title: optionalText(row, 'title') };
   }
 
-  async sendText(conv: string, text: string, mentions: readonly string[], id?: string): Promise<Message> {
+  async sendText(
+    conv: string,
+    text: string,
+    mentions: readonly string[],
+    id?: string,
+    replyTo: string | null = null,
+  ): Promise<Message> {
     return this.insert(
       {
         conversation_id: conv,
@@ -175,6 +186,7 @@ export class ChatRepository {
         kind: 'text',
         body: text,
         mentions: [...mentions],
+        ...replyField(replyTo),
       },
       id,
     );
@@ -196,10 +208,19 @@ export class ChatRepository {
     return path;
   }
 
-  async sendImage(conv: string, bytes: MediaBytes, ext: string, id?: string): Promise<Message> {
+  async sendImage(
+    conv: string,
+    bytes: MediaBytes,
+    ext: string,
+    id?: string,
+    replyTo: string | null = null,
+  ): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, ext === 'png' ? 'image/png' : 'image/jpeg');
-    return this.insert({ conversation_id: conv, sender_id: me, kind: 'image', media_path: path }, id);
+    return this.insert(
+      { conversation_id: conv, sender_id: me, kind: 'image', media_path: path, ...replyField(replyTo) },
+      id,
+    );
   }
 
   async sendVoice(
@@ -209,11 +230,19 @@ export class ChatRepository {
     contentType: string,
     durationMs: number,
     id?: string,
+    replyTo: string | null = null,
   ): Promise<Message> {
     const me = this.myId();
     const path = await this.upload(conv, bytes, ext, contentType);
     return this.insert(
-      { conversation_id: conv, sender_id: me, kind: 'voice', media_path: path, duration_ms: durationMs },
+      {
+        conversation_id: conv,
+        sender_id: me,
+        kind: 'voice',
+        media_path: path,
+        duration_ms: durationMs,
+        ...replyField(replyTo),
+      },
       id,
     );
   }
@@ -235,6 +264,7 @@ export class ChatRepository {
     if (p.kind === 'text') Object.assign(row, { body: p.body, mentions: [...p.mentions] });
     else row.media_path = p.mediaPath;
     if (p.kind === 'voice') row.duration_ms = p.durationMs;
+    Object.assign(row, replyField(p.replyTo ?? null));
     return this.insert(row, p.id);
   }
 

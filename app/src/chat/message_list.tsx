@@ -5,8 +5,17 @@
 // height (no lone row drawn first to learn a height for all), and is held at its bottom while it
 // measures its rows, instead of staying hidden until it has placed itself.
 import { Box } from '@mui/material';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { Virtuoso, type ContextProp, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import { charsPerLine, estimatedRowHeight } from './message_list_estimates';
 import type { MessageRow } from './message_rows';
 
@@ -80,13 +89,23 @@ function useFirstEstimates(rows: readonly MessageRow[]): number[] | undefined {
   }, [rows]);
 }
 
+/** What the screen may ask of the list: to bring the row at an index (of `rows`) into the middle. */
+export interface MessageListHandle {
+  scrollToIndex(index: number): void;
+}
+
 function MessageList(props: {
   /** Oldest first, as drawn from top to bottom. */
   rows: readonly MessageRow[];
   onTopReached: () => void;
   renderRow: (row: MessageRow) => ReactNode;
+  handleRef?: Ref<MessageListHandle>;
 }) {
   const { rows } = props;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  useImperativeHandle(props.handleRef, () => ({
+    scrollToIndex: (index) => virtuoso.current?.scrollToIndex({ index, align: 'center' }),
+  }));
   const firstItemIndex = useFirstItemIndex(rows);
   const latest = useRef(rows);
   latest.current = rows;
@@ -100,6 +119,7 @@ function MessageList(props: {
   }, []);
   return (
     <Virtuoso
+      ref={virtuoso}
       data-testid="message-list"
       style={{ flex: 1 }}
       scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}

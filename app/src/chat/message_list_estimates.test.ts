@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { Message, type MessageKind } from './chat_models';
+import { Message, type MessageFields, type MessageKind } from './chat_models';
 import { charsPerLine, estimatedRowHeight } from './message_list_estimates';
 import type { MessageRow } from './message_rows';
 
-function row(over: { kind?: MessageKind; body?: string; senderName?: string | null; dayHeader?: boolean }): MessageRow {
+function row(over: {
+  kind?: MessageKind;
+  body?: string;
+  senderName?: string | null;
+  dayHeader?: boolean;
+  actions?: Partial<MessageFields>;
+}): MessageRow {
   return {
     message: new Message({
       meta: null,
@@ -17,6 +23,7 @@ function row(over: { kind?: MessageKind; body?: string; senderName?: string | nu
       mentions: [],
       durationMs: null,
       pending: false,
+      ...over.actions,
     }),
     dayHeader: over.dayHeader ?? false,
     mine: false,
@@ -39,6 +46,9 @@ describe('estimated row heights', () => {
     ['a wrapping text under a name', row({ body: longText, senderName: 'Ann' }), 114],
     ['a system line, never with a name', row({ kind: 'system', senderName: 'Ann' }), 28],
     ["the day's first text", row({ dayHeader: true }), 100],
+    ['a reply, with its quote', row({ actions: { replyTo: 'm0' } }), 120],
+    ['a forwarded text with reactions', row({ actions: { forwarded: true, reactions: new Map([['a', '👍']]) } }), 106],
+    ['a deleted reply (no quote left)', row({ kind: 'deleted', body: '', actions: { replyTo: 'm0' } }), 64],
   ])('%s', (_name, r, height) => {
     expect(estimatedRowHeight(r, phone)).toBe(height);
   });

@@ -17,6 +17,11 @@ const photo = bubble - textLine + 150;
 /** A voice message's player row. */
 const voice = bubble - textLine + 48;
 
+/** A reply's quote (sender and one line, with its margins), the "Forwarded" mark, a row of reactions. */
+const quote = 56;
+const forwardedMark = 20;
+const reactionRow = 22;
+
 /** Average width of a character of body text, for guessing where lines wrap. */
 const charWidth = 8;
 /** The list's side padding, and the bubble's padding inside. */
@@ -41,6 +46,11 @@ export function estimatedRowHeight(row: MessageRow, perLine: number): number {
   let height = row.dayHeader ? dayHeader : 0;
   if (m.kind === 'system') return height + systemLine;
   if (row.senderName !== null) height += senderName;
+  if (m.kind !== 'deleted') {
+    if (m.replyTo !== null) height += quote;
+    if (m.forwarded) height += forwardedMark;
+    if (m.reactions.size > 0) height += reactionRow;
+  }
   if (m.kind === 'image') return height + photo;
   if (m.kind === 'voice') return height + voice;
   return height + bubble + (textLines(m.body ?? '', perLine) - 1) * textLine;

@@ -6,13 +6,15 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { DeliveryStatus } from './message_rows';
 
 const iconSx = { fontSize: 14, verticalAlign: 'text-bottom', marginInlineStart: '4px' } as const;
 
-export function _StatusTick(props: { status: DeliveryStatus; texts: AppLocalizations; readColour: string }) {
+function StatusTick(props: { status: DeliveryStatus; texts: AppLocalizations }) {
   const t = props.texts;
+  const readColour = useTheme().palette.info.main;
   switch (props.status) {
     case 'pending':
       return (
@@ -45,7 +47,7 @@ export function _StatusTick(props: { status: DeliveryStatus; texts: AppLocalizat
           data-status="read"
           aria-label={t.read}
           titleAccess={t.read}
-          sx={{ ...iconSx, color: props.readColour }}
+          sx={{ ...iconSx, color: readColour }}
         />
       );
   }
@@ -75,3 +77,5 @@ export function _FailedSend(props: {
     </Box>
   );
 }
+
+export { StatusTick as _StatusTick };

@@ -79,6 +79,7 @@ export function ScanPage(props: { decoder?: () => QrDecoder; onResult?: (text: s
       } catch (e) {
         if (!shown) return;
         const t = deps.current.t;
+        // eslint-disable-next-line no-restricted-syntax -- NoCamera carries a text of the key table
         if (e instanceof NoCamera) setError(t.cameraUnavailable(e.message));
         else if (isBrowserRefusal(e)) setError(t.cameraNotFound);
         else setError(describeError(t, e, t.cameraUnavailable));

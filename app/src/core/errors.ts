@@ -10,7 +10,7 @@ type TextKey = {
 
 /** Searched in this order, case-sensitively; the first code found in the error text wins. */
 const limitCodes: ReadonlyArray<readonly [readonly string[], TextKey]> = [
-  [['limit_messages'], 'errLimitMessages'],
+  [['limit_messages', 'limit_reactions', 'limit_edits'], 'errLimitMessages'],
   [['limit_contacts'], 'errLimitContacts'],
   [['limit_posts'], 'errLimitPosts'],
   [['limit_comments'], 'errLimitComments'],
@@ -72,6 +72,8 @@ const noAnswer = new RegExp(
 
 const knownErrors: ReadonlyArray<readonly [RegExp, TextKey]> = [
   [/messages_body_check|value too long|string_too_long/, 'errMessageTooLong'],
+  [/\bedit_window\b/, 'errEditWindow'],
+  [/\bdelete_window\b/, 'errDeleteWindow'],
   // Every service of the backend answers a full disk with this code (the account service's text only).
   [/\bdisk_full\b|out of disk space/, 'errDiskFull'],
   [noAnswer, 'errNetwork'],

@@ -9,6 +9,8 @@ import { perServices } from './services';
 export type UserEventName =
   | 'message'
   | 'message_deleted'
+  | 'message_updated'
+  | 'reaction'
   | 'read'
   | 'delivered'
   | 'members'

@@ -8,6 +8,16 @@ export interface AppLocalizations {
   readonly accept: string;
   /** By creating an account, you accept: */
   readonly acceptTerms: string;
+  /** Delete for everyone */
+  readonly actionDeleteForEveryone: string;
+  /** Delete for me */
+  readonly actionDeleteForMe: string;
+  /** Edit */
+  readonly actionEdit: string;
+  /** Forward */
+  readonly actionForward: string;
+  /** Reply */
+  readonly actionReply: string;
   /** Add */
   readonly add: string;
   /** Add a contact */
@@ -64,6 +74,10 @@ export interface AppLocalizations {
   readonly cameraWarning: string;
   /** Cancel */
   readonly cancel: string;
+  /** Cancel editing */
+  readonly cancelEdit: string;
+  /** Cancel reply */
+  readonly cancelReply: string;
   /** You can no longer write in this chat. */
   readonly cannotWrite: string;
   /** Change photo */
@@ -110,6 +124,8 @@ export interface AppLocalizations {
   readonly deleteFailed: (error: string) => string;
   /** Delete forever */
   readonly deleteForever: string;
+  /** Delete this message for everyone? */
+  readonly deleteForEveryoneAsk: string;
   /** Delete my account */
   readonly deleteMyAccount: string;
   /** Delete this post? */
@@ -124,6 +140,10 @@ export interface AppLocalizations {
   readonly discard: string;
   /** Display name */
   readonly displayName: string;
+  /** edited */
+  readonly edited: string;
+  /** Edit message */
+  readonly editingMessage: string;
   /** Edit profile */
   readonly editProfile: string;
   /** Email */
@@ -140,8 +160,12 @@ export interface AppLocalizations {
   readonly errCodeInvalid: string;
   /** Enter the code from the email */
   readonly errCodeMissing: string;
+  /** Messages can be deleted for everyone only within 24 hours */
+  readonly errDeleteWindow: string;
   /** The server is out of storage space. Try again later. */
   readonly errDiskFull: string;
+  /** Messages can be edited only within 15 minutes */
+  readonly errEditWindow: string;
   /** Enter your email address */
   readonly errEmailMissing: string;
   /** File too large. */
@@ -198,6 +222,10 @@ export interface AppLocalizations {
   readonly forgotPassword: string;
   /** Former member */
   readonly formerMember: string;
+  /** Forwarded */
+  readonly forwarded: string;
+  /** Forward to */
+  readonly forwardTo: string;
   /** Friend */
   readonly friend: string;
   /** Friends */
@@ -246,6 +274,10 @@ export interface AppLocalizations {
   readonly mentionedYou: string;
   /** Message */
   readonly message: string;
+  /** This message was deleted */
+  readonly messageDeleted: string;
+  /** This message was deleted by {name} */
+  readonly messageDeletedBy: (name: string) => string;
   /** This message was removed */
   readonly messageRemoved: string;
   /** Message too short */
@@ -316,6 +348,8 @@ export interface AppLocalizations {
   readonly momentsOf: (name: string) => string;
   /** More */
   readonly more: string;
+  /** More reactions */
+  readonly moreEmoji: string;
   /** Muted */
   readonly muted: string;
   /** My Moments */
@@ -384,6 +418,12 @@ export interface AppLocalizations {
   readonly publish: string;
   /** Velmora QR code not recognized */
   readonly qrNotRecognized: string;
+  /** deleted */
+  readonly quoteDeleted: string;
+  /** {name} reacted {emoji} to your message */
+  readonly reactedToYourMessage: (name: string, emoji: string) => string;
+  /** Reactions */
+  readonly reactions: string;
   /** Read */
   readonly read: string;
   /** Read by {count} */
@@ -528,6 +568,8 @@ export interface AppLocalizations {
   readonly tabMe: string;
   /** Moments */
   readonly tabMoments: string;
+  /** Tap to remove */
+  readonly tapToRemoveReaction: string;
   /** Terms of use */
   readonly termsTitle: string;
   /** this person */
@@ -566,6 +608,8 @@ export interface AppLocalizations {
   readonly whatsOnYourMind: string;
   /** yesterday {time} */
   readonly yesterdayAt: (time: string) => string;
+  /** You */
+  readonly you: string;
   /** You blocked {name}. */
   readonly youBlocked: (name: string) => string;
   // Accessible labels of icon buttons and progress indicators (not in the original key table).

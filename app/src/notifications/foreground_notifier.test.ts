@@ -37,6 +37,16 @@ const call = (fields: Record<string, unknown>) =>
     video: false,
     ...fields,
   });
+const reaction = (fields: Record<string, unknown>) =>
+  new UserEvent('reaction', {
+    message_id: 'm1',
+    conversation_id: 'g1',
+    sender_id: me,
+    user_id: 'cleo',
+    emoji: '🎉',
+    reactions: { cleo: '🎉' },
+    ...fields,
+  });
 const moments = (fields: Record<string, unknown>) =>
   new UserEvent('moments', { post_id: 'p1', author_id: me, actor: 'cleo', kind: 'like', deleted: false, ...fields });
 
@@ -117,6 +127,23 @@ describe('foreground notifier', () => {
       event: message({ kind: 'system', sender_id: null, body: 'member_left' }),
       want: [],
     },
+    {
+      case: 'a reaction to my message in another chat',
+      open: 'd1',
+      state: 'resumed',
+      event: reaction({}),
+      want: [{ title: 'Climbing', body: 'Cleo nick reacted 🎉 to your message', payload: 'g1' }],
+    },
+    { case: 'a reaction in the open chat', open: 'g1', state: 'resumed', event: reaction({}), want: [] },
+    {
+      case: "a reaction to someone else's message",
+      open: null,
+      state: 'hidden',
+      event: reaction({ sender_id: 'ben' }),
+      want: [],
+    },
+    { case: 'my own reaction', open: null, state: 'hidden', event: reaction({ user_id: me }), want: [] },
+    { case: 'a reaction taken back', open: null, state: 'hidden', event: reaction({ emoji: null }), want: [] },
     { case: 'a call ringing in the foreground', open: null, state: 'resumed', event: call({}), want: [] },
     {
       case: 'a voice call ringing in the background',

@@ -1,6 +1,6 @@
-// Turns live events into local notifications while the app runs: messages (unless their conversation
-// is on screen in the foreground), and, only in the background, incoming calls and reactions of
-// others to my Moments posts. Lookups are injected, so this folder needs none of the chat's modules.
+// Turns live events into local notifications while the app runs: messages and others' reactions to my
+// messages (unless their conversation is on screen in the foreground), and, only in the background,
+// incoming calls and reactions of others to my Moments posts. Lookups are injected, so this folder needs none of the chat's modules.
 import type { Lifecycle } from '../core/platform';
 import type { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
@@ -51,7 +51,7 @@ export class ForegroundNotifier {
 
   handlers(): UserEventHandlers {
     const run = (event: UserEvent) => void this.handle(event).catch((e: unknown) => debugLog('notification : ', e));
-    return { message: run, call: run, moments: run };
+    return { message: run, call: run, moments: run, reaction: run };
   }
 
   /** Handles one event; a failed lookup or display fails this event only. */
@@ -63,6 +63,8 @@ export class ForegroundNotifier {
         return this.onMoments(event.payload);
       case 'message':
         return this.onMessage(event.payload);
+      case 'reaction':
+        return this.onReaction(event.payload);
       default:
         return;
     }
@@ -103,6 +105,24 @@ export class ForegroundNotifier {
     const title = summary?.name(t) ?? 'Velmora';
     const body = summary?.isGroup ? t.senderSays(await this.personName(sender, t), preview) : preview;
     await this.deps.show(body, conv, title);
+  }
+
+  /** Someone else's reaction to my message, by the rules of messages. */
+  private async onReaction(p: Readonly<Record<string, unknown>>): Promise<void> {
+    const me = this.deps.myId();
+    const conv = text(p, 'conversation_id');
+    const actor = text(p, 'user_id');
+    const emoji = text(p, 'emoji');
+    if (me === null || conv === null || actor === null || emoji === null) return;
+    if (actor === me || text(p, 'sender_id') !== me) return;
+    if (this.foreground && this.deps.openChat.value === conv) return;
+    const t = this.deps.texts();
+    const summary = (await this.deps.conversations()).find((c) => c.id === conv);
+    await this.deps.show(
+      t.reactedToYourMessage(await this.personName(actor, t), emoji),
+      conv,
+      summary?.name(t) ?? 'Velmora',
+    );
   }
 
   private async personName(userId: string, t: AppLocalizations): Promise<string> {

@@ -30,11 +30,13 @@ describe.each(backends)('schema lint on %s', (backend) => {
       'function without a comment saying who may do what: lint_definer()',
       'function without a comment saying who may do what: private.lint_helper()',
       'immutable function reading auth.uid() (must be stable): private.lint_helper()',
+      'moderation procedure not starting with private.require_admin(): mod_lint_peek()',
       'policy calling auth.uid() row by row (not wrapped in select): public.lint_secure "authors read"',
       'policy without a comment saying who may do what: lint_secure "authors read"',
       'private function executable by PUBLIC or anon: private.lint_helper()',
       'private function executable by authenticated, not in the allow-list: private.lint_helper()',
       'raise exception without an SQLSTATE (using errcode = …): lint_refuse()',
+      'reference to a user without on delete cascade or set null: lint_owned (lint_owned_owner_fkey)',
       'security definer function without a fixed search_path: lint_definer()',
       'table without row-level security: lint_notes',
       'view that bypasses row-level security (no security_invoker): lint_view',
@@ -46,7 +48,9 @@ describe.each(backends)('schema lint on %s', (backend) => {
     expect(missing.filter((o) => o.includes('lint_'))).toEqual([
       'rpc:lint_definer',
       'rpc:lint_refuse',
+      'rpc:mod_lint_peek',
       'table:lint_notes',
+      'table:lint_owned',
       'table:lint_secure',
       'table:lint_view',
     ]);

@@ -86,6 +86,16 @@ const checks: Record<string, string> = {
       and exists (
         select 1 from regexp_split_to_table(p.prosrc, ';') s
         where s ~* '\\mraise\\s+exception\\M' and s !~* '\\merrcode\\M')`,
+  // Account deletion removes the auth.users row last and relies on the cascade for every row a user owns.
+  'reference to a user without on delete cascade or set null': `
+    select c.conrelid::regclass::text || ' (' || c.conname || ')' as object
+    from pg_constraint c join pg_class t on t.oid = c.conrelid join pg_namespace n on n.oid = t.relnamespace
+    where c.contype = 'f' and ${ours}
+      and c.confrelid in ('public.profiles'::regclass, 'auth.users'::regclass) and c.confdeltype not in ('c', 'n')`,
+  'moderation procedure not starting with private.require_admin()': `
+    select p.oid::regprocedure::text as object from ${ourFunctions}
+      and n.nspname = 'public' and p.proname like 'mod\\_%'
+      and p.prosrc !~* '^\\s*(declare\\M.*?;\\s*)?begin\\s+perform\\s+private\\.require_admin\\(\\)'`,
   'function without a comment saying who may do what': `
     select p.oid::regprocedure::text as object from ${ourFunctions}
       and obj_description(p.oid, 'pg_proc') is null`,

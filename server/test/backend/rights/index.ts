@@ -4,6 +4,7 @@ import { contactRules } from './contacts.ts';
 import { conversationRules } from './conversations.ts';
 import { fileRules } from './files.ts';
 import type { Rule, Subsystem } from './format.ts';
+import { messageActionRights } from './message_actions.ts';
 import { momentRights } from './moments.ts';
 import { profileRules } from './profiles.ts';
 import { privacyRights } from './privacy.ts';
@@ -20,6 +21,7 @@ export const subsystems: Subsystem[] = [
   { name: 'conversations', rules: conversationRules },
   { name: 'files', rules: fileRules },
   { name: 'topics', rules: topicRules },
+  messageActionRights,
   callRights,
   // Before safety, whose reports are about the post made here.
   momentRights,
