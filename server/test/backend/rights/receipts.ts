@@ -1,4 +1,4 @@
-import { counted, rows, truthy, type Caller, type Rule, type Subsystem } from './format.ts';
+import { call, counted, rows, SIGNED_IN, truthy, type Caller, type Rule, type Subsystem } from './format.ts';
 import type { World } from './world.ts';
 
 // Delivery receipts: a member acknowledges the messages of others they can see; members read the
@@ -62,10 +62,12 @@ const rules: Rule[] = [
   },
   {
     object: 'rpc:ack_undelivered',
+    // Any signed-in user may sweep; it only ever acknowledges messages of the caller's own
+    // conversations (the same filter as ack_delivered, and the backend receipts test).
     operation: 'acknowledges every message not yet acknowledged',
-    allowed: ['admin'],
-    refused: { anonymous: '42501', others: 'hidden' },
-    run: (_w, a, o) => acknowledged(a.db.rpc('ack_undelivered', {}, o)),
+    allowed: [...SIGNED_IN],
+    refused: { anonymous: '42501' },
+    run: (_w, a, o) => call(a.db.rpc('ack_undelivered', {}, o)),
   },
 ];
 
