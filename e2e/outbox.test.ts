@@ -84,7 +84,12 @@ describe('a message refused for good', () => {
     await tick(first, 'failed').waitFor();
     await shot(a, 'outbox-failed');
 
+    // Tried again while still blocked: refused again, both stay failed.
+    const refusedAgain = a.waitForResponse(
+      (r) => r.url().includes('/rest/v1/messages') && r.request().method() === 'POST',
+    );
     await failed.first().getByRole('button', { name: 'Retry' }).click();
+    expect((await refusedAgain).ok()).toBe(false);
     await expect.poll(() => failed.count()).toBe(2);
     await rpc(bob.client, 'unblock_user', { target: ann.id });
     await rpc(bob.client, 'add_contact', { other: ann.id });
