@@ -87,7 +87,7 @@ describe('Back', () => {
     await menu.waitFor({ state: 'hidden' });
     expect(await chat.isVisible()).toBe(true);
 
-    await page.getByTestId('chat-image').tap();
+    await page.getByRole('button', { name: 'Open the photo' }).tap();
     await page.getByTestId('zoom-view').waitFor();
     await page.goBack();
     await page.getByTestId('zoom-view').waitFor({ state: 'detached' });
@@ -115,11 +115,20 @@ describe('Back', () => {
     await page.goto(e2e.appUrl);
     await tab(page, 'Moments').tap();
     await page.getByTestId('post-card').first().waitFor();
-    await page.getByTestId('grid-photo').first().tap();
+    // The photo is a button with a name.
+    await page.getByTestId('post-card').first().getByRole('button', { name: 'Open the photo' }).tap();
     await page.getByTestId('gallery').waitFor();
     await page.goBack();
     await page.getByTestId('gallery').waitFor({ state: 'detached' });
     expect(await heading(page)).toBe('Moments');
+
+    // The comment sheet closes on Back too, and leaves no tooltip behind.
+    await page.getByTestId('post-card').first().getByRole('button', { name: 'Comment' }).tap();
+    await page.getByTestId('comment-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('comment-sheet').waitFor({ state: 'detached' });
+    expect(await heading(page)).toBe('Moments');
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
 
     await page.getByTestId('post-card').first().getByText('bobback').first().tap();
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/moments/${bob.id}`);
@@ -187,5 +196,37 @@ describe('a profile link', () => {
     await other.getByLabel('Password').fill('secret-pass-1');
     await other.getByRole('button', { name: 'Sign in', exact: true }).click();
     await other.locator(`[data-testid="result-annback"]`).waitFor();
+  });
+});
+
+describe('the theme choice on Me', () => {
+  const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const luminance = (rgb: string) => {
+    const [r, g, b] = rgb.match(/\d+/g)!.map(Number) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+
+  it('turns a light phone dark, keeps it after a reload, and follows the system again', async () => {
+    const page = ann.phone.page;
+    await page.goto(`${e2e.appUrl}me`);
+    expect(luminance(await background(page))).toBeGreaterThan(128);
+    await page.getByRole('combobox', { name: 'Theme' }).tap();
+    await page.getByRole('option', { name: 'Dark' }).tap();
+    await expect.poll(async () => luminance(await background(page))).toBeLessThan(128);
+    await shot(page, 'theme-me-dark');
+    await page.reload();
+    await page.getByRole('combobox', { name: 'Theme' }).waitFor();
+    expect(luminance(await background(page))).toBeLessThan(128);
+    await page.getByRole('combobox', { name: 'Theme' }).tap();
+    await page.getByRole('option', { name: 'System' }).tap();
+    await expect.poll(async () => luminance(await background(page))).toBeGreaterThan(128);
+    await shot(page, 'theme-me-light');
+  });
+
+  it('reads in Arabic', async () => {
+    const phone = await e2e.phone({ locale: 'ar', colorScheme: 'dark' });
+    await e2e.signInAs(phone, await e2e.account({ username: 'layla_theme', displayName: 'ليلى' }), '/me');
+    await phone.page.getByRole('combobox', { name: 'المظهر' }).waitFor();
+    await shot(phone.page, 'theme-me-arabic-dark');
   });
 });

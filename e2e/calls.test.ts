@@ -126,7 +126,7 @@ describe('calls between two phones', () => {
     await a.getByTestId('call-hangup').tap();
     await expect.poll(() => callScreen(a).count()).toBe(0);
     await expect.poll(() => callScreen(b).count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => systemLines(a).last().textContent()).toMatch(/^📞 Video call · \d+ min$/);
+    await expect.poll(() => systemLines(a).last().textContent()).toMatch(/^📞 Video call · \d+ (min|s)$/);
   });
 });
 

@@ -182,6 +182,10 @@ describe('a group of three phones', () => {
     await dark.goto(`${e2e.appUrl}new-group`);
     await dark.getByTestId('pick-dan').waitFor();
     await shot(dark, 'group-new-dark');
+    // The lines of the changes, in dark and in Arabic.
+    await dark.goto(`${e2e.appUrl}chat/${conv}`);
+    await systemLine(dark, 'renamed the group').first().waitFor();
+    await shot(dark, 'group-change-lines-dark');
 
     const arabic = await samePersonIn(bob.phone.page, { locale: 'ar' });
     await arabic.goto(`${e2e.appUrl}chat/${conv}/info`);
@@ -194,5 +198,8 @@ describe('a group of three phones', () => {
     await arabic.goto(`${e2e.appUrl}new-group`);
     await arabic.getByTestId('pick-dan').waitFor();
     await shot(arabic, 'group-new-ar');
+    await arabic.goto(`${e2e.appUrl}chat/${conv}`);
+    await systemLine(arabic, 'اسم المجموعة').first().waitFor();
+    await shot(arabic, 'group-change-lines-ar');
   });
 });

@@ -37,7 +37,7 @@ async function overflow(page: Page): Promise<{ width: number; outside: string[] 
   return page.evaluate((name) => {
     const outside: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (!Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.includes(name.slice(0, 20))))
+      if (!Array.from(el.childNodes).some((n: Node) => n.nodeType === 3 && n.textContent?.includes(name.slice(0, 20))))
         continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;

@@ -36,7 +36,8 @@ async function openMe(page: Page) {
 const direction = (page: Page) => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]);
 
 async function chooseLanguage(page: Page, ownName: string) {
-  await page.getByTestId('me-page').getByRole('combobox').tap();
+  // The language picker comes first, before the theme's.
+  await page.getByTestId('me-page').getByRole('combobox').first().tap();
   await page.getByRole('option', { name: ownName, exact: true }).tap();
 }
 

@@ -166,11 +166,13 @@ describe.each(targets)('calls through the $name', ({ skip, livekitUrl, host, cre
     },
   );
 
-  test.skipIf(skip)('whoever speaks is announced as an active speaker to the others', async () => {
-    const a = await participant('kim', 'call-speak');
-    const b = await participant('lou', 'call-speak', { publish: false });
-    await expect.poll(() => run<string[]>(b, 'speakers'), { timeout: 20_000 }).toContain('kim');
-    expect(await run<string[]>(b, 'speakers')).not.toContain('lou');
+  test.skipIf(skip)('connection quality of a publisher is reported to the others', async () => {
+    const a = await participant('kim', 'call-quality');
+    const b = await participant('lou', 'call-quality', { publish: false });
+    await expect
+      .poll(() => b.evaluate(() => (window as any).relayTest.quality.kim ?? ''), { timeout: 20_000 })
+      // Good: a busy machine drops a few packets on loopback too.
+      .toMatch(/^(excellent|good)$/);
     for (const page of [a, b]) await run(page, 'leave');
   });
 

@@ -123,7 +123,11 @@ describe('a report handled in the moderation console', () => {
     await shot(m, 'safety-moderation-open');
 
     await card.getByRole('button', { name: 'Delete message' }).tap();
-    await m.getByRole('dialog', { name: 'Confirm this action?' }).getByRole('button', { name: 'Continue' }).tap();
+    // The question says what the action does, and its button says the action again.
+    const ask = m.getByRole('dialog', { name: /^Delete this message for everyone\?/ });
+    await ask.waitFor();
+    await shot(m, 'safety-moderation-confirm');
+    await ask.getByRole('button', { name: 'Delete message' }).tap();
     await snack(m, 'Done');
     await card.getByText('Content already deleted (copy kept)').waitFor();
     expect(await card.getByRole('button', { name: 'Delete message' }).count()).toBe(0);
@@ -136,7 +140,10 @@ describe('a report handled in the moderation console', () => {
     await shot(b, 'safety-message-removed');
 
     await card.getByRole('button', { name: 'Suspend for 7 days' }).tap();
-    await m.getByRole('dialog', { name: 'Confirm this action?' }).getByRole('button', { name: 'Continue' }).tap();
+    await m
+      .getByRole('dialog', { name: /^Suspend this account for 7 days\?/ })
+      .getByRole('button', { name: 'Suspend for 7 days' })
+      .tap();
     await card.waitFor({ state: 'detached' });
     await m.getByRole('tab', { name: 'Handled' }).tap();
     const handled = m.getByTestId('report-card').filter({ hasText: 'Cheap pills, click here' });

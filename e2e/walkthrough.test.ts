@@ -459,6 +459,9 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await snap(page, look, 'composer');
     await page.goBack();
     await page.getByTestId('compose-post-page').waitFor({ state: 'detached' });
+    // Back lands on the entry the closed gallery left spent, and the app steps over it by itself:
+    // a navigation started before that step would be cut off by it.
+    await page.waitForFunction(() => !(history.state as { usr?: { backLayer?: string } } | null)?.usr?.backLayer);
 
     await page.goto(`${e2e.appUrl}moments/${bob.userId}`);
     await page.getByTestId('post-card').first().waitFor();
@@ -485,7 +488,7 @@ describe.each(looks)('walkthrough in $name', (look) => {
     await tabAt(page, 3).tap();
     await page.getByTestId('me-moderation').waitFor();
     await snap(page, look, 'me');
-    await page.getByTestId('me-page').getByRole('combobox').tap();
+    await page.getByTestId('me-page').getByRole('combobox').first().tap();
     await page.getByRole('option').first().waitFor();
     await snap(page, look, 'language');
     // Names in either script line up on the interface's start side.

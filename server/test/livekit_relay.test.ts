@@ -270,27 +270,20 @@ describe('rooms', () => {
     for (const client of [...members, again]) bye(client);
   });
 
-  it('resumes a dropped signalling socket without a new join; a LeaveRequest leaves at once', async () => {
+  // Resuming a session whose media flows is proven in the browser (e2e/relay.test.ts); a bare socket
+  // has no media, so nothing keeps its session once the socket drops.
+  it('ends at once a dropped session without media; its resume is told to join again', async () => {
     const a = await join('ra', 'call-resume');
     const b = await join('rb', 'call-resume');
     const sid = joinResponse(b).participant!.sid;
-    b.ws.terminate(); // dropped: no close frame
+    b.ws.terminate(); // dropped: no close frame, no LeaveRequest
     await b.closed;
+    await vi.waitFor(() => expect(present(a)).toEqual([]));
     const back = await connect(`access_token=${await token('rb', 'call-resume')}&reconnect=1&sid=${sid}`);
-    await vi.waitFor(() => expect(back.messages[0]?.message.case).toBe('reconnect'));
-    expect(roomsOf()['call-resume']).toEqual(['ra', 'rb']);
-    expect(announced(a).get('rb')?.state).not.toBe(ParticipantInfo_State.DISCONNECTED);
-    send(back, { case: 'ping', value: 1n });
-    await vi.waitFor(() => expect(back.messages.map((m) => m.message.case)).toContain('pong'));
-
-    // Another sid (a session the relay no longer has) is told to join again.
-    const stranger = await connect(`access_token=${await token('ra', 'call-resume')}&reconnect=1&sid=PA_gone`);
-    await stranger.closed;
-    const leave = stranger.messages[0]?.message;
+    await back.closed;
+    const leave = back.messages[0]?.message;
     expect(leave?.case === 'leave' && leave.value.action).toBe(LeaveRequest_Action.RECONNECT);
-
-    bye(back);
-    await vi.waitFor(() => expect(roomsOf()['call-resume']).toEqual(['ra']));
+    expect(roomsOf()['call-resume']).toEqual(['ra']);
     bye(a);
   });
 

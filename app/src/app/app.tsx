@@ -8,6 +8,7 @@ import type { Localization } from '@mui/material/locale';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useObservable } from '../core/observable';
+import { themeChoiceFor } from '../core/theme_choice';
 import { debugLog } from '../core/log';
 import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { ServicesProvider, type Services } from '../core/services';
@@ -39,7 +40,10 @@ function useMuiLocale(code: LanguageCode): Localization | null {
 export function App(props: { services: Services; queries: QueryClient; router?: RouterHandle; longLived?: boolean }) {
   const { queries } = props;
   const locale = useObservable(effectiveLocaleHolder());
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const themeChoice = themeChoiceFor(props.services);
+  useObservable(themeChoice);
+  const dark = themeChoice.dark(systemDark);
   const direction = isRtlLanguage(locale.code) ? 'rtl' : 'ltr';
   const muiLocale = useMuiLocale(locale.code);
   const theme = useMemo(() => buildTheme(dark, direction, muiLocale), [dark, direction, muiLocale]);

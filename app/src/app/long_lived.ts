@@ -6,7 +6,7 @@ import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_queries';
 import { followAuthForProfile } from '../core/my_profile';
 import { joinedEvent, UserEvent, userEventsFor } from '../core/realtime';
-import { backendReturnProvider, followFailures } from '../core/reconnect';
+import { backendReturnFor, followFailures } from '../core/reconnect';
 import { SessionWatch } from '../core/session_watch';
 import type { Services } from '../core/services';
 import { loadBackendRest } from '../core/backend_client';
@@ -50,7 +50,7 @@ export function startLongLived(queries: QueryClient, services: Services): () => 
   stops.push(watch.start());
   // Live events sent while the backend was away are lost, as during a channel outage: every holder
   // of live state reads again when it answers.
-  const backend = backendReturnProvider(services);
+  const backend = backendReturnFor(services);
   stops.push(followFailures(queries, backend, () => watch.check()));
   stops.push(backend.onReturn(() => events.dispatch(new UserEvent(joinedEvent, {}))));
   const sync = new ProfileLocaleSync(repositories.account, effectiveLocaleHolder(), queries, auth);

@@ -7,6 +7,7 @@ import type { Services } from '../core/services';
 import { effectiveLocaleHolder } from '../core/locale/effective_locale';
 import { applyLocale, resolveLocale } from '../l10n/l10n';
 import { localeChoiceHolder } from '../core/locale/locale_choice';
+import { themeChoiceFor } from '../core/theme_choice';
 import { initLocalNotifications, initUnifiedPush } from '../notifications/notifications';
 
 export const backgroundPushArg = '--unifiedpush-bg';
@@ -49,7 +50,8 @@ export async function start(args: readonly string[], deps: StartDeps): Promise<v
   // Started by the push service in the background: no interface.
   if (args.includes(backgroundPushArg)) return;
   // The stored language choice is read before the first frame, so the screen never flips language.
-  await localeChoiceHolder().restored;
+  // So is the colour scheme, so it never flips either.
+  await Promise.all([localeChoiceHolder().restored, themeChoiceFor(deps.services).restored]);
   await effectiveLocaleHolder().recompute();
   deps.showInterface();
 }

@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { useMyUserId } from '../core/auth_state';
 import { ObservableValue, useObservable } from '../core/observable';
-import { backendReturnProvider } from '../core/reconnect';
+import { backendReturnFor } from '../core/reconnect';
 import { perServices, useServices } from '../core/services';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
 import { outboxProvider } from './outbox_provider';
@@ -78,7 +78,7 @@ export const chatNotifiersFor = perServices(
           clock: services.clock,
           me: userId,
           outbox: outboxProvider(services),
-          failed: (e) => backendReturnProvider(services).failed(e),
+          failed: (e) => backendReturnFor(services).failed(e),
         }),
     ),
 );

@@ -38,8 +38,17 @@ function ImageContent(props: { message: Message; userId: string }) {
         component="img"
         src={url.data}
         alt=""
+        role="button"
+        tabIndex={0}
+        aria-label={t.openPhoto}
         data-testid="chat-image"
         onClick={() => setOpen(true)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            setOpen(true);
+          }
+        }}
         onError={() => setBrokenUrl(url.data ?? null)}
         sx={{
           display: 'block',

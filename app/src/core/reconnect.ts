@@ -99,7 +99,7 @@ export function followFailures(
   };
 }
 
-/** One per running app, probing its own backend. */
-export const backendReturnProvider = perServices(
+/** One per running app, probing its own backend through the account repository. */
+export const backendReturnFor = perServices(
   (services) => new BackendReturn(() => services.repositories.account.answers()),
 );

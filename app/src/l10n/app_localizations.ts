@@ -298,6 +298,16 @@ export interface AppLocalizations {
   readonly minutesAgo: (minutes: number) => string;
   /** Done */
   readonly modActionDone: string;
+  /** Ban this account? It can no longer sign in. */
+  readonly modAskBan: string;
+  /** Delete this message for everyone? Its readers will see that it was removed. */
+  readonly modAskDeleteMessage: string;
+  /** Delete this post? Nobody will see it any more. */
+  readonly modAskDeletePost: string;
+  /** Lift the suspension? The account can sign in again. */
+  readonly modAskLift: string;
+  /** Suspend this account for {7} days? It can't sign in until then. */
+  readonly modAskSuspend: string;
   /** Ban */
   readonly modBan: string;
   /** Banned */
@@ -396,6 +406,10 @@ export interface AppLocalizations {
   readonly notSent: (reason: string) => string;
   /** Open */
   readonly open: string;
+  /** Open the photo */
+  readonly openPhoto: string;
+  /** Open photo {index} of {count} */
+  readonly openPhotoOf: (index: number, count: number) => string;
   /** Password */
   readonly password: string;
   /** Playback failed: {error} */
@@ -572,6 +586,14 @@ export interface AppLocalizations {
   readonly tapToRemoveReaction: string;
   /** Terms of use */
   readonly termsTitle: string;
+  /** Theme */
+  readonly theme: string;
+  /** Dark */
+  readonly themeDark: string;
+  /** Light */
+  readonly themeLight: string;
+  /** System */
+  readonly themeSystem: string;
   /** this person */
   readonly thisPerson: string;
   /** typing… */

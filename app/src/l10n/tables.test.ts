@@ -60,6 +60,7 @@ const numberParams: Partial<Record<Key, number[]>> = {
   hoursAgo: [0],
   membersCount: [0],
   minutesAgo: [0],
+  openPhotoOf: [0, 1],
   readBy: [0],
   sysCallEnded: [1],
   sysCallEndedSeconds: [1],

@@ -43,14 +43,20 @@ describe('the actions of a report card', () => {
     expect(cardActions(ModReport.fromJson(reportRow(row)), now).map((a) => a.id)).toEqual(ids);
   });
 
-  it('asks first before deleting, suspending, banning and lifting, never for a status change', () => {
+  it('asks what it does before deleting, suspending, banning and lifting, never for a status change', () => {
     const r = ModReport.fromJson(reportRow({ snapshot: message, target_message: 'm1', message_exists: true }));
     const asks = Object.fromEntries(cardActions(r, now).map((a) => [a.id, a.ask]));
-    expect(asks).toEqual({ deleteMessage: true, suspend: true, ban: true, markDone: false, reject: false });
+    expect(asks).toEqual({
+      deleteMessage: 'modAskDeleteMessage',
+      suspend: 'modAskSuspend',
+      ban: 'modAskBan',
+      markDone: null,
+      reject: null,
+    });
     const lifted = ModReport.fromJson(reportRow({ banned_until: until(1), status: 'traite' }));
     expect(cardActions(lifted, now).map((a) => [a.id, a.ask])).toEqual([
-      ['lift', true],
-      ['reopen', false],
+      ['lift', 'modAskLift'],
+      ['reopen', null],
     ]);
   });
 

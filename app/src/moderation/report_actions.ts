@@ -17,14 +17,20 @@ type ActionLabel = keyof Pick<
   | 'modReopen'
 >;
 
+/** The question an action asks before it runs: what it does, in words. */
+export type QuestionLabel = keyof Pick<
+  AppLocalizations,
+  'modAskDeleteMessage' | 'modAskDeletePost' | 'modAskSuspend' | 'modAskBan' | 'modAskLift'
+>;
+
 export interface CardAction {
   readonly id: ActionId;
   readonly label: ActionLabel;
   readonly variant: 'outlined' | 'contained' | 'text';
   readonly danger: boolean;
   readonly bin: boolean;
-  /** Whether the action asks for confirmation first. */
-  readonly ask: boolean;
+  /** The confirmation asked first, or null when the action runs at once. */
+  readonly ask: QuestionLabel | null;
   readonly run: (repository: ModerationRepository) => Promise<void>;
 }
 
@@ -41,7 +47,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       variant: 'outlined',
       ...plain,
       bin: true,
-      ask: true,
+      ask: 'modAskDeleteMessage',
       run: (repo) => repo.deleteMessage(msg, r.id),
     });
   }
@@ -53,7 +59,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       variant: 'outlined',
       ...plain,
       bin: true,
-      ask: true,
+      ask: 'modAskDeletePost',
       run: (repo) => repo.deletePost(post, r.id),
     });
   }
@@ -64,7 +70,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       label: 'modSuspend7',
       variant: 'outlined',
       ...plain,
-      ask: true,
+      ask: 'modAskSuspend',
       run: (repo) => repo.suspend(target, r.id, { days: 7 }),
     });
     add({
@@ -73,7 +79,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       variant: 'outlined',
       ...plain,
       danger: true,
-      ask: true,
+      ask: 'modAskBan',
       run: (repo) => repo.suspend(target, r.id),
     });
   }
@@ -83,7 +89,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       label: 'modUnsuspend',
       variant: 'outlined',
       ...plain,
-      ask: true,
+      ask: 'modAskLift',
       run: (repo) => repo.unsuspend(target),
     });
   }
@@ -93,7 +99,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       label: 'modMarkDone',
       variant: 'contained',
       ...plain,
-      ask: false,
+      ask: null,
       run: (repo) => repo.setStatus(r.id, 'traite'),
     });
     add({
@@ -101,7 +107,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       label: 'modReject',
       variant: 'text',
       ...plain,
-      ask: false,
+      ask: null,
       run: (repo) => repo.setStatus(r.id, 'rejete'),
     });
   } else {
@@ -110,7 +116,7 @@ export function cardActions(r: ModReport, now: number = Date.now()): CardAction[
       label: 'modReopen',
       variant: 'text',
       ...plain,
-      ask: false,
+      ask: null,
       run: (repo) => repo.setStatus(r.id, 'ouvert'),
     });
   }

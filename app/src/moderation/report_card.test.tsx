@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenContext } from '../core/ui/screen_context';
 import { signInAs, testQueryClient } from '../test/render';
@@ -90,13 +90,16 @@ describe('_ReportCard', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Suspend for 7 days' }));
     await flush();
-    expect(screen.getByText('Confirm this action?')).toBeTruthy();
+    expect(
+      screen.getByRole('dialog', { name: "Suspend this account for 7 days? It can't sign in until then." }),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await flush();
     expect(repository.suspend).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Suspend for 7 days' }));
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    // The dialog's button says the action again, not "Continue".
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Suspend for 7 days' }));
     await flush();
     expect(repository.suspend).toHaveBeenCalledWith('u1', 'r1', { days: 7 });
   });

@@ -37,10 +37,10 @@ export async function act(
   screen: ScreenContext,
   effect: () => Promise<void>,
   reload: () => Promise<void>,
-  options: { ask?: boolean } = {},
+  /** The question and the confirming button (the action's own words), or null to run at once. */
+  ask: { question: string; action: string; danger: boolean } | null,
 ): Promise<void> {
-  const t = screen.texts;
-  if ((options.ask ?? true) && !(await confirm(screen, t.modConfirm, t.continueLabel))) return;
+  if (ask && !(await confirm(screen, ask.question, ask.action, ask.danger))) return;
   try {
     await effect();
   } catch (e) {
@@ -124,8 +124,10 @@ function ReportCard(props: { report: ModReport; screen: ScreenContext }) {
                     screen,
                     () => action.run(repository),
                     () => invalidateReports(queries, me),
-                    {
-                      ask: action.ask,
+                    action.ask && {
+                      question: t[action.ask],
+                      action: t[action.label],
+                      danger: action.danger || action.bin,
                     },
                   )
                 }

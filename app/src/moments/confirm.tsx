@@ -7,14 +7,19 @@ import { useL10n } from '../l10n/use_l10n';
 
 export const commentMaxLength = 1000;
 
-/** True only when the user pressed the action button. */
-export async function confirm(context: ScreenContext, question: string, action: string): Promise<boolean> {
+/** True only when the user pressed the action button (in the error colour for what cannot be undone). */
+export async function confirm(
+  context: ScreenContext,
+  question: string,
+  action: string,
+  danger = false,
+): Promise<boolean> {
   const answer = await context.showDialog<boolean>((close) => (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs">
       <DialogTitle>{question}</DialogTitle>
       <DialogActions>
         <Button onClick={() => close(false)}>{context.texts.cancel}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
+        <Button variant="contained" color={danger ? 'error' : 'primary'} onClick={() => close(true)}>
           {action}
         </Button>
       </DialogActions>

@@ -69,7 +69,7 @@ export function PostCard(props: {
   };
 
   const deletePost = async () => {
-    if (!(await confirm(context, t.deletePostQ, t.delete))) return;
+    if (!(await confirm(context, t.deletePostQ, t.delete, true))) return;
     try {
       await repository.delete(post);
       await registry.invalidate(me, feedKey);
@@ -82,7 +82,7 @@ export function PostCard(props: {
     if (text !== null) await run(() => repository.comment(post.id, text));
   };
   const deleteComment = async (id: string) => {
-    if (await confirm(context, t.deleteCommentQ, t.delete)) await run(() => repository.deleteComment(id));
+    if (await confirm(context, t.deleteCommentQ, t.delete, true)) await run(() => repository.deleteComment(id));
   };
 
   const body = post.body ?? '';
@@ -144,7 +144,8 @@ export function PostCard(props: {
               </IconButton>
             </span>
           </Tooltip>
-          <Tooltip title={t.comment}>
+          {/* The sheet hands the focus back when it closes: a tooltip opened by that focus would stay. */}
+          <Tooltip title={t.comment} disableFocusListener>
             <IconButton aria-label={t.comment} onClick={() => void comment()}>
               <ChatBubbleOutlineIcon />
             </IconButton>

@@ -24,6 +24,7 @@ describe('_MePage', () => {
       'My Moments',
       'Blocked users',
       'Language',
+      'Theme',
       'Terms of use',
       'Privacy',
       'Legal notice',

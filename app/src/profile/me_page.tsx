@@ -18,6 +18,7 @@ import { LegalPage, legalDocs, legalTitle, type LegalDoc } from '../legal/legal_
 import { useL10n } from '../l10n/use_l10n';
 import { deleteAccountFlow } from './delete_account';
 import { _LanguageRow } from './me_language_row';
+import { _ThemeRow } from './me_theme_row';
 import { _MeHeader } from './me_header';
 import { _PrivacyRows } from './me_privacy_rows';
 import { _PushRow } from './me_push_row';
@@ -73,6 +74,7 @@ function MePage(props: { profile: JsonMap | null }) {
         </ListItemButton>
         <_SafetyRows />
         <_LanguageRow />
+        <_ThemeRow />
         <_PushRow screen={screen} />
         <_PrivacyRows screen={screen} />
         {legalDocs.map((doc) => {

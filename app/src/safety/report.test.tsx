@@ -110,6 +110,8 @@ describe('confirmBlock', () => {
     fireEvent.click(screen.getByText('start'));
     await flush();
     expect(screen.getByText('Block Nina?')).toBeTruthy();
+    // Blocking is the destructive choice: in the error colour.
+    expect(screen.getByRole('button', { name: 'Block' }).className).toContain('MuiButton-colorError');
     fireEvent.click(screen.getByRole('button', { name: button }));
     await flush();
     expect(answers).toEqual([blocks]);

@@ -124,7 +124,7 @@ export async function confirmBlock(
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{t.cancel}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
           {t.block}
         </Button>
       </DialogActions>

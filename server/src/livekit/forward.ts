@@ -19,6 +19,8 @@ import { isVp8KeyframeStart } from './vp8.ts';
 // A layer sent with only a `rid` (simulcast) has no SSRC in the offer: it is learnt from the layer's
 // first packet, and keyframe requests and bandwidth reports are addressed to it from then on.
 
+/** An audio packet louder than this (-dBov) carries sound. */
+const SOUND_LEVEL_DBOV = 70;
 /** Simulcast layers from worst to best, as LiveKit's clients name them ("" is a track without simulcast). */
 const LAYER_RANK: Record<string, number> = { q: 0, h: 1, f: 2, '': 2 };
 /** A layer that sent nothing for this long is taken as paused by the publisher. */
@@ -97,6 +99,10 @@ export class ForwardedTrack {
   private readonly reports: NodeJS.Timeout | undefined;
   /** Header extension id of the publisher's audio level (RFC 6464), when negotiated. */
   audioLevelId: number | undefined;
+  /** Packets received and expected (by sequence number) since the quality was last taken, per layer. */
+  private received = 0;
+  private expected = 0;
+  private readonly lastSeq = new Map<Layer, number>();
   /** Audio levels read since the speaker detection last looked, in -dBov (0 loudest, 127 silence). */
   private levels: number[] = [];
 
@@ -110,17 +116,26 @@ export class ForwardedTrack {
     }
   }
 
+  /** The share of the publisher's packets lost since the last call (undefined when none came). */
+  takeLoss(): number | undefined {
+    const { received, expected } = this;
+    this.received = 0;
+    this.expected = 0;
+    if (received === 0) return undefined;
+    return expected > received ? (expected - received) / expected : 0;
+  }
+
   /**
-   * How loud the publisher was since the last call, 0 (silence) to 1, from the audio level of its
-   * packets: the share of loud packets (above -40 dBov) weighted by their loudness.
+   * How much of the time since the last call the publisher made sound, 0 to 1: the share of its
+   * packets louder than -70 dBov (RFC 6464 levels; silence and noise-suppressed rooms stay below).
    */
   takeLoudness(): number {
     const levels = this.levels;
     this.levels = [];
     if (levels.length === 0) return 0;
-    let sum = 0;
-    for (const level of levels) if (level < 40) sum += 1 - level / 40;
-    return sum / levels.length;
+    let loud = 0;
+    for (const level of levels) if (level < SOUND_LEVEL_DBOV) loud++;
+    return loud / levels.length;
   }
 
   /** Whether a subscriber is being sent this track (tests and diagnostics). */
@@ -238,6 +253,15 @@ export class ForwardedTrack {
     const start = performance.now();
     relayCounters.packetsIn++;
     layer.lastPacketAt = start;
+    const seq = rtp.header.sequenceNumber;
+    const last = this.lastSeq.get(layer);
+    const step = last === undefined ? 1 : (seq - last + 65536) % 65536;
+    // A step back (reordered or repeated) counts as received, not as a gap; a long jump restarts.
+    if (step > 0 && step < 1000) {
+      this.expected += step;
+      this.lastSeq.set(layer, seq);
+    } else if (last === undefined || (step >= 1000 && step < 32768)) this.lastSeq.set(layer, seq);
+    this.received++;
     if (layer.ssrc === undefined) layer.ssrc = rtp.header.ssrc;
     if (start - layer.windowStart >= BITRATE_WINDOW_MS) {
       layer.bitrate = (layer.windowBytes * 8 * 1000) / Math.max(start - layer.windowStart, BITRATE_WINDOW_MS);

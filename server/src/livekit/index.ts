@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type Server } from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
+import { DisconnectReason } from '@livekit/protocol';
 import { Hono } from 'hono';
 import type { ServerContext } from '../context.ts';
 import { DEFAULT_CALL_GRACE_MS, watchAbandonedCalls } from './abandoned_calls.ts';
@@ -40,6 +41,12 @@ async function startRelay(ctx: ServerContext): Promise<void> {
   });
   relays.set(ctx, relay);
   ctx.onClose(() => relay.close());
+  // A suspended account's connections close at once, in every room (the backend also queues its
+  // removal from its calls' rooms, which a real LiveKit server needs).
+  const unlisten = await ctx.db.listen('velmora_user_suspended', (identity) => {
+    for (const room of relay.rooms()) room.participants.get(identity)?.close(DisconnectReason.PARTICIPANT_REMOVED);
+  });
+  ctx.onClose(unlisten);
   const watch = watchAbandonedCalls(ctx, relay, ctx.config.callGraceMs ?? DEFAULT_CALL_GRACE_MS);
   ctx.onClose(() => watch.stop());
 }

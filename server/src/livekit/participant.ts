@@ -181,8 +181,11 @@ export class Participant {
     // live on; the participant leaves if none comes within the resume window.
     // As on LiveKit, only a LeaveRequest ends the session at once: clients close the socket of a
     // connection they are about to resume.
+    // A participant without a working peer connection has nothing to resume and leaves at once.
     const dropped = () => {
       if (this.ws !== ws || this.closed) return;
+      const media = [this.publisher, this.subscriber].some((pc) => pc?.connectionState === 'connected');
+      if (!media) return this.close();
       clearTimeout(this.resumeTimer);
       this.resumeTimer = setTimeout(() => this.close(), RESUME_WINDOW_MS);
       this.resumeTimer.unref();

@@ -1,4 +1,7 @@
 import {
+  ConnectionQuality,
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
   ParticipantUpdate,
   Room as RoomInfo,
   SpeakerInfo,
@@ -9,8 +12,9 @@ import {
 import { type OutgoingData, type Participant, type Published, type RoomLink, randomSid } from './participant.ts';
 
 const SPEAKER_INTERVAL_MS = 500;
+const QUALITY_INTERVAL_MS = 5000;
 /** Loudness (see ForwardedTrack.takeLoudness) from which a participant counts as speaking. */
-const SPEAKING_LOUDNESS = 0.05;
+const SPEAKING_LOUDNESS = 0.1;
 
 // A room of the relay: the participants connected under one room name (a call id). It exists while
 // someone is in it; every participant receives every other participant's tracks.
@@ -22,6 +26,7 @@ export class Room implements RoomLink {
   /** Participants announced as speaking, with their level. */
   private speaking = new Map<string, number>();
   private readonly speakerCheck: NodeJS.Timeout;
+  private readonly qualityCheck: NodeJS.Timeout;
 
   constructor(
     readonly name: string,
@@ -31,6 +36,40 @@ export class Room implements RoomLink {
   ) {
     this.speakerCheck = setInterval(() => this.updateSpeakers(), SPEAKER_INTERVAL_MS);
     this.speakerCheck.unref();
+    this.qualityCheck = setInterval(() => this.updateQuality(), QUALITY_INTERVAL_MS);
+    this.qualityCheck.unref();
+  }
+
+  /**
+   * Connection quality as LiveKit reports it (ConnectionQualityUpdate), from the loss of what each
+   * participant publishes: EXCELLENT under 2 %, GOOD under 8 %, POOR above; LOST when a track it
+   * publishes unmuted sent nothing at all. Participants who publish nothing are not rated.
+   */
+  private updateQuality(): void {
+    const updates: ConnectionQualityInfo[] = [];
+    for (const p of this.participants.values()) {
+      let worst: number | undefined;
+      let silent = false;
+      for (const t of p.tracks) {
+        const loss = t.forward.takeLoss();
+        if (loss === undefined) silent ||= !t.info.muted;
+        else worst = Math.max(worst ?? 0, loss);
+      }
+      if (worst === undefined && !silent) continue;
+      const quality =
+        worst === undefined
+          ? ConnectionQuality.LOST
+          : worst < 0.02
+            ? ConnectionQuality.EXCELLENT
+            : worst < 0.08
+              ? ConnectionQuality.GOOD
+              : ConnectionQuality.POOR;
+      const score = worst === undefined ? 0 : Math.max(1, 5 - worst * 40);
+      updates.push(new ConnectionQualityInfo({ participantSid: p.sid, quality, score }));
+    }
+    if (updates.length === 0) return;
+    const message = new ConnectionQualityUpdate({ updates });
+    for (const p of this.participants.values()) p.send({ case: 'connectionQuality', value: message });
   }
 
   /**
@@ -147,6 +186,7 @@ export class Room implements RoomLink {
     this.departed(participant);
     if (this.participants.size === 0) {
       clearInterval(this.speakerCheck);
+      clearInterval(this.qualityCheck);
       this.onEmpty(this);
     }
   }

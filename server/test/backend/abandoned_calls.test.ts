@@ -117,7 +117,10 @@ describe.each(backends)('abandoned calls on %s', (backend) => {
     // Dated when the room emptied, not when the grace ran out.
     expect(new Date(ended.ended_at!).getTime()).toBeLessThan(emptiedAt + GRACE_MS / 2);
     expect(await lines(direct, id)).toEqual([
-      { body: '📞 Video call · 3 min', meta: { code: 'call_ended', video: true, minutes: 3, call_id: id } },
+      {
+        body: '📞 Video call · 3 min',
+        meta: { code: 'call_ended', video: true, minutes: 3, seconds: expect.any(Number), call_id: id },
+      },
     ]);
     for (const heard of [heardByAlice, heardByBob]) {
       await until(() => heard.events.some((e) => e.event === 'call' && e.payload.id === id));

@@ -5,6 +5,7 @@ import { DisconnectReason, LeaveRequest, SignalRequest, SignalResponse } from '@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import livekitEvict from '../../../supabase/functions/livekit-evict/handler.ts';
 import { hashPassword } from '../../src/auth/secrets.ts';
 import { mediaRelay } from '../../src/livekit/index.ts';
 import { backends, startTestServer, type TestServer } from '../harness.ts';
@@ -220,5 +221,32 @@ describe.each(backends)('call rooms on %s', (backend) => {
     expect(await join(`${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`)).toBe(401);
     bye(bobIn);
     await bobIn.closed;
+  });
+
+  it('the livekit-evict function removes a participant for the service key only', async () => {
+    const bob = await person(t, 'bob');
+    const call = await startCall(await direct(bob));
+    const bobIn = await joined(await roomToken(bob, call));
+    const { apiKey, apiSecret } = t.server.ctx.livekitCredentials!;
+    const env = { LIVEKIT_URL: t.url, LIVEKIT_API_KEY: apiKey, LIVEKIT_API_SECRET: apiSecret };
+    const post = (key: string, body: unknown) =>
+      livekitEvict(
+        new Request('http://fn/livekit-evict', {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${key}` },
+          body: JSON.stringify(body),
+        }),
+        env,
+      );
+    const { anonKey, serviceRoleKey } = t.server.ctx.keys;
+    expect((await post(anonKey, { room: call, identity: bob.id })).status).toBe(403);
+    expect((await post(bob.accessToken, { room: call, identity: bob.id })).status).toBe(403);
+    expect((await post(serviceRoleKey, { room: call })).status).toBe(400);
+    expect(bobIn.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await post(serviceRoleKey, { room: call, identity: bob.id })).status).toBe(200);
+    await bobIn.closed;
+    expect(leaveReason(bobIn)).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    // Someone already gone counts as removed.
+    expect((await post(serviceRoleKey, { room: call, identity: bob.id })).status).toBe(200);
   });
 });

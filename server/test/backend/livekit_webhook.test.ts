@@ -80,7 +80,9 @@ describe.each(backends)('livekit-webhook on %s', (backend) => {
     const body = event('room_finished', id);
     expect(await post(body, await signature(body))).toEqual({ status: 200, body: { ended: true } });
     expect(await status(id)).toBe('ended');
-    expect(await endedLines(id)).toEqual([{ meta: { code: 'call_ended', video: false, minutes: 1, call_id: id } }]);
+    expect(await endedLines(id)).toEqual([
+      { meta: { code: 'call_ended', video: false, minutes: 1, seconds: expect.any(Number), call_id: id } },
+    ]);
     await until(() => heard.events.some((e) => e.event === 'call' && e.payload.status === 'ended'));
     await heard.stop();
     // LiveKit retries a webhook it thinks failed: the second delivery changes nothing.
