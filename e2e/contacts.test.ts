@@ -386,8 +386,13 @@ describe('contacts between two phones', () => {
     expect(new URL(phone.page.url()).pathname).toBe('/app/contacts/add');
   });
 
-  it('offers the scanner only on a phone that can scan', async () => {
+  it('offers the scanner only where a camera exists', async () => {
     const phone = await e2e.phone();
+    // A computer without a camera: the browser lists no video input.
+    await phone.page.addInitScript(() => {
+      const list = navigator.mediaDevices.enumerateDevices.bind(navigator.mediaDevices);
+      navigator.mediaDevices.enumerateDevices = async () => (await list()).filter((d) => d.kind !== 'videoinput');
+    });
     await e2e.signIn(phone, { username: 'desk_user' });
     await openAddContact(phone.page);
     await phone.page.getByRole('button', { name: 'My QR code' }).waitFor();
