@@ -316,18 +316,29 @@ describe('the look of a chat', () => {
     await arabic.getByRole('button', { name: 'تشغيل' }).waitFor();
     await shot(arabic, 'chat-bubbles-ar');
 
-    // Offline, a send fails with a text of the key table, shown above the still usable composer.
+    // Offline, a send waits in the outbox, shown pending with a clock, and goes once online again.
     await ann.phone.context.setOffline(true);
     await sendFrom(a, 'sent while offline');
+    const queued = a.locator('[data-testid="bubble"]', { hasText: 'sent while offline' });
+    await queued.locator('[data-testid="tick"][data-status="pending"]').waitFor();
+    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
+    await shot(a, 'chat-pending-light');
+    // A picture that cannot be read is refused at once, with a snack bar above the still usable composer.
+    await a.getByRole('textbox', { name: 'Message' }).fill('still here');
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByRole('button', { name: 'Send a photo' }).click();
+    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     const snack = a.getByRole('alert');
     await expect
       .poll(() => snack.textContent())
-      .toBe('Sending failed: No connection. Check your network and try again.');
+      .toBe('Sending failed: This picture could not be read. Try another one.');
     const snackBox = (await snack.boundingBox())!;
     const inputBox = (await a.getByRole('textbox', { name: 'Message' }).boundingBox())!;
     expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(inputBox.y);
-    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('sent while offline');
+    expect(await a.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('still here');
     await shot(a, 'chat-snack-light');
+    await a.getByRole('textbox', { name: 'Message' }).fill('');
     await ann.phone.context.setOffline(false);
+    await queued.locator('[data-testid="tick"]:not([data-status="pending"])').waitFor({ timeout: 40_000 });
   });
 });

@@ -5,6 +5,9 @@ import { callEventHandlers } from '../calls/call_controller';
 import { callControllerFor } from '../calls/call_provider';
 import { chatNotifiersFor } from '../chat/chat_provider';
 import { chatEventHandlers } from '../chat/chat_events';
+import { deliveryEventHandlers } from '../chat/delivery_acks';
+import { typingEventHandlers, typingProvider } from '../chat/typing_provider';
+import { deliveryAcksProvider, outboxEventHandlers, outboxProvider } from '../chat/outbox_provider';
 import { contactsEventHandlers } from '../contacts/contacts_events';
 import { nicknamesEventHandlers, nicknamesFor } from '../contacts/nicknames';
 import { userEventsFor, type UserEventHandlers } from '../core/realtime';
@@ -16,6 +19,9 @@ import { safetyEventHandlers } from '../safety/safety_events';
 export function eventHandlerMaps(queries: QueryClient, services: Services): UserEventHandlers[] {
   return [
     chatEventHandlers(queries, chatNotifiersFor(services), () => userEventsFor(services).boundUser),
+    outboxEventHandlers(outboxProvider(services)),
+    deliveryEventHandlers(deliveryAcksProvider(services), () => userEventsFor(services).boundUser),
+    typingEventHandlers(typingProvider(services)),
     contactsEventHandlers(queries),
     nicknamesEventHandlers(nicknamesFor(services)),
     momentsHandlersFor(queries, momentsFeedsFor(services), () => services.auth.user?.id ?? null),

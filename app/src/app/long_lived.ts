@@ -1,6 +1,7 @@
 // State holders that live as long as the interface: started by the root, stopped with it.
 import type { QueryClient } from '@tanstack/react-query';
 import { callControllerFor } from '../calls/call_provider';
+import { startOutbox } from '../chat/outbox_provider';
 import { startRinger } from '../calls/ringer';
 import { followAuthForContacts } from '../contacts/contacts_queries';
 import { followAuthForProfile } from '../core/my_profile';
@@ -43,6 +44,7 @@ export function startLongLived(queries: QueryClient, services: Services): () => 
   for (const handlers of eventHandlerMaps(queries, services)) stops.push(events.handle(handlers));
   stops.push(startForegroundNotifier(queries, services));
   stops.push(followLiveChannel(services));
+  stops.push(startOutbox(services));
   stops.push(calls.followAuth(auth), startRinger(calls, { createPlayer: platform.createAudioPlayer }));
   const watch = new SessionWatch(db.auth, auth);
   stops.push(watch.start());

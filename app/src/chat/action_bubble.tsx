@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { _Bubble } from './bubble';
+import { _StatusTick } from './send_status';
 import { _ForwardedMark, _ReplyQuote } from './bubble_parts';
 import type { Message } from './chat_models';
 import type { MessageRow } from './message_rows';
@@ -40,6 +41,7 @@ export function _ActionBubble(props: {
       mentioned={row.mentioned}
       senderName={row.senderName}
       readMark={row.readMark}
+      status={row.status && <_StatusTick status={row.status} texts={t} />}
       onMenu={() => actions.openMenu(m)}
       onSwipeReply={() => actions.swipeReply(m)}
       highlighted={actions.highlighted === m.id}

@@ -21,6 +21,8 @@ export interface BubbleProps {
   readonly media: (color: string) => ReactNode;
   /** Opens the message menu; never for a message still being sent. */
   readonly onMenu: () => void;
+  /** How far my message got, drawn after its time (none for the others'). */
+  readonly status?: ReactNode;
   /** Drawn above the body: the "Forwarded" mark and the quoted message. */
   readonly above?: ReactNode;
   /** Drawn under the bubble: its reactions. */
@@ -111,6 +113,7 @@ function Bubble(props: BubbleProps) {
         data-mine={mine}
         data-mentioned={props.mentioned}
         data-pending={m.pending}
+        data-id={m.id}
         data-highlighted={props.highlighted === true}
         {...pointer}
         sx={{
@@ -143,6 +146,7 @@ function Bubble(props: BubbleProps) {
           {props.edited && <span data-testid="edited-mark">{`${props.edited} · `}</span>}
           {formatDate(m.createdAt, 'Hm')}
           {props.readMark && <span data-testid="read-mark">{` · ${props.readMark}`}</span>}
+          {props.status}
         </Typography>
       </Box>
       {props.below}

@@ -4,6 +4,8 @@ import { UserEvent, UserEventStream } from '../core/realtime';
 import { chatEventHandlers, listRefetchEveryMs } from './chat_events';
 import { ChatNotifier } from './chat_notifier';
 import { ChatNotifierRegistry } from './chat_provider';
+import { Outbox } from './outbox';
+import { MemoryStore } from '../core/platform/durable_store';
 import { ConversationSummary } from './chat_models';
 import type { ChatRepository } from './chat_repository';
 import { conversationsQuery, chatMembersQuery } from './chat_queries';
@@ -137,7 +139,13 @@ describe('messages patch the cached list', () => {
   it('hand the event on to the open conversation only', async () => {
     const repo = { messages: async () => [], readStates: async () => new Map(), markRead: async () => undefined };
     const registry = new ChatNotifierRegistry(
-      (me, conv) => new ChatNotifier(conv, { repository: repo as never, clock: Date.now, me }),
+      (me, conv) =>
+        new ChatNotifier(conv, {
+          repository: repo as never,
+          clock: Date.now,
+          me,
+          outbox: new Outbox({ store: new MemoryStore(), repository: { sendPrepared: vi.fn() }, clock: Date.now }),
+        }),
     );
     const { emit } = setup([], registry);
     const held = registry.retain('me', 'b');

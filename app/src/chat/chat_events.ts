@@ -110,6 +110,8 @@ export function chatEventHandlers(
       if (typeof at === 'string') readUntil.set(conv, new Date(at));
       setConversations(queries, userId, (list) => withRead(list, conv));
     }),
+    // Receipts matter to the open conversation only.
+    delivered: applier(() => undefined),
     // The last message and unread count before a deleted message are only known to the backend.
     message_deleted: applier((userId) => refetchList(userId)),
     // An edit shows in place; a deletion for everyone may change the last message and the counts.

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserEvent, type UserEventName } from '../core/realtime';
 import { Message } from './chat_models';
 import { ChatNotifier, type ChatBackend } from './chat_notifier';
+import type { PreparedMessage } from './chat_repository';
+import { Outbox } from './outbox';
+import { MemoryStore } from '../core/platform/durable_store';
 import { deferred } from '../test/deferred';
 
 const conv = 'c1';
@@ -23,10 +26,11 @@ function row(id: string, secondsAgo: number, sender = 'bob', extra: Record<strin
 const msg = (id: string, secondsAgo: number, sender = 'bob') => Message.fromJson(row(id, secondsAgo, sender));
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => msg(`m${from + i}`, from + i));
 
-/** A repository whose answers the test scripts; sends wait until the test settles them. */
+/** A repository whose answers the test scripts; sends wait in the outbox until the test settles them. */
 function scripted(first: Message[] = [msg('m0', 10)]) {
   const pages: Message[][] = [first];
   const sends: Array<ReturnType<typeof deferred<Message>>> = [];
+  const sent: PreparedMessage[] = [];
   const calls: string[] = [];
   const repository: ChatBackend = {
     messages: vi.fn(async (_c: string, before?: Date | string) => {
@@ -37,33 +41,34 @@ function scripted(first: Message[] = [msg('m0', 10)]) {
     markRead: vi.fn(async () => {
       calls.push('markRead');
     }),
-    sendText: vi.fn(() => {
-      const d = deferred<Message>();
-      sends.push(d);
-      return d.promise;
-    }),
-    sendImage: vi.fn(() => {
-      const d = deferred<Message>();
-      sends.push(d);
-      return d.promise;
-    }),
-    sendVoice: vi.fn(() => {
-      const d = deferred<Message>();
-      sends.push(d);
-      return d.promise;
-    }),
+    mediaPath: vi.fn((c: string, ext: string) => `${me}/${c}/${sent.length + 1}.${ext}`),
+    deliveries: vi.fn(async () => new Map()),
   };
-  return { repository, pages, sends, calls };
+  const outbox = new Outbox({
+    store: new MemoryStore(),
+    clock: () => Date.now(),
+    repository: {
+      sendPrepared: (p) => {
+        sent.push(p);
+        const d = deferred<Message>();
+        sends.push(d);
+        return d.promise;
+      },
+    },
+  });
+  void outbox.setUser(me);
+  return { repository, pages, sends, sent, calls, outbox };
 }
 
 async function opened(first?: Message[]) {
   const script = scripted(first);
-  let sent = 0;
+  let made = 0;
   const notifier = new ChatNotifier(conv, {
     repository: script.repository,
     clock: () => Date.now(),
     me,
-    newId: () => `p${++sent}`,
+    outbox: script.outbox,
+    newId: () => `p${++made}`,
   });
   await notifier.build();
   await vi.advanceTimersByTimeAsync(0);
@@ -112,10 +117,10 @@ describe('loading', () => {
   });
 
   it('is in the error state when the first fetch fails, says so, and loads on the next catch-up', async () => {
-    const { repository } = scripted();
+    const { repository, outbox } = scripted();
     vi.mocked(repository.messages).mockRejectedValueOnce(new Error('offline'));
     const failed = vi.fn();
-    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, failed });
+    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, failed, outbox });
     await notifier.build();
     expect(notifier.value).toMatchObject({ kind: 'error', error: new Error('offline') });
     expect(failed).toHaveBeenCalledWith(new Error('offline'));
@@ -131,10 +136,10 @@ describe('loading', () => {
     ['answers', (d: ReturnType<typeof deferred<Message[]>>) => d.resolve([msg('m0', 10)])],
     ['fails', (d: ReturnType<typeof deferred<Message[]>>) => d.reject(new Error('offline'))],
   ])('closed before its first load %s, neither shows the chat nor marks it read', async (_, settle) => {
-    const { repository, calls } = scripted();
+    const { repository, calls, outbox } = scripted();
     const first = deferred<Message[]>();
     vi.mocked(repository.messages).mockReturnValueOnce(first.promise);
-    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me });
+    const notifier = new ChatNotifier(conv, { repository, clock: Date.now, me, outbox });
     const seen: string[] = [];
     notifier.subscribe(() => {
       seen.push(notifier.value.kind);
@@ -240,7 +245,7 @@ describe('live events', () => {
 describe('catching up after the live channel was away', () => {
   it('adds what came meanwhile, drops what went, keeps a pending send, and marks read', async () => {
     const { notifier, pages, ids, calls } = await opened([msg('m2', 30), msg('m1', 40), msg('m0', 50)]);
-    void notifier.sendText('still sending');
+    await notifier.sendText('still sending');
     // Meanwhile bob sent m3 and m1 was deleted; the page holds the whole history.
     pages.push([msg('m3', 5), msg('m2', 30), msg('m0', 50)]);
     calls.length = 0;
@@ -279,7 +284,12 @@ describe('catching up after the live channel was away', () => {
 
   it('does nothing before the first load and leaves the state as it was when the read fails', async () => {
     const script = scripted();
-    const notifier = new ChatNotifier(conv, { repository: script.repository, clock: () => Date.now(), me });
+    const notifier = new ChatNotifier(conv, {
+      repository: script.repository,
+      clock: () => Date.now(),
+      me,
+      outbox: script.outbox,
+    });
     await notifier.catchUp();
     expect(script.repository.messages).not.toHaveBeenCalled();
     await notifier.build();
@@ -289,10 +299,33 @@ describe('catching up after the live channel was away', () => {
   });
 });
 
+describe('delivery receipts', () => {
+  it('reads the receipts of my loaded messages, then adds those that come live', async () => {
+    const script = scripted([msg('mine1', 20, me), msg('b1', 15), msg('mine0', 30, me)]);
+    vi.mocked(script.repository.deliveries).mockResolvedValueOnce(new Map([['mine0', new Set(['bob'])]]));
+    const notifier = new ChatNotifier(conv, {
+      repository: script.repository,
+      clock: Date.now,
+      me,
+      outbox: script.outbox,
+    });
+    await notifier.build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(script.repository.deliveries).mock.calls[0]).toEqual([conv, ['mine1', 'mine0']]);
+    expect(notifier.chat?.deliveries.get('mine0')).toEqual(new Set(['bob']));
+    const event = (payload: Record<string, unknown>) =>
+      notifier.handlers.delivered?.(UserEvent.fromMessage({ event: 'delivered', payload }) as UserEvent);
+    event({ conversation_id: conv, user_id: 'ann', message_ids: ['mine0', 'mine1'] });
+    event({ conversation_id: 'other', user_id: 'cid', message_ids: ['mine1'] });
+    expect(notifier.chat?.deliveries.get('mine0')).toEqual(new Set(['bob', 'ann']));
+    expect(notifier.chat?.deliveries.get('mine1')).toEqual(new Set(['ann']));
+  });
+});
+
 describe('sending', () => {
   it('shows a pending placeholder first, then the stored row in time order', async () => {
-    const { notifier, sends, ids } = await opened();
-    const done = notifier.sendText('hello @bob', ['bob']);
+    const { notifier, sends, sent, ids } = await opened();
+    await notifier.sendText('hello @bob', ['bob']);
     const placeholder = notifier.chat?.messages[0];
     expect(placeholder).toMatchObject({
       kind: 'text',
@@ -302,15 +335,15 @@ describe('sending', () => {
       mentions: ['bob'],
     });
     expect(placeholder?.id).toBe('p1');
-    expect(vi.mocked(notifier['deps'].repository.sendText).mock.calls[0]).toEqual([
-      conv,
-      'hello @bob',
-      ['bob'],
-      'p1',
-      null,
-    ]);
+    expect(sent[0]).toMatchObject({
+      id: 'p1',
+      conversationId: conv,
+      kind: 'text',
+      body: 'hello @bob',
+      mentions: ['bob'],
+    });
     sends[0]?.resolve(msg('p1', -1, me));
-    await done;
+    await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(['p1', 'm0']);
     expect(notifier.chat?.messages.some((m) => m.pending)).toBe(false);
   });
@@ -320,7 +353,7 @@ describe('sending', () => {
     ['after', false],
   ])('shows one copy throughout when the live event arrives %s the insert result', async (_when, eventFirst) => {
     const { notifier, sends, emit, ids } = await opened();
-    const done = notifier.sendText('hi', []);
+    await notifier.sendText('hi', []);
     expect(ids()).toEqual(['p1', 'm0']);
     // The stored copy carries the server's time, later than the placeholder's.
     const stored = row('p1', -3, me);
@@ -330,44 +363,63 @@ describe('sending', () => {
       expect(notifier.chat?.messages[0]?.pending).toBe(false);
     }
     sends[0]?.resolve(Message.fromJson(stored));
-    await done;
+    await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(['p1', 'm0']);
     if (!eventFirst) emit('message', stored);
     expect(ids()).toEqual(['p1', 'm0']);
     expect(notifier.chat?.messages[0]?.pending).toBe(false);
   });
 
-  it('lets concurrent sends each replace only their own placeholder', async () => {
-    const { notifier, sends, ids } = await opened();
-    const first = notifier.sendText('one', []);
-    const second = notifier.sendVoice({
+  it('sends in queue order, one at a time, keeping the voice clip and its path for the outbox', async () => {
+    const { notifier, sends, sent, ids } = await opened();
+    await notifier.sendText('one', []);
+    await notifier.sendVoice({
       bytes: new Uint8Array(4),
       extension: 'ogg',
       contentType: 'audio/ogg',
       durationMs: 1500,
     });
-    const [p2, p1] = notifier.chat?.messages ?? [];
-    expect(p1?.id).not.toBe(p2?.id);
-    expect(p2).toMatchObject({ kind: 'voice', durationMs: 1500, pending: true });
+    expect(notifier.chat?.messages[0]).toMatchObject({ id: 'p2', kind: 'voice', durationMs: 1500, pending: true });
+    // The second waits for the first.
+    expect(sent.map((p) => p.id)).toEqual(['p1']);
+    sends[0]?.resolve(msg('p1', -1, me));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent[1]).toMatchObject({ id: 'p2', kind: 'voice', mediaPath: 'me/c1/2.ogg', contentType: 'audio/ogg' });
+    expect(sent[1]?.bytes).toBeInstanceOf(Blob);
+    expect(notifier.chat?.messages.map((m) => m.pending)).toEqual([true, false, false]);
     sends[1]?.resolve(
       Message.fromJson(row('p2', -2, me, { kind: 'voice', body: null, media_path: 'me/c1/2.ogg', duration_ms: 1500 })),
     );
-    await second;
-    expect(ids()).toEqual(['p1', 'p2', 'm0']);
-    expect(notifier.chat?.messages.map((m) => m.pending)).toEqual([true, false, false]);
-    sends[0]?.resolve(msg('p1', -1, me));
-    await first;
+    await vi.advanceTimersByTimeAsync(0);
     expect(ids()).toEqual(['p2', 'p1', 'm0']);
   });
 
-  it('restores the list and raises when a photo send fails', async () => {
-    const { notifier, sends, emit } = await opened();
-    const done = notifier.sendImage(new Uint8Array(3), 'jpg');
+  it('keeps a photo pending through a passing fault and marks it failed on a lasting refusal', async () => {
+    const { notifier, sends, sent, ids, outbox } = await opened();
+    await notifier.sendImage(new Uint8Array(3), 'jpg');
     expect(notifier.chat?.messages[0]).toMatchObject({ kind: 'image', pending: true, mediaPath: null });
-    emit('message', row('m1', 5, 'bob'));
-    sends[0]?.reject(new Error('limit_uploads'));
-    await expect(done).rejects.toThrow('limit_uploads');
-    expect(notifier.chat?.messages.map((m) => m.id)).toEqual(['m1', 'm0']);
+    sends[0]?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.chat?.failures.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    sends[1]?.reject({ message: 'new row violates row-level security policy for table "messages"', code: '42501' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.chat?.failures.get('p1')?.code).toBe('42501');
+    expect(ids()).toEqual(['p1', 'm0']);
+    // Another try is the same send: same id, same media path.
+    await notifier.retry('p1');
+    expect(notifier.chat?.failures.size).toBe(0);
+    expect(sent.map((p) => [p.id, p.mediaPath])).toEqual([
+      ['p1', 'me/c1/1.jpg'],
+      ['p1', 'me/c1/1.jpg'],
+      ['p1', 'me/c1/1.jpg'],
+    ]);
+    sends[2]?.reject({ message: 'new row violates row-level security policy for table "messages"', code: '42501' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.chat?.failures.has('p1')).toBe(true);
+    await notifier.discard('p1');
+    expect(ids()).toEqual(['m0']);
+    expect(outbox.value).toEqual([]);
   });
 });
 
@@ -402,9 +454,9 @@ describe('message actions', () => {
   });
 
   it('sends a reply with the id it answers, on the placeholder too', async () => {
-    const { notifier, repository } = await opened();
-    void notifier.sendText('yes', [], 'm0');
+    const { notifier, sent } = await opened();
+    await notifier.sendText('yes', [], 'm0');
     expect(notifier.chat!.messages[0]?.replyTo).toBe('m0');
-    expect(vi.mocked(repository.sendText).mock.calls[0]?.[4]).toBe('m0');
+    expect(sent[0]?.replyTo).toBe('m0');
   });
 });

@@ -4,10 +4,12 @@
 import { debugLog } from '../core/log';
 import { Observable } from '../core/observable';
 import type { UserEvent, UserEventHandlers } from '../core/realtime';
-import { Message, reactionsOf, type MessageKind } from './chat_models';
+import { Message, reactionsOf } from './chat_models';
 import { messagePageSize, type ChatRepository, type MediaBytes } from './chat_repository';
 import { newMessageId } from './message_id';
 import type { Clock } from './micros';
+import type { Outbox, OutboxItem } from './outbox';
+import type { SendFailure } from './outbox_failure';
 import { ReadMarker } from './read_marker';
 import { parseTime } from '../core/row_fields';
 
@@ -16,6 +18,10 @@ export class ChatState {
     readonly messages: readonly Message[],
     readonly readBy: ReadonlyMap<string, Date>,
     readonly hasMore: boolean,
+    /** Queued messages the backend refused for good, by id: shown failed, to retry or discard. */
+    readonly failures: ReadonlyMap<string, SendFailure> = new Map(),
+    /** Who has each of my loaded messages on a device, by message id. */
+    readonly deliveries: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
   ) {
     Object.freeze(this);
   }
@@ -24,11 +30,15 @@ export class ChatState {
     messages?: readonly Message[];
     readBy?: ReadonlyMap<string, Date>;
     hasMore?: boolean;
+    failures?: ReadonlyMap<string, SendFailure>;
+    deliveries?: ReadonlyMap<string, ReadonlySet<string>>;
   }): ChatState {
     return new ChatState(
       changes.messages ?? this.messages,
       changes.readBy ?? this.readBy,
       changes.hasMore ?? this.hasMore,
+      changes.failures ?? this.failures,
+      changes.deliveries ?? this.deliveries,
     );
   }
 }
@@ -48,16 +58,15 @@ export interface VoiceClipData {
   readonly durationMs: number;
 }
 
-export type ChatBackend = Pick<
-  ChatRepository,
-  'messages' | 'readStates' | 'markRead' | 'sendText' | 'sendImage' | 'sendVoice'
->;
+export type ChatBackend = Pick<ChatRepository, 'messages' | 'readStates' | 'markRead' | 'mediaPath' | 'deliveries'>;
 
 export interface ChatNotifierDeps {
   readonly repository: ChatBackend;
   readonly clock: Clock;
   /** The signed-in user's id. */
   readonly me: string;
+  /** Where sends go first; it sends them, and hands each stored message back. */
+  readonly outbox: Outbox;
   /** Chooses the id of each sent message; the stored row and its live event carry it back. */
   readonly newId?: () => string;
   /** Told of a failed load, so the load is tried again once the backend answers (`catchUp`). */
@@ -97,6 +106,16 @@ export class ChatNotifier extends Observable<ChatStatus> {
         }
       }),
     members: (event) => this.guarded(event, () => void this._refreshReadStates()),
+    delivered: (event) =>
+      this.guarded(event, () => {
+        const { user_id: userId, message_ids: ids } = event.payload;
+        if (typeof userId === 'string' && Array.isArray(ids)) {
+          this._delivered(
+            userId,
+            ids.filter((id): id is string => typeof id === 'string'),
+          );
+        }
+      }),
     // An edit or a deletion for everyone: the row as it is now.
     message_updated: (event) => this.guarded(event, () => this._updated(Message.fromJson(event.payload))),
     reaction: (event) =>
@@ -105,6 +124,31 @@ export class ChatNotifier extends Observable<ChatStatus> {
         if (typeof id === 'string') this._reacted(id, reactionsOf(event.payload.reactions));
       }),
   };
+
+  _delivered(userId: string, ids: readonly string[]): void {
+    const state = this.chat;
+    if (!state) return;
+    const deliveries = new Map(state.deliveries);
+    for (const id of ids) deliveries.set(id, new Set(deliveries.get(id)).add(userId));
+    this.publish(state.copyWith({ deliveries }));
+  }
+
+  /** The receipts of my stored messages in `messages`, merged into what is known. */
+  private async _loadDeliveries(messages: readonly Message[]): Promise<void> {
+    const ids = messages.filter((m) => m.senderId === this.deps.me && !m.pending).map((m) => m.id);
+    if (ids.length === 0) return;
+    const generation = this.generation;
+    try {
+      const found = await this.deps.repository.deliveries(this.conversationId, ids);
+      const state = this.chat;
+      if (!state || generation !== this.generation) return;
+      const deliveries = new Map(state.deliveries);
+      for (const [id, users] of found) deliveries.set(id, new Set([...(deliveries.get(id) ?? []), ...users]));
+      this.publish(state.copyWith({ deliveries }));
+    } catch (e) {
+      debugLog('delivery receipts: ', e);
+    }
+  }
 
   private guarded(event: UserEvent, apply: () => void): void {
     if (event.payload.conversation_id !== this.conversationId || !this.started) return;
@@ -122,12 +166,60 @@ export class ChatNotifier extends Observable<ChatStatus> {
   }
 
   private publish(next: ChatState): void {
-    this.emit({ kind: 'data', value: next });
+    this.emit({ kind: 'data', value: this.withOutbox(next) });
+  }
+
+  // Placeholders by message id, kept so an unchanged queued message keeps its identity.
+  private readonly placeholders = new Map<string, Message>();
+  private stopOutbox: (() => void) | null = null;
+
+  /** The stored messages with a pending placeholder for every queued one not stored yet. */
+  private withOutbox(state: ChatState): ChatState {
+    const queued = this.deps.outbox.itemsOf(this.conversationId);
+    const stored = state.messages.filter((m) => !m.pending);
+    const storedIds = new Set(stored.map((m) => m.id));
+    const shown = new Set<string>();
+    const pending: Message[] = [];
+    const failures = new Map<string, SendFailure>();
+    for (const item of queued) {
+      shown.add(item.id);
+      if (storedIds.has(item.id)) continue;
+      let placeholder = this.placeholders.get(item.id);
+      if (!placeholder) this.placeholders.set(item.id, (placeholder = placeholderOf(item)));
+      pending.push(placeholder);
+      if (item.failure) failures.set(item.id, item.failure);
+    }
+    for (const id of this.placeholders.keys()) if (!shown.has(id)) this.placeholders.delete(id);
+    const sameFailures =
+      failures.size === state.failures.size && [...failures].every(([id, f]) => state.failures.get(id) === f);
+    const messages =
+      pending.length === 0 && stored.length === state.messages.length
+        ? state.messages
+        : [...pending.reverse(), ...stored].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    if (messages === state.messages && sameFailures) return state;
+    return state.copyWith({ messages, failures: sameFailures ? state.failures : failures });
+  }
+
+  private followOutbox(): void {
+    this.stopOutbox?.();
+    const { outbox } = this.deps;
+    const stopItems = outbox.subscribe(() => {
+      const state = this.chat;
+      if (state) this.publish(state);
+    });
+    const stopSent = outbox.onSent((message) => {
+      if (message.conversationId === this.conversationId) this._received(message);
+    });
+    this.stopOutbox = () => {
+      stopItems();
+      stopSent();
+    };
   }
 
   async build(): Promise<void> {
     const generation = this.generation;
     this.started = true;
+    this.followOutbox();
     try {
       const [messages, readBy] = await Promise.all([
         this.deps.repository.messages(this.conversationId),
@@ -136,6 +228,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
       if (generation !== this.generation) return;
       void this.markRead();
       this.publish(new ChatState(messages, readBy, messages.length === messagePageSize));
+      void this._loadDeliveries(messages);
     } catch (error) {
       if (generation !== this.generation) return;
       this.emit({ kind: 'error', error });
@@ -172,6 +265,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
       let messages = state.messages.filter((m) => !gone(m));
       for (const m of page) messages = placeStored(messages, m);
       this.publish(state.copyWith({ messages, readBy }));
+      void this._loadDeliveries(page);
       if (page.some((m) => m.senderId !== this.deps.me && !shownBefore.has(m.id))) this.reads.request();
     } catch (e) {
       debugLog('catch-up: ', e);
@@ -182,6 +276,8 @@ export class ChatNotifier extends Observable<ChatStatus> {
   dispose(): void {
     this.generation++;
     this.started = false;
+    this.stopOutbox?.();
+    this.stopOutbox = null;
     this.reads.cancel();
     this.emit(loading);
   }
@@ -201,6 +297,7 @@ export class ChatNotifier extends Observable<ChatStatus> {
     this.publish(
       current.copyWith({ messages: [...current.messages, ...page], hasMore: page.length === messagePageSize }),
     );
+    void this._loadDeliveries(page);
   }
 
   /**
@@ -228,34 +325,62 @@ export class ChatNotifier extends Observable<ChatStatus> {
     }
   }
 
+  /** Queues a text; it shows at once as pending and is sent by the outbox. */
   /** `replyTo`: the message of this conversation the text answers. */
-  sendText(text: string, mentions: readonly string[] = [], replyTo: string | null = null): Promise<void> {
-    const placeholder = this._placeholder('text', text, null, mentions, replyTo);
-    return this._send(placeholder, () =>
-      this.deps.repository.sendText(this.conversationId, text, mentions, placeholder.id, replyTo),
-    );
+  async sendText(text: string, mentions: readonly string[] = [], replyTo: string | null = null): Promise<void> {
+    await this.queue({
+      replyTo,
+      kind: 'text',
+      body: text,
+      mentions,
+      mediaPath: null,
+      bytes: null,
+      contentType: null,
+      durationMs: null,
+    });
   }
 
-  sendImage(bytes: MediaBytes, ext: string, replyTo: string | null = null): Promise<void> {
-    const placeholder = this._placeholder('image', null, null, [], replyTo);
-    return this._send(placeholder, () =>
-      this.deps.repository.sendImage(this.conversationId, bytes, ext, placeholder.id, replyTo),
-    );
+  async sendImage(bytes: MediaBytes, ext: string, replyTo: string | null = null): Promise<void> {
+    const contentType = ext === 'png' ? 'image/png' : 'image/jpeg';
+    await this.queue({
+      replyTo,
+      kind: 'image',
+      body: null,
+      mentions: [],
+      mediaPath: this.deps.repository.mediaPath(this.conversationId, ext),
+      bytes: asBlob(bytes, contentType),
+      contentType,
+      durationMs: null,
+    });
   }
 
-  sendVoice(clip: VoiceClipData, replyTo: string | null = null): Promise<void> {
-    const placeholder = this._placeholder('voice', null, clip.durationMs, [], replyTo);
-    return this._send(placeholder, () =>
-      this.deps.repository.sendVoice(
-        this.conversationId,
-        clip.bytes,
-        clip.extension,
-        clip.contentType,
-        clip.durationMs,
-        placeholder.id,
-        replyTo,
-      ),
-    );
+  async sendVoice(clip: VoiceClipData, replyTo: string | null = null): Promise<void> {
+    await this.queue({
+      replyTo,
+      kind: 'voice',
+      body: null,
+      mentions: [],
+      mediaPath: this.deps.repository.mediaPath(this.conversationId, clip.extension),
+      bytes: asBlob(clip.bytes, clip.contentType),
+      contentType: clip.contentType,
+      durationMs: clip.durationMs,
+    });
+  }
+
+  private async queue(fields: Omit<OutboxItem, 'id' | 'conversationId' | 'userId' | 'seq' | 'createdAt' | 'failure'>) {
+    await this.deps.outbox.enqueue({
+      ...fields,
+      id: (this.deps.newId ?? newMessageId)(),
+      conversationId: this.conversationId,
+    });
+  }
+
+  retry(id: string): Promise<void> {
+    return this.deps.outbox.retry(id);
+  }
+
+  discard(id: string): Promise<void> {
+    return this.deps.outbox.discard(id);
   }
 
   /** A stored message; it takes the place of its placeholder when this device sent it. */
@@ -306,51 +431,27 @@ export class ChatNotifier extends Observable<ChatStatus> {
       debugLog('lectures : ', e);
     }
   }
+}
 
-  _placeholder(
-    kind: MessageKind,
-    body: string | null,
-    durationMs: number | null,
-    mentions: readonly string[] = [],
-    replyTo: string | null = null,
-  ): Message {
-    return new Message({
-      meta: null,
-      id: (this.deps.newId ?? newMessageId)(),
-      conversationId: this.conversationId,
-      senderId: this.deps.me,
-      kind,
-      body,
-      mediaPath: null,
-      createdAt: new Date(this.deps.clock()),
-      mentions,
-      durationMs,
-      pending: true,
-      replyTo,
-    });
-  }
+function asBlob(bytes: MediaBytes, type: string): Blob {
+  return bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type });
+}
 
-  async _send(placeholder: Message, operation: () => Promise<Message>): Promise<void> {
-    const state = this.chat;
-    if (!state) return;
-    const generation = this.generation;
-    this.publish(state.copyWith({ messages: [placeholder, ...state.messages] }));
-    let sent: Message;
-    try {
-      sent = await operation();
-    } catch (error) {
-      const current = generation === this.generation ? this.chat : null;
-      if (current)
-        this.publish(
-          current.copyWith({ messages: current.messages.filter((m) => m.id !== placeholder.id || !m.pending) }),
-        );
-      throw error;
-    }
-    const current = this.chat;
-    if (!current || generation !== this.generation) return;
-    // The live event of `sent` may have arrived first and replaced the placeholder already.
-    this.publish(current.copyWith({ messages: placeStored(current.messages, sent) }));
-  }
+function placeholderOf(item: OutboxItem): Message {
+  return new Message({
+    meta: null,
+    id: item.id,
+    conversationId: item.conversationId,
+    senderId: item.userId,
+    kind: item.kind,
+    body: item.body,
+    mediaPath: null,
+    createdAt: new Date(item.createdAt),
+    mentions: item.mentions,
+    durationMs: item.durationMs,
+    pending: true,
+    replyTo: item.replyTo ?? null,
+  });
 }
 
 /** The list with `stored` in place of any copy of the same id, newest first. */

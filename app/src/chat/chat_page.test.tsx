@@ -13,8 +13,10 @@ import { signInAs, testQueryClient } from '../test/render';
 import { renderWithServices, testServices } from '../test/services';
 import { Member, MemberRole, Message } from './chat_models';
 import { ChatPage } from './chat_page';
+import type { PreparedMessage } from './chat_repository';
 import { chatNotifiersFor, type ChatNotifierRegistry } from './chat_provider';
 import { chatKeys } from './chat_keys';
+import { outboxProvider } from './outbox_provider';
 
 const member = (id: string, username: string, name: string) =>
   new Member(new Profile(id, username, name, null), MemberRole.member);
@@ -43,12 +45,10 @@ function setup(
     messages: vi.fn(() => (options.loading ? new Promise<Message[]>(() => undefined) : Promise.resolve([]))),
     readStates: vi.fn(async () => new Map<string, Date>()),
     markRead: vi.fn(async () => undefined),
-    sendText: vi.fn(async (_c: string, text: string, mentions: readonly string[], id?: string) =>
-      stored(text, mentions, id),
-    ),
+    sendPrepared: vi.fn(async (p: PreparedMessage) => stored(p.body ?? '', p.mentions, p.id)),
+    mediaPath: vi.fn((c: string, ext: string) => `me/${c}/1.${ext}`),
+    deliveries: vi.fn(async () => new Map()),
     conversation: vi.fn(),
-    sendImage: vi.fn<(...args: unknown[]) => Promise<Message>>(),
-    sendVoice: vi.fn(),
   };
   const safety = {
     blocked: vi.fn(async () => (options.iBlocked ? [new Profile('u1', 'annie_b', 'Annie', null)] : [])),
@@ -60,6 +60,7 @@ function setup(
     ...(more.platform ? { platform: more.platform } : {}),
   });
   const registry = chatNotifiersFor(services);
+  void outboxProvider(services).setUser('me');
   const q = testQueryClient();
   const isGroup = options.isGroup ?? true;
   // The header is drawn from the conversation's own row and its members, not from the list.
@@ -95,12 +96,8 @@ describe('ChatPage', () => {
     type('hi @annie_b and @BOB ');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await vi.waitFor(() =>
-      expect(repository.sendText).toHaveBeenCalledWith(
-        'c1',
-        'hi @annie_b and @BOB',
-        ['u1', 'u2'],
-        expect.any(String),
-        null,
+      expect(repository.sendPrepared).toHaveBeenCalledWith(
+        expect.objectContaining({ conversationId: 'c1', body: 'hi @annie_b and @BOB', mentions: ['u1', 'u2'] }),
       ),
     );
     expect(input().value).toBe('');
@@ -113,36 +110,13 @@ describe('ChatPage', () => {
     expect(screen.queryByTestId('mention-strip')).toBeNull();
   });
 
-  it('puts a failed text back into the empty composer and says why', async () => {
-    const { repository, registry } = setup();
-    await loaded(registry);
-    repository.sendText.mockRejectedValueOnce(new Error('boom'));
-    type('  keep me  ');
-    fireEvent.keyDown(input(), { key: 'Enter' });
-    expect(await screen.findByText('Sending failed: Something went wrong. Try again.')).toBeTruthy();
-    expect(input().value).toBe('keep me');
-  });
-
-  it('does not overwrite what was typed after a send that then failed', async () => {
-    const { repository, registry } = setup();
-    await loaded(registry);
-    let fail!: (e: Error) => void;
-    repository.sendText.mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)));
-    type('first');
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    type('second');
-    await act(async () => fail(new Error('limit_messages')));
-    expect(await screen.findByText("You're sending too many messages. Wait a minute.")).toBeTruthy();
-    expect(input().value).toBe('second');
-  });
-
   it('keeps what is typed and sends nothing while the conversation is still loading', () => {
     const { repository } = setup({ loading: true });
     type('early');
     expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
     fireEvent.keyDown(input(), { key: 'Enter' });
     expect(input().value).toBe('early');
-    expect(repository.sendText).not.toHaveBeenCalled();
+    expect(repository.sendPrepared).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -240,12 +214,15 @@ describe('ChatPage photo', () => {
       pickImages: async () => [],
     };
     const { repository, registry } = setup({}, { platform: { imagePicker: picker } });
-    repository.sendImage.mockResolvedValue(stored('', []));
     await loaded(registry);
     fireEvent.click(screen.getByRole('button', { name: 'Send a photo' }));
     expect(await screen.findByTestId('preparing-photo')).toBeTruthy();
     await act(async () => ready.resolve({ name: 'a.jpg', type: 'image/jpeg', bytes: new Uint8Array(3) }));
-    await vi.waitFor(() => expect(repository.sendImage).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() =>
+      expect(repository.sendPrepared).toHaveBeenCalledWith(
+        expect.objectContaining({ kind: 'image', mediaPath: 'me/c1/1.jpg', contentType: 'image/jpeg' }),
+      ),
+    );
     expect(screen.queryByTestId('preparing-photo')).toBeNull();
   });
 });

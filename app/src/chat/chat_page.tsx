@@ -33,7 +33,11 @@ import { _MessageList, type MessageListHandle } from './message_list';
 import { messageRows, type MessageRow } from './message_rows';
 import { useMessageActions } from './use_message_actions';
 import { SingleFlight } from './single_flight';
+import { failureText } from './outbox_failure';
+import { _FailedSend } from './send_status';
 import { useComposer } from './use_composer';
+import { useTyping } from './typing_provider';
+import { typingText } from './typing_text';
 import { VoiceContent } from './voice_content';
 import { VoiceRecordBar } from './voice_record_bar';
 import { useVoiceSend } from './use_voice_send';
@@ -84,6 +88,9 @@ export function ChatPage(props: { conversationId?: string }) {
   const safetyDeps = { queries, repository: safety };
 
   const composer = useComposer(members, me, shownName);
+  const typingConvs = useMemo(() => [id], [id]);
+  const { typing, now: typingNow } = useTyping(typingConvs);
+  const myName = members.find((m) => m.profile.id === me)?.profile.storedDisplayName ?? null;
   const paging = useRef(new SingleFlight());
   const listHandle = useRef<MessageListHandle | null>(null);
   const [scrollTarget, setScrollTarget] = useState<string | null>(null);
@@ -105,7 +112,17 @@ export function ChatPage(props: { conversationId?: string }) {
   const chat = status.kind === 'data' ? status.value : null;
   const rows = useMemo(
     () =>
-      chat ? messageRows(chat.messages, { me, isGroup, memberNames, readBy: chat.readBy, texts: t }).reverse() : [],
+      chat
+        ? messageRows(chat.messages, {
+            me,
+            isGroup,
+            memberNames,
+            readBy: chat.readBy,
+            texts: t,
+            deliveries: chat.deliveries,
+            failed: new Set(chat.failures.keys()),
+          }).reverse()
+        : [],
     [chat, me, isGroup, memberNames, t],
   );
   const byId = useMemo(() => new Map(chat?.messages.map((m) => [m.id, m])), [chat]);
@@ -155,6 +172,7 @@ export function ChatPage(props: { conversationId?: string }) {
     }
     const mentions = mentionIds(text, members);
     composer.clear();
+    typing.stopped(id);
     if (actions.editing) {
       void _guard(
         () => actions.edit(text, mentions),
@@ -198,6 +216,7 @@ export function ChatPage(props: { conversationId?: string }) {
 
   const renderRow = (row: MessageRow) => {
     const m = row.message;
+    const failure = chat?.failures.get(m.id);
     return (
       <>
         {row.dayHeader && <_DayHeader time={m.createdAt} />}
@@ -219,6 +238,14 @@ export function ChatPage(props: { conversationId?: string }) {
                 <VoiceContent message={m} color={color} loadUrl={loadUrl} showSnack={screen.showSnack} />
               )
             }
+          />
+        )}
+        {failure && notifier && (
+          <_FailedSend
+            reason={failureText(t, failure)}
+            texts={t}
+            onRetry={() => void notifier.retry(m.id)}
+            onDiscard={() => void notifier.discard(m.id)}
           />
         )}
       </>
@@ -270,6 +297,7 @@ export function ChatPage(props: { conversationId?: string }) {
   let subtitle: string | null = null;
   if (isGroup) subtitle = membersQuery.data ? t.membersCount(members.length) : null;
   else if (other && Nicknames.current.has(other.id)) subtitle = `@${other.username}`;
+  subtitle = typingText(t, typingNow.get(id), isGroup, (typer) => memberNames.get(typer.id) ?? typer.name) ?? subtitle;
 
   return (
     <Box data-testid="chat_page" data-id={id} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -335,7 +363,11 @@ export function ChatPage(props: { conversationId?: string }) {
                 text={composer.text}
                 direction={composer.direction}
                 inputRef={composer.inputRef}
-                onChange={composer.onChange}
+                onChange={(e) => {
+                  composer.onChange(e);
+                  if (e.target.value.trim() === '') typing.stopped(id);
+                  else typing.typed(id, myName);
+                }}
                 onCaret={composer.onCaret}
                 onSend={_sendText}
                 onPhoto={_sendImage}

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChatNotifier } from './chat_notifier';
 import { ChatNotifierRegistry } from './chat_provider';
+import { Outbox } from './outbox';
+import { MemoryStore } from '../core/platform/durable_store';
 
 function registry() {
   const messages = vi.fn(async () => []);
@@ -11,6 +13,7 @@ function registry() {
         repository,
         clock: Date.now,
         me,
+        outbox: new Outbox({ store: new MemoryStore(), repository: { sendPrepared: vi.fn() }, clock: Date.now }),
       }),
   );
   return { made, messages };

@@ -6,6 +6,7 @@ import { ObservableValue, useObservable } from '../core/observable';
 import { backendReturnFor } from '../core/reconnect';
 import { perServices, useServices } from '../core/services';
 import { ChatNotifier, type ChatStatus } from './chat_notifier';
+import { outboxProvider } from './outbox_provider';
 
 type Factory = (userId: string, conv: string) => ChatNotifier;
 
@@ -76,6 +77,7 @@ export const chatNotifiersFor = perServices(
           repository: services.repositories.chat,
           clock: services.clock,
           me: userId,
+          outbox: outboxProvider(services),
           failed: (e) => backendReturnFor(services).failed(e),
         }),
     ),

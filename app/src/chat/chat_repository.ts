@@ -2,6 +2,7 @@
 // backend. It imports nothing that needs a browser at load time, so backend tests use this same
 // class from Node. Query keys, times and invalidation live in chat_queries.ts.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { BroadcastTopics, type TopicHandle, type TopicListener } from '../core/realtime';
 import { checkUpload, defaultUploadMax } from '../core/errors';
 import { ConversationSummary, Member, Message } from './chat_models';
 import { uniqueMicros, type Clock } from './micros';
@@ -15,11 +16,34 @@ export interface ConversationRow {
 
 export type MediaBytes = Blob | ArrayBuffer | Uint8Array;
 
+/** A message queued for sending, with everything a retry needs to be the same send. */
+export interface PreparedMessage {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly kind: 'text' | 'image' | 'voice';
+  readonly body: string | null;
+  readonly mentions: readonly string[];
+  readonly mediaPath: string | null;
+  readonly bytes: Blob | null;
+  readonly contentType: string | null;
+  readonly durationMs: number | null;
+  /** The message of the conversation this one answers. */
+  readonly replyTo?: string | null;
+}
+
+/** The storage service's answer to an upload where an object already is. */
+function isDuplicate(error: unknown): boolean {
+  const e = error as { status?: unknown; statusCode?: unknown; message?: unknown };
+  return (
+    e.status === 409 || e.statusCode === '409' || (typeof e.message === 'string' && /already exists/.test(e.message))
+  );
+}
+
 export const messagePageSize = 50;
 export const mediaBucket = 'media';
 export const signedUrlSeconds = 3600;
 
-type Backend = Pick<SupabaseClient, 'from' | 'rpc' | 'storage'>;
+type Backend = Pick<SupabaseClient, 'from' | 'rpc' | 'storage' | 'channel' | 'removeChannel' | 'realtime'>;
 
 function byteSize(bytes: MediaBytes): number {
   return bytes instanceof Blob ? bytes.size : bytes.byteLength;
@@ -94,13 +118,12 @@ export class ChatRepository {
     return sortMembers(rows(data).map((row) => Member.fromJson(row)));
   }
 
-  /** When each other member last read the conversation. */
+  /**
+   * When each other member last read the conversation; the backend leaves out everyone with whom
+   * read receipts are not shared both ways.
+   */
   async readStates(conv: string): Promise<Map<string, Date>> {
-    const { data, error } = await this.client
-      .from('members')
-      .select('user_id, last_read_at')
-      .eq('conversation_id', conv)
-      .neq('user_id', this.myId());
+    const { data, error } = await this.client.rpc('read_states', { conv });
     if (error) throw error;
     const states = new Map<string, Date>();
     for (const row of rows(data)) {
@@ -224,6 +247,27 @@ export class ChatRepository {
     );
   }
 
+  /**
+   * A message the outbox prepared: its id and media path were chosen when it was queued, so a retry
+   * after a lost answer finds the object and the row of the earlier try instead of making new ones.
+   */
+  async sendPrepared(p: PreparedMessage): Promise<Message> {
+    const me = this.myId();
+    if (p.mediaPath !== null && p.bytes !== null) {
+      await checkUpload(byteSize(p.bytes), defaultUploadMax, () => this.client.rpc('upload_block_reason'));
+      const { error } = await this.client.storage
+        .from(mediaBucket)
+        .upload(p.mediaPath, p.bytes, { cacheControl: '3600', upsert: false, contentType: p.contentType ?? undefined });
+      if (error && !isDuplicate(error)) throw error;
+    }
+    const row: Record<string, unknown> = { conversation_id: p.conversationId, sender_id: me, kind: p.kind };
+    if (p.kind === 'text') Object.assign(row, { body: p.body, mentions: [...p.mentions] });
+    else row.media_path = p.mediaPath;
+    if (p.kind === 'voice') row.duration_ms = p.durationMs;
+    Object.assign(row, replyField(p.replyTo ?? null));
+    return this.insert(row, p.id);
+  }
+
   /** A download URL of a chat object, valid for an hour. */
   async mediaUrl(path: string): Promise<string> {
     const { data, error } = await this.client.storage.from(mediaBucket).createSignedUrl(path, signedUrlSeconds);
@@ -239,6 +283,43 @@ export class ChatRepository {
 
   async markRead(conv: string): Promise<void> {
     await this.call('mark_read', { conv });
+  }
+
+  private topics: BroadcastTopics | null = null;
+
+  /** Listens and speaks on a private broadcast topic (`typing:<conversation>`); nothing is stored. */
+  joinTopic(topic: string, listener: TopicListener): TopicHandle {
+    this.topics ??= new BroadcastTopics(this.client);
+    return this.topics.join(topic, listener);
+  }
+
+  /** Who has each of `ids` (messages of `conv`) on a device. */
+  async deliveries(conv: string, ids: readonly string[]): Promise<Map<string, Set<string>>> {
+    const found = new Map<string, Set<string>>();
+    if (ids.length === 0) return found;
+    const { data, error } = await this.client
+      .from('message_receipts')
+      .select('message_id, user_id')
+      .eq('conversation_id', conv)
+      .in('message_id', [...ids]);
+    if (error) throw error;
+    for (const row of rows(data)) {
+      const id = requireText(row, 'message_id');
+      let users = found.get(id);
+      if (!users) found.set(id, (users = new Set()));
+      users.add(requireText(row, 'user_id'));
+    }
+    return found;
+  }
+
+  /** Tells the senders that these messages reached this device; answers how many were new. */
+  async ackDelivered(ids: readonly string[]): Promise<number> {
+    return Number(await this.call('ack_delivered', { ids: [...ids] }));
+  }
+
+  /** Acknowledges, in batches, every recent message this device has not acknowledged yet. */
+  async ackUndelivered(): Promise<number> {
+    return Number(await this.call('ack_undelivered', {}));
   }
 
   async openDirect(other: string): Promise<string> {

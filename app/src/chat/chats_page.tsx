@@ -2,7 +2,7 @@
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import { Box, CircularProgress, Divider, Fab, List, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useMyUserId } from '../core/auth_state';
 import { describeError } from '../core/errors';
@@ -11,6 +11,8 @@ import { useL10n } from '../l10n/use_l10n';
 import { useServices } from '../core/services';
 import { conversationsQuery } from './chat_queries';
 import { _ConversationTile } from './conversation_tile';
+import { useTyping } from './typing_provider';
+import { typingText } from './typing_text';
 import { PullRefresh } from '../core/ui/pull_refresh';
 
 function Centered(props: { children: ReactNode }) {
@@ -25,6 +27,8 @@ export function ChatsPage() {
   // Titles of direct conversations are nicknames: a changed nickname redraws the rows.
   useNicknames();
   const list = useQuery({ ...conversationsQuery(userId, repository), enabled: userId !== '' });
+  const convs = useMemo(() => (list.data ?? []).map((s) => s.id), [list.data]);
+  const { now: typingNow } = useTyping(convs);
 
   let body: ReactNode;
   if (list.data === undefined && list.isError) {
@@ -54,7 +58,12 @@ export function ChatsPage() {
             <Fragment key={s.id}>
               {i > 0 && <Divider component="li" variant="inset" />}
               <li>
-                <_ConversationTile summary={s} texts={t} onOpen={() => void navigate(`/chat/${s.id}`)} />
+                <_ConversationTile
+                  summary={s}
+                  texts={t}
+                  typing={typingText(t, typingNow.get(s.id), s.isGroup)}
+                  onOpen={() => void navigate(`/chat/${s.id}`)}
+                />
               </li>
             </Fragment>
           ))}

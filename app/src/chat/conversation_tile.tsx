@@ -16,7 +16,13 @@ import { digitsFormatter } from '../l10n/number_format';
 import type { ConversationSummary } from './chat_models';
 import { shortTime } from './short_time';
 
-function ConversationTile(props: { summary: ConversationSummary; texts: AppLocalizations; onOpen: () => void }) {
+function ConversationTile(props: {
+  summary: ConversationSummary;
+  texts: AppLocalizations;
+  onOpen: () => void;
+  /** "typing…" (or who is), shown in place of the last message while it lasts. */
+  typing?: string | null;
+}) {
   const { summary: s, texts: t } = props;
   const name = s.name(t);
   const preview = s.preview(t);
@@ -48,7 +54,15 @@ function ConversationTile(props: { summary: ConversationSummary; texts: AppLocal
                 {`${t.mentionedYou} `}
               </Box>
             )}
-            {s.mentioned ? <UserText text={preview} /> : preview}
+            {props.typing ? (
+              <Box component="span" data-testid="tile-typing" sx={{ color: 'primary.main' }}>
+                {props.typing}
+              </Box>
+            ) : s.mentioned ? (
+              <UserText text={preview} />
+            ) : (
+              preview
+            )}
           </>
         }
       />

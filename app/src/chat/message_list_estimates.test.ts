@@ -30,6 +30,7 @@ function row(over: {
     mentioned: false,
     senderName: over.senderName ?? null,
     readMark: null,
+    status: null,
   };
 }
 

@@ -107,6 +107,28 @@ describe('read marks', () => {
     expect(messageRows(list, ctx({ isGroup, readBy }))[0]?.readMark).toBe(expected);
   });
 
+  it.each([
+    ['a direct chat, on the other phone', false, ['ann'], [], 'Delivered', 'delivered'],
+    ['a group, on two phones and read on one', true, ['ann', 'bob'], [['bob', 5]], 'Read by 1', 'read'],
+    ['a group, read by one who never acknowledged it', true, ['ann'], [['bob', 5]], 'Read by 1', 'read'],
+    ['a group, on two phones', true, ['ann', 'bob', 'me'], [], 'Delivered to 2', 'delivered'],
+    ['stored, on no other phone yet', true, ['me'], [], null, 'sent'],
+  ] as const)('%s', (_label, isGroup, deliveredTo, reads, mark, status) => {
+    const mine = msg('me', 2);
+    const list = newestFirst(msg('ann', 0), mine);
+    const readBy = new Map(reads.map(([user, minute]) => [user, new Date(2026, 0, 5, 10, minute)] as const));
+    const deliveries = new Map([[mine.id, new Set<string>(deliveredTo)]]);
+    const [row] = messageRows(list, ctx({ isGroup, readBy, deliveries }));
+    expect([row?.readMark, row?.status]).toEqual([mark, status]);
+  });
+
+  it("shows a queued message pending, a refused one failed, and no status on the others' messages", () => {
+    const queued = msg('me', 3, { pending: true });
+    const refused = msg('me', 4, { pending: true });
+    const rows = messageRows(newestFirst(msg('ann', 1), queued, refused), ctx({ failed: new Set([refused.id]) }));
+    expect(rows.map((r) => r.status)).toEqual(['failed', 'pending', null]);
+  });
+
   it('flags the messages that mention me', () => {
     const rows = messageRows([msg('ann', 1, { mentions: ['me'] }), msg('ann', 0, { mentions: ['bob'] })], ctx());
     expect(rows.map((r) => r.mentioned)).toEqual([true, false]);

@@ -11,7 +11,11 @@ export interface MessageRow {
   readonly mentioned: boolean;
   readonly senderName: string | null;
   readonly readMark: string | null;
+  /** How far one of my messages got; null for the others' and system lines. */
+  readonly status: DeliveryStatus | null;
 }
+
+export type DeliveryStatus = 'pending' | 'failed' | 'sent' | 'delivered' | 'read';
 
 export interface RowContext {
   readonly me: string | null;
@@ -20,22 +24,41 @@ export interface RowContext {
   readonly memberNames: ReadonlyMap<string, string>;
   readonly readBy: ReadonlyMap<string, Date>;
   readonly texts: AppLocalizations;
+  /** Who has each of my messages on a device, by message id. */
+  readonly deliveries?: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Ids of queued messages refused for good. */
+  readonly failed?: ReadonlySet<string>;
 }
 
 export function _sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-function readMarkOf(lastMine: Message | undefined, ctx: RowContext): string | null {
-  if (!lastMine) return null;
-  const at = lastMine.createdAt.getTime();
-  let count = 0;
+/** The other members who read `m`, and those who have it on a device (readers included). */
+function reach(m: Message, ctx: RowContext): { read: number; delivered: number } {
+  const at = m.createdAt.getTime();
+  const readers = new Set<string>();
   for (const [userId, time] of ctx.readBy) {
     // My own "read" events land here too; reading my own message is no read mark.
-    if (userId !== ctx.me && time.getTime() >= at) count++;
+    if (userId !== ctx.me && time.getTime() >= at) readers.add(userId);
   }
-  if (count === 0) return null;
-  return ctx.isGroup ? ctx.texts.readBy(count) : ctx.texts.read;
+  const delivered = new Set(readers);
+  for (const userId of ctx.deliveries?.get(m.id) ?? []) if (userId !== ctx.me) delivered.add(userId);
+  return { read: readers.size, delivered: delivered.size };
+}
+
+function readMarkOf(lastMine: Message | undefined, ctx: RowContext): string | null {
+  if (!lastMine) return null;
+  const { read, delivered } = reach(lastMine, ctx);
+  if (read > 0) return ctx.isGroup ? ctx.texts.readBy(read) : ctx.texts.read;
+  if (delivered > 0) return ctx.isGroup ? ctx.texts.deliveredTo(delivered) : ctx.texts.delivered;
+  return null;
+}
+
+function statusOf(m: Message, ctx: RowContext): DeliveryStatus {
+  if (m.pending) return ctx.failed?.has(m.id) ? 'failed' : 'pending';
+  const { read, delivered } = reach(m, ctx);
+  return read > 0 ? 'read' : delivered > 0 ? 'delivered' : 'sent';
 }
 
 /** One row per message, in the order given (newest first). */
@@ -62,6 +85,7 @@ export function messageRows(messages: readonly Message[], ctx: RowContext): Mess
       mentioned: ctx.me !== null && m.mentions.includes(ctx.me),
       senderName,
       readMark: m === lastMine ? mark : null,
+      status: mine && m.kind !== 'system' ? statusOf(m, ctx) : null,
     };
   });
 }

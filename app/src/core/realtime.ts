@@ -12,6 +12,7 @@ export type UserEventName =
   | 'message_updated'
   | 'reaction'
   | 'read'
+  | 'delivered'
   | 'members'
   | 'contacts'
   | 'nicknames'
@@ -120,3 +121,80 @@ export class UserEventStream {
 
 /** The live channel of one running app. */
 export const userEventsFor = perServices(() => new UserEventStream());
+
+/** What a conversation topic hands to its listener: the event name and its payload. */
+export type TopicListener = (event: string, payload: Readonly<JsonMap>) => void;
+
+export interface TopicHandle {
+  /** Broadcasts to the others on the topic; dropped while it is not joined (nothing is stored). */
+  send(event: string, payload: JsonMap): void;
+  leave(): void;
+}
+
+/**
+ * Private broadcast topics other than the user's own (`typing:<conversation>`): clients talk to each
+ * other through the live service without the database, and the topic's policies decide who may join
+ * and send. One channel per topic, shared by its listeners.
+ */
+export class BroadcastTopics {
+  private readonly topics = new Map<
+    string,
+    { channel: RealtimeChannel | null; listeners: Set<TopicListener>; retry: ReturnType<typeof setTimeout> | null }
+  >();
+
+  constructor(private readonly client: RealtimeClient) {}
+
+  join(topic: string, listener: TopicListener): TopicHandle {
+    let entry = this.topics.get(topic);
+    if (!entry) {
+      const created = {
+        channel: null as RealtimeChannel | null,
+        listeners: new Set<TopicListener>(),
+        retry: null as ReturnType<typeof setTimeout> | null,
+      };
+      const open = () => {
+        created.retry = null;
+        let channel: RealtimeChannel;
+        try {
+          channel = this.client.channel(topic, { config: { private: true, broadcast: { self: false } } });
+        } catch (e) {
+          // The live part of the client is still loading: try again shortly.
+          debugLog(`topic ${topic}: `, e);
+          created.retry = setTimeout(open, 1000);
+          return;
+        }
+        channel.on('broadcast', { event: '*' }, (message: unknown) => {
+          const event = UserEvent.fromMessage(message);
+          if (event) for (const l of [...created.listeners]) l(event.event, event.payload);
+        });
+        // A refused join (not a member, or the switch is off) simply hears nothing.
+        channel.subscribe((status) => {
+          if (status === 'CHANNEL_ERROR') debugLog(`topic ${topic}: `, status);
+        });
+        created.channel = channel;
+      };
+      entry = created;
+      this.topics.set(topic, entry);
+      open();
+    }
+    const current = entry;
+    current.listeners.add(listener);
+    let left = false;
+    return {
+      send: (event, payload) => {
+        const channel = current.channel;
+        if (left || !channel || channel.state !== 'joined') return;
+        void channel.send({ type: 'broadcast', event, payload }).catch((e: unknown) => debugLog('broadcast: ', e));
+      },
+      leave: () => {
+        if (left) return;
+        left = true;
+        current.listeners.delete(listener);
+        if (current.listeners.size > 0) return;
+        this.topics.delete(topic);
+        if (current.retry) clearTimeout(current.retry);
+        if (current.channel) void this.client.removeChannel(current.channel);
+      },
+    };
+  }
+}

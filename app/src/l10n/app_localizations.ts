@@ -134,6 +134,12 @@ export interface AppLocalizations {
   readonly deletePostQ: string;
   /** Deleting… */
   readonly deleting: string;
+  /** Delivered */
+  readonly delivered: string;
+  /** Delivered to {count} */
+  readonly deliveredTo: (count: number) => string;
+  /** Discard */
+  readonly discard: string;
   /** Display name */
   readonly displayName: string;
   /** edited */
@@ -400,6 +406,8 @@ export interface AppLocalizations {
   readonly notifVideoCall: string;
   /** Voice call on Velmora */
   readonly notifVoiceCall: string;
+  /** Not sent: {reason} */
+  readonly notSent: (reason: string) => string;
   /** Open */
   readonly open: string;
   /** Open the photo */
@@ -440,6 +448,10 @@ export interface AppLocalizations {
   readonly read: string;
   /** Read by {count} */
   readonly readBy: (count: number) => string;
+  /** Read receipts */
+  readonly readReceipts: string;
+  /** Off: others don't see when you've read their messages, and you don't see theirs. */
+  readonly readReceiptsHint: string;
   /** Real name */
   readonly realNameButton: string;
   /** Harassment or threats */
@@ -508,6 +520,8 @@ export interface AppLocalizations {
   readonly resetLead: string;
   /** New password */
   readonly resetTitle: string;
+  /** Retry */
+  readonly retry: string;
   /** Ringing… */
   readonly ringing: string;
   /** Save */
@@ -526,12 +540,16 @@ export interface AppLocalizations {
   readonly sendCode: string;
   /** Sending failed: {error} */
   readonly sendFailed: (error: string) => string;
+  /** Sending… */
+  readonly sending: string;
   /** Send a photo */
   readonly sendPhoto: string;
   /** Send voice message */
   readonly sendVoice: string;
   /** {sender}: {text} */
   readonly senderSays: (sender: string, text: string) => string;
+  /** Sent */
+  readonly sent: string;
   /** Sign in */
   readonly signIn: string;
   /** Sign out */
@@ -584,6 +602,16 @@ export interface AppLocalizations {
   readonly themeSystem: string;
   /** this person */
   readonly thisPerson: string;
+  /** typing… */
+  readonly typing: string;
+  /** Typing indicator */
+  readonly typingIndicator: string;
+  /** Off: others don't see when you're typing, and you don't see them typing. */
+  readonly typingIndicatorHint: string;
+  /** {name} is typing… */
+  readonly typingNamed: (name: string) => string;
+  /** {count} people are typing… */
+  readonly typingSeveral: (count: number) => string;
   /** Unblock */
   readonly unblock: string;
   /** {name} is unblocked. */

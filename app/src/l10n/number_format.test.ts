@@ -6,15 +6,17 @@ import { clockText, digitsFormatter, lengthCounterText, numberFormatter } from '
 
 type NumberTexts = Pick<
   AppLocalizations,
-  'addCount' | 'createCount' | 'hoursAgo' | 'membersCount' | 'minutesAgo' | 'readBy'
+  'addCount' | 'createCount' | 'deliveredTo' | 'hoursAgo' | 'membersCount' | 'minutesAgo' | 'readBy' | 'typingSeveral'
 >;
 const countKeys: Array<keyof NumberTexts> = [
   'addCount',
   'createCount',
+  'deliveredTo',
   'hoursAgo',
   'membersCount',
   'minutesAgo',
   'readBy',
+  'typingSeveral',
 ];
 
 describe.each(languageCodes)('numbers in the %s texts', (code) => {

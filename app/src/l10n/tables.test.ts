@@ -56,13 +56,15 @@ function render(table: AppLocalizations, key: Key): string {
 const numberParams: Partial<Record<Key, number[]>> = {
   addCount: [0],
   createCount: [0],
+  deliveredTo: [0],
   hoursAgo: [0],
   membersCount: [0],
   minutesAgo: [0],
+  openPhotoOf: [0, 1],
   readBy: [0],
   sysCallEnded: [1],
   sysCallEndedSeconds: [1],
-  openPhotoOf: [0, 1],
+  typingSeveral: [0],
 };
 const isNumberParam = (key: Key, i: number) => numberParams[key]?.includes(i) ?? false;
 

@@ -20,6 +20,7 @@ import { deleteAccountFlow } from './delete_account';
 import { _LanguageRow } from './me_language_row';
 import { _ThemeRow } from './me_theme_row';
 import { _MeHeader } from './me_header';
+import { _PrivacyRows } from './me_privacy_rows';
 import { _PushRow } from './me_push_row';
 import { _SafetyRows } from './me_safety_rows';
 import { disablePushForThisDevice } from './push_device';
@@ -75,6 +76,7 @@ function MePage(props: { profile: JsonMap | null }) {
         <_LanguageRow />
         <_ThemeRow />
         <_PushRow screen={screen} />
+        <_PrivacyRows screen={screen} />
         {legalDocs.map((doc) => {
           const Icon = legalIcons[doc];
           return (

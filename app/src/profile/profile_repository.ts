@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { avatarUploadMax, checkUpload } from '../core/errors';
 import { raiseProfileError, type NewProfile } from './create_profile';
+import type { PrivacySwitches } from './privacy_switches';
 
 export const avatarsBucket = 'avatars';
 /** The fixed word the deletion function asks for; part of its contract. */
@@ -30,6 +31,25 @@ export function pictureExtension(fileName: string): PictureExtension {
 
 export class ProfileRepository {
   constructor(private readonly client: Backend) {}
+
+  /** My privacy switches; no stored row means every switch is on. */
+  async privacy(userId: string): Promise<PrivacySwitches> {
+    const { data, error } = await this.client
+      .from('privacy_settings')
+      .select('read_receipts, typing')
+      .eq('user_id', userId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = data as { read_receipts?: unknown; typing?: unknown } | null;
+    return { readReceipts: row?.read_receipts !== false, typing: row?.typing !== false };
+  }
+
+  async setPrivacy(userId: string, next: PrivacySwitches): Promise<void> {
+    const { error } = await this.client
+      .from('privacy_settings')
+      .upsert({ user_id: userId, read_receipts: next.readReceipts, typing: next.typing }, { onConflict: 'user_id' });
+    if (error) throw error;
+  }
 
   /** Creates the signed-in user's row; see create_profile.ts for the errors. */
   async create(row: NewProfile): Promise<void> {

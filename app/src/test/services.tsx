@@ -9,6 +9,7 @@ import { FakeImagePicker } from '../core/platform/image_picker';
 import type { PlatformServices } from '../core/platform/index';
 import { FakeLocalNotifications } from '../core/platform/local_notifications';
 import { FakePushConnector } from '../core/platform/push_connector';
+import { MemoryStore, type DurableStoreName } from '../core/platform/durable_store';
 import { repositoriesOn } from '../app/services';
 import { ServicesProvider, type Repositories, type Services } from '../core/services';
 import { FakeAudioPlayer, FakeAudioRecorder } from './audio_fakes';
@@ -46,7 +47,18 @@ export function fakePlatformServices(overrides: Partial<PlatformServices> = {}):
     createAudioRecorder: () => new FakeAudioRecorder(),
     createAudioPlayer: () => new FakeAudioPlayer(),
     createMediaRoom: async () => new FakeRoom(),
+    durableStore: memoryStores(),
     ...overrides,
+  };
+}
+
+/** One in-memory store per name, shared by the callers of one services object. */
+function memoryStores(): (name: DurableStoreName) => MemoryStore {
+  const stores = new Map<DurableStoreName, MemoryStore>();
+  return (name) => {
+    let store = stores.get(name);
+    if (!store) stores.set(name, (store = new MemoryStore()));
+    return store;
   };
 }
 

@@ -83,10 +83,16 @@ describe.each(backends)('conversations on %s', (backend) => {
 
   describe('an outsider', () => {
     it('reads nothing of the conversation', async () => {
-      for (const table of ['messages', 'members', 'conversations']) {
-        const { data } = await outsider.db.from(table).select('*');
+      // Read marks are not a column anybody reads directly (read_states applies the privacy switches).
+      for (const [table, columns] of [
+        ['messages', '*'],
+        ['members', 'conversation_id, user_id, role, joined_at'],
+        ['conversations', '*'],
+      ] as const) {
+        const { data } = await outsider.db.from(table).select(columns);
         expect(data, table).toEqual([]);
       }
+      expect((await outsider.db.from('members').select('last_read_at')).error?.code).toBe('42501');
       expect((await outsider.db.rpc('my_conversations')).data).toEqual([]);
     });
 

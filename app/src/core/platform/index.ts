@@ -7,6 +7,7 @@ import { BrowserClipboard, type Clipboard } from './clipboard';
 import { BrowserImagePicker, type ImagePicker } from './image_picker';
 import { BrowserLifecycle, type Lifecycle } from './lifecycle';
 import { BrowserLocalNotifications, type LocalNotifications } from './local_notifications';
+import { browserDurableStore, type DurableStore, type DurableStoreName } from './durable_store';
 import { createLiveKitRoom, type MediaRoom } from './media_room';
 import { lazyAudioRecorder, lazyCamera } from './lazy_browser';
 import { LocalStoragePreferences, type PreferencesStore } from './preferences';
@@ -39,6 +40,8 @@ export interface PlatformServices extends Platform {
   /** `id` names the player's element, so browser tests can find it. */
   readonly createAudioPlayer: (id?: string) => AudioPlayer;
   readonly createMediaRoom: () => Promise<MediaRoom>;
+  /** Records kept across reloads and restarts (the chat outbox). */
+  readonly durableStore: (name: DurableStoreName) => DurableStore;
 }
 
 export function browserPlatformServices(base: Platform = platform()): PlatformServices {
@@ -51,6 +54,7 @@ export function browserPlatformServices(base: Platform = platform()): PlatformSe
     createAudioRecorder: lazyAudioRecorder,
     createAudioPlayer: (id) => new HtmlAudioPlayer(id),
     createMediaRoom: createLiveKitRoom,
+    durableStore: browserDurableStore,
   };
 }
 
@@ -78,6 +82,7 @@ export type { AudioEncoder, AudioRecorder, RecordConfig } from './audio_recorder
 export type { AudioPlayer, PlayerState } from './audio_player';
 export type { LocalNotification, LocalNotifications } from './local_notifications';
 export type { PushConnector, PushEndpoint } from './push_connector';
+export type { DurableStore, DurableStoreName } from './durable_store';
 export {
   mediaServerUrl,
   type MediaParticipant,

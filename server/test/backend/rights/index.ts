@@ -7,7 +7,9 @@ import type { Rule, Subsystem } from './format.ts';
 import { messageActionRights } from './message_actions.ts';
 import { momentRights } from './moments.ts';
 import { profileRules } from './profiles.ts';
+import { privacyRights } from './privacy.ts';
 import { pushRights } from './push.ts';
+import { receiptRights } from './receipts.ts';
 import { safetyRights } from './safety.ts';
 import { topicRules } from './topics.ts';
 
@@ -25,6 +27,8 @@ export const subsystems: Subsystem[] = [
   momentRights,
   safetyRights,
   pushRights,
+  receiptRights,
+  privacyRights,
   accountRights,
 ];
 
