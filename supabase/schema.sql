@@ -747,6 +747,19 @@ end $$;
 COMMENT ON FUNCTION private.lock_group(conv uuid) IS 'Locks a group''s row until the end of the transaction; false when it is no group.';
 
 --
+-- Name: may_type(text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.may_type(topic text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+  select topic ~ '^typing:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+    and private.is_member(substr(topic, 8)::uuid)
+    and private.shares(auth.uid(), 'typing')
+$_$;
+
+--
 -- Name: media_not_blocked(text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1790,6 +1803,20 @@ $$;
 COMMENT ON FUNCTION private.sees_moments_of(author uuid) IS 'True when the caller may see the posts of author.';
 
 --
+-- Name: shares(uuid, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.shares(uid uuid, what text) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select coalesce((
+    select case what when 'read_receipts' then p.read_receipts when 'typing' then p.typing
+                     when 'last_seen' then p.last_seen else false end
+    from public.privacy_settings p where p.user_id = uid), what in ('read_receipts', 'typing', 'last_seen'))
+$$;
+
+--
 -- Name: storage_used(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1806,6 +1833,40 @@ $$;
 --
 
 COMMENT ON FUNCTION private.storage_used(uid uuid) IS 'Bytes stored by a user in media and avatars.';
+
+--
+-- Name: store_receipts(uuid[]); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.store_receipts(ids uuid[]) RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  fresh uuid[];
+  r record;
+begin
+  with stored as (
+    insert into public.message_receipts (message_id, user_id, conversation_id)
+    select m.id, me, m.conversation_id
+    from public.messages m
+    join public.members mem on mem.conversation_id = m.conversation_id and mem.user_id = me
+    where m.id = any (ids) and m.kind <> 'system' and m.sender_id is not null and m.sender_id <> me
+    on conflict do nothing
+    returning message_id
+  )
+  select coalesce(array_agg(message_id), '{}') into fresh from stored;
+  for r in
+    select m.sender_id, m.conversation_id, jsonb_agg(m.id order by m.created_at) as message_ids
+    from public.messages m where m.id = any (fresh)
+    group by m.sender_id, m.conversation_id
+  loop
+    perform private.notify_user(r.sender_id, 'delivered', jsonb_build_object(
+      'conversation_id', r.conversation_id, 'user_id', me, 'message_ids', r.message_ids, 'delivered_at', now()));
+  end loop;
+  return cardinality(fresh);
+end $$;
 
 --
 -- Name: sweep_missed_calls(); Type: FUNCTION; Schema: private; Owner: -
@@ -1951,6 +2012,64 @@ $_$;
 --
 
 COMMENT ON FUNCTION private.uuid_or_null(value text) IS 'The text as a uuid, or NULL when it is not one.';
+
+--
+-- Name: ack_delivered(uuid[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.ack_delivered(ids uuid[]) RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if auth.uid() is null then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+  if cardinality(ids) > 500 then
+    raise exception 'too_many' using errcode = '22023';
+  end if;
+  return private.store_receipts(ids);
+end $$;
+
+--
+-- Name: FUNCTION ack_delivered(ids uuid[]); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.ack_delivered(ids uuid[]) IS 'Receipts for messages this device received (at most 500 ids); returns how many were new.';
+
+--
+-- Name: ack_undelivered(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.ack_undelivered() RETURNS integer
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  ids uuid[];
+begin
+  if me is null then
+    raise exception 'forbidden' using errcode = '42501';
+  end if;
+  select coalesce(array_agg(x.id), '{}') into ids from (
+    select m.id
+    from public.members mem
+    join public.messages m on m.conversation_id = mem.conversation_id
+      and m.created_at > greatest(mem.joined_at, now() - interval '30 days')
+    where mem.user_id = me and m.kind <> 'system' and m.sender_id is not null and m.sender_id <> me
+      and not exists (select 1 from public.message_receipts r where r.message_id = m.id and r.user_id = me)
+    order by m.created_at
+    limit 1000
+  ) x;
+  return private.store_receipts(ids);
+end $$;
+
+--
+-- Name: FUNCTION ack_undelivered(); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.ack_undelivered() IS 'Receipts for every recent message of the caller''s conversations not yet acknowledged; returns how many.';
 
 --
 -- Name: add_contact(uuid); Type: FUNCTION; Schema: public; Owner: -
@@ -2436,12 +2555,20 @@ CREATE FUNCTION public.mark_read(conv uuid) RETURNS void
     LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
-declare at timestamptz := clock_timestamp();
+declare
+  me uuid := auth.uid();
+  at timestamptz := clock_timestamp();
+  payload jsonb;
 begin
-  update public.members m set last_read_at = at where m.conversation_id = conv and m.user_id = auth.uid();
+  update public.members m set last_read_at = at where m.conversation_id = conv and m.user_id = me;
   if not found then raise exception 'not_member' using errcode = '42501'; end if;
-  perform private.notify_members(conv, 'read',
-    jsonb_build_object('conversation_id', conv, 'user_id', auth.uid(), 'last_read_at', at));
+  payload := jsonb_build_object('conversation_id', conv, 'user_id', me, 'last_read_at', at);
+  perform private.notify_user(me, 'read', payload);
+  if private.shares(me, 'read_receipts') then
+    perform private.notify_user(m.user_id, 'read', payload)
+    from public.members m
+    where m.conversation_id = conv and m.user_id <> me and private.shares(m.user_id, 'read_receipts');
+  end if;
 end $$;
 
 --
@@ -2824,6 +2951,30 @@ $$;
 --
 
 COMMENT ON FUNCTION public.push_sent(p_ids bigint[]) IS 'Push sender: these push messages were delivered.';
+
+--
+-- Name: read_states(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.read_states(conv uuid) RETURNS TABLE(user_id uuid, last_read_at timestamp with time zone)
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if not private.is_member(conv) then
+    raise exception 'not_member' using errcode = '42501';
+  end if;
+  return query
+    select m.user_id, m.last_read_at from public.members m
+    where m.conversation_id = conv and m.user_id <> auth.uid()
+      and private.shares(auth.uid(), 'read_receipts') and private.shares(m.user_id, 'read_receipts');
+end $$;
+
+--
+-- Name: FUNCTION read_states(conv uuid); Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON FUNCTION public.read_states(conv uuid) IS 'When the other members last read conv, for those who share read receipts with me (both switches on).';
 
 --
 -- Name: register_push(text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
@@ -3501,6 +3652,23 @@ CREATE TABLE public.message_reactions (
 COMMENT ON TABLE public.message_reactions IS 'Reactions to messages, one emoji per person; written through set_reaction.';
 
 --
+-- Name: message_receipts; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.message_receipts (
+    message_id uuid NOT NULL,
+    user_id uuid NOT NULL,
+    conversation_id uuid NOT NULL,
+    delivered_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE message_receipts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.message_receipts IS 'Which member has which message on a device: written by ack_delivered and ack_undelivered only.';
+
+--
 -- Name: nicknames; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -3537,6 +3705,24 @@ CREATE TABLE public.posts (
 --
 
 COMMENT ON TABLE public.posts IS 'Moments posts; written by their author, read by the author and the author''s friends.';
+
+--
+-- Name: privacy_settings; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.privacy_settings (
+    user_id uuid NOT NULL,
+    read_receipts boolean DEFAULT true NOT NULL,
+    typing boolean DEFAULT true NOT NULL,
+    last_seen boolean DEFAULT true NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: TABLE privacy_settings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON TABLE public.privacy_settings IS 'Each user''s privacy switches; no row means every switch is on.';
 
 --
 -- Name: profiles; Type: TABLE; Schema: public; Owner: -
@@ -3710,6 +3896,13 @@ ALTER TABLE ONLY public.message_reactions
     ADD CONSTRAINT message_reactions_pkey PRIMARY KEY (message_id, user_id);
 
 --
+-- Name: message_receipts message_receipts_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_receipts
+    ADD CONSTRAINT message_receipts_pkey PRIMARY KEY (message_id, user_id);
+
+--
 -- Name: messages messages_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -3729,6 +3922,13 @@ ALTER TABLE ONLY public.nicknames
 
 ALTER TABLE ONLY public.posts
     ADD CONSTRAINT posts_pkey PRIMARY KEY (id);
+
+--
+-- Name: privacy_settings privacy_settings_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.privacy_settings
+    ADD CONSTRAINT privacy_settings_pkey PRIMARY KEY (user_id);
 
 --
 -- Name: profiles profiles_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -3871,6 +4071,18 @@ CREATE INDEX message_reactions_conversation ON public.message_reactions USING bt
 --
 
 CREATE INDEX message_reactions_user ON public.message_reactions USING btree (user_id);
+
+--
+-- Name: message_receipts_conversation; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX message_receipts_conversation ON public.message_receipts USING btree (conversation_id, message_id);
+
+--
+-- Name: message_receipts_user; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX message_receipts_user ON public.message_receipts USING btree (user_id);
 
 --
 -- Name: messages_conversation_created; Type: INDEX; Schema: public; Owner: -
@@ -4247,6 +4459,27 @@ ALTER TABLE ONLY public.message_reactions
     ADD CONSTRAINT message_reactions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
+-- Name: message_receipts message_receipts_conversation_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_receipts
+    ADD CONSTRAINT message_receipts_conversation_id_fkey FOREIGN KEY (conversation_id) REFERENCES public.conversations(id) ON DELETE CASCADE;
+
+--
+-- Name: message_receipts message_receipts_message_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_receipts
+    ADD CONSTRAINT message_receipts_message_id_fkey FOREIGN KEY (message_id) REFERENCES public.messages(id) ON DELETE CASCADE;
+
+--
+-- Name: message_receipts message_receipts_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.message_receipts
+    ADD CONSTRAINT message_receipts_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
 -- Name: messages messages_conversation_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -4294,6 +4527,13 @@ ALTER TABLE ONLY public.nicknames
 
 ALTER TABLE ONLY public.posts
     ADD CONSTRAINT posts_author_id_fkey FOREIGN KEY (author_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
+
+--
+-- Name: privacy_settings privacy_settings_user_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.privacy_settings
+    ADD CONSTRAINT privacy_settings_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE;
 
 --
 -- Name: profiles profiles_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -4522,6 +4762,18 @@ CREATE POLICY "members read the reactions of their conversations" ON public.mess
 COMMENT ON POLICY "members read the reactions of their conversations" ON public.message_reactions IS 'Members read the reactions in their conversations.';
 
 --
+-- Name: message_receipts members read the receipts of their conversations; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "members read the receipts of their conversations" ON public.message_receipts FOR SELECT TO authenticated USING ((( SELECT private.my_conversation_ids() AS my_conversation_ids) @> ARRAY[conversation_id]));
+
+--
+-- Name: POLICY "members read the receipts of their conversations" ON message_receipts; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON POLICY "members read the receipts of their conversations" ON public.message_receipts IS 'Members see how far the messages of their conversations got; nobody else does.';
+
+--
 -- Name: conversations members read their conversations; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -4550,6 +4802,12 @@ COMMENT ON POLICY "members write as themselves where they may" ON public.message
 --
 
 ALTER TABLE public.message_reactions ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: message_receipts; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.message_receipts ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: messages; Type: ROW SECURITY; Schema: public; Owner: -
@@ -4594,6 +4852,12 @@ COMMENT ON POLICY "parties read their relation" ON public.contacts IS 'Both part
 ALTER TABLE public.posts ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: privacy_settings; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.privacy_settings ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: profiles; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -4624,6 +4888,18 @@ CREATE POLICY "signed-in users read profiles" ON public.profiles FOR SELECT TO a
 COMMENT ON POLICY "signed-in users read profiles" ON public.profiles IS 'Signed-in users read the public columns and bio of every profile (column grants hide the language).';
 
 --
+-- Name: privacy_settings users change their own switches; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "users change their own switches" ON public.privacy_settings FOR UPDATE TO authenticated USING ((user_id = ( SELECT auth.uid() AS uid))) WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: POLICY "users change their own switches" ON privacy_settings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON POLICY "users change their own switches" ON public.privacy_settings IS 'A user changes only their own switches.';
+
+--
 -- Name: comments users comment on visible posts as themselves; Type: POLICY; Schema: public; Owner: -
 --
 
@@ -4648,6 +4924,18 @@ CREATE POLICY "users create their own profile" ON public.profiles FOR INSERT TO 
 --
 
 COMMENT ON POLICY "users create their own profile" ON public.profiles IS 'A user creates only the profile with their own id.';
+
+--
+-- Name: privacy_settings users create their own switches; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "users create their own switches" ON public.privacy_settings FOR INSERT TO authenticated WITH CHECK ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: POLICY "users create their own switches" ON privacy_settings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON POLICY "users create their own switches" ON public.privacy_settings IS 'A user creates only their own row of switches.';
 
 --
 -- Name: push_subscriptions users delete their own push endpoints; Type: POLICY; Schema: public; Owner: -
@@ -4722,6 +5010,18 @@ CREATE POLICY "users read their own push endpoints" ON public.push_subscriptions
 --
 
 COMMENT ON POLICY "users read their own push endpoints" ON public.push_subscriptions IS 'A user reads only the push endpoints of their own devices.';
+
+--
+-- Name: privacy_settings users read their own switches; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "users read their own switches" ON public.privacy_settings FOR SELECT TO authenticated USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: POLICY "users read their own switches" ON privacy_settings; Type: COMMENT; Schema: public; Owner: -
+--
+
+COMMENT ON POLICY "users read their own switches" ON public.privacy_settings IS 'A user reads only their own privacy switches.';
 
 --
 -- Name: hidden_messages users read what they hid; Type: POLICY; Schema: public; Owner: -
@@ -4960,6 +5260,13 @@ REVOKE ALL ON FUNCTION private.livekit_evictions_next_due() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.lock_group(conv uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION may_type(topic text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.may_type(topic text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.may_type(topic text) TO authenticated;
 
 --
 -- Name: FUNCTION media_not_blocked(object_name text); Type: ACL; Schema: private; Owner: -
@@ -5351,10 +5658,24 @@ GRANT ALL ON FUNCTION private.sees_moments_of(author uuid) TO authenticated;
 GRANT ALL ON FUNCTION private.sees_moments_of(author uuid) TO service_role;
 
 --
+-- Name: FUNCTION shares(uid uuid, what text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.shares(uid uuid, what text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.shares(uid uuid, what text) TO authenticated;
+GRANT ALL ON FUNCTION private.shares(uid uuid, what text) TO service_role;
+
+--
 -- Name: FUNCTION storage_used(uid uuid); Type: ACL; Schema: private; Owner: -
 --
 
 REVOKE ALL ON FUNCTION private.storage_used(uid uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION store_receipts(ids uuid[]); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.store_receipts(ids uuid[]) FROM PUBLIC;
 
 --
 -- Name: FUNCTION sweep_missed_calls(); Type: ACL; Schema: private; Owner: -
@@ -5399,6 +5720,22 @@ REVOKE ALL ON FUNCTION private.users_evict_suspended() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.uuid_or_null(value text) FROM PUBLIC;
 GRANT ALL ON FUNCTION private.uuid_or_null(value text) TO authenticated;
 GRANT ALL ON FUNCTION private.uuid_or_null(value text) TO service_role;
+
+--
+-- Name: FUNCTION ack_delivered(ids uuid[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.ack_delivered(ids uuid[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.ack_delivered(ids uuid[]) TO service_role;
+GRANT ALL ON FUNCTION public.ack_delivered(ids uuid[]) TO authenticated;
+
+--
+-- Name: FUNCTION ack_undelivered(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.ack_undelivered() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.ack_undelivered() TO service_role;
+GRANT ALL ON FUNCTION public.ack_undelivered() TO authenticated;
 
 --
 -- Name: FUNCTION add_contact(other uuid); Type: ACL; Schema: public; Owner: -
@@ -5640,6 +5977,14 @@ REVOKE ALL ON FUNCTION public.push_sent(p_ids bigint[]) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.push_sent(p_ids bigint[]) TO service_role;
 
 --
+-- Name: FUNCTION read_states(conv uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.read_states(conv uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.read_states(conv uuid) TO service_role;
+GRANT ALL ON FUNCTION public.read_states(conv uuid) TO authenticated;
+
+--
 -- Name: FUNCTION register_push(p_platform text, p_endpoint text, p_p256dh text, p_auth text); Type: ACL; Schema: public; Owner: -
 --
 
@@ -5800,7 +6145,30 @@ GRANT INSERT(user_id) ON TABLE public.likes TO authenticated;
 --
 
 GRANT ALL ON TABLE public.members TO service_role;
-GRANT SELECT ON TABLE public.members TO authenticated;
+
+--
+-- Name: COLUMN members.conversation_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(conversation_id) ON TABLE public.members TO authenticated;
+
+--
+-- Name: COLUMN members.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(user_id) ON TABLE public.members TO authenticated;
+
+--
+-- Name: COLUMN members.role; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(role) ON TABLE public.members TO authenticated;
+
+--
+-- Name: COLUMN members.joined_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT SELECT(joined_at) ON TABLE public.members TO authenticated;
 
 --
 -- Name: TABLE message_reactions; Type: ACL; Schema: public; Owner: -
@@ -5808,6 +6176,13 @@ GRANT SELECT ON TABLE public.members TO authenticated;
 
 GRANT ALL ON TABLE public.message_reactions TO service_role;
 GRANT SELECT ON TABLE public.message_reactions TO authenticated;
+
+--
+-- Name: TABLE message_receipts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.message_receipts TO service_role;
+GRANT SELECT ON TABLE public.message_receipts TO authenticated;
 
 --
 -- Name: TABLE nicknames; Type: ACL; Schema: public; Owner: -
@@ -5840,6 +6215,43 @@ GRANT INSERT(body) ON TABLE public.posts TO authenticated;
 --
 
 GRANT INSERT(media_paths) ON TABLE public.posts TO authenticated;
+
+--
+-- Name: TABLE privacy_settings; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.privacy_settings TO service_role;
+GRANT SELECT ON TABLE public.privacy_settings TO authenticated;
+
+--
+-- Name: COLUMN privacy_settings.user_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(user_id),UPDATE(user_id) ON TABLE public.privacy_settings TO authenticated;
+
+--
+-- Name: COLUMN privacy_settings.read_receipts; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(read_receipts),UPDATE(read_receipts) ON TABLE public.privacy_settings TO authenticated;
+
+--
+-- Name: COLUMN privacy_settings.typing; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(typing),UPDATE(typing) ON TABLE public.privacy_settings TO authenticated;
+
+--
+-- Name: COLUMN privacy_settings.last_seen; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(last_seen),UPDATE(last_seen) ON TABLE public.privacy_settings TO authenticated;
+
+--
+-- Name: COLUMN privacy_settings.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT UPDATE(updated_at) ON TABLE public.privacy_settings TO authenticated;
 
 --
 -- Name: TABLE profiles; Type: ACL; Schema: public; Owner: -
@@ -5916,6 +6328,10 @@ ALTER DEFAULT PRIVILEGES FOR ROLE postgres IN SCHEMA public GRANT ALL ON TABLES 
 -- Added to the platform schemas
 --
 
+create policy "members hear typing in their conversations" on realtime.messages as permissive for select to authenticated
+  using (private.may_type(realtime.topic()));
+create policy "members say they are typing in their conversations" on realtime.messages as permissive for insert to authenticated
+  with check (private.may_type(realtime.topic()));
 create policy "users read their own channel" on realtime.messages as permissive for select to authenticated
   using ((realtime.topic() = ('user:'::text || (( SELECT auth.uid() AS uid))::text)));
 create policy "administrators read the media of reported content" on storage.objects as permissive for select to authenticated
