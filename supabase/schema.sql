@@ -760,6 +760,12 @@ CREATE FUNCTION private.may_type(topic text) RETURNS boolean
 $_$;
 
 --
+-- Name: FUNCTION may_type(topic text); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.may_type(topic text) IS 'Policy helper: the caller may say and hear typing on this topic (a member with typing shared).';
+
+--
 -- Name: media_not_blocked(text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1817,6 +1823,12 @@ CREATE FUNCTION private.shares(uid uuid, what text) RETURNS boolean
 $$;
 
 --
+-- Name: FUNCTION shares(uid uuid, what text); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.shares(uid uuid, what text) IS 'Backend only: whether uid shares what the switch `what` covers (everything without a row).';
+
+--
 -- Name: storage_used(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1867,6 +1879,12 @@ begin
   end loop;
   return cardinality(fresh);
 end $$;
+
+--
+-- Name: FUNCTION store_receipts(ids uuid[]); Type: COMMENT; Schema: private; Owner: -
+--
+
+COMMENT ON FUNCTION private.store_receipts(ids uuid[]) IS 'Backend only: stores the caller''s receipts for messages of others in their conversations and tells the senders.';
 
 --
 -- Name: sweep_missed_calls(); Type: FUNCTION; Schema: private; Owner: -
@@ -5662,7 +5680,6 @@ GRANT ALL ON FUNCTION private.sees_moments_of(author uuid) TO service_role;
 --
 
 REVOKE ALL ON FUNCTION private.shares(uid uuid, what text) FROM PUBLIC;
-GRANT ALL ON FUNCTION private.shares(uid uuid, what text) TO authenticated;
 GRANT ALL ON FUNCTION private.shares(uid uuid, what text) TO service_role;
 
 --

@@ -96,4 +96,6 @@ comment on function public.ack_undelivered() is 'Receipts for every recent messa
 
 revoke all on function private.store_receipts(uuid[]), public.ack_delivered(uuid[]), public.ack_undelivered()
   from public, anon, authenticated;
+comment on function private.store_receipts(uuid[]) is
+  'Backend only: stores the caller''s receipts for messages of others in their conversations and tells the senders.';
 grant execute on function public.ack_delivered(uuid[]), public.ack_undelivered() to authenticated, service_role;

@@ -37,7 +37,10 @@ language sql stable security definer set search_path = '' as $$
                      when 'last_seen' then p.last_seen else false end
     from public.privacy_settings p where p.user_id = uid), what in ('read_receipts', 'typing', 'last_seen'))
 $$;
-grant execute on function private.shares(uuid, text) to authenticated, service_role;
+revoke all on function private.shares(uuid, text) from public, anon, authenticated;
+grant execute on function private.shares(uuid, text) to service_role;
+comment on function private.shares(uuid, text) is
+  'Backend only: whether uid shares what the switch `what` covers (everything without a row).';
 
 -- Read marks are no longer read from the members table directly: read_states applies the switches.
 revoke select on public.members from authenticated;
@@ -83,7 +86,10 @@ language sql stable security definer set search_path = '' as $$
     and private.is_member(substr(topic, 8)::uuid)
     and private.shares(auth.uid(), 'typing')
 $$;
+revoke all on function private.may_type(text) from public, anon;
 grant execute on function private.may_type(text) to authenticated;
+comment on function private.may_type(text) is
+  'Policy helper: the caller may say and hear typing on this topic (a member with typing shared).';
 
 create policy "members hear typing in their conversations" on realtime.messages
   for select to authenticated using (private.may_type(realtime.topic()));

@@ -20,6 +20,7 @@ export const privateAllowList = new Set([
   'private.conv_blocked(uuid)',
   'private.has_role(uuid,text[])',
   'private.is_member(uuid)',
+  'private.may_type(text)',
   'private.media_not_blocked(text)',
   'private.media_writable(text)',
   // Moments' read rules, landing from their own branch.
