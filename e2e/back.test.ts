@@ -105,6 +105,10 @@ describe('Back', () => {
     await page.getByTestId('chat-image').tap();
     await page.getByRole('button', { name: 'Close' }).tap();
     await page.getByTestId('zoom-view').waitFor({ state: 'detached' });
+    // The viewer's entry is marked spent once it has closed; Back steps over it from then on.
+    await page.waitForFunction(
+      () => (history.state as { usr?: { backLayer?: string } } | null)?.usr?.backLayer === 'spent',
+    );
     await page.goBack();
     await chat.waitFor({ state: 'detached' });
     await page.getByTestId(`conversation-${conv}`).waitFor();

@@ -3,7 +3,7 @@
 // entry and the top layer closes. A layer closed by a tap leaves its entry "spent" (replaced, never
 // popped: a pop runs later, and would undo a navigation started meanwhile); Back skips spent
 // entries, so it never seems to do nothing.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
 
 interface Layer {
@@ -102,7 +102,8 @@ export function useBackCloses(open: boolean, close: () => void): void {
   const host = useContext(LayerContext);
   const latest = useRef(close);
   latest.current = close;
-  useEffect(() => {
+  // Before paint: a Back pressed as soon as the layer shows must find its entry there.
+  useLayoutEffect(() => {
     if (!open || !host) return undefined;
     const layer: Layer = { close: () => latest.current() };
     host.open(layer);
